@@ -1,0 +1,128 @@
+/** The local back end: the built app, the store socket and the health check on one port. */
+import fs from 'node:fs';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { DocumentEngine } from '../src/platform/store/engine';
+import { MAX_COMMIT_BYTES } from '../src/platform/store/model';
+import { openDatabase, type SqliteDb } from './database';
+import { DocumentPersistence } from './document_persistence';
+import { type AccessRules, rules as defaultRules } from './rules';
+import { StoreHost } from './store_host';
+import { type Authenticate, StoreConnection } from './store_socket';
+
+export interface ServerOptions {
+  readonly dataDir: string;
+  readonly port?: number;
+  readonly host?: string;
+  /** Folder of the built app to serve at "/"; skipped when missing. */
+  readonly staticDir?: string;
+  readonly rules?: AccessRules;
+  readonly authenticate?: Authenticate;
+  readonly log?: (line: string) => void;
+}
+
+export interface RunningServer {
+  readonly url: string;
+  readonly wsUrl: string;
+  readonly port: number;
+  readonly host: StoreHost;
+  readonly http: FastifyInstance;
+  readonly sqlite: SqliteDb;
+  close(): Promise<void>;
+}
+
+const HEARTBEAT_MS = 30_000;
+
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const log = options.log ?? ((line: string) => console.info(line));
+  const sqlite = openDatabase(options.dataDir);
+  const persistence = new DocumentPersistence(sqlite);
+  const engine = new DocumentEngine({
+    initialDocs: persistence.loadDocs(),
+    initialSeq: persistence.loadSeq(),
+  });
+  const host = new StoreHost(engine, persistence, options.rules ?? defaultRules);
+  const authenticate: Authenticate = options.authenticate ?? (() => null);
+
+  const http = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+  http.get('/healthz', async () => ({ ok: true, documents: engine.documentCount }));
+
+  const staticDir = options.staticDir;
+  if (staticDir && fs.existsSync(path.join(staticDir, 'index.html'))) {
+    await http.register(fastifyStatic, { root: path.resolve(staticDir), wildcard: false });
+    // The app routes on the client: unknown GETs outside the API get the app itself.
+    http.setNotFoundHandler((request, reply) => {
+      if (request.method === 'GET' && !request.url.startsWith('/__') && !request.url.startsWith('/ws')) {
+        return reply.type('text/html').sendFile('index.html');
+      }
+      return reply.code(404).send({ error: 'Not found' });
+    });
+  }
+
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_COMMIT_BYTES + 1024 * 1024 });
+  const alive = new WeakMap<WebSocket, boolean>();
+  http.server.on('upgrade', (request, socket, head) => {
+    if (new URL(request.url ?? '/', 'http://x').pathname !== '/ws') {
+      socket.destroy();
+      return;
+    }
+    wss.handleUpgrade(request, socket, head, (ws) => wss.emit('connection', ws));
+  });
+  wss.on('connection', (ws: WebSocket) => {
+    const connection = new StoreConnection(host, ws, authenticate);
+    alive.set(ws, true);
+    ws.on('pong', () => alive.set(ws, true));
+    ws.on('message', (data, isBinary) => {
+      if (isBinary) {
+        ws.send(
+          JSON.stringify({
+            t: 'error',
+            id: null,
+            code: 'invalid-argument',
+            message: 'Binary frames are not accepted',
+          }),
+        );
+        return;
+      }
+      connection.handle(data.toString());
+    });
+    ws.on('close', () => connection.close());
+    ws.on('error', () => connection.close());
+  });
+  const heartbeat = setInterval(() => {
+    for (const ws of wss.clients) {
+      if (alive.get(ws) === false) {
+        ws.terminate();
+        continue;
+      }
+      alive.set(ws, false);
+      ws.ping();
+    }
+  }, HEARTBEAT_MS);
+  heartbeat.unref();
+
+  await http.listen({ port: options.port ?? 8787, host: options.host ?? '127.0.0.1' });
+  const address = http.server.address() as AddressInfo;
+  const hostName = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  const url = `http://${hostName}:${address.port}`;
+  log(`Zimora Club local back end listening on ${url} (data: ${path.resolve(options.dataDir)})`);
+
+  return {
+    url,
+    wsUrl: `ws://${hostName}:${address.port}/ws`,
+    port: address.port,
+    host,
+    http,
+    sqlite,
+    async close() {
+      clearInterval(heartbeat);
+      for (const ws of wss.clients) ws.terminate();
+      wss.close();
+      await http.close();
+      sqlite.close();
+    },
+  };
+}

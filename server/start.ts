@@ -1,0 +1,57 @@
+/** `npm start`: builds the app when its sources are newer than the bundle, then serves it with the back end. */
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startServer } from './app';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const dist = path.join(root, 'dist');
+
+function newestMtime(target: string): number {
+  if (!fs.existsSync(target)) return 0;
+  const stat = fs.statSync(target);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of fs.readdirSync(target))
+    newest = Math.max(newest, newestMtime(path.join(target, entry)));
+  return newest;
+}
+
+async function buildIfNeeded(): Promise<void> {
+  const bundle = path.join(dist, 'index.html');
+  const built = fs.existsSync(bundle) ? fs.statSync(bundle).mtimeMs : 0;
+  const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) =>
+    path.join(root, p),
+  );
+  if (built > 0 && sources.every((s) => newestMtime(s) <= built)) return;
+  console.info('Building the app…');
+  const { build } = await import('vite');
+  await build({ root, logLevel: 'warn' });
+}
+
+async function main(): Promise<void> {
+  await buildIfNeeded();
+  const port = Number(process.env.PORT ?? 8787);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT must be a port number, got ${process.env.PORT}`);
+  const server = await startServer({
+    dataDir: path.resolve(process.env.ZIMORA_DATA_DIR ?? path.join(root, 'data')),
+    port,
+    host: process.env.HOST ?? '127.0.0.1',
+    staticDir: dist,
+  });
+  console.info(`Open ${server.url} in a browser.`);
+  const stop = () => {
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

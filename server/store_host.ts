@@ -1,0 +1,141 @@
+import type { DocumentEngine, PreparedCommit } from '../src/platform/store/engine';
+import { StoreError } from '../src/platform/store/errors';
+import {
+  type Precondition,
+  type QuerySpec,
+  type VersionedDoc,
+  type WriteOp,
+  idOf,
+  parentOf,
+} from '../src/platform/store/model';
+import type { DocumentData } from '../src/platform/store/values';
+import type { DocumentPersistence } from './document_persistence';
+import type { AccessRules, RuleChange, RuleContext } from './rules';
+
+export const PERMISSION_DENIED = 'Missing or insufficient permissions.';
+
+const denied = () => new StoreError('permission-denied', PERMISSION_DENIED);
+
+/**
+ * The engine behind the access rules and the database file: every read, listen and commit of a
+ * client passes `rules`; every commit is written to SQLite before the engine applies it, so a
+ * commit is acknowledged only once it is on disk.
+ */
+export class StoreHost {
+  constructor(
+    readonly engine: DocumentEngine,
+    private readonly persistence: DocumentPersistence | null,
+    private readonly rules: AccessRules,
+  ) {}
+
+  context(uid: string | null): RuleContext {
+    const doc = (path: string): DocumentData | null => this.engine.get(path).data;
+    const isAdmin =
+      uid !== null &&
+      (this.engine.get(`admins/${uid}`).data !== null || doc(`users/${uid}`)?.isAdmin === true);
+    return { uid, isAdmin, doc };
+  }
+
+  private checkRead(ctx: RuleContext, doc: VersionedDoc): void {
+    if (!this.rules.canRead(ctx, doc.path, doc.data)) throw denied();
+  }
+
+  get(uid: string | null, path: string): VersionedDoc {
+    const doc = this.engine.get(path);
+    this.checkRead(this.context(uid), doc);
+    return doc;
+  }
+
+  query(uid: string | null, spec: QuerySpec): VersionedDoc[] {
+    const ctx = this.context(uid);
+    if (!this.rules.canQuery(ctx, spec)) throw denied();
+    const docs = this.engine.query(spec);
+    for (const doc of docs) this.checkRead(ctx, doc);
+    return docs;
+  }
+
+  /** Each delivery is checked afresh: a listener that may no longer see its result gets `onError` and ends. */
+  listenDoc(
+    uid: string | null,
+    path: string,
+    next: (doc: VersionedDoc) => void,
+    onError: (e: StoreError) => void,
+  ) {
+    let stop: (() => void) | null = null;
+    let ended = false;
+    stop = this.engine.listenDoc(path, (doc) => {
+      if (ended) return;
+      try {
+        this.checkRead(this.context(uid), doc);
+      } catch (error) {
+        ended = true;
+        queueMicrotask(() => stop?.());
+        onError(error as StoreError);
+        return;
+      }
+      next(doc);
+    });
+    if (ended) stop();
+    return () => {
+      ended = true;
+      stop?.();
+    };
+  }
+
+  listenQuery(
+    uid: string | null,
+    spec: QuerySpec,
+    next: (docs: VersionedDoc[]) => void,
+    onError: (e: StoreError) => void,
+  ) {
+    if (!this.rules.canQuery(this.context(uid), spec)) throw denied();
+    let stop: (() => void) | null = null;
+    let ended = false;
+    stop = this.engine.listenQuery(spec, (docs) => {
+      if (ended) return;
+      const ctx = this.context(uid);
+      try {
+        for (const doc of docs) this.checkRead(ctx, doc);
+      } catch (error) {
+        ended = true;
+        queueMicrotask(() => stop?.());
+        onError(error as StoreError);
+        return;
+      }
+      next(docs);
+    });
+    if (ended) stop();
+    return () => {
+      ended = true;
+      stop?.();
+    };
+  }
+
+  commit(
+    uid: string | null,
+    writes: readonly WriteOp[],
+    preconditions: readonly Precondition[],
+  ): PreparedCommit {
+    const prepared = this.engine.prepare(writes, preconditions);
+    const changes: RuleChange[] = prepared.changes.map((c) => ({
+      path: c.path,
+      collection: parentOf(c.path),
+      id: idOf(c.path),
+      before: c.before?.data ?? null,
+      after: c.after?.data ?? null,
+    }));
+    if (!this.rules.canCommit(this.context(uid), changes)) throw denied();
+    return this.apply(prepared);
+  }
+
+  /** For the back end's own tools (seeding, the admin command): no access rules. */
+  commitTrusted(writes: readonly WriteOp[], preconditions: readonly Precondition[] = []): PreparedCommit {
+    return this.apply(this.engine.prepare(writes, preconditions));
+  }
+
+  private apply(prepared: PreparedCommit): PreparedCommit {
+    this.persistence?.persist(prepared);
+    this.engine.apply(prepared);
+    return prepared;
+  }
+}

@@ -1,0 +1,183 @@
+/** One client connection of the store socket: parses, checks and answers messages in arrival order. */
+import { z } from 'zod';
+import { StoreError } from '../src/platform/store/errors';
+import { MAX_COMMIT_BYTES, type Precondition, checkDocPath } from '../src/platform/store/model';
+import {
+  type ServerMessage,
+  type WireQuery,
+  type WireWrite,
+  decodeQuery,
+  decodeWrite,
+  encodeDoc,
+} from '../src/platform/store/protocol';
+import type { StoreHost } from './store_host';
+
+const id = z.number().int().nonnegative();
+const wireQuery = z.object({
+  collection: z.string(),
+  filters: z.array(z.object({ field: z.string(), value: z.unknown() })).max(10),
+  orderBy: z.object({ field: z.string(), direction: z.enum(['asc', 'desc']) }).optional(),
+  limit: z.number().int().positive().optional(),
+});
+const wireWrite = z.discriminatedUnion('kind', [
+  z.object({
+    kind: z.literal('set'),
+    path: z.string(),
+    data: z.record(z.string(), z.unknown()),
+    merge: z.boolean(),
+  }),
+  z.object({ kind: z.literal('update'), path: z.string(), data: z.record(z.string(), z.unknown()) }),
+  z.object({ kind: z.literal('delete'), path: z.string() }),
+]);
+const clientMessage = z.discriminatedUnion('t', [
+  z.object({ t: z.literal('auth'), id, token: z.string().max(4096).nullable() }),
+  z.object({ t: z.literal('get'), id, path: z.string() }),
+  z.object({ t: z.literal('query'), id, query: wireQuery }),
+  z.object({ t: z.literal('listen'), id, path: z.string().optional(), query: wireQuery.optional() }),
+  z.object({ t: z.literal('unlisten'), id }),
+  z.object({
+    t: z.literal('commit'),
+    id,
+    writes: z.array(wireWrite),
+    preconditions: z.array(z.object({ path: z.string(), version: z.number().int().nonnegative() })),
+  }),
+]);
+
+export type Authenticate = (token: string) => string | null;
+
+export interface SocketLike {
+  send(data: string): void;
+}
+
+function describeIssue(error: z.ZodError): string {
+  const issue = error.issues[0];
+  if (!issue) return 'malformed message';
+  const where = issue.path.length ? ` at '${issue.path.join('.')}'` : '';
+  return `${issue.message}${where}`;
+}
+
+function asStoreError(error: unknown): StoreError {
+  if (error instanceof StoreError) return error;
+  console.error('store: unexpected failure', error);
+  return new StoreError('internal', 'Internal error');
+}
+
+export class StoreConnection {
+  private uid: string | null = null;
+  private readonly listeners = new Map<number, () => void>();
+
+  constructor(
+    private readonly host: StoreHost,
+    private readonly socket: SocketLike,
+    private readonly authenticate: Authenticate,
+  ) {}
+
+  private send(message: ServerMessage): void {
+    this.socket.send(JSON.stringify(message));
+  }
+
+  private fail(requestId: number | null, error: StoreError): void {
+    this.send({ t: 'error', id: requestId, code: error.code, message: error.message });
+  }
+
+  handle(raw: string): void {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(raw);
+    } catch {
+      this.fail(null, new StoreError('invalid-argument', 'Message is not valid JSON'));
+      return;
+    }
+    const rawId = (parsed as { id?: unknown } | null)?.id;
+    const requestId = typeof rawId === 'number' && Number.isSafeInteger(rawId) ? rawId : null;
+    const checked = clientMessage.safeParse(parsed);
+    if (!checked.success) {
+      this.fail(
+        requestId,
+        new StoreError('invalid-argument', `Malformed message: ${describeIssue(checked.error)}`),
+      );
+      return;
+    }
+    const message = checked.data;
+    if (message.t === 'commit' && raw.length > MAX_COMMIT_BYTES) {
+      this.fail(
+        message.id,
+        new StoreError('invalid-argument', `Commit is over the ${MAX_COMMIT_BYTES}-byte limit`),
+      );
+      return;
+    }
+    try {
+      switch (message.t) {
+        case 'auth': {
+          this.uid = message.token === null ? null : this.authenticate(message.token);
+          if (message.token !== null && this.uid === null) {
+            this.fail(message.id, new StoreError('unauthenticated', 'Session is not valid; signed out'));
+            return;
+          }
+          this.send({ t: 'result', id: message.id, uid: this.uid });
+          return;
+        }
+        case 'get':
+          this.send({
+            t: 'result',
+            id: message.id,
+            doc: encodeDoc(this.host.get(this.uid, checkDocPath(message.path))),
+          });
+          return;
+        case 'query': {
+          const docs = this.host.query(this.uid, decodeQuery(message.query as WireQuery));
+          this.send({ t: 'result', id: message.id, docs: docs.map(encodeDoc) });
+          return;
+        }
+        case 'listen':
+          this.listen(message.id, message.path, message.query as WireQuery | undefined);
+          return;
+        case 'unlisten':
+          this.listeners.get(message.id)?.();
+          this.listeners.delete(message.id);
+          return;
+        case 'commit': {
+          const writes = (message.writes as WireWrite[]).map(decodeWrite);
+          this.host.commit(this.uid, writes, message.preconditions as Precondition[]);
+          this.send({ t: 'result', id: message.id });
+          return;
+        }
+      }
+    } catch (error) {
+      this.fail(message.id, asStoreError(error));
+    }
+  }
+
+  private listen(listenId: number, path: string | undefined, query: WireQuery | undefined): void {
+    if ((path === undefined) === (query === undefined)) {
+      throw new StoreError('invalid-argument', 'A listen names either a document path or a query');
+    }
+    this.listeners.get(listenId)?.();
+    let failed = false;
+    const onError = (error: StoreError) => {
+      failed = true;
+      this.listeners.delete(listenId);
+      this.send({ t: 'listenError', id: listenId, code: error.code, message: error.message });
+    };
+    const stop =
+      path !== undefined
+        ? this.host.listenDoc(
+            this.uid,
+            checkDocPath(path),
+            (doc) => this.send({ t: 'snapshot', id: listenId, doc: encodeDoc(doc) }),
+            onError,
+          )
+        : this.host.listenQuery(
+            this.uid,
+            decodeQuery(query as WireQuery),
+            (docs) => this.send({ t: 'snapshot', id: listenId, docs: docs.map(encodeDoc) }),
+            onError,
+          );
+    if (!failed) this.listeners.set(listenId, stop);
+  }
+
+  close(): void {
+    for (const stop of this.listeners.values()) stop();
+    this.listeners.clear();
+  }
+}

@@ -1,0 +1,59 @@
+/** Helpers for tests that run a real local back end on a free port with an empty data folder. */
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import WebSocket from 'ws';
+import { type LocalDb, type WebSocketLike, connectLocalDb } from '../src/platform/store/remote';
+import { type RunningServer, type ServerOptions, startServer } from './app';
+import type { AccessRules } from './rules';
+
+export const openRules: AccessRules = { canQuery: () => true, canRead: () => true, canCommit: () => true };
+
+/** A port nobody listens on right now. */
+export async function freePort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
+}
+
+export function tempDataDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'zimora-test-'));
+}
+
+export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<RunningServer> {
+  return startServer({ dataDir: tempDataDir(), port: 0, rules: openRules, log: () => {}, ...options });
+}
+
+export const nodeWebSocket = (url: string): WebSocketLike => new WebSocket(url) as unknown as WebSocketLike;
+
+export function connectClient(server: { wsUrl: string }, token: string | null = null): LocalDb {
+  return connectLocalDb({ url: server.wsUrl, token, webSocket: nodeWebSocket, connectTimeoutMs: 5000 });
+}
+
+/** Sends raw frames and collects the answers, for tests of malformed input. */
+export async function rawSocket(wsUrl: string) {
+  const ws = new WebSocket(wsUrl);
+  const messages: unknown[] = [];
+  ws.on('message', (data) => messages.push(JSON.parse(data.toString())));
+  await new Promise<void>((resolve, reject) => {
+    ws.once('open', () => resolve());
+    ws.once('error', reject);
+  });
+  return {
+    ws,
+    messages,
+    async exchange(frame: string, count = 1, timeoutMs = 3000): Promise<unknown[]> {
+      const start = messages.length;
+      ws.send(frame);
+      const deadline = Date.now() + timeoutMs;
+      while (messages.length < start + count) {
+        if (Date.now() > deadline) throw new Error(`no answer to ${frame.slice(0, 80)}`);
+        await new Promise((r) => setTimeout(r, 5));
+      }
+      return messages.slice(start);
+    },
+  };
+}

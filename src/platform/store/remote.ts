@@ -1,0 +1,320 @@
+/**
+ * The app's client of the local back end: one WebSocket carries reads, live listeners and commits.
+ * After a dropped connection it reconnects, signs in again, re-subscribes every listener and
+ * delivers fresh state. Requests that were sent but not answered fail with 'unavailable':
+ * a lost commit answer is never retried, so nothing is applied twice behind the caller's back.
+ */
+import type { Db } from './api';
+import { type Unsubscribe, type VersionedBackend, createVersionedDriver } from './driver';
+import { StoreError, isStoreErrorCode } from './errors';
+import { type QuerySpec, type VersionedDoc, generateId } from './model';
+import {
+  type ClientMessage,
+  type ServerMessage,
+  type WireDoc,
+  decodeDoc,
+  encodeQuery,
+  encodeWrite,
+} from './protocol';
+
+/** The subset of the WebSocket interface we use; the browser's and the `ws` package's both fit. */
+export interface WebSocketLike {
+  readonly readyState: number;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+  onopen: ((event: unknown) => void) | null;
+  onclose: ((event: unknown) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+}
+
+export type WebSocketFactory = (url: string) => WebSocketLike;
+
+export interface LocalDbOptions {
+  /** ws:// or wss:// address of the back end's store socket. */
+  readonly url: string;
+  /** Session token; null until the member signs in. */
+  readonly token?: string | null;
+  readonly webSocket?: WebSocketFactory;
+  /** How long a request may wait for a connection before it fails with 'unavailable'. */
+  readonly connectTimeoutMs?: number;
+}
+
+export type ConnectionState = 'connecting' | 'open' | 'closed';
+
+export interface LocalDb extends Db {
+  /** Changes the account the connection acts for; listeners are re-subscribed under it. */
+  setToken(token: string | null): Promise<void>;
+  onConnectionChange(listener: (state: ConnectionState) => void): Unsubscribe;
+  readonly connectionState: ConnectionState;
+  close(): void;
+}
+
+const OPEN = 1;
+
+type DistributiveOmit<T, K extends keyof T> = T extends unknown ? Omit<T, K> : never;
+
+interface Pending {
+  readonly message: ClientMessage;
+  readonly resolve: (msg: Extract<ServerMessage, { t: 'result' }>) => void;
+  readonly reject: (error: StoreError) => void;
+  sent: boolean;
+  timer?: ReturnType<typeof setTimeout>;
+}
+
+interface Listener {
+  readonly id: number;
+  readonly message: ClientMessage;
+  readonly onSnapshot: (msg: Extract<ServerMessage, { t: 'snapshot' }>) => void;
+  readonly onError: (error: StoreError) => void;
+}
+
+function defaultFactory(url: string): WebSocketLike {
+  const Ctor = (globalThis as { WebSocket?: new (url: string) => WebSocketLike }).WebSocket;
+  if (!Ctor) throw new StoreError('unavailable', 'No WebSocket implementation available');
+  return new Ctor(url);
+}
+
+function errorFrom(code: string, message: string): StoreError {
+  return new StoreError(isStoreErrorCode(code) ? code : 'internal', message);
+}
+
+export function connectLocalDb(options: LocalDbOptions): LocalDb {
+  const factory = options.webSocket ?? defaultFactory;
+  const connectTimeoutMs = options.connectTimeoutMs ?? 10_000;
+  let token = options.token ?? null;
+  let socket: WebSocketLike | null = null;
+  let state: ConnectionState = 'connecting';
+  let closedByUser = false;
+  let reconnectDelay = 250;
+  let reconnectTimer: ReturnType<typeof setTimeout> | undefined;
+  let nextId = 1;
+  const pending = new Map<number, Pending>();
+  const listeners = new Map<number, Listener>();
+  const stateListeners = new Set<(state: ConnectionState) => void>();
+
+  const setState = (next: ConnectionState) => {
+    if (state === next) return;
+    state = next;
+    for (const fn of [...stateListeners]) fn(next);
+  };
+
+  const rawSend = (message: ClientMessage) => socket?.send(JSON.stringify(message));
+
+  const flush = () => {
+    for (const request of pending.values()) {
+      if (request.sent) continue;
+      request.sent = true;
+      if (request.timer) clearTimeout(request.timer);
+      rawSend(request.message);
+    }
+  };
+
+  const onMessage = (raw: unknown) => {
+    let message: ServerMessage;
+    try {
+      message = JSON.parse(String(raw)) as ServerMessage;
+    } catch {
+      console.error('store: unreadable message from the server');
+      return;
+    }
+    switch (message.t) {
+      case 'result':
+      case 'error': {
+        if (message.id === null || message.id === 0) {
+          if (message.t === 'error') console.error(`store: server error ${message.code}: ${message.message}`);
+          return;
+        }
+        const request = pending.get(message.id);
+        if (!request) return;
+        pending.delete(message.id);
+        if (message.t === 'result') request.resolve(message);
+        else request.reject(errorFrom(message.code, message.message));
+        return;
+      }
+      case 'snapshot':
+        listeners.get(message.id)?.onSnapshot(message);
+        return;
+      case 'listenError': {
+        const listener = listeners.get(message.id);
+        if (!listener) return;
+        listeners.delete(message.id);
+        listener.onError(errorFrom(message.code, message.message));
+        return;
+      }
+    }
+  };
+
+  const connect = () => {
+    setState('connecting');
+    let ws: WebSocketLike;
+    try {
+      ws = factory(options.url);
+    } catch (error) {
+      console.error('store: cannot open the connection', error);
+      scheduleReconnect();
+      return;
+    }
+    socket = ws;
+    ws.onopen = () => {
+      if (socket !== ws) return;
+      reconnectDelay = 250;
+      rawSend({ t: 'auth', id: 0, token });
+      for (const listener of listeners.values()) rawSend(listener.message);
+      setState('open');
+      flush();
+    };
+    ws.onmessage = (event) => {
+      if (socket === ws) onMessage(event.data);
+    };
+    ws.onerror = () => {};
+    ws.onclose = () => {
+      if (socket !== ws) return;
+      socket = null;
+      for (const [id, request] of pending) {
+        if (!request.sent) continue;
+        pending.delete(id);
+        request.reject(
+          new StoreError(
+            'unavailable',
+            request.message.t === 'commit'
+              ? 'Connection lost before the commit was confirmed'
+              : 'Connection to the server lost',
+          ),
+        );
+      }
+      if (closedByUser) {
+        setState('closed');
+        return;
+      }
+      scheduleReconnect();
+    };
+  };
+
+  const scheduleReconnect = () => {
+    setState('connecting');
+    const delay = reconnectDelay * (0.75 + Math.random() * 0.5);
+    reconnectDelay = Math.min(reconnectDelay * 2, 5_000);
+    reconnectTimer = setTimeout(connect, delay);
+  };
+
+  const request = (message: DistributiveOmit<ClientMessage, 'id'>) =>
+    new Promise<Extract<ServerMessage, { t: 'result' }>>((resolve, reject) => {
+      if (closedByUser) {
+        reject(new StoreError('unavailable', 'The store connection was closed'));
+        return;
+      }
+      const id = nextId++;
+      const full = { ...message, id } as ClientMessage;
+      const entry: Pending = { message: full, resolve, reject, sent: false };
+      pending.set(id, entry);
+      if (socket && socket.readyState === OPEN && state === 'open') {
+        entry.sent = true;
+        rawSend(full);
+      } else {
+        entry.timer = setTimeout(() => {
+          if (entry.sent || !pending.has(id)) return;
+          pending.delete(id);
+          reject(new StoreError('unavailable', 'Could not reach the server'));
+        }, connectTimeoutMs);
+      }
+    });
+
+  const listen = (
+    target: { path: string } | { query: QuerySpec },
+    onSnapshot: (msg: Extract<ServerMessage, { t: 'snapshot' }>) => void,
+    onError: (error: StoreError) => void,
+  ): Unsubscribe => {
+    const id = nextId++;
+    const message: ClientMessage =
+      'path' in target
+        ? { t: 'listen', id, path: target.path }
+        : { t: 'listen', id, query: encodeQuery(target.query) };
+    listeners.set(id, { id, message, onSnapshot, onError });
+    if (state === 'open') rawSend(message);
+    return () => {
+      if (listeners.delete(id) && state === 'open') rawSend({ t: 'unlisten', id });
+    };
+  };
+
+  const decodeOrFail = <T>(fn: () => T, onError: (e: StoreError) => void): T | undefined => {
+    try {
+      return fn();
+    } catch (error) {
+      onError(error instanceof StoreError ? error : new StoreError('internal', String(error)));
+      return undefined;
+    }
+  };
+
+  const backend: VersionedBackend = {
+    async get(path) {
+      const result = await request({ t: 'get', path });
+      return decodeDoc(result.doc as WireDoc);
+    },
+    async query(spec) {
+      const result = await request({ t: 'query', query: encodeQuery(spec) });
+      return (result.docs ?? []).map(decodeDoc);
+    },
+    listenDoc(path, next, error) {
+      return listen(
+        { path },
+        (msg) => {
+          const doc = decodeOrFail(() => decodeDoc(msg.doc as WireDoc), error);
+          if (doc) next(doc);
+        },
+        error,
+      );
+    },
+    listenQuery(spec, next, error) {
+      return listen(
+        { query: spec },
+        (msg) => {
+          const docs = decodeOrFail((): VersionedDoc[] => (msg.docs ?? []).map(decodeDoc), error);
+          if (docs) next(docs);
+        },
+        error,
+      );
+    },
+    async commit(writes, preconditions) {
+      await request({ t: 'commit', writes: writes.map(encodeWrite), preconditions });
+    },
+    newId: generateId,
+  };
+
+  connect();
+
+  return {
+    driver: createVersionedDriver('local', backend),
+    get connectionState() {
+      return state;
+    },
+    async setToken(next) {
+      token = next;
+      if (state !== 'open') return;
+      // Same socket, new account: the server handles messages in order, so the listeners
+      // sent after the sign-in are checked under the new account.
+      const signedIn = request({ t: 'auth', token });
+      for (const listener of listeners.values()) {
+        rawSend({ t: 'unlisten', id: listener.id });
+        rawSend(listener.message);
+      }
+      await signedIn;
+    },
+    onConnectionChange(fn) {
+      stateListeners.add(fn);
+      return () => stateListeners.delete(fn);
+    },
+    close() {
+      closedByUser = true;
+      if (reconnectTimer) clearTimeout(reconnectTimer);
+      for (const [id, entry] of pending) {
+        pending.delete(id);
+        if (entry.timer) clearTimeout(entry.timer);
+        entry.reject(new StoreError('unavailable', 'The store connection was closed'));
+      }
+      listeners.clear();
+      if (socket) socket.close();
+      else setState('closed');
+    },
+  };
+}
