@@ -11,6 +11,7 @@ import {
 import type { DocumentData } from '../src/platform/store/values';
 import type { DocumentPersistence } from './document_persistence';
 import type { AccessRules, RuleChange, RuleContext } from './rules';
+import { TransactionLocks } from './transaction_locks';
 
 export const PERMISSION_DENIED = 'Missing or insufficient permissions.';
 
@@ -22,6 +23,8 @@ const denied = () => new StoreError('permission-denied', PERMISSION_DENIED);
  * commit is acknowledged only once it is on disk.
  */
 export class StoreHost {
+  readonly locks = new TransactionLocks();
+
   constructor(
     readonly engine: DocumentEngine,
     private readonly persistence: DocumentPersistence | null,
@@ -111,21 +114,50 @@ export class StoreHost {
     };
   }
 
+  /**
+   * A transactional commit (one with preconditions) is refused while another transaction holds a
+   * reservation on a document it touches; `lock` names the caller's own reservation, released here.
+   */
   commit(
     uid: string | null,
     writes: readonly WriteOp[],
     preconditions: readonly Precondition[],
+    lock?: { readonly id: number; readonly owner: object },
   ): PreparedCommit {
-    const prepared = this.engine.prepare(writes, preconditions);
-    const changes: RuleChange[] = prepared.changes.map((c) => ({
-      path: c.path,
-      collection: parentOf(c.path),
-      id: idOf(c.path),
-      before: c.before?.data ?? null,
-      after: c.after?.data ?? null,
-    }));
-    if (!this.rules.canCommit(this.context(uid), changes)) throw denied();
-    return this.apply(prepared);
+    try {
+      if (preconditions.length > 0) {
+        for (const path of [...preconditions.map((p) => p.path), ...writes.map((w) => w.path)]) {
+          if (this.locks.blocks(path, lock?.id)) {
+            throw new StoreError('aborted', `Document '${path}' is reserved by another transaction`);
+          }
+        }
+      }
+      const prepared = this.engine.prepare(writes, preconditions);
+      const changes: RuleChange[] = prepared.changes.map((c) => ({
+        path: c.path,
+        collection: parentOf(c.path),
+        id: idOf(c.path),
+        before: c.before?.data ?? null,
+        after: c.after?.data ?? null,
+      }));
+      if (!this.rules.canCommit(this.context(uid), changes)) throw denied();
+      return this.apply(prepared);
+    } finally {
+      if (lock) this.locks.release(lock.id, lock.owner);
+    }
+  }
+
+  /** Reserves documents the caller may read, for a transaction's retry. */
+  reserve(
+    uid: string | null,
+    owner: object,
+    paths: readonly string[],
+    grant: (id: number) => void,
+    fail: (e: StoreError) => void,
+  ): void {
+    const ctx = this.context(uid);
+    for (const path of paths) this.checkRead(ctx, this.engine.get(path));
+    this.locks.request(owner, paths, grant, fail);
   }
 
   /** For the back end's own tools (seeding, the admin command): no access rules. */

@@ -12,7 +12,7 @@ import {
 } from '../src/platform/store/api';
 import { recorder, storeContract } from '../src/platform/store/contract';
 import { StoreError } from '../src/platform/store/errors';
-import { connectLocalDb, type WebSocketLike } from '../src/platform/store/remote';
+import { type LocalDb, connectLocalDb, type WebSocketLike } from '../src/platform/store/remote';
 import type { DocumentData } from '../src/platform/store/values';
 import type { RunningServer } from './app';
 import { rules } from './rules';
@@ -75,6 +75,24 @@ describe('local back end', () => {
     await setDoc(doc(client, 'still/serving'), { ok: true });
     expect((await getDoc(doc(client, 'still/serving'))).data()).toEqual({ ok: true });
     client.close();
+  });
+
+  it('serves a hot document to every contender: queued retries, no lost or failed increment', async () => {
+    const clients = [0, 1, 2, 3].map(() => connectClient(server));
+    const ref = (c: LocalDb) => doc(c, 'hot/counter');
+    await setDoc(ref(clients[0] as LocalDb), { n: 0 });
+    const results = await Promise.allSettled(
+      Array.from({ length: 120 }, (_, i) => {
+        const client = clients[i % clients.length] as LocalDb;
+        return runTransaction(client, async (tx) => {
+          const n = (await tx.get(ref(client))).data()?.n as number;
+          tx.update(ref(client), { n: n + 1 });
+        });
+      }),
+    );
+    expect(results.filter((r) => r.status === 'rejected')).toEqual([]);
+    expect((await getDoc(ref(clients[0] as LocalDb))).data()).toEqual({ n: 120 });
+    for (const c of clients) c.close();
   });
 
   it('refuses a commit over 10 MiB', async () => {

@@ -35,11 +35,14 @@ const clientMessage = z.discriminatedUnion('t', [
   z.object({ t: z.literal('query'), id, query: wireQuery }),
   z.object({ t: z.literal('listen'), id, path: z.string().optional(), query: wireQuery.optional() }),
   z.object({ t: z.literal('unlisten'), id }),
+  z.object({ t: z.literal('lock'), id, paths: z.array(z.string()).min(1).max(25) }),
+  z.object({ t: z.literal('unlock'), id, lockId: id }),
   z.object({
     t: z.literal('commit'),
     id,
     writes: z.array(wireWrite),
     preconditions: z.array(z.object({ path: z.string(), version: z.number().int().nonnegative() })),
+    lockId: id.optional(),
   }),
 ]);
 
@@ -136,9 +139,27 @@ export class StoreConnection {
           this.listeners.get(message.id)?.();
           this.listeners.delete(message.id);
           return;
+        case 'lock': {
+          const requestId = message.id;
+          this.host.reserve(
+            this.uid,
+            this,
+            message.paths.map(checkDocPath),
+            (lockId) => this.send({ t: 'result', id: requestId, lockId }),
+            (error) => this.fail(requestId, error),
+          );
+          return;
+        }
+        case 'unlock':
+          this.host.locks.release(message.lockId, this);
+          return;
         case 'commit': {
           const writes = (message.writes as WireWrite[]).map(decodeWrite);
-          this.host.commit(this.uid, writes, message.preconditions as Precondition[]);
+          const lock =
+            message.lockId !== undefined && this.host.locks.isHeldBy(message.lockId, this)
+              ? { id: message.lockId, owner: this }
+              : undefined;
+          this.host.commit(this.uid, writes, message.preconditions as Precondition[], lock);
           this.send({ t: 'result', id: message.id });
           return;
         }
@@ -177,6 +198,7 @@ export class StoreConnection {
   }
 
   close(): void {
+    this.host.locks.releaseOwner(this);
     for (const stop of this.listeners.values()) stop();
     this.listeners.clear();
   }

@@ -42,8 +42,18 @@ export interface VersionedBackend {
     next: (docs: VersionedDoc[]) => void,
     error: (e: StoreError) => void,
   ): Unsubscribe;
-  commit(writes: WriteOp[], preconditions: Precondition[]): Promise<void>;
+  commit(writes: WriteOp[], preconditions: Precondition[], lockId?: number): Promise<void>;
   newId(): string;
+  /**
+   * Optional: reserves documents for one attempt, granted in arrival order. Used after a lost
+   * race, so a hot document serves its contenders one by one instead of failing them.
+   */
+  lock?(paths: string[]): Promise<TransactionLock>;
+}
+
+export interface TransactionLock {
+  readonly id: number;
+  release(): void;
 }
 
 export interface RetryPolicy {
@@ -77,32 +87,51 @@ export async function runOptimisticTransaction<T>(
   policy: RetryPolicy = defaultRetryPolicy,
 ): Promise<T> {
   let lastError: StoreError | undefined;
+  let contested: string[] = [];
   for (let n = 1; n <= policy.attempts; n++) {
-    if (n > 1) await sleep(Math.random() * policy.backoffMs(n));
-    const seen = new Map<string, number>();
-    let conflict = false;
-    const read = async (path: string): Promise<DocumentData | null> => {
-      const doc = await backend.get(path);
-      const earlier = seen.get(path);
-      if (earlier === undefined) seen.set(path, doc.version);
-      else if (earlier !== doc.version) conflict = true;
-      return doc.data;
-    };
-    const { result, writes } = await attempt(read);
-    if (conflict) {
-      lastError = new StoreError('aborted', 'A document changed while the transaction read it');
-      continue;
+    let lock: TransactionLock | undefined;
+    if (n > 1) {
+      if (backend.lock && contested.length > 0) {
+        try {
+          lock = await backend.lock(contested);
+        } catch (error) {
+          if (!(error instanceof StoreError && error.code === 'aborted')) throw error;
+          lastError = error;
+          continue;
+        }
+      } else {
+        await sleep(Math.random() * policy.backoffMs(n));
+      }
     }
-    const preconditions = [...seen].map(([path, version]) => ({ path, version }));
     try {
-      await backend.commit(writes, preconditions);
-      return result;
-    } catch (error) {
-      if (error instanceof StoreError && error.code === 'aborted') {
-        lastError = error;
+      const seen = new Map<string, number>();
+      let conflict = false;
+      const read = async (path: string): Promise<DocumentData | null> => {
+        const doc = await backend.get(path);
+        const earlier = seen.get(path);
+        if (earlier === undefined) seen.set(path, doc.version);
+        else if (earlier !== doc.version) conflict = true;
+        return doc.data;
+      };
+      const { result, writes } = await attempt(read);
+      contested = [...new Set([...seen.keys(), ...writes.map((w) => w.path)])].slice(0, 25);
+      if (conflict) {
+        lastError = new StoreError('aborted', 'A document changed while the transaction read it');
         continue;
       }
-      throw error;
+      const preconditions = [...seen].map(([path, version]) => ({ path, version }));
+      try {
+        await backend.commit(writes, preconditions, lock?.id);
+        return result;
+      } catch (error) {
+        if (error instanceof StoreError && error.code === 'aborted') {
+          lastError = error;
+          continue;
+        }
+        throw error;
+      }
+    } finally {
+      lock?.release();
     }
   }
   throw new StoreError(

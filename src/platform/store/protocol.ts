@@ -28,11 +28,14 @@ export type ClientMessage =
   | { readonly t: 'query'; readonly id: number; readonly query: WireQuery }
   | { readonly t: 'listen'; readonly id: number; readonly path?: string; readonly query?: WireQuery }
   | { readonly t: 'unlisten'; readonly id: number }
+  | { readonly t: 'lock'; readonly id: number; readonly paths: readonly string[] }
+  | { readonly t: 'unlock'; readonly id: number; readonly lockId: number }
   | {
       readonly t: 'commit';
       readonly id: number;
       readonly writes: readonly WireWrite[];
       readonly preconditions: readonly Precondition[];
+      readonly lockId?: number;
     };
 
 export type ServerMessage =
@@ -42,6 +45,7 @@ export type ServerMessage =
       readonly doc?: WireDoc;
       readonly docs?: WireDoc[];
       readonly uid?: string | null;
+      readonly lockId?: number;
     }
   | { readonly t: 'error'; readonly id: number | null; readonly code: string; readonly message: string }
   | { readonly t: 'snapshot'; readonly id: number; readonly doc?: WireDoc; readonly docs?: WireDoc[] }

@@ -275,8 +275,27 @@ export function connectLocalDb(options: LocalDbOptions): LocalDb {
         error,
       );
     },
-    async commit(writes, preconditions) {
-      await request({ t: 'commit', writes: writes.map(encodeWrite), preconditions });
+    async commit(writes, preconditions, lockId) {
+      await request({
+        t: 'commit',
+        writes: writes.map(encodeWrite),
+        preconditions,
+        ...(lockId !== undefined ? { lockId } : {}),
+      });
+    },
+    async lock(paths) {
+      const result = await request({ t: 'lock', paths });
+      const lockId = result.lockId as number;
+      let released = false;
+      return {
+        id: lockId,
+        release() {
+          if (released) return;
+          released = true;
+          // The server also ends the reservation at the commit, on disconnect and when its lease runs out.
+          if (state === 'open') rawSend({ t: 'unlock', id: 0, lockId });
+        },
+      };
     },
     newId: generateId,
   };

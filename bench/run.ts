@@ -1,0 +1,14 @@
+/** `npm run bench [-- name…]`: runs the named benchmarks, or all of them. */
+import { benchStore } from './store';
+
+const benches: Record<string, () => Promise<void>> = { store: benchStore };
+
+const wanted = process.argv.slice(2);
+for (const name of wanted.length ? wanted : Object.keys(benches)) {
+  const bench = benches[name];
+  if (!bench) {
+    console.error(`unknown bench '${name}'; known: ${Object.keys(benches).join(', ')}`);
+    process.exit(2);
+  }
+  await bench();
+}

@@ -1,0 +1,54 @@
+/** Shared pieces of the benchmarks: a back end in its own process, timing and figures. */
+import { type ChildProcess, spawn } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { freePort, tempDataDir } from '../server/test_support';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface BackendProcess {
+  readonly wsUrl: string;
+  readonly url: string;
+  readonly dataDir: string;
+  stop(): Promise<void>;
+}
+
+/** Starts a local back end with open access rules in a child process, so clients and server do not share a thread. */
+export async function startBackendProcess(): Promise<BackendProcess> {
+  const port = await freePort();
+  const dataDir = tempDataDir();
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(root, 'server/open_test_server.ts')],
+    {
+      env: { ...process.env, PORT: String(port), ZIMORA_DATA_DIR: dataDir },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  await new Promise<void>((resolve, reject) => {
+    child.stdout?.on('data', (chunk: Buffer) => chunk.toString().includes('listening on') && resolve());
+    child.once('exit', (code) => reject(new Error(`back end exited with ${code}`)));
+  });
+  return {
+    wsUrl: `ws://127.0.0.1:${port}/ws`,
+    url: `http://127.0.0.1:${port}`,
+    dataDir,
+    stop: () =>
+      new Promise((resolve) => {
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+export function percentile(sorted: readonly number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] as number;
+}
+
+export function summarise(latenciesMs: number[]): { p50: number; p95: number } {
+  const sorted = [...latenciesMs].sort((a, b) => a - b);
+  return { p50: percentile(sorted, 50), p95: percentile(sorted, 95) };
+}
+
+export const fmt = (n: number, digits = 2) => (Number.isFinite(n) ? n.toFixed(digits) : String(n));

@@ -1,0 +1,96 @@
+import { describe, expect, it, vi } from 'vitest';
+import { TransactionLocks } from './transaction_locks';
+
+describe('transaction reservations', () => {
+  it('grants in arrival order, never two holders of one document, and skips ahead only when disjoint', () => {
+    const locks = new TransactionLocks(1000, 1000);
+    const granted: string[] = [];
+    const a = {};
+    const b = {};
+    const c = {};
+    const ids: Record<string, number> = {};
+    ids.a = locks.request(
+      a,
+      ['draws/1'],
+      () => granted.push('a'),
+      () => granted.push('a failed'),
+    );
+    ids.b = locks.request(
+      b,
+      ['draws/1', 'users/b'],
+      () => granted.push('b'),
+      () => granted.push('b failed'),
+    );
+    ids.c = locks.request(
+      c,
+      ['users/b'],
+      () => granted.push('c'),
+      () => granted.push('c failed'),
+    );
+    ids.d = locks.request(
+      c,
+      ['users/d'],
+      () => granted.push('d'),
+      () => granted.push('d failed'),
+    );
+    // c wants what the waiting b wants, so it queues behind b; d is disjoint and goes ahead.
+    expect(granted).toEqual(['a', 'd']);
+    expect(locks.blocks('draws/1', ids.b)).toBe(true);
+    expect(locks.blocks('draws/1', ids.a)).toBe(false);
+    locks.release(ids.a as number, b); // not the owner: ignored
+    expect(granted).toEqual(['a', 'd']);
+    locks.release(ids.a as number, a);
+    expect(granted).toEqual(['a', 'd', 'b']);
+    locks.releaseOwner(b);
+    expect(granted).toEqual(['a', 'd', 'b', 'c']);
+  });
+
+  it('ends a lease that runs out and fails a request that waits too long', () => {
+    vi.useFakeTimers();
+    try {
+      const locks = new TransactionLocks(100, 250);
+      const events: string[] = [];
+      locks.request(
+        {},
+        ['x/1'],
+        () => events.push('first'),
+        () => events.push('first failed'),
+      );
+      locks.request(
+        {},
+        ['x/1'],
+        () => events.push('second'),
+        () => events.push('second failed'),
+      );
+      const holder = {};
+      vi.advanceTimersByTime(100);
+      expect(events).toEqual(['first', 'second']);
+      locks.request(
+        holder,
+        ['x/1'],
+        () => events.push('third'),
+        (e) => events.push(`third ${e.code}`),
+      );
+      // 'second' is never released by its owner: the lease ends it at 200 ms.
+      vi.advanceTimersByTime(100);
+      expect(events).toEqual(['first', 'second', 'third']);
+      const stuck = new TransactionLocks(10_000, 250);
+      stuck.request(
+        {},
+        ['y/1'],
+        () => {},
+        () => {},
+      );
+      stuck.request(
+        {},
+        ['y/1'],
+        () => events.push('never'),
+        (e) => events.push(`gave up: ${e.code}`),
+      );
+      vi.advanceTimersByTime(250);
+      expect(events.at(-1)).toBe('gave up: aborted');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

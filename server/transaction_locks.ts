@@ -1,0 +1,113 @@
+/**
+ * Short exclusive reservations of documents for a transaction's retry. The first attempt of a
+ * transaction is optimistic; once it lost a race, its next attempt reserves what it read, so
+ * contenders queue in arrival order instead of losing again and again. Reservations are leases:
+ * they end at the holder's commit, on release, on disconnect, or when the lease runs out.
+ */
+import { StoreError } from '../src/platform/store/errors';
+
+export const LOCK_LEASE_MS = 3_000;
+export const LOCK_WAIT_MS = 10_000;
+export const MAX_LOCK_PATHS = 25;
+
+interface Request {
+  readonly id: number;
+  readonly owner: object;
+  readonly paths: readonly string[];
+  readonly grant: (id: number) => void;
+  readonly fail: (error: StoreError) => void;
+  timer: ReturnType<typeof setTimeout> | undefined;
+}
+
+export class TransactionLocks {
+  private nextId = 1;
+  private readonly holders = new Map<string, number>();
+  private readonly granted = new Map<number, Request>();
+  private readonly waiting: Request[] = [];
+
+  constructor(
+    private readonly leaseMs = LOCK_LEASE_MS,
+    private readonly waitMs = LOCK_WAIT_MS,
+  ) {}
+
+  /** Queues a reservation of `paths`; `grant` runs once none of them is held or wanted by an earlier request. */
+  request(
+    owner: object,
+    paths: readonly string[],
+    grant: (id: number) => void,
+    fail: (error: StoreError) => void,
+  ): number {
+    if (paths.length === 0 || paths.length > MAX_LOCK_PATHS) {
+      throw new StoreError('invalid-argument', `A reservation names 1 to ${MAX_LOCK_PATHS} documents`);
+    }
+    const request: Request = {
+      id: this.nextId++,
+      owner,
+      paths: [...new Set(paths)],
+      grant,
+      fail,
+      timer: undefined,
+    };
+    request.timer = setTimeout(() => {
+      const index = this.waiting.indexOf(request);
+      if (index < 0) return;
+      this.waiting.splice(index, 1);
+      fail(new StoreError('aborted', 'Timed out waiting for documents held by other transactions'));
+      this.pump();
+    }, this.waitMs);
+    this.waiting.push(request);
+    this.pump();
+    return request.id;
+  }
+
+  release(id: number, owner?: object): void {
+    const held = this.granted.get(id);
+    if (held) {
+      if (owner && held.owner !== owner) return;
+      this.granted.delete(id);
+      clearTimeout(held.timer);
+      for (const path of held.paths) if (this.holders.get(path) === id) this.holders.delete(path);
+      this.pump();
+      return;
+    }
+    const index = this.waiting.findIndex((r) => r.id === id && (!owner || r.owner === owner));
+    if (index >= 0) {
+      const [request] = this.waiting.splice(index, 1);
+      clearTimeout(request?.timer);
+      this.pump();
+    }
+  }
+
+  releaseOwner(owner: object): void {
+    for (const request of [...this.granted.values()]) if (request.owner === owner) this.release(request.id);
+    for (const request of [...this.waiting]) if (request.owner === owner) this.release(request.id);
+  }
+
+  /** True when `path` is reserved by a reservation other than `lockId`. */
+  blocks(path: string, lockId: number | undefined): boolean {
+    const holder = this.holders.get(path);
+    return holder !== undefined && holder !== lockId;
+  }
+
+  isHeldBy(id: number, owner: object): boolean {
+    return this.granted.get(id)?.owner === owner;
+  }
+
+  private pump(): void {
+    const wanted = new Set<string>();
+    for (let i = 0; i < this.waiting.length; i++) {
+      const request = this.waiting[i] as Request;
+      const free = request.paths.every((p) => !this.holders.has(p) && !wanted.has(p));
+      if (!free) {
+        for (const p of request.paths) wanted.add(p);
+        continue;
+      }
+      this.waiting.splice(i--, 1);
+      clearTimeout(request.timer);
+      for (const p of request.paths) this.holders.set(p, request.id);
+      this.granted.set(request.id, request);
+      request.timer = setTimeout(() => this.release(request.id), this.leaseMs);
+      request.grant(request.id);
+    }
+  }
+}

@@ -1,0 +1,60 @@
+/**
+ * Every deployment value of the build, with its default, in one place.
+ * Read from `import.meta.env` (VITE_…) so a deployment changes them without touching code.
+ */
+
+type Env = Record<string, string | boolean | undefined>;
+
+// Vite replaces import.meta.env at build time; under Node (server, tests) it may be absent.
+const env: Env = ((import.meta as unknown as { env?: Env }).env ?? {}) as Env;
+
+function text(key: string, fallback: string): string {
+  const value = env[key];
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
+}
+
+export type BackendKind = 'local' | 'firebase';
+
+export interface FirebaseKeys {
+  readonly apiKey: string;
+  readonly authDomain: string;
+  readonly projectId: string;
+  readonly storageBucket: string;
+  readonly messagingSenderId: string;
+  readonly appId: string;
+}
+
+const firebaseKeys: FirebaseKeys = {
+  apiKey: text('VITE_FIREBASE_API_KEY', ''),
+  authDomain: text('VITE_FIREBASE_AUTH_DOMAIN', ''),
+  projectId: text('VITE_FIREBASE_PROJECT_ID', ''),
+  storageBucket: text('VITE_FIREBASE_STORAGE_BUCKET', ''),
+  messagingSenderId: text('VITE_FIREBASE_MESSAGING_SENDER_ID', ''),
+  appId: text('VITE_FIREBASE_APP_ID', ''),
+};
+
+export const config = {
+  backend: (text('VITE_BACKEND', 'local') === 'firebase' ? 'firebase' : 'local') as BackendKind,
+  firebase: firebaseKeys,
+  /** True when every key the hosted back end needs is present. */
+  firebaseKeysPresent: Object.values(firebaseKeys).every((v) => v !== ''),
+  firebaseConsoleUrl: text('VITE_FIREBASE_CONSOLE_URL', 'https://console.firebase.google.com'),
+  androidApplicationId: text('VITE_ANDROID_APP_ID', 'club.zimora.app'),
+  googleOAuthClientId: text('VITE_GOOGLE_OAUTH_CLIENT_ID', ''),
+
+  /** Local back end address; empty means the page's own origin (what `npm start` serves). */
+  localBackendUrl: text('VITE_LOCAL_BACKEND_URL', ''),
+
+  /** Salt of the app-lock PIN hash; a setting, not a constant, so a deployment can rotate it. */
+  appLockSalt: text('VITE_APP_LOCK_SALT', 'zimora_pepr_'),
+
+  appVersion: '1.0.8',
+  appBuild: 10,
+
+  supportPhone: text('VITE_SUPPORT_PHONE', '+923000000000'),
+  supportEmail: text('VITE_SUPPORT_EMAIL', 'support@zimora.club'),
+  complianceEmail: text('VITE_COMPLIANCE_EMAIL', 'compliance@zimora.club'),
+  apkDownloadUrl: text('VITE_APK_DOWNLOAD_URL', 'https://zimora.club/download'),
+} as const;
+
+export type AppConfig = typeof config;
