@@ -1,0 +1,191 @@
+/**
+ * The one access point that names every shared collection and settings document and offers the live
+ * queries the screens subscribe to. It converts nothing (callers read records with their own
+ * `fromMap`), catches nothing, and keeps no state: each call asks the registry for the database afresh.
+ */
+import { platform } from '../platform';
+import {
+  type CollectionReference,
+  type Db,
+  type DocumentData,
+  type DocumentReference,
+  type DocumentSnapshot,
+  type Query,
+  type QuerySnapshot,
+  type Unsubscribe,
+  collection,
+  doc,
+  getDoc,
+  limit,
+  onSnapshot,
+  orderBy,
+  query,
+  where,
+} from '../platform/store';
+
+/**
+ * A live reading: subscribing delivers the current value at once and again after every change,
+ * failures go to `onError`, and the returned function ends the subscription.
+ */
+export type Stream<T> = (onNext: (value: T) => void, onError: (error: unknown) => void) => Unsubscribe;
+
+/** How many winner records the winners board reads live. */
+export const WINNERS_LIMIT = 50;
+/** How many ledger lines the ledger screen reads live. */
+export const ALL_TRANSACTIONS_LIMIT = 100;
+
+export class FirestoreService {
+  private static current: FirestoreService | undefined;
+
+  static get instance(): FirestoreService {
+    return (FirestoreService.current ??= new FirestoreService());
+  }
+
+  /** Forgets the shared instance, so the next `instance` is a new one. */
+  static resetForTests(): void {
+    FirestoreService.current = undefined;
+  }
+
+  private get db(): Db {
+    return platform().db;
+  }
+
+  // References (no reads).
+
+  get users(): CollectionReference {
+    return collection(this.db, 'users');
+  }
+
+  /** Administrator markers: the existence of `admins/{uid}` is the marker. */
+  get admins(): CollectionReference {
+    return collection(this.db, 'admins');
+  }
+
+  get draws(): CollectionReference {
+    return collection(this.db, 'draws');
+  }
+
+  get entries(): CollectionReference {
+    return collection(this.db, 'entries');
+  }
+
+  get winners(): CollectionReference {
+    return collection(this.db, 'winners');
+  }
+
+  get transactions(): CollectionReference {
+    return collection(this.db, 'transactions');
+  }
+
+  get prizeVotes(): CollectionReference {
+    return collection(this.db, 'prizeVotes');
+  }
+
+  get supportTickets(): CollectionReference {
+    return collection(this.db, 'supportTickets');
+  }
+
+  get paymentAccounts(): CollectionReference {
+    return collection(this.db, 'paymentAccounts');
+  }
+
+  get paymentGatewaySettings(): DocumentReference {
+    return doc(this.db, 'systemSettings', 'paymentGateways');
+  }
+
+  get appVersionSettings(): DocumentReference {
+    return doc(this.db, 'systemSettings', 'appVersion');
+  }
+
+  get socialLinksSettings(): DocumentReference {
+    return doc(this.db, 'systemSettings', 'socialLinks');
+  }
+
+  // Live queries: the query is built when a subscriber arrives, against the database of that moment.
+
+  /** Draws whose `status` is "active"; no order, no limit. */
+  activeDrawsStream(): Stream<QuerySnapshot> {
+    return liveQuery(() => query(this.draws, where('status', '==', 'active')));
+  }
+
+  /** Entries of one member; no order. */
+  userEntriesStream(uid: string): Stream<QuerySnapshot> {
+    return liveQuery(() => query(this.entries, where('userId', '==', uid)));
+  }
+
+  /** The newest winner records by `announcedAt`, at most 50. */
+  winnersStream(): Stream<QuerySnapshot> {
+    return liveQuery(() => query(this.winners, orderBy('announcedAt', 'desc'), limit(WINNERS_LIMIT)));
+  }
+
+  /** Ledger lines of one member; no order. */
+  userTransactionsStream(uid: string): Stream<QuerySnapshot> {
+    return liveQuery(() => query(this.transactions, where('userId', '==', uid)));
+  }
+
+  /** Every top-up line, whatever its status; no order. */
+  topupRequestsStream(): Stream<QuerySnapshot> {
+    return liveQuery(() => query(this.transactions, where('type', '==', 'topup')));
+  }
+
+  /** The newest ledger lines by `createdAt`, at most 100. */
+  allTransactionsStream(): Stream<QuerySnapshot> {
+    return liveQuery(() =>
+      query(this.transactions, orderBy('createdAt', 'desc'), limit(ALL_TRANSACTIONS_LIMIT)),
+    );
+  }
+
+  /** Profiles whose identity card waits for review. */
+  pendingCnicUsersStream(): Stream<QuerySnapshot> {
+    return liveQuery(() => query(this.users, where('cnicStatus', '==', 'pending')));
+  }
+
+  /** Polls with `active` true. */
+  activePrizeVotesStream(): Stream<QuerySnapshot> {
+    return liveQuery(() => query(this.prizeVotes, where('active', '==', true)));
+  }
+
+  /** Every poll, newest `createdAt` first, no limit. */
+  allPrizeVotesStream(): Stream<QuerySnapshot> {
+    return liveQuery(() => query(this.prizeVotes, orderBy('createdAt', 'desc')));
+  }
+
+  /** The whole `paymentAccounts` collection. */
+  paymentAccountsStream(): Stream<QuerySnapshot> {
+    return liveQuery(() => this.paymentAccounts);
+  }
+
+  /** The gateway settings document; a snapshot without data while it does not exist. */
+  paymentGatewaySettingsStream(): Stream<DocumentSnapshot> {
+    return liveDoc(() => this.paymentGatewaySettings);
+  }
+
+  /** The version announcement document; a snapshot without data while it does not exist. */
+  appVersionSettingsStream(): Stream<DocumentSnapshot> {
+    return liveDoc(() => this.appVersionSettings);
+  }
+
+  // One-time reads.
+
+  /** The field map of the gateway settings, or null when no administrator saved any. */
+  getPaymentGatewaySettings(): Promise<DocumentData | null> {
+    return readData(this.paymentGatewaySettings);
+  }
+
+  /** The field map of the version announcement, or null when no administrator saved one. */
+  getAppVersionSettings(): Promise<DocumentData | null> {
+    return readData(this.appVersionSettings);
+  }
+}
+
+function liveQuery(build: () => Query): Stream<QuerySnapshot> {
+  return (onNext, onError) => onSnapshot(build(), onNext, onError);
+}
+
+function liveDoc(build: () => DocumentReference): Stream<DocumentSnapshot> {
+  return (onNext, onError) => onSnapshot(build(), onNext, onError);
+}
+
+async function readData(ref: DocumentReference): Promise<DocumentData | null> {
+  return (await getDoc(ref)).data() ?? null;
+}
