@@ -1,0 +1,200 @@
+/**
+ * Sign-in and the member's profile document: SMS codes, Google, profile creation on first
+ * sign-in, administrator rights, the live profile, profile edits and sign-out.
+ */
+import { AppUser } from '../models/app_user';
+import { platform } from '../platform';
+import type {
+  AuthBackend,
+  AuthCredential,
+  AuthUser,
+  PhoneVerificationCallbacks,
+} from '../platform/auth/types';
+import { type Unsubscribe, doc, getDoc, onSnapshot, runTransaction, updateDoc } from '../platform/store';
+import { Timestamp } from '../platform/store';
+import { config } from '../config';
+import { ReferralService } from './referral_service';
+
+/** How long a referral code typed on the sign-in screen waits for the profile it belongs to. */
+const REFERRAL_HINT_MS = 10 * 60 * 1000;
+
+export interface SignInResult {
+  readonly user: AuthUser;
+}
+
+/** The field map of a brand-new profile; the access rules accept exactly this shape. */
+export function newProfileMap(user: AuthUser, referralCode: string, referredBy: string, now: Timestamp) {
+  return {
+    phone: user.phoneNumber ?? '',
+    name: user.displayName ?? '',
+    email: user.email ?? '',
+    shippingAddress: '',
+    walletBalance: 0,
+    isAdmin: false,
+    createdAt: now,
+    cnicNumber: '',
+    cnicFrontUrl: '',
+    cnicBackUrl: '',
+    cnicStatus: 'not_submitted',
+    cnicRejectReason: '',
+    totalEntries: 0,
+    referralCode,
+    referredBy,
+    referralCount: 0,
+    referralBonusEarned: 0,
+    isAgency: false,
+    agencyCommissionRate: 0.1,
+    agencyTotalEarnings: 0,
+  };
+}
+
+export class AuthService {
+  private static current: AuthService | null = null;
+
+  static get instance(): AuthService {
+    return (AuthService.current ??= new AuthService());
+  }
+
+  static resetForTests(): void {
+    AuthService.current = null;
+  }
+
+  /**
+   * The sign-in screen's typed code, kept briefly so the profile carries the referrer whichever
+   * of the two concurrent `ensureUserProfile` calls after a sign-in creates it.
+   */
+  private referralHint: { code: string; until: number } | null = null;
+
+  private get auth(): AuthBackend {
+    return platform().auth;
+  }
+
+  get currentFirebaseUser(): AuthUser | null {
+    return this.auth.currentUser();
+  }
+
+  authStateChanges(onNext: (user: AuthUser | null) => void): Unsubscribe {
+    return this.auth.onAuthStateChanged(onNext);
+  }
+
+  /** Remembers the referral code typed before a sign-in starts. */
+  expectReferralCode(code: string): void {
+    const trimmed = code.trim();
+    this.referralHint = trimmed ? { code: trimmed, until: Date.now() + REFERRAL_HINT_MS } : null;
+  }
+
+  private takeReferralHint(): string {
+    const hint = this.referralHint;
+    if (!hint || hint.until < Date.now()) return '';
+    return hint.code;
+  }
+
+  sendOtp(phoneNumber: string, callbacks: PhoneVerificationCallbacks): Promise<void> {
+    return this.auth.verifyPhoneNumber(phoneNumber, callbacks);
+  }
+
+  signInWithOtp(smsCode: string, verificationId: string): Promise<SignInResult> {
+    return this.auth.signInWithCredential({ kind: 'phone', verificationId, smsCode });
+  }
+
+  signInWithCredential(credential: AuthCredential): Promise<SignInResult> {
+    return this.auth.signInWithCredential(credential);
+  }
+
+  async signInWithGoogle(referralCodeInput?: string): Promise<SignInResult | null> {
+    if (referralCodeInput !== undefined) this.expectReferralCode(referralCodeInput);
+    const account = await this.auth.google.pickAccount(config.googleOAuthClientId);
+    if (!account) return null;
+    const tokens = await this.auth.google.tokens(account);
+    const result = await this.auth.signInWithCredential({ kind: 'google', ...tokens });
+    await this.ensureUserProfile(result.user, { referralCodeInput });
+    return result;
+  }
+
+  /**
+   * Makes sure the account has a profile and answers it. Creation happens inside a transaction,
+   * so two calls racing after a sign-in (or two devices) create it exactly once. Never fails:
+   * without the store it answers a stand-by profile built locally and writes nothing.
+   */
+  async ensureUserProfile(user: AuthUser, options: { referralCodeInput?: string } = {}): Promise<AppUser> {
+    const referrals = ReferralService.instance;
+    const referralCode = referrals.generateReferralCode(user.uid);
+    const now = Timestamp.now();
+    try {
+      const typed = (options.referralCodeInput ?? '').trim() || this.takeReferralHint();
+      let referredBy = '';
+      if (typed) {
+        const owner = await referrals.validateReferralCode(typed);
+        if (owner && owner.uid !== user.uid) referredBy = owner.uid;
+      }
+      const db = platform().db;
+      const ref = doc(db, 'users', user.uid);
+      const profile = await runTransaction(db, async (tx) => {
+        const snap = await tx.get(ref);
+        const data = snap.data();
+        if (!data) {
+          const map = newProfileMap(user, referralCode, referredBy, now);
+          tx.set(ref, map);
+          return AppUser.fromMap(user.uid, map);
+        }
+        const existing = AppUser.fromMap(user.uid, data);
+        if (existing.referralCode !== '') return existing;
+        tx.update(ref, { referralCode });
+        return existing.copyWith({ referralCode });
+      });
+      this.referralHint = null;
+      return profile;
+    } catch (error) {
+      console.debug(`ensureUserProfile fallback: ${String(error)}`);
+      return AppUser.fromMap(user.uid, newProfileMap(user, referralCode, '', now));
+    }
+  }
+
+  async isAdmin(uid: string): Promise<boolean> {
+    const profile = await this.fetchAppUser(uid);
+    if (profile?.isAdmin === true) return true;
+    return (await getDoc(doc(platform().db, 'admins', uid))).exists();
+  }
+
+  async fetchAppUser(uid: string): Promise<AppUser | null> {
+    const snap = await getDoc(doc(platform().db, 'users', uid));
+    const data = snap.data();
+    return data ? AppUser.fromMap(uid, data) : null;
+  }
+
+  /** Delivers the profile on every change, null while the document does not exist. */
+  appUserStream(
+    uid: string,
+    onNext: (user: AppUser | null) => void,
+    onError: (error: unknown) => void,
+  ): Unsubscribe {
+    return onSnapshot(
+      doc(platform().db, 'users', uid),
+      (snap) => {
+        const data = snap.data();
+        let profile: AppUser | null;
+        try {
+          profile = data ? AppUser.fromMap(uid, data) : null;
+        } catch (error) {
+          onError(error);
+          return;
+        }
+        onNext(profile);
+      },
+      onError,
+    );
+  }
+
+  updateProfile(uid: string, name: string, email: string, shippingAddress: string): Promise<void> {
+    return updateDoc(doc(platform().db, 'users', uid), { name, email, shippingAddress });
+  }
+
+  async signOut(): Promise<void> {
+    try {
+      await this.auth.google.signOut();
+    } catch {
+      // Forgetting the Google account is best effort.
+    }
+    await this.auth.signOut();
+  }
+}
