@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppUser } from '../models/app_user';
-import { installFakePlatform } from '../platform';
+import { type FakePlatform, installFakePlatform } from '../platform';
 import { fakeAuthUser } from '../platform/auth/fake';
 import { Timestamp, doc, setDoc, updateDoc } from '../platform/store';
 import { AuthService, newProfileMap } from '../services/auth_service';
@@ -8,7 +8,7 @@ import { ReferralService } from '../services/referral_service';
 import { SessionService } from '../services/session_service';
 import { AuthProvider } from './auth_provider';
 
-let fake: ReturnType<typeof installFakePlatform>;
+let fake: FakePlatform;
 let provider: AuthProvider | undefined;
 
 beforeEach(() => {

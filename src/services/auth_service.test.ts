@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installFakePlatform } from '../platform';
+import { type FakePlatform, installFakePlatform } from '../platform';
 import { fakeAuthUser } from '../platform/auth/fake';
 import { Timestamp, doc, getDoc, setDoc } from '../platform/store';
 import { AuthService, newProfileMap } from './auth_service';
 import { ReferralService } from './referral_service';
 
-let fake: ReturnType<typeof installFakePlatform>;
+let fake: FakePlatform;
 
 beforeEach(() => {
   fake = installFakePlatform();
