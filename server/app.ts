@@ -9,6 +9,10 @@ import { DocumentEngine } from '../src/platform/store/engine';
 import { MAX_COMMIT_BYTES } from '../src/platform/store/model';
 import { openDatabase, type SqliteDb } from './database';
 import { DocumentPersistence } from './document_persistence';
+import { loopbackUrl, registerAdminRoutes, removeAdminAccess, writeAdminAccess } from './admin_http';
+import { type AuthOptions, type AuthServer, createAuthServer } from './auth';
+import { registerAuthRoutes } from './auth/routes';
+import { newSecret } from './auth/secrets';
 import { type AccessRules, rules as defaultRules } from './rules';
 import { StoreHost } from './store_host';
 import { type Authenticate, StoreConnection } from './store_socket';
@@ -20,7 +24,9 @@ export interface ServerOptions {
   /** Folder of the built app to serve at "/"; skipped when missing. */
   readonly staticDir?: string;
   readonly rules?: AccessRules;
+  /** Replaces the session check of the store socket (tests). */
   readonly authenticate?: Authenticate;
+  readonly auth?: AuthOptions;
   readonly log?: (line: string) => void;
 }
 
@@ -31,6 +37,7 @@ export interface RunningServer {
   readonly host: StoreHost;
   readonly http: FastifyInstance;
   readonly sqlite: SqliteDb;
+  readonly auth: AuthServer;
   close(): Promise<void>;
 }
 
@@ -45,10 +52,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     initialSeq: persistence.loadSeq(),
   });
   const host = new StoreHost(engine, persistence, options.rules ?? defaultRules);
-  const authenticate: Authenticate = options.authenticate ?? (() => null);
+  const auth = createAuthServer(sqlite, { log, ...options.auth });
+  const authenticate: Authenticate = options.authenticate ?? auth.authenticate;
+  const adminSecret = newSecret();
 
   const http = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
   http.get('/healthz', async () => ({ ok: true, documents: engine.documentCount }));
+  registerAuthRoutes(http, auth);
+  registerAdminRoutes(http, { host, accounts: auth.accounts }, adminSecret);
 
   const staticDir = options.staticDir;
   if (staticDir && fs.existsSync(path.join(staticDir, 'index.html'))) {
@@ -71,8 +82,17 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     }
     wss.handleUpgrade(request, socket, head, (ws) => wss.emit('connection', ws));
   });
+  // Which session each socket signed in with, so signing out ends it on every connection using it.
+  const sessionOf = new WeakMap<WebSocket, string | null>();
+  const stopRevocations = auth.sessions.onRevoked((key) => {
+    for (const ws of wss.clients) if (sessionOf.get(ws) === key) ws.close(4401, 'Signed out');
+  });
   wss.on('connection', (ws: WebSocket) => {
-    const connection = new StoreConnection(host, ws, authenticate);
+    const connection = new StoreConnection(host, ws, (token) => {
+      const uid = authenticate(token);
+      sessionOf.set(ws, uid === null ? null : auth.sessions.keyOf(token));
+      return uid;
+    });
     alive.set(ws, true);
     ws.on('pong', () => alive.set(ws, true));
     ws.on('message', (data, isBinary) => {
@@ -108,6 +128,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const address = http.server.address() as AddressInfo;
   const hostName = address.family === 'IPv6' ? `[${address.address}]` : address.address;
   const url = `http://${hostName}:${address.port}`;
+  writeAdminAccess(options.dataDir, {
+    url: loopbackUrl(address.address, address.port),
+    secret: adminSecret,
+    pid: process.pid,
+  });
   log(`Zimora Club local back end listening on ${url} (data: ${path.resolve(options.dataDir)})`);
 
   return {
@@ -117,8 +142,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     host,
     http,
     sqlite,
+    auth,
     async close() {
       clearInterval(heartbeat);
+      stopRevocations();
+      removeAdminAccess(options.dataDir, adminSecret);
       for (const ws of wss.clients) ws.terminate();
       wss.close();
       await http.close();

@@ -3,7 +3,7 @@
  * Deny by default: a collection is reachable only through an entry in `collectionRules`.
  */
 import type { QuerySpec } from '../src/platform/store/model';
-import type { DocumentData } from '../src/platform/store/values';
+import { type DocumentData, type DocumentValue, Timestamp, valuesEqual } from '../src/platform/store/values';
 
 export interface RuleContext {
   /** The signed-in account, or null. */
@@ -25,8 +25,11 @@ export interface RuleChange {
 export interface CollectionRules {
   /** Whether a query of this shape may run (results still pass `read` one by one); closed when absent. */
   query?(ctx: RuleContext, spec: QuerySpec): boolean;
-  /** `data` is null when the document does not exist. */
-  read?(ctx: RuleContext, id: string, data: DocumentData | null): boolean;
+  /**
+   * `data` is null when the document does not exist; `via` is the query that found it, when it
+   * came as a query result (a collection may let a narrow query see what a read by id may not).
+   */
+  read?(ctx: RuleContext, id: string, data: DocumentData | null, via?: QuerySpec): boolean;
   /** `commit` holds every change of the same commit, for rules that check a whole move. */
   write?(ctx: RuleContext, change: RuleChange, commit: readonly RuleChange[]): boolean;
 }
@@ -34,7 +37,7 @@ export interface CollectionRules {
 export interface AccessRules {
   /** A query is refused outright unless its collection may be read at all; each result is checked too. */
   canQuery(ctx: RuleContext, spec: QuerySpec): boolean;
-  canRead(ctx: RuleContext, path: string, data: DocumentData | null): boolean;
+  canRead(ctx: RuleContext, path: string, data: DocumentData | null, via?: QuerySpec): boolean;
   canCommit(ctx: RuleContext, changes: readonly RuleChange[]): boolean;
 }
 
@@ -54,9 +57,10 @@ export function tableRules(table: Readonly<Record<string, CollectionRules>>): Ac
       const entry = lookup(`${spec.collection}/_`);
       return entry?.rules.query?.(ctx, spec) === true;
     },
-    canRead(ctx, path, data) {
+    canRead(ctx, path, data, via) {
       const entry = lookup(path);
-      return entry?.rules.read?.(ctx, entry.id, data) === true;
+      if (via !== undefined && via.collection !== path.slice(0, path.lastIndexOf('/'))) return false;
+      return entry?.rules.read?.(ctx, entry.id, data, via) === true;
     },
     canCommit(ctx, changes) {
       return changes.every((change) => lookup(change.path)?.rules.write?.(ctx, change, changes) === true);
@@ -64,6 +68,104 @@ export function tableRules(table: Readonly<Record<string, CollectionRules>>): Ac
   };
 }
 
-export const collectionRules: Record<string, CollectionRules> = {};
+// ---- users: the member's own profile ----
+
+/** "ZC" and the uid's first five letters and digits, upper-cased, padded with "0". */
+export function referralCodeOf(uid: string): string {
+  return `ZC${`${uid.replace(/[^a-zA-Z0-9]/g, '')}00000`.slice(0, 5).toUpperCase()}`;
+}
+
+const isText = (v: DocumentValue | undefined): v is string => typeof v === 'string';
+
+/** Every key of a profile created at first sign-in, with the value (or check) it must have. */
+const NEW_PROFILE: Readonly<
+  Record<string, (value: DocumentValue | undefined, ctx: RuleContext, uid: string) => boolean>
+> = {
+  phone: isText,
+  name: isText,
+  email: isText,
+  shippingAddress: (v) => v === '',
+  walletBalance: (v) => v === 0,
+  isAdmin: (v) => v === false,
+  createdAt: (v) => v instanceof Timestamp,
+  cnicNumber: (v) => v === '',
+  cnicFrontUrl: (v) => v === '',
+  cnicBackUrl: (v) => v === '',
+  cnicStatus: (v) => v === 'not_submitted',
+  cnicRejectReason: (v) => v === '',
+  totalEntries: (v) => v === 0,
+  referralCode: (v, _ctx, uid) => v === referralCodeOf(uid),
+  referredBy: (v, ctx, uid) =>
+    v === '' || (isText(v) && v !== uid && !v.includes('/') && ctx.doc(`users/${v}`) !== null),
+  referralCount: (v) => v === 0,
+  referralBonusEarned: (v) => v === 0,
+  isAgency: (v) => v === false,
+  agencyCommissionRate: (v) => v === 0.1,
+  agencyTotalEarnings: (v) => v === 0,
+};
+
+/** Keys a member edits on their own profile (`updateProfile`). */
+const EDITABLE = new Set(['name', 'email', 'shippingAddress']);
+
+export function isNewProfile(ctx: RuleContext, uid: string, data: DocumentData): boolean {
+  const keys = Object.keys(data);
+  return (
+    keys.length === Object.keys(NEW_PROFILE).length &&
+    keys.every((key) => Object.prototype.hasOwnProperty.call(NEW_PROFILE, key)) &&
+    Object.entries(NEW_PROFILE).every(([key, check]) => check(data[key], ctx, uid))
+  );
+}
+
+export function changedKeys(before: DocumentData, after: DocumentData): string[] {
+  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
+  return [...keys].filter((key) => {
+    const a = before[key];
+    const b = after[key];
+    return a === undefined || b === undefined ? a !== b : !valuesEqual(a, b);
+  });
+}
+
+export function isOwnProfileEdit(uid: string, before: DocumentData, after: DocumentData): boolean {
+  return changedKeys(before, after).every((key) => {
+    if (EDITABLE.has(key)) return isText(after[key]);
+    // The one repair of `ensureUserProfile`: a missing code, filled in once.
+    if (key === 'referralCode')
+      return (before.referralCode ?? '') === '' && after.referralCode === referralCodeOf(uid);
+    return false;
+  });
+}
+
+/** The invite-code look-up: `referralCode` equal to a text, nothing else, one result. */
+export function isReferralLookup(spec: QuerySpec): boolean {
+  const [filter, ...others] = spec.filters;
+  return (
+    others.length === 0 &&
+    filter?.field === 'referralCode' &&
+    typeof filter.value === 'string' &&
+    spec.orderBy === undefined &&
+    spec.limit === 1
+  );
+}
+
+const users: CollectionRules = {
+  query: (ctx, spec) => ctx.uid !== null && isReferralLookup(spec),
+  read(ctx, id, data, via) {
+    if (ctx.uid === null) return false;
+    if (via === undefined) return id === ctx.uid;
+    return isReferralLookup(via) && data !== null && data.referralCode === via.filters[0]?.value;
+  },
+  write(ctx, { id, before, after }) {
+    if (ctx.uid === null || id !== ctx.uid || after === null) return false;
+    return before === null ? isNewProfile(ctx, id, after) : isOwnProfileEdit(id, before, after);
+  },
+};
+
+// ---- admins: markers written outside the app; a member may see their own ----
+
+const admins: CollectionRules = {
+  read: (ctx, id) => ctx.uid !== null && id === ctx.uid,
+};
+
+export const collectionRules: Record<string, CollectionRules> = { users, admins };
 
 export const rules: AccessRules = tableRules(collectionRules);

@@ -39,8 +39,9 @@ export class StoreHost {
     return { uid, isAdmin, doc };
   }
 
-  private checkRead(ctx: RuleContext, doc: VersionedDoc): void {
-    if (!this.rules.canRead(ctx, doc.path, doc.data)) throw denied();
+  /** `via` is the query that found the document, for rules that allow a look-up but not a read by id. */
+  private checkRead(ctx: RuleContext, doc: VersionedDoc, via?: QuerySpec): void {
+    if (!this.rules.canRead(ctx, doc.path, doc.data, via)) throw denied();
   }
 
   get(uid: string | null, path: string): VersionedDoc {
@@ -53,7 +54,7 @@ export class StoreHost {
     const ctx = this.context(uid);
     if (!this.rules.canQuery(ctx, spec)) throw denied();
     const docs = this.engine.query(spec);
-    for (const doc of docs) this.checkRead(ctx, doc);
+    for (const doc of docs) this.checkRead(ctx, doc, spec);
     return docs;
   }
 
@@ -98,7 +99,7 @@ export class StoreHost {
       if (ended) return;
       const ctx = this.context(uid);
       try {
-        for (const doc of docs) this.checkRead(ctx, doc);
+        for (const doc of docs) this.checkRead(ctx, doc, spec);
       } catch (error) {
         ended = true;
         queueMicrotask(() => stop?.());

@@ -57,3 +57,41 @@ export async function rawSocket(wsUrl: string) {
     },
   };
 }
+
+/** POSTs JSON (with a session token when given); answers the status and the parsed body. */
+export async function postJson(
+  url: string,
+  body: unknown,
+  token?: string,
+): Promise<{ status: number; body: Record<string, unknown> }> {
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+}
+
+/** The newest code the dev outbox holds for a number. */
+export async function latestSmsCode(server: { url: string }, phone: string): Promise<string> {
+  const response = await fetch(`${server.url}/__dev/sms?phone=${encodeURIComponent(phone)}`);
+  const { messages } = (await response.json()) as { messages: { code: string }[] };
+  const code = messages[0]?.code;
+  if (!code) throw new Error(`no SMS for ${phone}`);
+  return code;
+}
+
+/** Signs a number in the way a member does: request a code, read it from the outbox, verify it. */
+export async function signInByPhone(
+  server: { url: string },
+  phone: string,
+): Promise<{ token: string; uid: string }> {
+  const sent = await postJson(`${server.url}/__auth/phone/send`, { phoneNumber: phone });
+  if (sent.status !== 200) throw new Error(`send failed: ${JSON.stringify(sent.body)}`);
+  const verified = await postJson(`${server.url}/__auth/phone/verify`, {
+    verificationId: sent.body.verificationId,
+    smsCode: await latestSmsCode(server, phone),
+  });
+  if (verified.status !== 200) throw new Error(`verify failed: ${JSON.stringify(verified.body)}`);
+  return { token: verified.body.token as string, uid: (verified.body.user as { uid: string }).uid };
+}

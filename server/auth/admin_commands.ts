@@ -1,0 +1,111 @@
+/**
+ * The admin command's verbs, run the same way whether they arrive over the running server's admin
+ * path or from the command line against the database file. A new verb is one more table entry.
+ */
+import { checkDocPath } from '../../src/platform/store/model';
+import { serverTimestamp } from '../../src/platform/store/values';
+import type { StoreHost } from '../store_host';
+import type { AccountStore } from './accounts';
+import { isInternationalPhone, normalisePhone } from './phone_number';
+
+export interface AdminContext {
+  readonly host: StoreHost;
+  readonly accounts: AccountStore;
+}
+
+/** A refused command: wrong arguments or an unknown account. */
+export class AdminError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'AdminError';
+  }
+}
+
+export interface AdminCommand {
+  /** Argument names, as the usage line shows them. */
+  readonly args: readonly string[];
+  readonly summary: string;
+  /** Answers the line to print. */
+  run(ctx: AdminContext, args: readonly string[]): string;
+}
+
+export interface ResolvedAccount {
+  readonly uid: string;
+  /** How to name the account in output: uid, and the phone when known. */
+  readonly label: string;
+}
+
+const looksLikePhone = (target: string) => /^\+?[\d\s-]{7,}$/.test(target.trim());
+
+/** Finds an account by its phone number (any common form) or its uid. */
+export function resolveAccount(ctx: AdminContext, target: string): ResolvedAccount {
+  const trimmed = target.trim();
+  if (looksLikePhone(trimmed)) {
+    const phone = normalisePhone(trimmed);
+    if (!isInternationalPhone(phone)) throw new AdminError(`'${trimmed}' is not a phone number`);
+    const account = ctx.accounts.findByPhone(phone);
+    if (!account) throw new AdminError(`No account has the phone number ${phone}`);
+    return { uid: account.uid, label: `${account.uid} (${phone})` };
+  }
+  let known = false;
+  try {
+    checkDocPath(`users/${trimmed}`);
+    known = ctx.accounts.get(trimmed) !== null || ctx.host.engine.get(`users/${trimmed}`).data !== null;
+  } catch {
+    known = false;
+  }
+  if (!known) throw new AdminError(`No account has the uid '${trimmed}'`);
+  const phone = ctx.accounts.get(trimmed)?.phoneNumber;
+  return { uid: trimmed, label: phone ? `${trimmed} (${phone})` : trimmed };
+}
+
+const grant: AdminCommand = {
+  args: ['<phone or uid>'],
+  summary: 'make the account an administrator (writes admins/{uid})',
+  run(ctx, [target]) {
+    const account = resolveAccount(ctx, target ?? '');
+    const path = `admins/${account.uid}`;
+    if (ctx.host.engine.get(path).data !== null) return `${account.label} is already an administrator`;
+    ctx.host.commitTrusted([{ kind: 'set', path, data: { grantedAt: serverTimestamp() }, merge: false }]);
+    return `Granted administrator rights to ${account.label}`;
+  },
+};
+
+const revoke: AdminCommand = {
+  args: ['<phone or uid>'],
+  summary: 'take administrator rights away (removes admins/{uid})',
+  run(ctx, [target]) {
+    const account = resolveAccount(ctx, target ?? '');
+    const path = `admins/${account.uid}`;
+    const stillFlagged = ctx.host.engine.get(`users/${account.uid}`).data?.isAdmin === true;
+    const note = stillFlagged
+      ? '; its profile still has isAdmin true, which this command does not change'
+      : '';
+    if (ctx.host.engine.get(path).data === null) return `${account.label} had no administrator marker${note}`;
+    ctx.host.commitTrusted([{ kind: 'delete', path }]);
+    return `Revoked administrator rights of ${account.label}${note}`;
+  },
+};
+
+export const adminCommands: Readonly<Record<string, AdminCommand>> = { grant, revoke };
+
+export function adminUsage(): string {
+  const lines = Object.entries(adminCommands).map(
+    ([name, command]) => `  npm run admin -- ${[name, ...command.args].join(' ')}\n      ${command.summary}`,
+  );
+  return `Usage:\n${lines.join('\n')}`;
+}
+
+/** Checks the verb and its argument count; answers the command to run. */
+export function adminCommand(name: string, args: readonly string[]): AdminCommand {
+  const command = Object.prototype.hasOwnProperty.call(adminCommands, name) ? adminCommands[name] : undefined;
+  if (!command) throw new AdminError(`Unknown command '${name}'\n${adminUsage()}`);
+  if (args.length !== command.args.length) {
+    throw new AdminError(`Usage: npm run admin -- ${[name, ...command.args].join(' ')}`);
+  }
+  return command;
+}
+
+export function runAdminCommand(ctx: AdminContext, name: string, args: readonly string[]): string {
+  return adminCommand(name, args).run(ctx, args);
+}

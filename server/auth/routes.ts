@@ -1,0 +1,157 @@
+/**
+ * HTTP face of the sign-in: `/__auth/*` for the app (open to other origins, since the app may be
+ * served elsewhere; nothing rides on cookies) and the loopback-only dev outbox at `/__dev/sms`.
+ */
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import type { AccountUser } from './accounts';
+import { AuthFailure } from './errors';
+import type { AuthServer } from './index';
+import { isLoopback } from './loopback';
+import { inRegions, isInternationalPhone, normalisePhone } from './phone_number';
+import { pickerPage } from './picker_page';
+
+const sendBody = z.object({ phoneNumber: z.string().max(40) });
+const verifyBody = z.object({ verificationId: z.string().max(200), smsCode: z.string().max(20) });
+const grantBody = z.union([
+  z.object({ id: z.string().min(1).max(64) }),
+  z.object({ email: z.email().max(254), displayName: z.string().trim().max(80) }),
+]);
+const googleSignInBody = z.object({ accessToken: z.string().max(200), idToken: z.string().max(200) });
+const outboxQuery = z.object({ phone: z.string().max(40).optional() });
+
+export interface SessionAnswer {
+  readonly token: string;
+  readonly user: AccountUser;
+}
+
+function parse<T>(schema: z.ZodType<T>, value: unknown): T {
+  const checked = schema.safeParse(value);
+  if (!checked.success) {
+    const issue = checked.error.issues[0];
+    const where = issue?.path.length ? ` (${issue.path.join('.')})` : '';
+    throw new AuthFailure('invalid-argument', `The request is malformed${where}: ${issue?.message ?? ''}`);
+  }
+  return checked.data;
+}
+
+function bearer(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  const match = typeof header === 'string' ? /^Bearer (\S+)$/.exec(header) : null;
+  return match?.[1] ?? null;
+}
+
+function sendFailure(reply: FastifyReply, error: unknown): FastifyReply {
+  if (error instanceof AuthFailure) {
+    return reply.code(error.status).send({ error: { code: error.code, message: error.message } });
+  }
+  const status = (error as { statusCode?: unknown }).statusCode;
+  if (typeof status === 'number' && status >= 400 && status < 500) {
+    return reply
+      .code(status)
+      .send({ error: { code: 'invalid-argument', message: 'The request is malformed.' } });
+  }
+  console.error('auth: unexpected failure', error);
+  return reply
+    .code(500)
+    .send({ error: { code: 'internal-error', message: 'Something went wrong. Try again.' } });
+}
+
+export function registerAuthRoutes(http: FastifyInstance, auth: AuthServer): void {
+  const signIn = (user: AccountUser): SessionAnswer => ({ token: auth.sessions.create(user.uid), user });
+
+  http.get('/__dev/sms', async (request, reply) => {
+    try {
+      if (!isLoopback(request.socket.remoteAddress)) {
+        throw new AuthFailure('forbidden', 'The dev outbox answers this machine only.', 403);
+      }
+      // A "+" left unencoded in the query arrives as a space; the normalising puts it back.
+      const { phone } = parse(outboxQuery, request.query);
+      return { messages: auth.codes.outbox(phone ? normalisePhone(phone) : null) };
+    } catch (error) {
+      return sendFailure(reply, error);
+    }
+  });
+
+  void http.register(
+    async (scope) => {
+      scope.setErrorHandler((error, _request, reply) => sendFailure(reply, error));
+      scope.addHook('onRequest', async (request, reply) => {
+        const origin = request.headers.origin;
+        if (typeof origin === 'string') {
+          reply.header('access-control-allow-origin', origin);
+          reply.header('vary', 'Origin');
+        }
+      });
+      scope.options('/*', async (_request, reply) =>
+        reply
+          .header('access-control-allow-methods', 'GET, POST')
+          .header('access-control-allow-headers', 'content-type, authorization')
+          .header('access-control-max-age', '600')
+          .code(204)
+          .send(),
+      );
+
+      scope.post('/phone/send', async (request) => {
+        const phone = normalisePhone(parse(sendBody, request.body).phoneNumber);
+        if (!isInternationalPhone(phone)) {
+          throw new AuthFailure(
+            'invalid-phone-number',
+            'The phone number is not valid. Enter it in international form, for example +923001234567.',
+          );
+        }
+        if (!inRegions(phone, auth.smsRegions)) {
+          // Same words as the hosted back end's region policy, which the sign-in screen looks for.
+          throw new AuthFailure(
+            'operation-not-allowed',
+            'SMS unable to be sent until this region enabled by the app developer.',
+          );
+        }
+        return { verificationId: auth.codes.send(phone) };
+      });
+
+      scope.post('/phone/verify', async (request) => {
+        const { verificationId, smsCode } = parse(verifyBody, request.body);
+        const phone = auth.codes.verify(verificationId, smsCode);
+        return signIn(auth.accounts.forPhone(phone));
+      });
+
+      scope.get('/session', async (request) => {
+        const token = bearer(request);
+        const uid = token ? auth.sessions.authenticate(token) : null;
+        const user = uid ? auth.accounts.get(uid) : null;
+        if (!user) throw new AuthFailure('session-expired', 'You are signed out. Sign in again.', 401);
+        return { user };
+      });
+
+      scope.post('/signout', async (request) => {
+        const token = bearer(request);
+        return { revoked: token ? auth.sessions.revoke(token) : false };
+      });
+
+      scope.get('/google', async (_request, reply) => {
+        const nonce = randomBytes(16).toString('base64');
+        return reply
+          .type('text/html; charset=utf-8')
+          .header(
+            'content-security-policy',
+            `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'unsafe-inline'; connect-src 'self'; form-action 'none'; base-uri 'none'`,
+          )
+          .header('cache-control', 'no-store')
+          .send(pickerPage(nonce));
+      });
+
+      scope.get('/google/accounts', async () => ({ accounts: auth.google.list() }));
+
+      scope.post('/google/grant', async (request) => auth.google.grant(parse(grantBody, request.body)));
+
+      scope.post('/google/signin', async (request) => {
+        const { accessToken, idToken } = parse(googleSignInBody, request.body);
+        const account = auth.google.redeem(accessToken, idToken);
+        return signIn(auth.accounts.forGoogle(account.id, account.email, account.displayName));
+      });
+    },
+    { prefix: '/__auth' },
+  );
+}
