@@ -17,7 +17,19 @@ export default tseslint.config(
     },
   },
   {
-    files: ['server/**', 'bench/**', 'e2e/**', '*.config.ts'],
+    files: ['public/sw.js'],
+    languageOptions: {
+      globals: {
+        self: 'readonly',
+        caches: 'readonly',
+        fetch: 'readonly',
+        Response: 'readonly',
+        URL: 'readonly',
+      },
+    },
+  },
+  {
+    files: ['server/**', 'bench/**', 'e2e/**', 'scripts/**', '*.config.ts'],
     rules: { 'no-console': 'off' },
   },
 );

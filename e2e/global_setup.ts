@@ -5,5 +5,12 @@ import { build } from 'vite';
 
 export default async function setup(): Promise<void> {
   const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-  await build({ root, logLevel: 'warn', mode: 'production' });
+  // The test runner sets NODE_ENV=test, which would make Vite build the development bundle.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({ root, logLevel: 'warn', mode: 'production' });
+  } finally {
+    process.env.NODE_ENV = nodeEnv;
+  }
 }

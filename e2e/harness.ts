@@ -93,3 +93,54 @@ export async function startE2E(options: Partial<ServerOptions> = {}): Promise<E2
   };
   return env;
 }
+
+/** The newest SMS code the dev outbox holds for a number, waiting for it to arrive. */
+export async function readSmsCode(server: { url: string }, phone: string, timeoutMs = 5000): Promise<string> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const response = await fetch(`${server.url}/__dev/sms?phone=${encodeURIComponent(phone)}`);
+    const body = (await response.json()) as { messages: { code: string }[] };
+    const newest = body.messages[0];
+    if (newest) return newest.code;
+    if (Date.now() > deadline) throw new Error(`no SMS for ${phone}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** The visible top screen; hidden screens stay in the page below it. */
+export const top = (page: Page) => page.locator('[data-screen="top"]');
+
+/** Types into an Ionic input found by its test id. */
+export async function fillInput(page: Page, testId: string, text: string): Promise<void> {
+  await page.locator(`[data-testid="${testId}"] input`).fill(text);
+}
+
+/** Welcome pages skipped, as a returning tester would. */
+export async function skipWelcome(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Skip' }).click();
+}
+
+/** Signs in by SMS code from the sign-in screen; `international` is the number the outbox files it under. */
+export async function signInByPhone(
+  page: Page,
+  server: { url: string },
+  typed: string,
+  international: string,
+  referral = '',
+): Promise<void> {
+  await fillInput(page, 'phone-field', typed);
+  if (referral) await fillInput(page, 'referral-field', referral);
+  await page.getByRole('button', { name: 'Send OTP' }).click();
+  await page.getByText('Enter the OTP sent to your phone').waitFor();
+  await fillInput(page, 'otp-field', await readSmsCode(server, international));
+  await page.getByRole('button', { name: 'Verify & Sign In' }).click();
+  await page.locator('ion-tab-bar').waitFor();
+}
+
+export async function acceptTerms(page: Page): Promise<void> {
+  const dialog = page.getByTestId('dialog');
+  await dialog.getByRole('checkbox').click();
+  await dialog.getByRole('button', { name: 'Accept & Continue' }).click();
+  await dialog.waitFor({ state: 'detached' });
+}

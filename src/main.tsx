@@ -1,12 +1,20 @@
+import './theme/ionic_setup';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { BrevantaApp } from './app';
+import { connectBackend } from './backend';
 
-function App() {
-  return <h1 style={{ fontFamily: 'sans-serif', color: '#d4af37' }}>Zimora Club</h1>;
+// In a production build the app's files are kept on the device, so it opens offline.
+if (import.meta.env.PROD && 'serviceWorker' in window.navigator) {
+  window.navigator.serviceWorker.register('/sw.js').catch((error: unknown) => {
+    console.debug(`Service worker registration failed: ${String(error)}`);
+  });
 }
+
+const firebaseReady = await connectBackend();
 
 createRoot(document.getElementById('root') as HTMLElement).render(
   <StrictMode>
-    <App />
+    <BrevantaApp firebaseReady={firebaseReady} />
   </StrictMode>,
 );

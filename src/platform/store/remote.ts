@@ -87,6 +87,8 @@ export function connectLocalDb(options: LocalDbOptions): LocalDb {
   let state: ConnectionState = 'connecting';
   let closedByUser = false;
   let reconnectDelay = 250;
+  /** False after an attempt to connect failed: requests then fail at once instead of waiting. */
+  let reachable = true;
   let reconnectTimer: ReturnType<typeof setTimeout> | undefined;
   let nextId = 1;
   const pending = new Map<number, Pending>();
@@ -156,8 +158,11 @@ export function connectLocalDb(options: LocalDbOptions): LocalDb {
       return;
     }
     socket = ws;
+    let opened = false;
     ws.onopen = () => {
       if (socket !== ws) return;
+      opened = true;
+      reachable = true;
       reconnectDelay = 250;
       rawSend({ t: 'auth', id: 0, token });
       for (const listener of listeners.values()) rawSend(listener.message);
@@ -171,15 +176,19 @@ export function connectLocalDb(options: LocalDbOptions): LocalDb {
     ws.onclose = () => {
       if (socket !== ws) return;
       socket = null;
+      if (!opened) reachable = false;
       for (const [id, request] of pending) {
-        if (!request.sent) continue;
+        if (!request.sent && reachable) continue;
         pending.delete(id);
+        if (request.timer) clearTimeout(request.timer);
         request.reject(
           new StoreError(
             'unavailable',
-            request.message.t === 'commit'
-              ? 'Connection lost before the commit was confirmed'
-              : 'Connection to the server lost',
+            !request.sent
+              ? 'Could not reach the server'
+              : request.message.t === 'commit'
+                ? 'Connection lost before the commit was confirmed'
+                : 'Connection to the server lost',
           ),
         );
       }
@@ -211,6 +220,9 @@ export function connectLocalDb(options: LocalDbOptions): LocalDb {
       if (socket && socket.readyState === OPEN && state === 'open') {
         entry.sent = true;
         rawSend(full);
+      } else if (!reachable) {
+        pending.delete(id);
+        reject(new StoreError('unavailable', 'Could not reach the server'));
       } else {
         entry.timer = setTimeout(() => {
           if (entry.sent || !pending.has(id)) return;

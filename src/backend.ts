@@ -1,0 +1,55 @@
+/**
+ * Connects the app to its back end and installs the platform pieces: the local back end (default)
+ * or the hosted one. Answers whether the back end is ready; the hosted SDK is loaded only when chosen.
+ */
+import { config } from './config';
+import { browserDevicePieces, installPlatform } from './platform';
+import { SESSION_KEY, createLocalAuth, readSession } from './platform/auth/local';
+import { connectLocalDb } from './platform/store/remote';
+
+function storeSocketUrl(): string {
+  const base = new URL(config.localBackendUrl || window.location.origin, window.location.href);
+  base.protocol = base.protocol === 'https:' ? 'wss:' : 'ws:';
+  base.pathname = '/ws';
+  base.search = '';
+  return base.toString();
+}
+
+function storedSessionToken(): string | null {
+  try {
+    const raw = window.localStorage.getItem(SESSION_KEY);
+    return raw ? (readSession(JSON.parse(raw))?.token ?? null) : null;
+  } catch {
+    return null;
+  }
+}
+
+async function connectLocal(): Promise<boolean> {
+  const db = connectLocalDb({ url: storeSocketUrl(), token: storedSessionToken() });
+  const auth = createLocalAuth({ store: db });
+  installPlatform({ db, auth, ...browserDevicePieces() });
+  return true;
+}
+
+async function connectHosted(): Promise<boolean> {
+  if (!config.firebaseKeysPresent) return false;
+  const { initializeApp, getApps } = await import('firebase/app');
+  const app = initializeApp(config.firebase);
+  if (getApps().length === 0) return false;
+  const [{ createFirebaseDb }, { createFirebaseAuth }] = await Promise.all([
+    import('./platform/store/firebase'),
+    import('./platform/auth/firebase'),
+  ]);
+  const [db, auth] = await Promise.all([createFirebaseDb(app), createFirebaseAuth(app)]);
+  installPlatform({ db, auth, ...browserDevicePieces() });
+  return true;
+}
+
+export async function connectBackend(): Promise<boolean> {
+  try {
+    return config.backend === 'firebase' ? await connectHosted() : await connectLocal();
+  } catch (error) {
+    console.debug(`Firebase init failed (see README.md): ${String(error)}`);
+    return false;
+  }
+}

@@ -1,0 +1,272 @@
+import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/react';
+import type { InputInputEventDetail, IonInputCustomEvent } from '@ionic/core';
+import {
+  callOutline,
+  chatbubbleEllipsesOutline,
+  checkmarkCircleOutline,
+  giftOutline,
+  lockClosedOutline,
+} from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { GoldButton, showSnack } from '../elements/common';
+import { AuthError, type AuthCredential, type AuthUser } from '../platform/auth/types';
+import { navigator, useStillShown } from '../platform/navigation';
+import { AuthService } from '../services/auth_service';
+import { SessionService } from '../services/session_service';
+import { fullPhone, isAcceptablePhone, phoneFieldFilter } from '../utils/phone';
+import { HomeShell } from './home_shell';
+import './screens.css';
+
+export const OTP_COOLDOWN_SECONDS = 60;
+export const GO_HOME_DELAY_MS = 600;
+
+const REGION_POLICY_TEXT =
+  'SMS to Pakistan (+92) is not enabled yet in Firebase Console under Authentication -> Settings -> SMS Region Policy.';
+
+/** Applies a field's filter to what was typed and shows the result, even when it did not change. */
+function keepTyped(
+  event: IonInputCustomEvent<InputInputEventDetail>,
+  filter: (typed: string) => string,
+): string {
+  const value = filter(String(event.detail.value ?? ''));
+  event.target.value = value;
+  return value;
+}
+
+/** The text of a thrown value, as "Error: " + error would show it. */
+const describeError = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+export function PhoneAuthScreen() {
+  const stillShown = useStillShown();
+  const [phone, setPhone] = useState('');
+  const [code, setCode] = useState('');
+  const [referral, setReferral] = useState('');
+  const [codeSent, setCodeSent] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [verificationId, setVerificationId] = useState<string | null>(null);
+  const [cooldown, setCooldown] = useState(0);
+  const cooldownTimer = useRef<ReturnType<typeof setInterval> | null>(null);
+
+  const stopCooldownTimer = () => {
+    if (cooldownTimer.current) clearInterval(cooldownTimer.current);
+    cooldownTimer.current = null;
+  };
+
+  useEffect(() => stopCooldownTimer, []);
+
+  const goHome = useCallback(() => {
+    setTimeout(() => {
+      if (stillShown()) navigator.resetTo(<HomeShell />);
+    }, GO_HOME_DELAY_MS);
+  }, [stillShown]);
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      void SessionService.instance.hasActiveSession().then((active) => {
+        if (active && stillShown()) {
+          console.debug('PhoneAuthScreen: Active session detected, auto-navigating to HomeShell');
+          navigator.resetTo(<HomeShell />);
+        }
+      });
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [stillShown]);
+
+  const startCooldown = () => {
+    setCooldown(OTP_COOLDOWN_SECONDS);
+    stopCooldownTimer();
+    cooldownTimer.current = setInterval(() => {
+      if (!stillShown()) {
+        stopCooldownTimer();
+        return;
+      }
+      setCooldown((left) => {
+        if (left > 1) return left - 1;
+        stopCooldownTimer();
+        return 0;
+      });
+    }, 1000);
+  };
+
+  /** Profile, session cache and home, after any successful sign-in. */
+  const finishSignIn = async (user: AuthUser) => {
+    const auth = AuthService.instance;
+    const profile = await auth.ensureUserProfile(user, { referralCodeInput: referral.trim() });
+    await SessionService.instance.saveSession(profile);
+    if (stillShown()) goHome();
+  };
+
+  const signInWithCredential = async (credential: AuthCredential) => {
+    try {
+      const { user } = await AuthService.instance.signInWithCredential(credential);
+      await finishSignIn(user);
+    } catch (error) {
+      if (!(error instanceof AuthError)) throw error;
+      if (stillShown()) {
+        setBusy(false);
+        showSnack(`Sign-in failed: ${error.message}`, { isError: true });
+      }
+    }
+  };
+
+  const sendOtp = async () => {
+    if (cooldown > 0) {
+      showSnack(`Please wait ${cooldown} seconds before requesting another code`, { isError: true });
+      return;
+    }
+    const number = fullPhone(phone);
+    if (!isAcceptablePhone(number)) {
+      showSnack('Please enter a valid phone number', { isError: true });
+      return;
+    }
+    setBusy(true);
+    AuthService.instance.expectReferralCode(referral);
+    try {
+      await AuthService.instance.sendOtp(number, {
+        codeSent: (id) => {
+          if (!stillShown()) return;
+          startCooldown();
+          setVerificationId(id);
+          setCodeSent(true);
+          setBusy(false);
+          showSnack(`OTP sent to ${number}`);
+        },
+        verificationCompleted: (credential) => void signInWithCredential(credential),
+        verificationFailed: (error) => {
+          if (!stillShown()) return;
+          setBusy(false);
+          let message = error.message || 'Unknown error';
+          if (message.includes('region enabled')) message = REGION_POLICY_TEXT;
+          showSnack(`Failed: ${message}`, { isError: true });
+        },
+      });
+    } catch (error) {
+      setBusy(false);
+      if (stillShown()) showSnack(`Error: ${describeError(error)}`, { isError: true });
+    }
+  };
+
+  const verifyOtp = async () => {
+    const typed = code.trim();
+    if (typed.length < 4 || verificationId === null) {
+      showSnack('Enter the OTP you received', { isError: true });
+      return;
+    }
+    setBusy(true);
+    AuthService.instance.expectReferralCode(referral);
+    try {
+      const { user } = await AuthService.instance.signInWithOtp(typed, verificationId);
+      await finishSignIn(user);
+    } catch (error) {
+      if (stillShown()) {
+        const text =
+          error instanceof AuthError ? `Wrong OTP: ${error.message}` : `Error: ${describeError(error)}`;
+        showSnack(text, { isError: true });
+      }
+    } finally {
+      if (stillShown()) setBusy(false);
+    }
+  };
+
+  const handleGoogleSignIn = async () => {
+    setBusy(true);
+    try {
+      const result = await AuthService.instance.signInWithGoogle(referral.trim());
+      if (result && stillShown()) await finishSignIn(result.user);
+    } catch (error) {
+      if (stillShown()) showSnack(`Google Sign-in failed: ${describeError(error)}`, { isError: true });
+    } finally {
+      if (stillShown()) setBusy(false);
+    }
+  };
+
+  return (
+    <div className="ion-page">
+      <IonContent className="zc-bg-gradient">
+        <div className="zc-auth">
+          <IonIcon icon={giftOutline} className="zc-auth-gift" />
+          <h1 className="zc-auth-title">Welcome to Zimora Club</h1>
+          <p className="zc-auth-subtitle">
+            {codeSent ? 'Enter the OTP sent to your phone' : 'Sign in to start winning prizes'}
+          </p>
+
+          {!codeSent ? (
+            <>
+              <IonInput
+                data-testid="phone-field"
+                fill="outline"
+                labelPlacement="floating"
+                label="Phone number"
+                placeholder="03XXXXXXXXX"
+                inputmode="tel"
+                type="tel"
+                value={phone}
+                onIonInput={(e) => setPhone(keepTyped(e, phoneFieldFilter))}
+              >
+                <IonIcon slot="start" icon={callOutline} aria-hidden="true" />
+              </IonInput>
+              <IonInput
+                data-testid="referral-field"
+                fill="outline"
+                labelPlacement="floating"
+                label="Referral Code (Optional)"
+                placeholder="e.g. ZC12345"
+                autocapitalize="characters"
+                value={referral}
+                onIonInput={(e) => setReferral(keepTyped(e, (v) => v.toUpperCase()))}
+              >
+                <IonIcon slot="start" icon={giftOutline} aria-hidden="true" />
+              </IonInput>
+              <GoldButton
+                label={cooldown === 0 ? 'Send OTP' : `Wait (${cooldown}s)`}
+                icon={chatbubbleEllipsesOutline}
+                busy={busy}
+                onPressed={cooldown === 0 ? () => void sendOtp() : undefined}
+              />
+              <div className="zc-divider-or">
+                <span>OR</span>
+              </div>
+              <IonButton
+                fill="outline"
+                expand="block"
+                className="zc-google-button"
+                disabled={busy}
+                onClick={() => void handleGoogleSignIn()}
+              >
+                <span className="zc-google-g" aria-hidden="true">
+                  G
+                </span>
+                Continue with Google
+              </IonButton>
+            </>
+          ) : (
+            <>
+              <IonInput
+                data-testid="otp-field"
+                fill="outline"
+                labelPlacement="floating"
+                label="OTP code"
+                placeholder="6-digit code"
+                inputmode="numeric"
+                maxlength={6}
+                value={code}
+                onIonInput={(e) => setCode(keepTyped(e, (v) => v.replace(/\D/g, '').slice(0, 6)))}
+              >
+                <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
+              </IonInput>
+              <GoldButton
+                label="Verify & Sign In"
+                icon={checkmarkCircleOutline}
+                busy={busy}
+                onPressed={() => void verifyOtp()}
+              />
+              <IonButton fill="clear" disabled={busy} onClick={() => setCodeSent(false)}>
+                Change phone number
+              </IonButton>
+            </>
+          )}
+        </div>
+      </IonContent>
+    </div>
+  );
+}
