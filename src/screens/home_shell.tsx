@@ -2,20 +2,41 @@ import { IonContent, IonIcon, IonLabel, IonTabBar, IonTabButton } from '@ionic/r
 import { useEffect, useState } from 'react';
 import { EmptyView } from '../elements/common';
 import { hasAcceptedTerms, showTermsPopup } from '../elements/terms_popup';
-import { useStillShown } from '../platform/navigation';
+import { navigator, useStillShown } from '../platform/navigation';
 import { useAuth } from '../providers/auth_provider';
 import { type TabSpec, clampTabIndex, homeTabs } from './home_tabs';
+import { DrawDetailScreen } from './draw_detail_screen';
+import { DrawsTab } from './draws_tab';
+import { MyEntriesScreen } from './my_entries_screen';
 import { ProfileScreen } from './profile_screen';
+import { WalletScreen } from './wallet_screen';
+import { WinnersScreen } from './winners_screen';
 import './screens.css';
 
-/** Screens of later features show a placeholder in their tab until they land. */
+const openDraw = (drawId: string) => void navigator.push(<DrawDetailScreen drawId={drawId} />);
+
+/** Only the selected tab's screen exists; a tab whose feature has not landed shows a placeholder. */
 function TabScreen({ tab }: { tab: TabSpec }) {
-  if (tab.id === 'profile') return <ProfileScreen />;
-  return (
-    <IonContent>
-      <EmptyView icon={tab.icon} title="Coming soon" />
-    </IonContent>
-  );
+  switch (tab.id) {
+    case 'committees':
+      return <DrawsTab />;
+    case 'winners':
+      return <WinnersScreen />;
+    case 'wallet':
+      return <WalletScreen />;
+    case 'myCommittees':
+      return <MyEntriesScreen openDraw={openDraw} />;
+    case 'profile':
+      return <ProfileScreen />;
+    case 'admin':
+      return (
+        <div className="ion-page">
+          <IonContent>
+            <EmptyView icon={tab.icon} title="Coming soon" />
+          </IonContent>
+        </div>
+      );
+  }
 }
 
 async function checkForUpdates(): Promise<void> {

@@ -9,6 +9,7 @@ import {
   fingerPrintOutline,
   helpCircleOutline,
   logOutOutline,
+  receiptOutline,
   shieldCheckmarkOutline,
   shieldOutline,
 } from 'ionicons/icons';
@@ -25,6 +26,7 @@ import { HowToPlayScreen } from './how_to_play_screen';
 import { PhoneAuthScreen } from './phone_auth_screen';
 import { PrivacyPolicyScreen } from './privacy_policy_screen';
 import { TermsScreen } from './terms_screen';
+import { TransactionHistoryScreen } from './transaction_history_screen';
 import './screens.css';
 
 const SIGN_OUT_RED = 0xffff5252;
@@ -207,6 +209,12 @@ export function ProfileScreen() {
           </div>
 
           <h2 className="zc-profile-heading">Club Hub &amp; Activities</h2>
+          <LinkTile
+            icon={receiptOutline}
+            title="Transaction Ledger"
+            line="Complete deposit, ticket & payout receipts"
+            onTap={() => void navigator.push(<TransactionHistoryScreen />)}
+          />
           <LinkTile
             icon={helpCircleOutline}
             title="How to Join & Committee Rules"

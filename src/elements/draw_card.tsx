@@ -1,0 +1,108 @@
+/** One committee in the list: poster, prize, time left, fee and places. The whole card is one tap target. */
+import { IonIcon } from '@ionic/react';
+import { cashOutline, checkmarkCircle, gift, giftOutline, peopleOutline, timerOutline } from 'ionicons/icons';
+import { useState, type KeyboardEvent } from 'react';
+import type { Draw } from '../models/draw';
+import { LoadingView, StatusChip, formatMoney } from './common';
+import { countdownText } from './countdown';
+import { spotsPillText } from './draw_spots';
+import { DrawStatusColors } from './draw_status_colors';
+import './draw_card.css';
+
+/** The poster stand-in: a purple gradient with a large gold gift. */
+function PosterFallback() {
+  return (
+    <div className="zc-draw-poster-fallback" data-testid="draw-poster-fallback">
+      <IonIcon icon={gift} aria-hidden="true" />
+    </div>
+  );
+}
+
+/** The network poster, a loading indicator until it arrives, and the fallback if it never does. */
+function NetworkPoster({ url }: { url: string }) {
+  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  if (state === 'failed') return <PosterFallback />;
+  return (
+    <>
+      {state === 'loading' && (
+        <div className="zc-draw-poster-loading">
+          <LoadingView message="" />
+        </div>
+      )}
+      <img
+        className="zc-draw-poster-image"
+        src={url}
+        alt=""
+        decoding="async"
+        data-loaded={state === 'loaded' || undefined}
+        onLoad={() => setState('loaded')}
+        onError={() => setState('failed')}
+      />
+    </>
+  );
+}
+
+function InfoPill({ icon, text }: { icon: string; text: string }) {
+  return (
+    <span className="zc-draw-pill">
+      <IonIcon icon={icon} aria-hidden="true" />
+      <span>{text}</span>
+    </span>
+  );
+}
+
+export function DrawCard({ draw, onTap }: { draw: Draw; onTap: () => void }) {
+  const spots = spotsPillText(draw);
+  const worth = draw.productValue !== null && draw.productValue > 0 ? draw.productValue : null;
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === 'Enter' || event.key === ' ') {
+      event.preventDefault();
+      onTap();
+    }
+  };
+  return (
+    <div
+      className="zc-draw-card"
+      role="button"
+      tabIndex={0}
+      data-testid="draw-card"
+      data-draw-id={draw.id}
+      onClick={onTap}
+      onKeyDown={onKeyDown}
+    >
+      <div className="zc-draw-poster">
+        {/* A new address starts its own loading state. */}
+        {draw.posterUrl !== '' ? (
+          <NetworkPoster key={draw.posterUrl} url={draw.posterUrl} />
+        ) : (
+          <PosterFallback />
+        )}
+        {worth !== null && (
+          <span className="zc-draw-worth" data-testid="draw-worth">
+            <IonIcon icon={checkmarkCircle} aria-hidden="true" />
+            Worth: {formatMoney(worth)}
+          </span>
+        )}
+      </div>
+      <div className="zc-draw-body">
+        <div className="zc-draw-title-row">
+          <span className="zc-draw-title">{draw.title}</span>
+          {draw.isDrawn ? (
+            <StatusChip label="Drawn" color={DrawStatusColors.blue} />
+          ) : (
+            <StatusChip label="Live" color={DrawStatusColors.green} />
+          )}
+        </div>
+        <div className="zc-draw-gift">
+          <IonIcon icon={giftOutline} aria-hidden="true" />
+          <span>{draw.giftDescription}</span>
+        </div>
+        <div className="zc-draw-pills">
+          <InfoPill icon={timerOutline} text={countdownText(draw.drawAt, new Date())} />
+          <InfoPill icon={cashOutline} text={formatMoney(draw.entryFee)} />
+          {spots !== null && <InfoPill icon={peopleOutline} text={spots} />}
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,131 @@
+/**
+ * The rotating promotional strip at the head of the draw list: four fixed pages, swipeable, that
+ * also turn by themselves (see `runAdvanceLoop`).
+ */
+import { IonIcon } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import { useStillShown } from '../platform/navigation';
+import { rgba } from '../theme/app_theme';
+import {
+  CAROUSEL_SLIDE_MS,
+  PROMO_BANNERS,
+  type PromoBannerData,
+  easeInOut,
+  pageAt,
+  runAdvanceLoop,
+} from './promo_carousel';
+import './promo_banner.css';
+
+/** Resolves after `ms`, or at once when `signal` aborts. */
+function wait(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    if (signal.aborted) return resolve();
+    const timer = setTimeout(resolve, ms);
+    signal.addEventListener('abort', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
+
+function PromoPage({ banner }: { banner: PromoBannerData }) {
+  const [from, to] = banner.gradient;
+  return (
+    <div
+      className="zc-promo-page"
+      style={{ background: `linear-gradient(to bottom right, ${rgba(from)}, ${rgba(to)})` }}
+    >
+      <div className="zc-promo-icon">
+        <IonIcon icon={banner.icon} aria-hidden="true" />
+      </div>
+      <div className="zc-promo-text">
+        <div className="zc-promo-title">{banner.title}</div>
+        <div className="zc-promo-subtitle">{banner.subtitle}</div>
+      </div>
+    </div>
+  );
+}
+
+export function PromoBannerCarousel() {
+  const [index, setIndex] = useState(0);
+  const indexRef = useRef(0);
+  const track = useRef<HTMLDivElement>(null);
+  const slideFrame = useRef<number | null>(null);
+  const stillShown = useStillShown();
+  const count = PROMO_BANNERS.length;
+
+  const cancelSlide = () => {
+    const el = track.current;
+    if (slideFrame.current !== null) cancelAnimationFrame(slideFrame.current);
+    slideFrame.current = null;
+    el?.classList.remove('zc-promo-sliding');
+  };
+
+  useEffect(() => {
+    // Snapping is off while sliding, or the browser would snap every intermediate offset.
+    const slideTo = (page: number) => {
+      const el = track.current;
+      if (!el) return;
+      cancelSlide();
+      const start = el.scrollLeft;
+      const target = page * el.clientWidth;
+      const began = performance.now();
+      el.classList.add('zc-promo-sliding');
+      const step = (now: number) => {
+        const t = Math.min(1, (now - began) / CAROUSEL_SLIDE_MS);
+        el.scrollLeft = start + (target - start) * easeInOut(t);
+        if (t < 1) {
+          slideFrame.current = requestAnimationFrame(step);
+        } else {
+          slideFrame.current = null;
+          el.classList.remove('zc-promo-sliding');
+        }
+      };
+      slideFrame.current = requestAnimationFrame(step);
+    };
+
+    const stop = new AbortController();
+    void runAdvanceLoop({
+      isShown: () => !stop.signal.aborted && stillShown(),
+      currentPage: () => indexRef.current,
+      slideTo,
+      wait: (ms) => wait(ms, stop.signal),
+      pageCount: count,
+    });
+    return () => {
+      stop.abort();
+      cancelSlide();
+    };
+  }, [stillShown, count]);
+
+  const onScroll = () => {
+    const el = track.current;
+    if (!el) return;
+    const page = pageAt(el.scrollLeft, el.clientWidth, count);
+    if (page !== indexRef.current) {
+      indexRef.current = page;
+      setIndex(page);
+    }
+  };
+
+  return (
+    <div className="zc-promo" data-testid="promo-carousel" data-page={index}>
+      <div
+        ref={track}
+        className="zc-promo-track"
+        onScroll={onScroll}
+        // A finger on the strip takes over from a slide in progress.
+        onPointerDown={cancelSlide}
+      >
+        {PROMO_BANNERS.map((banner) => (
+          <PromoPage key={banner.title} banner={banner} />
+        ))}
+      </div>
+      <div className="zc-promo-dots" aria-hidden="true">
+        {PROMO_BANNERS.map((banner, i) => (
+          <span key={banner.title} className="zc-promo-dot" data-current={i === index || undefined} />
+        ))}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,94 @@
+import { describe, expect, it } from 'vitest';
+import { AppUser } from '../models/app_user';
+import { Draw, type DrawFields } from '../models/draw';
+import { DrawStatusColors } from '../elements/draw_status_colors';
+import {
+  detailAction,
+  detailChip,
+  entrantName,
+  membersText,
+  planJoin,
+  winnerCard,
+} from './draw_detail_logic';
+
+const { blue: CHIP_BLUE, green: CHIP_GREEN, amber: CHIP_AMBER, red: CHIP_RED } = DrawStatusColors;
+const draw = (fields: Partial<DrawFields> = {}) => new Draw({ id: 'd1', title: 'Honda CD 70', ...fields });
+
+describe('detail chip and closing action', () => {
+  it.each([
+    ['active, unlimited', { maxEntries: 0, entryCount: 500 }, 'Live', CHIP_GREEN, 'join'],
+    ['active with room', { maxEntries: 20, entryCount: 19 }, 'Live', CHIP_GREEN, 'join'],
+    ['active and full', { maxEntries: 20, entryCount: 20 }, 'Full', CHIP_AMBER, 'full'],
+    ['active and overfull', { maxEntries: 5, entryCount: 7 }, 'Full', CHIP_AMBER, 'full'],
+    [
+      'drawing with room',
+      { status: 'drawing', maxEntries: 20, entryCount: 3 },
+      'Drawing…',
+      CHIP_GREEN,
+      'none',
+    ],
+    ['drawing and full', { status: 'drawing', maxEntries: 3, entryCount: 3 }, 'Drawing…', CHIP_AMBER, 'none'],
+    ['drawn', { status: 'drawn', maxEntries: 3, entryCount: 3 }, 'Drawn', CHIP_BLUE, 'none'],
+    ['cancelled', { status: 'cancelled', maxEntries: 0 }, 'Cancelled', CHIP_RED, 'none'],
+  ] as const)('%s', (_, fields, label, color, action) => {
+    const d = draw(fields);
+    expect(detailChip(d)).toEqual({ label, color });
+    expect(detailAction(d)).toBe(action);
+  });
+});
+
+describe('membersText', () => {
+  it.each([
+    [0, 7, '7 entered (unlimited)'],
+    [-3, 2, '2 entered (unlimited)'],
+    [20, 20, '20 / 20'],
+    [50, 0, '0 / 50'],
+  ])('maxEntries %i, entryCount %i', (maxEntries, entryCount, text) => {
+    expect(membersText({ maxEntries, entryCount })).toBe(text);
+  });
+});
+
+describe('winnerCard', () => {
+  it('shows the stored name and the participant count only for a drawn committee', () => {
+    expect(winnerCard(draw({ status: 'drawn', winnerName: 'Ali Raza', participantCount: 12 }))).toEqual({
+      name: 'Ali Raza',
+      pickedLine: 'Picked randomly from 12 members',
+    });
+    expect(winnerCard(draw({ status: 'drawn', winnerName: 'Ali Raza' }))).toEqual({
+      name: 'Ali Raza',
+      pickedLine: null,
+    });
+    expect(winnerCard(draw({ status: 'drawn', participantCount: 12 }))).toBeNull();
+    expect(winnerCard(draw({ status: 'drawn', winnerName: '' }))).toBeNull();
+    expect(winnerCard(draw({ status: 'drawing', winnerName: 'Ali Raza' }))).toBeNull();
+  });
+});
+
+describe('joining', () => {
+  const member = (walletBalance: number) => new AppUser({ uid: 'u1', walletBalance });
+
+  it('does nothing without a profile', () => {
+    expect(planJoin(null, draw({ entryFee: 0 }))).toEqual({ kind: 'no_profile' });
+  });
+
+  it('offers a top-up when the cached balance is below the fee', () => {
+    expect(planJoin(member(50), draw({ entryFee: 100 }))).toEqual({
+      kind: 'insufficient',
+      message: 'Entry fee is Rs 100 but your wallet has Rs 50. Top up first?',
+    });
+    expect(planJoin(member(99.5), draw({ entryFee: 100 })).kind).toBe('insufficient');
+  });
+
+  it('asks for confirmation when the balance covers the fee, exactly equal included', () => {
+    expect(planJoin(member(250), draw({ entryFee: 250, title: 'iPhone 17' }))).toEqual({
+      kind: 'confirm',
+      message: 'Rs 250 will be deducted from your wallet to join "iPhone 17".',
+    });
+    expect(planJoin(member(0), draw({ entryFee: 0 })).kind).toBe('confirm');
+  });
+
+  it('enters under the profile name, or "User " and the phone when the name is empty', () => {
+    expect(entrantName({ name: 'Sana Khan', phone: '+923001234567' })).toBe('Sana Khan');
+    expect(entrantName({ name: '', phone: '+923001234567' })).toBe('User +923001234567');
+  });
+});

@@ -1,0 +1,210 @@
+/**
+ * One committee in full, followed live, and the place where a member joins it: a balance check on
+ * the cached profile, a confirmation, then the entry transaction (which checks everything again).
+ */
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  arrowBack,
+  calendarClearOutline,
+  calendarOutline,
+  cashOutline,
+  cubeOutline,
+  giftOutline,
+  peopleOutline,
+  pricetagOutline,
+  ticketOutline,
+  trophy,
+} from 'ionicons/icons';
+import { useState } from 'react';
+import {
+  EmptyView,
+  ErrorView,
+  GoldButton,
+  LoadingView,
+  StatusChip,
+  formatMoney,
+  showSnack,
+} from '../elements/common';
+import type { Draw } from '../models/draw';
+import { showConfirm } from '../platform/dialogs';
+import { useNavigator, useStillShown } from '../platform/navigation';
+import { useStream } from '../platform/use_stream';
+import { authProvider } from '../providers/auth_provider';
+import { WalletService } from '../services/wallet_service';
+import { errorText } from '../utils/errors';
+import { formatDrawDate } from './draw_date_format';
+import {
+  detailAction,
+  detailChip,
+  entrantName,
+  giftTypeText,
+  membersText,
+  planJoin,
+  winnerCard,
+} from './draw_detail_logic';
+import { observeDraw } from './draw_streams';
+import './draw_detail_screen.css';
+
+function InfoRow({ icon, label, value }: { icon: string; label: string; value: string }) {
+  return (
+    <div className="zc-detail-row">
+      <IonIcon icon={icon} className="zc-detail-row-icon" aria-hidden="true" />
+      <span className="zc-detail-row-label">{label}</span>
+      <span className="zc-detail-row-value">{value}</span>
+    </div>
+  );
+}
+
+/** The poster; one that fails to load takes no room. */
+function DetailPoster({ url }: { url: string }) {
+  const [failed, setFailed] = useState(false);
+  if (failed) return null;
+  return <img className="zc-detail-poster" src={url} alt="" onError={() => setFailed(true)} />;
+}
+
+function DrawDetails({ draw, busy, onJoin }: { draw: Draw; busy: boolean; onJoin: () => void }) {
+  const chip = detailChip(draw);
+  const winner = winnerCard(draw);
+  const action = detailAction(draw);
+  const worth = draw.productValue !== null && draw.productValue > 0 ? draw.productValue : null;
+  return (
+    <div className="zc-detail" data-testid="draw-detail" data-draw-id={draw.id} data-status={draw.status}>
+      {draw.posterUrl !== '' && <DetailPoster key={draw.posterUrl} url={draw.posterUrl} />}
+
+      <div className="zc-detail-title-row">
+        <h1 className="zc-detail-title">{draw.title}</h1>
+        <span data-testid="draw-status-chip">
+          <StatusChip label={chip.label} color={chip.color} />
+        </span>
+      </div>
+
+      <div className="zc-detail-rows">
+        <InfoRow icon={giftOutline} label="Gift" value={draw.giftDescription} />
+        {worth !== null && (
+          <InfoRow icon={pricetagOutline} label="Retail Prize Worth" value={formatMoney(worth)} />
+        )}
+        <InfoRow icon={cubeOutline} label="Gift type" value={giftTypeText(draw.giftType)} />
+        <InfoRow icon={cashOutline} label="Entry fee" value={formatMoney(draw.entryFee)} />
+        <InfoRow icon={calendarOutline} label="Committee date" value={formatDrawDate(draw.drawAt)} />
+        <InfoRow icon={peopleOutline} label="Members / Spots" value={membersText(draw)} />
+      </div>
+
+      {draw.description !== '' && (
+        <section className="zc-detail-about">
+          <h2 className="zc-detail-heading">About this Committee</h2>
+          <p className="zc-detail-description">{draw.description}</p>
+        </section>
+      )}
+
+      {winner !== null && (
+        <div className="zc-detail-winner" data-testid="winner-card">
+          <IonIcon icon={trophy} className="zc-detail-winner-trophy" aria-hidden="true" />
+          <div className="zc-detail-winner-heading">Winner</div>
+          <div className="zc-detail-winner-name">{winner.name}</div>
+          {winner.pickedLine !== null && <div className="zc-detail-winner-line">{winner.pickedLine}</div>}
+        </div>
+      )}
+
+      {action === 'join' && (
+        <div data-testid="join-button">
+          <GoldButton
+            label={`Join Committee • ${formatMoney(draw.entryFee)}`}
+            icon={ticketOutline}
+            busy={busy}
+            onPressed={onJoin}
+          />
+        </div>
+      )}
+      {action === 'full' && (
+        <div className="zc-detail-full">
+          <EmptyView icon={calendarClearOutline} title="This committee is full" />
+        </div>
+      )}
+
+      <p className="zc-detail-footnote">
+        Winners are selected transparently through our secure committee system and announced publicly.
+      </p>
+    </div>
+  );
+}
+
+export function DrawDetailScreen({ drawId }: { drawId: string }) {
+  const nav = useNavigator();
+  const stillShown = useStillShown();
+  const [busy, setBusy] = useState(false);
+  const live = useStream(observeDraw(drawId), [drawId]);
+
+  const join = async (draw: Draw) => {
+    const user = authProvider().appUser;
+    const plan = planJoin(user, draw);
+    if (user === null || plan.kind === 'no_profile') return;
+
+    if (plan.kind === 'insufficient') {
+      const topUp = await showConfirm({
+        title: 'Insufficient balance',
+        message: plan.message,
+        confirmLabel: 'Top Up',
+      });
+      if (topUp && stillShown()) {
+        // "Top Up" opens the top-up screen on top of this one once that screen exists.
+      }
+      return;
+    }
+
+    const confirmed = await showConfirm({
+      title: 'Join this committee?',
+      message: plan.message,
+      confirmLabel: 'Join Now',
+    });
+    if (!confirmed || !stillShown()) return;
+
+    setBusy(true);
+    try {
+      await WalletService.instance.enterDraw({
+        drawId: draw.id,
+        drawTitle: draw.title,
+        entryFee: draw.entryFee,
+        userId: user.uid,
+        userName: entrantName(user),
+        phone: user.phone,
+      });
+      if (!stillShown()) return;
+      showSnack('🎉 You are in! Good luck!');
+      nav.pop();
+    } catch (error) {
+      if (stillShown()) showSnack(`Could not enter: ${errorText(error)}`, { isError: true });
+    } finally {
+      if (stillShown()) setBusy(false);
+    }
+  };
+
+  const body = () => {
+    switch (live.status) {
+      case 'waiting':
+        return <LoadingView message="Loading committee..." />;
+      case 'error':
+        return <ErrorView message="Committee not found." />;
+      case 'data': {
+        const draw = live.data;
+        if (draw === null) return <ErrorView message="Committee not found." />;
+        return <DrawDetails draw={draw} busy={busy} onJoin={() => void join(draw)} />;
+      }
+    }
+  };
+
+  return (
+    <div className="ion-page" data-testid="draw-detail-screen">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" data-testid="detail-back" onClick={() => nav.pop()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>Committee Details</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>{body()}</IonContent>
+    </div>
+  );
+}

@@ -1,0 +1,69 @@
+/**
+ * The "Committees" tab: every draw open for entry, live, under the promotional carousel, with the
+ * member's balance in the bar. It only reads; joining happens on the detail screen.
+ */
+import { IonChip, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { giftOutline, walletOutline } from 'ionicons/icons';
+import { DrawCard } from '../elements/draw_card';
+import { EmptyView, ErrorView, LoadingView, formatMoney } from '../elements/common';
+import { PromoBannerCarousel } from '../elements/promo_banner';
+import { useNavigator } from '../platform/navigation';
+import { useStream } from '../platform/use_stream';
+import { useAuth } from '../providers/auth_provider';
+import { errorText } from '../utils/errors';
+import { DrawDetailScreen } from './draw_detail_screen';
+import { observeListedDraws } from './draw_streams';
+import './draws_tab.css';
+
+function DrawList() {
+  const nav = useNavigator();
+  const draws = useStream(observeListedDraws(), []);
+  switch (draws.status) {
+    case 'waiting':
+      return <LoadingView message="Loading committees..." />;
+    case 'error':
+      return <ErrorView message={`Could not load committees: ${errorText(draws.error)}`} />;
+    case 'data':
+      if (draws.data.length === 0) {
+        return (
+          <EmptyView
+            icon={giftOutline}
+            title="No active committees right now"
+            subtitle="Check back soon — new lucky committees are added regularly!"
+          />
+        );
+      }
+      return (
+        <div className="zc-draws-list" data-testid="draws-list">
+          <PromoBannerCarousel />
+          {draws.data.map((draw) => (
+            <DrawCard
+              key={draw.id}
+              draw={draw}
+              onTap={() => void nav.push(<DrawDetailScreen drawId={draw.id} />)}
+            />
+          ))}
+        </div>
+      );
+  }
+}
+
+export function DrawsTab() {
+  const auth = useAuth();
+  return (
+    <div className="ion-page" data-testid="draws-tab">
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>🎁 Lucky Committee</IonTitle>
+          <IonChip slot="end" className="zc-balance-chip" data-testid="balance-chip">
+            <IonIcon icon={walletOutline} aria-hidden="true" />
+            <span>{formatMoney(auth.appUser?.walletBalance ?? 0)}</span>
+          </IonChip>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <DrawList />
+      </IonContent>
+    </div>
+  );
+}

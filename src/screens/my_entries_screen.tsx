@@ -1,0 +1,114 @@
+/**
+ * "My Committees": the signed-in member's entries with their outcome, live, newest first.
+ */
+import { IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { ticketOutline } from 'ionicons/icons';
+import { EmptyView, ErrorView, LoadingView, StatusChip } from '../elements/common';
+import { Entry } from '../models/entry';
+import { useStream } from '../platform/use_stream';
+import { useAuth } from '../providers/auth_provider';
+import { FirestoreService } from '../services/firestore_service';
+import { withOpacity } from '../theme/app_theme';
+import { DATE_TIME, formatDate } from '../utils/date_format';
+import { errorText } from '../utils/errors';
+import { entryStatusLook, entryTitle } from './entry_display';
+import { mapStream } from './map_stream';
+import { newestFirst } from './newest_first';
+import './my_entries_screen.css';
+
+export interface MyEntriesScreenProps {
+  /** Opens the detail screen of a draw; the cards are not tappable without it. */
+  readonly openDraw?: (drawId: string) => void;
+}
+
+const NEVER = () => () => {};
+
+function EntryCard({ entry, openDraw }: { entry: Entry; openDraw?: (drawId: string) => void }) {
+  const look = entryStatusLook(entry.status);
+  const body = (
+    <>
+      <span className="zc-entry-badge" style={{ background: withOpacity(look.color, 0.15) }}>
+        <IonIcon icon={look.icon} style={{ color: withOpacity(look.color, 1) }} aria-hidden="true" />
+      </span>
+      <span className="zc-entry-text">
+        <span className="zc-entry-title">{entryTitle(entry)}</span>
+        <span className="zc-entry-subtitle">Entered {formatDate(entry.createdAt, DATE_TIME)}</span>
+      </span>
+      <StatusChip label={look.label} color={look.color} />
+    </>
+  );
+  if (!openDraw) {
+    return (
+      <div className="zc-entry-card" data-testid="entry-row" data-status={entry.status}>
+        {body}
+      </div>
+    );
+  }
+  return (
+    <button
+      type="button"
+      className="zc-entry-card"
+      data-testid="entry-row"
+      data-status={entry.status}
+      onClick={() => openDraw(entry.drawId)}
+    >
+      {body}
+    </button>
+  );
+}
+
+export function MyEntriesScreen({ openDraw }: MyEntriesScreenProps) {
+  const auth = useAuth();
+  const uid = auth.firebaseUser?.uid ?? '';
+  const state = useStream(
+    uid === ''
+      ? NEVER
+      : mapStream(FirestoreService.instance.userEntriesStream(uid), (snapshot) =>
+          newestFirst(
+            snapshot.docs.map((doc) => {
+              const entry = Entry.fromMap(doc.data());
+              return { id: doc.id, createdAt: entry.createdAt, entry };
+            }),
+          ),
+        ),
+    [uid],
+  );
+
+  const content = () => {
+    if (uid === '') return <EmptyView icon={ticketOutline} title="Sign in to view your committees" />;
+    switch (state.status) {
+      case 'waiting':
+        return <LoadingView message="Loading your committees..." />;
+      case 'error':
+        return <ErrorView message={`Could not load entries: ${errorText(state.error)}`} />;
+      case 'data':
+        if (state.data.length === 0) {
+          return (
+            <EmptyView
+              icon={ticketOutline}
+              title="No committees joined yet"
+              subtitle="Join a lucky committee and your numbers will show up here!"
+            />
+          );
+        }
+        return (
+          <div className="zc-entry-list">
+            {state.data.map(({ id, entry }) => (
+              <EntryCard key={id} entry={entry} openDraw={openDraw} />
+            ))}
+          </div>
+        );
+    }
+  };
+
+  return (
+    <div className="ion-page" data-testid="my-entries-screen">
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>🎟️ My Committees</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>{content()}</IonContent>
+    </div>
+  );
+}

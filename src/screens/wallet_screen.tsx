@@ -1,0 +1,109 @@
+/**
+ * The wallet tab: the live balance from the member's profile, the way to top up and the whole
+ * ledger, newest first.
+ */
+import { IonButton, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { receiptOutline, wallet, walletOutline } from 'ionicons/icons';
+import { EmptyView, ErrorView, LoadingView, StatusChip, formatMoney } from '../elements/common';
+import type { WalletTransaction } from '../models/wallet_transaction';
+import { useStream } from '../platform/use_stream';
+import { useAuth } from '../providers/auth_provider';
+import { withOpacity } from '../theme/app_theme';
+import { errorText } from '../utils/errors';
+import { walletLineView } from './ledger_display';
+import { userLedgerStream } from './ledger_list';
+import './wallet_screen.css';
+
+const NEVER = () => () => {};
+
+function LedgerCard({ line }: { line: WalletTransaction }) {
+  const view = walletLineView(line);
+  return (
+    <div className="zc-ledger-card" data-testid="ledger-row" data-type={line.type} data-status={line.status}>
+      <span className="zc-ledger-badge" style={{ background: withOpacity(view.color, 0.15) }}>
+        <IonIcon icon={view.icon} style={{ color: withOpacity(view.color, 1) }} aria-hidden="true" />
+      </span>
+      <span className="zc-ledger-text">
+        <span className="zc-ledger-title">{view.title}</span>
+        <span className="zc-ledger-subtitle">
+          {view.subtitle}
+          {view.note !== null && (
+            <>
+              <br />
+              {view.note}
+            </>
+          )}
+        </span>
+      </span>
+      <span className="zc-ledger-trailing">
+        <span className="zc-ledger-amount" style={{ color: withOpacity(view.color, 1) }}>
+          {view.amountText}
+        </span>
+        <StatusChip label={view.statusLabel} color={view.statusColor} />
+      </span>
+    </div>
+  );
+}
+
+export function WalletScreen() {
+  const auth = useAuth();
+  const uid = auth.firebaseUser?.uid ?? '';
+  const balance = auth.appUser?.walletBalance ?? 0;
+  const state = useStream(uid === '' ? NEVER : userLedgerStream(uid), [uid]);
+
+  const ledger = () => {
+    if (uid === '') return <EmptyView icon={walletOutline} title="Sign in to view your wallet" />;
+    switch (state.status) {
+      case 'waiting':
+        return <LoadingView message="Loading..." />;
+      case 'error':
+        return <ErrorView message={`Could not load history: ${errorText(state.error)}`} />;
+      case 'data':
+        if (state.data.length === 0) {
+          return (
+            <EmptyView
+              icon={receiptOutline}
+              title="No transactions yet"
+              subtitle="Top up your wallet to join lucky committees!"
+            />
+          );
+        }
+        return (
+          <div className="zc-ledger-list">
+            {state.data.map((line) => (
+              <LedgerCard key={line.id} line={line} />
+            ))}
+          </div>
+        );
+    }
+  };
+
+  return (
+    <div className="ion-page" data-testid="wallet-screen">
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>💰 My Wallet</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="zc-bg-gradient" scrollY={false}>
+        <div className="zc-wallet">
+          <section className="zc-wallet-card">
+            <IonIcon icon={wallet} className="zc-wallet-icon" aria-hidden="true" />
+            <span className="zc-wallet-text">
+              <span className="zc-wallet-label">Wallet Balance</span>
+              <span className="zc-wallet-balance" data-testid="wallet-balance">
+                {formatMoney(balance)}
+              </span>
+            </span>
+            {/* Top-ups open their own screen, which is not part of the app yet. */}
+            <IonButton className="zc-wallet-topup" data-testid="wallet-topup" disabled>
+              + Top Up
+            </IonButton>
+          </section>
+          <h2 className="zc-wallet-heading">Transaction History</h2>
+          <div className="zc-wallet-ledger">{ledger()}</div>
+        </div>
+      </IonContent>
+    </div>
+  );
+}

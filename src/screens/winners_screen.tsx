@@ -1,0 +1,93 @@
+/**
+ * The public winners board: the newest announcements with masked names and audit fingerprints, live.
+ */
+import { IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { shieldCheckmark, trophy } from 'ionicons/icons';
+import { EmptyView, ErrorView, LoadingView } from '../elements/common';
+import { WinnerAnnouncement } from '../models/winner_announcement';
+import { useStream } from '../platform/use_stream';
+import { FirestoreService } from '../services/firestore_service';
+import { DATE_TIME, formatDate } from '../utils/date_format';
+import { errorText } from '../utils/errors';
+import { mapStream } from './map_stream';
+import './winners_screen.css';
+
+function InfoRow({ label, value }: { label: string; value: string }) {
+  return (
+    <div className="zc-winner-row">
+      <span className="zc-winner-label">{label}</span>
+      <span className="zc-winner-value">{value}</span>
+    </div>
+  );
+}
+
+function WinnerCard({ winner }: { winner: WinnerAnnouncement }) {
+  return (
+    <article className="zc-winner-card" data-testid="winner-row">
+      <header className="zc-winner-head">
+        <span className="zc-winner-tile">
+          <IonIcon icon={trophy} aria-hidden="true" />
+        </span>
+        <span className="zc-winner-heading">
+          <span className="zc-winner-title">{winner.drawTitle}</span>
+          <span className="zc-winner-date">{formatDate(winner.announcedAt, DATE_TIME)}</span>
+        </span>
+      </header>
+      <hr className="zc-winner-divider" />
+      <InfoRow label="Winner" value={`🎉 ${winner.userName}`} />
+      <InfoRow label="Gift" value={winner.giftDescription} />
+      <InfoRow label="Committee members" value={String(winner.participantCount)} />
+      <div className="zc-winner-audit">
+        <IonIcon icon={shieldCheckmark} aria-hidden="true" />
+        <span data-testid="winner-audit">Audit: {winner.auditHash}</span>
+      </div>
+    </article>
+  );
+}
+
+export function WinnersScreen() {
+  // The query already delivers the newest first; the board keeps its order.
+  const state = useStream(
+    mapStream(FirestoreService.instance.winnersStream(), (snapshot) =>
+      snapshot.docs.map((doc) => ({ id: doc.id, winner: WinnerAnnouncement.fromMap(doc.data()) })),
+    ),
+    [],
+  );
+
+  const content = () => {
+    switch (state.status) {
+      case 'waiting':
+        return <LoadingView message="Loading winners..." />;
+      case 'error':
+        return <ErrorView message={`Could not load winners: ${errorText(state.error)}`} />;
+      case 'data':
+        if (state.data.length === 0) {
+          return (
+            <EmptyView
+              icon={trophy}
+              title="No winners announced yet"
+              subtitle="Winners of every committee are announced here publicly. Could be you next! 🍀"
+            />
+          );
+        }
+        return (
+          <div className="zc-winner-list">
+            {state.data.map(({ id, winner }) => (
+              <WinnerCard key={id} winner={winner} />
+            ))}
+          </div>
+        );
+    }
+  };
+
+  return (
+    <div className="ion-page" data-testid="winners-screen">
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>🏆 Winners</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>{content()}</IonContent>
+    </div>
+  );
+}
