@@ -30,6 +30,7 @@ export default defineConfig({
       '/__auth': backend,
       '/__dev': backend,
       '/v1_1': backend,
+      '/media': backend,
     },
   },
 });

@@ -1,7 +1,8 @@
 /** `npm run bench [-- name…]`: runs the named benchmarks, or all of them. */
+import { benchEntries } from './entries';
 import { benchStore } from './store';
 
-const benches: Record<string, () => Promise<void>> = { store: benchStore };
+const benches: Record<string, () => Promise<void>> = { store: benchStore, entries: benchEntries };
 
 const wanted = process.argv.slice(2);
 for (const name of wanted.length ? wanted : Object.keys(benches)) {

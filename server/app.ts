@@ -9,6 +9,7 @@ import { DocumentEngine } from '../src/platform/store/engine';
 import { MAX_COMMIT_BYTES } from '../src/platform/store/model';
 import { openDatabase, type SqliteDb } from './database';
 import { DocumentPersistence } from './document_persistence';
+import { registerPosterRoutes } from './seed';
 import { loopbackUrl, registerAdminRoutes, removeAdminAccess, writeAdminAccess } from './admin_http';
 import { type AuthOptions, type AuthServer, createAuthServer } from './auth';
 import { registerAuthRoutes } from './auth/routes';
@@ -60,6 +61,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   http.get('/healthz', async () => ({ ok: true, documents: engine.documentCount }));
   registerAuthRoutes(http, auth);
   registerAdminRoutes(http, { host, accounts: auth.accounts }, adminSecret);
+  registerPosterRoutes(http, options.dataDir);
 
   const staticDir = options.staticDir;
   if (staticDir && fs.existsSync(path.join(staticDir, 'index.html'))) {

@@ -12,15 +12,19 @@ import {
   setDoc,
   updateDoc,
   where,
+  writeBatch,
 } from '../src/platform/store/api';
 import type { StoreError } from '../src/platform/store/errors';
 import type { QuerySpec } from '../src/platform/store/model';
 import type { LocalDb } from '../src/platform/store/remote';
 import { Timestamp } from '../src/platform/store/values';
-import type { WriteData } from '../src/platform/store/values';
+import type { DocumentData, WriteData } from '../src/platform/store/values';
 import { AuthService, newProfileMap } from '../src/services/auth_service';
 import { ReferralService } from '../src/services/referral_service';
+import { WalletService } from '../src/services/wallet_service';
+import { errorText } from '../src/utils/errors';
 import type { RunningServer } from './app';
+import { runAdminCommand } from './auth/admin_commands';
 import { referralCodeOf, rules } from './rules';
 import { connectClient, signInByPhone, startTestServer } from './test_support';
 
@@ -215,5 +219,301 @@ describe('profile and administrator rules on the local back end', () => {
     expect(rules.canRead(ctx, `users/${b.uid}`, profileB, otherCode)).toBe(false);
     expect(rules.canRead(ctx, `admins/${b.uid}`, {}, lookup)).toBe(false);
     expect(rules.canQuery(server.host.context(null), lookup)).toBe(false);
+  });
+});
+
+describe('draw entries and the wallet on the local back end', () => {
+  let server: RunningServer;
+  let a: Member;
+  let b: Member;
+  let boss: Member;
+  let anonymous: LocalDb;
+  const stored = (path: string) => server.host.engine.get(path).data;
+  const signIn = async (phone: string): Promise<Member> => {
+    const { token, uid } = await signInByPhone(server, phone);
+    const db = connectClient(server, token);
+    const profile = newProfileMap(
+      { uid, phoneNumber: phone, displayName: null, email: null },
+      referralCodeOf(uid),
+      '',
+      Timestamp.now(),
+    );
+    await setDoc(doc(db, 'users', uid), profile);
+    return { uid, db };
+  };
+  const admin = (...args: string[]) =>
+    runAdminCommand({ host: server.host, accounts: server.auth.accounts }, args[0] as string, args.slice(1));
+  const putDraw = (id: string, data: DocumentData) =>
+    server.host.commitTrusted([{ kind: 'set', path: `draws/${id}`, data, merge: false }]);
+  const enter = (member: Member, drawId: string) => {
+    installPlatform({ db: member.db });
+    WalletService.resetForTests();
+    return WalletService.instance.enterDraw({
+      drawId,
+      drawTitle: String(stored(`draws/${drawId}`)?.title ?? ''),
+      entryFee: Number(stored(`draws/${drawId}`)?.entryFee ?? 0),
+      userId: member.uid,
+      userName: 'Member',
+      phone: '+92300',
+    });
+  };
+  const linesOf = (uid: string) =>
+    server.host.engine.query({ collection: 'transactions', filters: [{ field: 'userId', value: uid }] });
+
+  beforeAll(async () => {
+    server = await startTestServer({ rules });
+    [a, b, boss] = await Promise.all([
+      signIn('+923005550001'),
+      signIn('+923005550002'),
+      signIn('+923005550003'),
+    ]);
+    anonymous = connectClient(server);
+    admin('credit', a.uid, '1000');
+    admin('credit', b.uid, '1000');
+    admin('grant', boss.uid);
+    const base = { title: 'Honda CD 70', entryFee: 100, status: 'active', maxEntries: 10, entryCount: 0 };
+    putDraw('open', base);
+    putDraw('other', { ...base, title: 'Samsung A55', maxEntries: 0 });
+    putDraw('full', { ...base, maxEntries: 2, entryCount: 2 });
+    putDraw('cancelled', { ...base, status: 'cancelled' });
+    putDraw('drawing', { ...base, status: 'drawing' });
+    await enter(a, 'open');
+    await enter(b, 'open');
+    server.host.commitTrusted([
+      {
+        kind: 'set',
+        path: 'winners/w1',
+        data: { drawId: 'old', userName: 'Ali K.', announcedAt: Timestamp.now() },
+        merge: false,
+      },
+    ]);
+  });
+  afterAll(async () => {
+    uninstallPlatform();
+    for (const db of [a.db, b.db, boss.db, anonymous]) db.close();
+    await server.close();
+  });
+
+  it('accepts the entry the app makes: fee debited, entry, ledger line and count together', () => {
+    expect(stored(`users/${a.uid}`)).toMatchObject({ walletBalance: 900, totalEntries: 1 });
+    expect(stored(`entries/open_${a.uid}`)).toMatchObject({ userId: a.uid, status: 'active' });
+    expect(stored('draws/open')?.entryCount).toBe(2);
+    expect(linesOf(a.uid).map((l) => [l.data?.type, l.data?.amount, l.data?.status])).toEqual(
+      expect.arrayContaining([
+        ['topup', 1000, 'approved'],
+        ['entry', -100, 'approved'],
+      ]),
+    );
+  });
+
+  interface Move {
+    profile: { uid: string; data: Record<string, unknown> } | null;
+    entry: { id: string; data: Record<string, unknown> } | null;
+    line: Record<string, unknown> | null;
+    draw: { id: string; data: Record<string, unknown> } | null;
+    extra: [string, Record<string, unknown>][];
+  }
+
+  /** The four writes of an honest entry of `member` into `drawId`, then bent by `tweak`, sent as one commit. */
+  async function forge(member: Member, drawId: string, tweak: (move: Move, fee: number) => void = () => {}) {
+    const draw = stored(`draws/${drawId}`) ?? {};
+    const profile = stored(`users/${member.uid}`) ?? {};
+    const fee = Number(draw.entryFee);
+    const now = Timestamp.now();
+    const move: Move = {
+      profile: {
+        uid: member.uid,
+        data: {
+          walletBalance: Number(profile.walletBalance) - fee,
+          totalEntries: Number(profile.totalEntries) + 1,
+        },
+      },
+      entry: {
+        id: `${drawId}_${member.uid}`,
+        data: {
+          drawId,
+          drawTitle: 'T',
+          userId: member.uid,
+          userName: 'M',
+          phone: '+92300',
+          createdAt: now,
+          status: 'active',
+        },
+      },
+      line: {
+        userId: member.uid,
+        type: 'entry',
+        amount: -fee,
+        status: 'approved',
+        paymentMethod: 'wallet',
+        transactionId: '',
+        proofUrl: '',
+        drawId,
+        adminNote: null,
+        createdAt: now,
+        reviewedAt: now,
+      },
+      draw: { id: drawId, data: { entryCount: Number(draw.entryCount) + 1 } },
+      extra: [],
+    };
+    tweak(move, fee);
+    const batch = writeBatch(member.db);
+    const db = member.db;
+    if (move.profile) batch.update(doc(db, 'users', move.profile.uid), move.profile.data as WriteData);
+    if (move.entry) batch.set(doc(db, 'entries', move.entry.id), move.entry.data as WriteData);
+    if (move.line) batch.set(doc(collection(db, 'transactions')), move.line as WriteData);
+    if (move.draw) batch.update(doc(db, 'draws', move.draw.id), move.draw.data as WriteData);
+    for (const [path, data] of move.extra) batch.set(doc(db, path), data as WriteData);
+    return denied(batch.commit());
+  }
+
+  it('refuses every commit that is not the whole, exact move', async () => {
+    const before = { a: stored(`users/${a.uid}`), b: stored(`users/${b.uid}`), other: stored('draws/other') };
+    const linesBefore = linesOf(a.uid).length;
+    const variants: [string, string, (move: Move, fee: number) => void][] = [
+      ['raise own balance on the way', 'other', (m) => m.profile && (m.profile.data.walletBalance = 5000)],
+      ['debit another member', 'other', (m) => m.profile && (m.profile.uid = b.uid)],
+      [
+        "enter in another member's name",
+        'other',
+        (m) => {
+          m.profile = { uid: b.uid, data: { walletBalance: 900, totalEntries: 2 } };
+          if (m.entry) m.entry = { id: `other_${b.uid}`, data: { ...m.entry.data, userId: b.uid } };
+          if (m.line) m.line.userId = b.uid;
+        },
+      ],
+      ['create an entry without paying', 'other', (m) => ((m.profile = null), (m.line = null))],
+      ['pay without a ledger line', 'other', (m) => (m.line = null)],
+      ['enter without counting the place', 'other', (m) => (m.draw = null)],
+      [
+        'pay less than the fee',
+        'other',
+        (m, fee) => m.profile && (m.profile.data.walletBalance = 900 - fee + 1),
+      ],
+      [
+        'pay less, with a matching ledger line',
+        'other',
+        (m, fee) => {
+          if (m.profile) m.profile.data.walletBalance = 900 - fee + 1;
+          if (m.line) m.line.amount = -(fee - 1);
+        },
+      ],
+      ['a ledger line that says less than was paid', 'other', (m) => m.line && (m.line.amount = -1)],
+      ['a ledger line left pending', 'other', (m) => m.line && (m.line.status = 'pending')],
+      ['a ledger line of a top-up', 'other', (m) => m.line && (m.line.type = 'topup')],
+      ['count two places', 'other', (m) => m.draw && (m.draw.data.entryCount = 2)],
+      [
+        'lower the fee on the way',
+        'other',
+        (m) => {
+          if (m.draw) m.draw.data.entryFee = 0;
+          if (m.profile) m.profile.data.walletBalance = 900;
+          if (m.line) m.line.amount = 0;
+        },
+      ],
+      ['become administrator on the way', 'other', (m) => m.profile && (m.profile.data.isAdmin = true)],
+      ['keep the entry counter', 'other', (m) => m.profile && (m.profile.data.totalEntries = 1)],
+      ['an entry that has already won', 'other', (m) => m.entry && (m.entry.data.status = 'won')],
+      ['an entry under another id', 'other', (m) => m.entry && (m.entry.id = `open_x_${a.uid}`)],
+      [
+        'an extra credit in the same commit',
+        'other',
+        (m) =>
+          m.extra.push([
+            'transactions/bonus1',
+            { userId: a.uid, type: 'topup', amount: 500, status: 'approved' },
+          ]),
+      ],
+      [
+        'a second entry riding on the same payment',
+        'other',
+        (m) => {
+          m.extra.push([`entries/open2_${a.uid}`, { ...m.entry?.data, drawId: 'open2' }]);
+        },
+      ],
+      ['join a full draw', 'full', () => {}],
+      ['join a cancelled draw', 'cancelled', () => {}],
+      ['join a draw being run', 'drawing', () => {}],
+      ['join the same draw again', 'open', () => {}],
+    ];
+    for (const [what, drawId, tweak] of variants)
+      expect(await forge(a, drawId, tweak), what).toBe('permission-denied');
+    expect(stored(`users/${a.uid}`)).toEqual(before.a);
+    expect(stored(`users/${b.uid}`)).toEqual(before.b);
+    expect(stored('draws/other')).toEqual(before.other);
+    expect(stored(`entries/other_${a.uid}`)).toBeNull();
+    expect(linesOf(a.uid)).toHaveLength(linesBefore);
+
+    // The honest move itself passes, which shows the variants failed for what they changed.
+    expect(await forge(a, 'other')).toBeUndefined();
+    expect(stored(`users/${a.uid}`)).toMatchObject({ walletBalance: 800, totalEntries: 2 });
+  });
+
+  it('turns away a full or closed draw in the app with its reason, before the rules see it', async () => {
+    for (const [drawId, message] of [
+      ['full', 'This draw is full'],
+      ['cancelled', 'This draw is no longer active'],
+      ['open', 'You have already entered this draw'],
+    ] as const) {
+      expect(await enter(b, drawId).then(() => 'entered', errorText)).toBe(`Bad state: ${message}`);
+    }
+  });
+
+  it("reads a member's own entries and ledger, the open draws and the winners board, and nothing else", async () => {
+    const own = await getDocs(query(collection(a.db, 'entries'), where('userId', '==', a.uid)));
+    expect(own.docs.map((d) => d.id).sort()).toEqual([`open_${a.uid}`, `other_${a.uid}`]);
+    const ledger = await getDocs(query(collection(a.db, 'transactions'), where('userId', '==', a.uid)));
+    expect(ledger.size).toBe(3);
+    expect((await getDoc(doc(a.db, 'entries', `full_${a.uid}`))).exists()).toBe(false);
+    const open = await getDocs(query(collection(a.db, 'draws'), where('status', '==', 'active')));
+    expect(open.docs.map((d) => d.id).sort()).toEqual(['full', 'open', 'other']);
+    expect((await getDoc(doc(a.db, 'draws', 'cancelled'))).data()?.status).toBe('cancelled');
+    const board = await getDocs(
+      query(collection(a.db, 'winners'), orderBy('announcedAt', 'desc'), limit(50)),
+    );
+    expect(board.size).toBe(1);
+
+    const bLine = linesOf(b.uid)[0]?.path.split('/')[1] ?? '';
+    const refused: [string, () => Promise<unknown>][] = [
+      ["another's entry by id", () => getDoc(doc(a.db, 'entries', `open_${b.uid}`))],
+      ["another's entries", () => getDocs(query(collection(a.db, 'entries'), where('userId', '==', b.uid)))],
+      ['every entry', () => getDocs(collection(a.db, 'entries'))],
+      ["a draw's entries", () => getDocs(query(collection(a.db, 'entries'), where('drawId', '==', 'open')))],
+      ["another's ledger line by id", () => getDoc(doc(a.db, 'transactions', bLine))],
+      [
+        "another's ledger",
+        () => getDocs(query(collection(a.db, 'transactions'), where('userId', '==', b.uid))),
+      ],
+      ['every ledger line', () => getDocs(collection(a.db, 'transactions'))],
+      ['every top-up', () => getDocs(query(collection(a.db, 'transactions'), where('type', '==', 'topup')))],
+      ['every draw', () => getDocs(collection(a.db, 'draws'))],
+      [
+        'cancelled draws',
+        () => getDocs(query(collection(a.db, 'draws'), where('status', '==', 'cancelled'))),
+      ],
+      ['winners unordered', () => getDocs(collection(a.db, 'winners'))],
+      [
+        'more winners',
+        () => getDocs(query(collection(a.db, 'winners'), orderBy('announcedAt', 'desc'), limit(51))),
+      ],
+      ['a draw without signing in', () => getDoc(doc(anonymous, 'draws', 'open'))],
+      [
+        'the board without signing in',
+        () => getDocs(query(collection(anonymous, 'winners'), orderBy('announcedAt', 'desc'), limit(50))),
+      ],
+      ['write a winner', () => setDoc(doc(a.db, 'winners', 'w2'), { userName: 'Me' })],
+      ['edit a draw', () => updateDoc(doc(a.db, 'draws', 'open'), { entryFee: 1 })],
+    ];
+    for (const [what, attempt] of refused) expect(await denied(attempt()), what).toBe('permission-denied');
+  });
+
+  it('lets an administrator read every draw, entry, ledger line and winner', async () => {
+    expect((await getDocs(collection(boss.db, 'draws'))).size).toBe(5);
+    expect((await getDocs(query(collection(boss.db, 'entries'), where('drawId', '==', 'open')))).size).toBe(
+      2,
+    );
+    expect((await getDocs(collection(boss.db, 'transactions'))).size).toBeGreaterThanOrEqual(5);
+    expect((await getDoc(doc(boss.db, 'entries', `open_${b.uid}`))).exists()).toBe(true);
+    expect((await getDocs(collection(boss.db, 'winners'))).size).toBe(1);
   });
 });

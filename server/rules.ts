@@ -154,9 +154,10 @@ const users: CollectionRules = {
     if (via === undefined) return id === ctx.uid;
     return isReferralLookup(via) && data !== null && data.referralCode === via.filters[0]?.value;
   },
-  write(ctx, { id, before, after }) {
+  write(ctx, { id, before, after }, commit) {
     if (ctx.uid === null || id !== ctx.uid || after === null) return false;
-    return before === null ? isNewProfile(ctx, id, after) : isOwnProfileEdit(id, before, after);
+    if (before === null) return isNewProfile(ctx, id, after);
+    return isOwnProfileEdit(id, before, after) || isEntryMove(ctx, commit);
   },
 };
 
@@ -166,6 +167,165 @@ const admins: CollectionRules = {
   read: (ctx, id) => ctx.uid !== null && id === ctx.uid,
 };
 
-export const collectionRules: Record<string, CollectionRules> = { users, admins };
+// ---- draws, entries, winners, transactions ----
+
+const ENTRY_KEYS = ['drawId', 'drawTitle', 'userId', 'userName', 'phone', 'createdAt', 'status'];
+const LEDGER_KEYS = [
+  'userId',
+  'type',
+  'amount',
+  'status',
+  'paymentMethod',
+  'transactionId',
+  'proofUrl',
+  'drawId',
+  'adminNote',
+  'createdAt',
+  'reviewedAt',
+];
+
+const hasExactly = (data: DocumentData, keys: readonly string[]) =>
+  Object.keys(data).length === keys.length &&
+  keys.every((key) => Object.prototype.hasOwnProperty.call(data, key));
+
+/** A stored number, absent counting as 0; null for any other kind. */
+function numberOr0(value: DocumentValue | undefined): number | null {
+  if (value === undefined || value === null) return 0;
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+}
+
+function integerOr0(value: DocumentValue | undefined): number | null {
+  const n = numberOr0(value);
+  return n !== null && Number.isInteger(n) ? n : null;
+}
+
+function single(commit: readonly RuleChange[], collection: string): RuleChange | null {
+  const found = commit.filter((change) => change.collection === collection);
+  return found.length === 1 ? (found[0] as RuleChange) : null;
+}
+
+/**
+ * The one commit by which a member's money leaves the wallet: joining a draw. Accepted only as the
+ * whole move, judged on the draw as it stood before: the draw is "active" with room; its count rises
+ * by one and nothing else of it changes; the caller's own profile pays exactly the draw's fee (and
+ * counts one more entry) and changes nothing else; the caller's entry is created "active"; and the
+ * matching "entry" ledger line is created. Any other change in the same commit refuses it.
+ */
+export function isEntryMove(ctx: RuleContext, commit: readonly RuleChange[]): boolean {
+  const uid = ctx.uid;
+  if (uid === null || commit.length !== 4) return false;
+  const draw = single(commit, 'draws');
+  const profile = single(commit, 'users');
+  const entry = single(commit, 'entries');
+  const line = single(commit, 'transactions');
+  if (!draw?.before || !draw.after || !profile?.before || !profile.after) return false;
+  if (!entry || entry.before !== null || !entry.after || !line || line.before !== null || !line.after)
+    return false;
+
+  const drawId = draw.id;
+  const max = integerOr0(draw.before.maxEntries);
+  const count = integerOr0(draw.before.entryCount);
+  const fee = numberOr0(draw.before.entryFee);
+  if (draw.before.status !== 'active' || max === null || count === null || fee === null || fee < 0)
+    return false;
+  if (max > 0 && count >= max) return false;
+  const drawChanged = changedKeys(draw.before, draw.after);
+  if (drawChanged.some((key) => key !== 'entryCount') || draw.after.entryCount !== count + 1) return false;
+
+  const balance = numberOr0(profile.before.walletBalance);
+  const entries = numberOr0(profile.before.totalEntries);
+  if (profile.id !== uid || balance === null || entries === null || balance < fee) return false;
+  const profileChanged = changedKeys(profile.before, profile.after);
+  if (profileChanged.some((key) => key !== 'walletBalance' && key !== 'totalEntries')) return false;
+  if (profile.after.walletBalance !== balance - fee) return false;
+  if (profile.after.totalEntries !== Math.trunc(entries) + 1) return false;
+
+  const e = entry.after;
+  const entryOk =
+    entry.id === `${drawId}_${uid}` &&
+    hasExactly(e, ENTRY_KEYS) &&
+    e.drawId === drawId &&
+    e.userId === uid &&
+    e.status === 'active' &&
+    isText(e.drawTitle) &&
+    isText(e.userName) &&
+    isText(e.phone) &&
+    e.createdAt instanceof Timestamp;
+  const l = line.after;
+  const lineOk =
+    hasExactly(l, LEDGER_KEYS) &&
+    l.userId === uid &&
+    l.type === 'entry' &&
+    l.amount === -fee &&
+    l.status === 'approved' &&
+    l.paymentMethod === 'wallet' &&
+    l.transactionId === '' &&
+    l.proofUrl === '' &&
+    l.drawId === drawId &&
+    l.adminNote === null &&
+    l.createdAt instanceof Timestamp &&
+    l.reviewedAt instanceof Timestamp;
+  return entryOk && lineOk;
+}
+
+/** A query whose equality filters include `field == value`; each result is still checked on its own. */
+const filtersOn = (spec: QuerySpec, field: string, value: DocumentValue) =>
+  spec.filters.some((f) => f.field === field && valuesEqual(f.value, value));
+
+/** How many winner records the board reads at most. */
+export const WINNERS_BOARD_LIMIT = 50;
+
+/** Members list the open draws and follow any single draw by id (the detail screen). */
+const draws: CollectionRules = {
+  query: (ctx, spec) => ctx.isAdmin || (ctx.uid !== null && filtersOn(spec, 'status', 'active')),
+  read: (ctx) => ctx.uid !== null,
+  write: (ctx, _change, commit) => isEntryMove(ctx, commit),
+};
+
+/** A member's own entries; the id of one not made yet is theirs to probe ("{drawId}_{uid}"). */
+const entries: CollectionRules = {
+  query: (ctx, spec) => ctx.isAdmin || (ctx.uid !== null && filtersOn(spec, 'userId', ctx.uid)),
+  read(ctx, id, data) {
+    if (ctx.uid === null) return false;
+    if (ctx.isAdmin) return true;
+    return data === null ? id.endsWith(`_${ctx.uid}`) : data.userId === ctx.uid;
+  },
+  write: (ctx, _change, commit) => isEntryMove(ctx, commit),
+};
+
+/** The winners board: the newest records, at most 50; each record is public to members. */
+const winners: CollectionRules = {
+  query: (ctx, spec) =>
+    ctx.isAdmin ||
+    (ctx.uid !== null &&
+      spec.filters.length === 0 &&
+      spec.orderBy?.field === 'announcedAt' &&
+      spec.orderBy.direction === 'desc' &&
+      spec.limit !== undefined &&
+      spec.limit <= WINNERS_BOARD_LIMIT),
+  read: (ctx) => ctx.uid !== null,
+};
+
+/**
+ * A member's own ledger lines. A line that does not exist yet may be read by id: the entry
+ * transaction reserves its new line's (random) id before a retry.
+ */
+const transactions: CollectionRules = {
+  query: (ctx, spec) => ctx.isAdmin || (ctx.uid !== null && filtersOn(spec, 'userId', ctx.uid)),
+  read(ctx, _id, data) {
+    if (ctx.uid === null) return false;
+    return ctx.isAdmin || data === null || data.userId === ctx.uid;
+  },
+  write: (ctx, _change, commit) => isEntryMove(ctx, commit),
+};
+
+export const collectionRules: Record<string, CollectionRules> = {
+  users,
+  admins,
+  draws,
+  entries,
+  winners,
+  transactions,
+};
 
 export const rules: AccessRules = tableRules(collectionRules);

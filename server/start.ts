@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startServer } from './app';
+import { seedOnStart } from './seed';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.join(root, 'dist');
@@ -34,12 +35,14 @@ async function main(): Promise<void> {
   const port = Number(process.env.PORT ?? 8787);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT must be a port number, got ${process.env.PORT}`);
+  const dataDir = path.resolve(process.env.ZIMORA_DATA_DIR ?? path.join(root, 'data'));
   const server = await startServer({
-    dataDir: path.resolve(process.env.ZIMORA_DATA_DIR ?? path.join(root, 'data')),
+    dataDir,
     port,
     host: process.env.HOST ?? '127.0.0.1',
     staticDir: dist,
   });
+  seedOnStart(server.host, dataDir, process.env.ZIMORA_SEED);
   console.info(`Open ${server.url} in a browser.`);
   const stop = () => {
     server.close().then(

@@ -2,8 +2,10 @@
  * The admin command's verbs, run the same way whether they arrive over the running server's admin
  * path or from the command line against the database file. A new verb is one more table entry.
  */
-import { checkDocPath } from '../../src/platform/store/model';
+import { WalletTransaction } from '../../src/models/wallet_transaction';
+import { checkDocPath, generateId } from '../../src/platform/store/model';
 import { serverTimestamp } from '../../src/platform/store/values';
+import { formatMoney } from '../../src/utils/format_money';
 import type { StoreHost } from '../store_host';
 import type { AccountStore } from './accounts';
 import { isInternationalPhone, normalisePhone } from './phone_number';
@@ -87,7 +89,58 @@ const revoke: AdminCommand = {
   },
 };
 
-export const adminCommands: Readonly<Record<string, AdminCommand>> = { grant, revoke };
+/** Rupees as typed: digits with at most two decimals, above 0. */
+export function parseCreditAmount(text: string): number {
+  const trimmed = text.trim();
+  if (!/^\d+(\.\d{1,2})?$/.test(trimmed.replace(/^-/, ''))) {
+    throw new AdminError(`'${trimmed}' is not an amount: give rupees as a number, e.g. 500 or 250.50`);
+  }
+  const amount = Number(trimmed);
+  if (!(amount > 0)) throw new AdminError(`The amount must be above 0, got ${trimmed}`);
+  return amount;
+}
+
+const credit: AdminCommand = {
+  args: ['<phone or uid>', '<amount>'],
+  summary: 'credit the wallet, with an approved "Admin Credit" top-up line in the ledger',
+  run(ctx, [target, amountText]) {
+    const amount = parseCreditAmount(amountText ?? '');
+    const account = resolveAccount(ctx, target ?? '');
+    const profilePath = `users/${account.uid}`;
+    const profile = ctx.host.engine.get(profilePath);
+    if (profile.data === null) {
+      throw new AdminError(`${account.label} has no profile yet: sign in to the app once, then credit`);
+    }
+    const stored = profile.data.walletBalance ?? 0;
+    if (typeof stored !== 'number' || !Number.isFinite(stored)) {
+      throw new AdminError(`The wallet balance of ${account.label} is not a number; not credited`);
+    }
+    const now = new Date();
+    const lineId = generateId();
+    const line = new WalletTransaction({
+      id: lineId,
+      userId: account.uid,
+      type: 'topup',
+      amount,
+      status: 'approved',
+      paymentMethod: 'Admin Credit',
+      adminNote: 'Credited by an administrator (admin command)',
+      createdAt: now,
+      reviewedAt: now,
+    });
+    // Balance and ledger line in one commit, against the profile exactly as read.
+    ctx.host.commitTrusted(
+      [
+        { kind: 'update', path: profilePath, data: { walletBalance: stored + amount } },
+        { kind: 'set', path: `transactions/${lineId}`, data: line.toMap(), merge: false },
+      ],
+      [{ path: profilePath, version: profile.version }],
+    );
+    return `Credited ${formatMoney(amount)} to ${account.label}; wallet balance now ${formatMoney(stored + amount)}`;
+  },
+};
+
+export const adminCommands: Readonly<Record<string, AdminCommand>> = { grant, revoke, credit };
 
 export function adminUsage(): string {
   const lines = Object.entries(adminCommands).map(

@@ -1,0 +1,121 @@
+/**
+ * The wallet: every operation that moves a member's `walletBalance` writes its ledger line in the
+ * same store transaction, so the balance always equals what the settled lines say.
+ */
+import { entryIdOf, EntryStatus } from '../models/entry';
+import { fieldReader } from '../models/app_user';
+import { DrawStatus } from '../models/draw';
+import { TransactionStatus, TransactionType, WalletTransaction } from '../models/wallet_transaction';
+import { platform } from '../platform';
+import {
+  type Db,
+  type DocumentData,
+  Timestamp,
+  collection,
+  doc,
+  newDocId,
+  runTransaction,
+} from '../platform/store';
+import { StateError } from '../utils/errors';
+
+export interface EnterDrawInput {
+  readonly drawId: string;
+  /** The title the member was shown; stored on the entry as it stands now. */
+  readonly drawTitle: string;
+  /** The fee the member confirmed; the store's rules refuse the entry if the draw's fee differs. */
+  readonly entryFee: number;
+  readonly userId: string;
+  readonly userName: string;
+  readonly phone: string;
+}
+
+/** A counter of a draw: absent counts as 0, a fraction is a malformed document. */
+function storedInteger(data: DocumentData, key: string, context: string): number {
+  const value = data[key];
+  if (value === undefined || value === null) return 0;
+  if (typeof value !== 'number' || !Number.isInteger(value)) {
+    throw new TypeError(`${context}: '${key}' must be stored as an integer`);
+  }
+  return value;
+}
+
+export class WalletService {
+  private static current: WalletService | null = null;
+
+  static get instance(): WalletService {
+    return (WalletService.current ??= new WalletService());
+  }
+
+  static resetForTests(): void {
+    WalletService.current = null;
+  }
+
+  private get db(): Db {
+    return platform().db;
+  }
+
+  /**
+   * Joins a draw: debits the fee, creates the member's entry, writes the "entry" ledger line and
+   * raises the draw's count, all in one transaction or not at all. Answers the entry's id.
+   * The checks run in a fixed order, so a member short of money hears that first.
+   */
+  async enterDraw(input: EnterDrawInput): Promise<string> {
+    const { drawId, drawTitle, entryFee, userId, userName, phone } = input;
+    const db = this.db;
+    const profileRef = doc(db, 'users', userId);
+    const drawRef = doc(db, 'draws', drawId);
+    const entryId = entryIdOf(drawId, userId);
+    const entryRef = doc(db, 'entries', entryId);
+    // Reserved once, so every attempt of the transaction writes the same ledger line.
+    const ledger = collection(db, 'transactions');
+    const ledgerRef = doc(ledger, newDocId(ledger));
+
+    await runTransaction(db, async (tx) => {
+      const profile = (await tx.get(profileRef)).data();
+      if (!profile) throw new StateError('User profile not found');
+      const member = fieldReader(profile, `users/${userId}`);
+      const balance = member.double('walletBalance');
+      if (balance < entryFee) throw new StateError('Insufficient wallet balance');
+
+      const draw = (await tx.get(drawRef)).data();
+      if (!draw) throw new StateError('Draw not found');
+      if (draw.status !== DrawStatus.active) throw new StateError('This draw is no longer active');
+      const maxEntries = storedInteger(draw, 'maxEntries', `draws/${drawId}`);
+      const count = storedInteger(draw, 'entryCount', `draws/${drawId}`);
+      if (maxEntries > 0 && count >= maxEntries) throw new StateError('This draw is full');
+
+      if ((await tx.get(entryRef)).exists()) throw new StateError('You have already entered this draw');
+
+      const now = new Date();
+      tx.update(profileRef, {
+        walletBalance: balance - entryFee,
+        totalEntries: member.int('totalEntries') + 1,
+      });
+      tx.set(entryRef, {
+        drawId,
+        drawTitle,
+        userId,
+        userName,
+        phone,
+        createdAt: Timestamp.fromDate(now),
+        status: EntryStatus.active,
+      });
+      tx.set(
+        ledgerRef,
+        new WalletTransaction({
+          id: ledgerRef.id,
+          userId,
+          type: TransactionType.entry,
+          amount: -entryFee,
+          status: TransactionStatus.approved,
+          paymentMethod: 'wallet',
+          drawId,
+          createdAt: now,
+          reviewedAt: now,
+        }).toMap(),
+      );
+      tx.update(drawRef, { entryCount: count + 1 });
+    });
+    return entryId;
+  }
+}
