@@ -3,70 +3,27 @@
  * Deny by default: a collection is reachable only through an entry in `collectionRules`.
  */
 import type { QuerySpec } from '../src/platform/store/model';
-import { type DocumentData, type DocumentValue, Timestamp, valuesEqual } from '../src/platform/store/values';
+import { type DocumentData, type DocumentValue, Timestamp } from '../src/platform/store/values';
+import {
+  type AccessRules,
+  type CollectionRules,
+  type Move,
+  type RuleChange,
+  type RuleContext,
+  changedKeys,
+  filtersOn,
+  hasExactly,
+  integerOr0,
+  isText,
+  numberOr0,
+  single,
+  tableRules,
+} from './rule_kit';
+import { drawAdminMoves } from './rules_draw_admin';
+import { paymentCollections, paymentMoves } from './rules_payments';
 
-export interface RuleContext {
-  /** The signed-in account, or null. */
-  readonly uid: string | null;
-  /** True when `admins/{uid}` exists or the profile says `isAdmin`. */
-  readonly isAdmin: boolean;
-  /** Current state of any document, for rules that look elsewhere. */
-  doc(path: string): DocumentData | null;
-}
-
-export interface RuleChange {
-  readonly path: string;
-  readonly collection: string;
-  readonly id: string;
-  readonly before: DocumentData | null;
-  readonly after: DocumentData | null;
-}
-
-export interface CollectionRules {
-  /** Whether a query of this shape may run (results still pass `read` one by one); closed when absent. */
-  query?(ctx: RuleContext, spec: QuerySpec): boolean;
-  /**
-   * `data` is null when the document does not exist; `via` is the query that found it, when it
-   * came as a query result (a collection may let a narrow query see what a read by id may not).
-   */
-  read?(ctx: RuleContext, id: string, data: DocumentData | null, via?: QuerySpec): boolean;
-  /** `commit` holds every change of the same commit, for rules that check a whole move. */
-  write?(ctx: RuleContext, change: RuleChange, commit: readonly RuleChange[]): boolean;
-}
-
-export interface AccessRules {
-  /** A query is refused outright unless its collection may be read at all; each result is checked too. */
-  canQuery(ctx: RuleContext, spec: QuerySpec): boolean;
-  canRead(ctx: RuleContext, path: string, data: DocumentData | null, via?: QuerySpec): boolean;
-  canCommit(ctx: RuleContext, changes: readonly RuleChange[]): boolean;
-}
-
-/** Rules built from a table of top-level collections; nested collections are closed. */
-export function tableRules(table: Readonly<Record<string, CollectionRules>>): AccessRules {
-  const lookup = (path: string): { rules: CollectionRules; id: string } | null => {
-    const segments = path.split('/');
-    if (segments.length !== 2) return null;
-    const rules = Object.prototype.hasOwnProperty.call(table, segments[0] as string)
-      ? table[segments[0] as string]
-      : undefined;
-    return rules ? { rules, id: segments[1] as string } : null;
-  };
-  return {
-    canQuery(ctx, spec) {
-      if (spec.collection.includes('/')) return false;
-      const entry = lookup(`${spec.collection}/_`);
-      return entry?.rules.query?.(ctx, spec) === true;
-    },
-    canRead(ctx, path, data, via) {
-      const entry = lookup(path);
-      if (via !== undefined && via.collection !== path.slice(0, path.lastIndexOf('/'))) return false;
-      return entry?.rules.read?.(ctx, entry.id, data, via) === true;
-    },
-    canCommit(ctx, changes) {
-      return changes.every((change) => lookup(change.path)?.rules.write?.(ctx, change, changes) === true);
-    },
-  };
-}
+export type { AccessRules, CollectionRules, Move, RuleChange, RuleContext } from './rule_kit';
+export { changedKeys, tableRules } from './rule_kit';
 
 // ---- users: the member's own profile ----
 
@@ -74,8 +31,6 @@ export function tableRules(table: Readonly<Record<string, CollectionRules>>): Ac
 export function referralCodeOf(uid: string): string {
   return `ZC${`${uid.replace(/[^a-zA-Z0-9]/g, '')}00000`.slice(0, 5).toUpperCase()}`;
 }
-
-const isText = (v: DocumentValue | undefined): v is string => typeof v === 'string';
 
 /** Every key of a profile created at first sign-in, with the value (or check) it must have. */
 const NEW_PROFILE: Readonly<
@@ -116,15 +71,6 @@ export function isNewProfile(ctx: RuleContext, uid: string, data: DocumentData):
   );
 }
 
-export function changedKeys(before: DocumentData, after: DocumentData): string[] {
-  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
-  return [...keys].filter((key) => {
-    const a = before[key];
-    const b = after[key];
-    return a === undefined || b === undefined ? a !== b : !valuesEqual(a, b);
-  });
-}
-
 export function isOwnProfileEdit(uid: string, before: DocumentData, after: DocumentData): boolean {
   return changedKeys(before, after).every((key) => {
     if (EDITABLE.has(key)) return isText(after[key]);
@@ -155,9 +101,11 @@ const users: CollectionRules = {
     return isReferralLookup(via) && data !== null && data.referralCode === via.filters[0]?.value;
   },
   write(ctx, { id, before, after }, commit) {
-    if (ctx.uid === null || id !== ctx.uid || after === null) return false;
+    if (ctx.uid === null || after === null) return false;
+    // Another account's profile changes only inside a whole move (a reward, a refund, a review).
+    if (id !== ctx.uid) return before !== null && isKnownMove(ctx, commit);
     if (before === null) return isNewProfile(ctx, id, after);
-    return isOwnProfileEdit(id, before, after) || isEntryMove(ctx, commit);
+    return isOwnProfileEdit(id, before, after) || isKnownMove(ctx, commit);
   },
 };
 
@@ -183,26 +131,6 @@ const LEDGER_KEYS = [
   'createdAt',
   'reviewedAt',
 ];
-
-const hasExactly = (data: DocumentData, keys: readonly string[]) =>
-  Object.keys(data).length === keys.length &&
-  keys.every((key) => Object.prototype.hasOwnProperty.call(data, key));
-
-/** A stored number, absent counting as 0; null for any other kind. */
-function numberOr0(value: DocumentValue | undefined): number | null {
-  if (value === undefined || value === null) return 0;
-  return typeof value === 'number' && Number.isFinite(value) ? value : null;
-}
-
-function integerOr0(value: DocumentValue | undefined): number | null {
-  const n = numberOr0(value);
-  return n !== null && Number.isInteger(n) ? n : null;
-}
-
-function single(commit: readonly RuleChange[], collection: string): RuleChange | null {
-  const found = commit.filter((change) => change.collection === collection);
-  return found.length === 1 ? (found[0] as RuleChange) : null;
-}
 
 /**
  * The one commit by which a member's money leaves the wallet: joining a draw. Accepted only as the
@@ -268,10 +196,6 @@ export function isEntryMove(ctx: RuleContext, commit: readonly RuleChange[]): bo
   return entryOk && lineOk;
 }
 
-/** A query whose equality filters include `field == value`; each result is still checked on its own. */
-const filtersOn = (spec: QuerySpec, field: string, value: DocumentValue) =>
-  spec.filters.some((f) => f.field === field && valuesEqual(f.value, value));
-
 /** How many winner records the board reads at most. */
 export const WINNERS_BOARD_LIMIT = 50;
 
@@ -279,7 +203,7 @@ export const WINNERS_BOARD_LIMIT = 50;
 const draws: CollectionRules = {
   query: (ctx, spec) => ctx.isAdmin || (ctx.uid !== null && filtersOn(spec, 'status', 'active')),
   read: (ctx) => ctx.uid !== null,
-  write: (ctx, _change, commit) => isEntryMove(ctx, commit),
+  write: (ctx, _change, commit) => isKnownMove(ctx, commit),
 };
 
 /** A member's own entries; the id of one not made yet is theirs to probe ("{drawId}_{uid}"). */
@@ -290,7 +214,7 @@ const entries: CollectionRules = {
     if (ctx.isAdmin) return true;
     return data === null ? id.endsWith(`_${ctx.uid}`) : data.userId === ctx.uid;
   },
-  write: (ctx, _change, commit) => isEntryMove(ctx, commit),
+  write: (ctx, _change, commit) => isKnownMove(ctx, commit),
 };
 
 /** The winners board: the newest records, at most 50; each record is public to members. */
@@ -316,8 +240,15 @@ const transactions: CollectionRules = {
     if (ctx.uid === null) return false;
     return ctx.isAdmin || data === null || data.userId === ctx.uid;
   },
-  write: (ctx, _change, commit) => isEntryMove(ctx, commit),
+  write: (ctx, _change, commit) => isKnownMove(ctx, commit),
 };
+
+/** Every whole-commit move the club accepts; each feature brings its own. */
+const moves: readonly Move[] = [isEntryMove, ...paymentMoves, ...drawAdminMoves];
+
+function isKnownMove(ctx: RuleContext, commit: readonly RuleChange[]): boolean {
+  return moves.some((move) => move(ctx, commit));
+}
 
 export const collectionRules: Record<string, CollectionRules> = {
   users,
@@ -326,6 +257,7 @@ export const collectionRules: Record<string, CollectionRules> = {
   entries,
   winners,
   transactions,
+  ...paymentCollections,
 };
 
 export const rules: AccessRules = tableRules(collectionRules);
