@@ -51,6 +51,17 @@ export const config = {
   appVersion: '1.0.8',
   appBuild: 10,
 
+  /** Image service: unsigned uploads to https://{host}/v1_1/{cloud}/image/upload; empty host = this app's own back end. */
+  imageUploadHost: text('VITE_IMAGE_UPLOAD_HOST', ''),
+  imageCloudName: text('VITE_IMAGE_CLOUD_NAME', 'zimora'),
+  imageUploadPreset: text('VITE_IMAGE_UPLOAD_PRESET', 'zimora_unsigned'),
+
+  /** Payment gateways' production hosts (paths and fields are fixed by the gateways). */
+  jazzCashHost: text('VITE_JAZZCASH_HOST', 'https://payments.jazzcash.com.pk'),
+  easypaisaHost: text('VITE_EASYPAISA_HOST', 'https://easypay.easypaisa.com.pk'),
+  /** Host of the default JazzCash return address; the path is "/payment/jazzcash/callback". */
+  jazzCashReturnHost: text('VITE_JAZZCASH_RETURN_HOST', 'https://zimora.club'),
+
   supportPhone: text('VITE_SUPPORT_PHONE', '+923000000000'),
   supportEmail: text('VITE_SUPPORT_EMAIL', 'support@zimora.club'),
   complianceEmail: text('VITE_COMPLIANCE_EMAIL', 'compliance@zimora.club'),
