@@ -265,24 +265,16 @@ export async function addDoc(ref: CollectionReference, data: WriteData): Promise
   return created;
 }
 
-/** Reads first, then writes; the store runs the body again when a read document changes before the commit. */
-export class Transaction {
-  private readonly writes: WriteOp[] = [];
-
-  constructor(private readonly read: (path: string) => Promise<DocumentData | null>) {}
-
-  async get(ref: DocumentReference): Promise<DocumentSnapshot> {
-    if (this.writes.length > 0) {
-      throw invalidArgument('Every read of a transaction must come before its writes');
-    }
-    return new DocumentSnapshot(ref, await this.read(ref.path));
-  }
+/** The writes a transaction or a batch collects before it commits. */
+abstract class WriteCollector {
+  protected readonly writes: WriteOp[] = [];
 
   set(ref: DocumentReference, data: WriteData, options?: SetOptions): this {
     this.writes.push(setOp(ref, data, options));
     return this;
   }
 
+  /** Writes the given keys (dotted paths reach into maps); the commit fails on a missing document. */
   update(ref: DocumentReference, data: WriteData): this {
     this.writes.push(updateOp(ref, data));
     return this;
@@ -291,6 +283,20 @@ export class Transaction {
   delete(ref: DocumentReference): this {
     this.writes.push({ kind: 'delete', path: ref.path });
     return this;
+  }
+}
+
+/** Reads first, then writes; the store runs the body again when a read document changes before the commit. */
+export class Transaction extends WriteCollector {
+  constructor(private readonly read: (path: string) => Promise<DocumentData | null>) {
+    super();
+  }
+
+  async get(ref: DocumentReference): Promise<DocumentSnapshot> {
+    if (this.writes.length > 0) {
+      throw invalidArgument('Every read of a transaction must come before its writes');
+    }
+    return new DocumentSnapshot(ref, await this.read(ref.path));
   }
 
   /** @internal */
@@ -308,25 +314,11 @@ export function runTransaction<T>(db: Db, body: (tx: Transaction) => Promise<T>)
 }
 
 /** Writes that commit together or not at all. */
-export class WriteBatch {
-  private readonly writes: WriteOp[] = [];
+export class WriteBatch extends WriteCollector {
   private committed = false;
 
-  constructor(private readonly db: Db) {}
-
-  set(ref: DocumentReference, data: WriteData, options?: SetOptions): this {
-    this.writes.push(setOp(ref, data, options));
-    return this;
-  }
-
-  update(ref: DocumentReference, data: WriteData): this {
-    this.writes.push(updateOp(ref, data));
-    return this;
-  }
-
-  delete(ref: DocumentReference): this {
-    this.writes.push({ kind: 'delete', path: ref.path });
-    return this;
+  constructor(private readonly db: Db) {
+    super();
   }
 
   get length(): number {
