@@ -1,8 +1,13 @@
 /** `npm run bench [-- name…]`: runs the named benchmarks, or all of them. */
+import { benchDrawsRender } from './draws_render';
 import { benchEntries } from './entries';
 import { benchStore } from './store';
 
-const benches: Record<string, () => Promise<void>> = { store: benchStore, entries: benchEntries };
+const benches: Record<string, () => Promise<void>> = {
+  store: benchStore,
+  entries: benchEntries,
+  'draws-render': benchDrawsRender,
+};
 
 const wanted = process.argv.slice(2);
 for (const name of wanted.length ? wanted : Object.keys(benches)) {
