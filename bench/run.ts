@@ -1,12 +1,14 @@
 /** `npm run bench [-- name…]`: runs the named benchmarks, or all of them. */
 import { benchDrawsRender } from './draws_render';
 import { benchEntries } from './entries';
+import { benchRunDraw } from './run-draw';
 import { benchStore } from './store';
 
 const benches: Record<string, () => Promise<void>> = {
   store: benchStore,
   entries: benchEntries,
   'draws-render': benchDrawsRender,
+  'run-draw': benchRunDraw,
 };
 
 const wanted = process.argv.slice(2);

@@ -10,6 +10,8 @@ import { MAX_COMMIT_BYTES } from '../src/platform/store/model';
 import { openDatabase, type SqliteDb } from './database';
 import { DocumentPersistence } from './document_persistence';
 import { registerPosterRoutes } from './seed';
+import { registerPaymentRoutes } from './payments';
+import { registerUploadRoutes } from './uploads';
 import { loopbackUrl, registerAdminRoutes, removeAdminAccess, writeAdminAccess } from './admin_http';
 import { type AuthOptions, type AuthServer, createAuthServer } from './auth';
 import { registerAuthRoutes } from './auth/routes';
@@ -62,6 +64,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   registerAuthRoutes(http, auth);
   registerAdminRoutes(http, { host, accounts: auth.accounts }, adminSecret);
   registerPosterRoutes(http, options.dataDir);
+  registerPaymentRoutes(http, { host, auth });
+  await registerUploadRoutes(http, options.dataDir);
 
   const staticDir = options.staticDir;
   if (staticDir && fs.existsSync(path.join(staticDir, 'index.html'))) {

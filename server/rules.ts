@@ -20,7 +20,7 @@ import {
   tableRules,
 } from './rule_kit';
 import { drawAdminMoves } from './rules_draw_admin';
-import { paymentCollections, paymentMoves } from './rules_payments';
+import { paymentCollections, paymentMoves, paymentProfileQuery, paymentProfileRead } from './rules_payments';
 
 export type { AccessRules, CollectionRules, Move, RuleChange, RuleContext } from './rule_kit';
 export { changedKeys, tableRules } from './rule_kit';
@@ -94,9 +94,10 @@ export function isReferralLookup(spec: QuerySpec): boolean {
 }
 
 const users: CollectionRules = {
-  query: (ctx, spec) => ctx.uid !== null && isReferralLookup(spec),
+  query: (ctx, spec) => ctx.uid !== null && (isReferralLookup(spec) || paymentProfileQuery(ctx, spec)),
   read(ctx, id, data, via) {
     if (ctx.uid === null) return false;
+    if (paymentProfileRead(ctx, id, data, via)) return true;
     if (via === undefined) return id === ctx.uid;
     return isReferralLookup(via) && data !== null && data.referralCode === via.filters[0]?.value;
   },
@@ -228,6 +229,8 @@ const winners: CollectionRules = {
       spec.limit !== undefined &&
       spec.limit <= WINNERS_BOARD_LIMIT),
   read: (ctx) => ctx.uid !== null,
+  // Only a draw run writes a winner record.
+  write: (ctx, _change, commit) => isKnownMove(ctx, commit),
 };
 
 /**

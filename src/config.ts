@@ -51,8 +51,14 @@ export const config = {
   appVersion: '1.0.8',
   appBuild: 10,
 
-  /** Image service: unsigned uploads to https://{host}/v1_1/{cloud}/image/upload; empty host = this app's own back end. */
+  /**
+   * Image service: unsigned uploads to https://{host}/v1_1/{cloud}/image/upload. A host with its own
+   * scheme ("http://127.0.0.1:8787") is used as written. Empty: the local back end in `local` mode (the
+   * local back end address, or the page's own origin), the hosted image service in `firebase` mode.
+   */
   imageUploadHost: text('VITE_IMAGE_UPLOAD_HOST', ''),
+  /** The hosted image service's API host, used in `firebase` mode when no host is set. */
+  imageServiceDefaultHost: 'api.cloudinary.com',
   imageCloudName: text('VITE_IMAGE_CLOUD_NAME', 'zimora'),
   imageUploadPreset: text('VITE_IMAGE_UPLOAD_PRESET', 'zimora_unsigned'),
 
@@ -61,6 +67,11 @@ export const config = {
   easypaisaHost: text('VITE_EASYPAISA_HOST', 'https://easypay.easypaisa.com.pk'),
   /** Host of the default JazzCash return address; the path is "/payment/jazzcash/callback". */
   jazzCashReturnHost: text('VITE_JAZZCASH_RETURN_HOST', 'https://zimora.club'),
+  /**
+   * Base address of the service that signs and sends live JazzCash pushes for a member's own top-up
+   * (the salt never reaches the app); empty: the local back end.
+   */
+  paymentSignerUrl: text('VITE_PAYMENT_SIGNER_URL', ''),
 
   supportPhone: text('VITE_SUPPORT_PHONE', '+923000000000'),
   supportEmail: text('VITE_SUPPORT_EMAIL', 'support@zimora.club'),

@@ -8,6 +8,7 @@ import type { AuthBackend } from './auth/types';
 import { type Biometrics, FakeBiometrics, createWebAuthnBiometrics } from './biometrics';
 import { type Clipboard, FakeClipboard, createBrowserClipboard } from './clipboard';
 import { FakeHttp, type Http, createFetchHttp } from './http';
+import { FakeImagePicker, type ImagePicker, createBrowserImagePicker } from './image_picker';
 import { FakeLinks, type Links, createBrowserLinks } from './links';
 import { MemoryPreferences, type Preferences, createLocalStoragePreferences } from './preferences';
 import type { Db } from './store';
@@ -21,6 +22,7 @@ export interface Platform {
   readonly links: Links;
   readonly clipboard: Clipboard;
   readonly http: Http;
+  readonly imagePicker: ImagePicker;
 }
 
 let installed: Partial<Platform> = {};
@@ -58,6 +60,9 @@ const view: Platform = Object.freeze({
   get http() {
     return piece('http');
   },
+  get imagePicker() {
+    return piece('imagePicker');
+  },
 });
 
 /** The installed pieces; reading one that was never installed throws a `StateError` naming it. */
@@ -85,6 +90,7 @@ export function browserDevicePieces(): Omit<Platform, 'db' | 'auth'> {
     links: createBrowserLinks(),
     clipboard: createBrowserClipboard(),
     http: createFetchHttp(),
+    imagePicker: createBrowserImagePicker(),
   };
 }
 
@@ -96,6 +102,7 @@ export interface FakePlatform {
   readonly links: FakeLinks;
   readonly clipboard: FakeClipboard;
   readonly http: FakeHttp;
+  readonly imagePicker: FakeImagePicker;
 }
 
 /**
@@ -113,6 +120,7 @@ export function installFakePlatform<O extends Partial<Platform> = Record<never, 
     links: new FakeLinks(),
     clipboard: new FakeClipboard(),
     http: new FakeHttp(),
+    imagePicker: new FakeImagePicker(),
     ...overrides,
   };
   uninstallPlatform();

@@ -27,7 +27,7 @@ import {
 } from '../elements/common';
 import type { Draw } from '../models/draw';
 import { showConfirm } from '../platform/dialogs';
-import { useNavigator, useStillShown } from '../platform/navigation';
+import { navigator, useNavigator, useStillShown } from '../platform/navigation';
 import { useStream } from '../platform/use_stream';
 import { authProvider } from '../providers/auth_provider';
 import { WalletService } from '../services/wallet_service';
@@ -43,6 +43,7 @@ import {
   winnerCard,
 } from './draw_detail_logic';
 import { observeDraw } from './draw_streams';
+import { TopUpScreen } from './top_up_screen';
 import './draw_detail_screen.css';
 
 function InfoRow({ icon, label, value }: { icon: string; label: string; value: string }) {
@@ -145,9 +146,7 @@ export function DrawDetailScreen({ drawId }: { drawId: string }) {
         message: plan.message,
         confirmLabel: 'Top Up',
       });
-      if (topUp && stillShown()) {
-        // "Top Up" opens the top-up screen on top of this one once that screen exists.
-      }
+      if (topUp && stillShown()) void navigator.push(<TopUpScreen />);
       return;
     }
 

@@ -12,6 +12,8 @@ import { withOpacity } from '../theme/app_theme';
 import { errorText } from '../utils/errors';
 import { walletLineView } from './ledger_display';
 import { userLedgerStream } from './ledger_list';
+import { navigator } from '../platform/navigation';
+import { TopUpScreen } from './top_up_screen';
 import './wallet_screen.css';
 
 const NEVER = () => () => {};
@@ -95,8 +97,11 @@ export function WalletScreen() {
                 {formatMoney(balance)}
               </span>
             </span>
-            {/* Top-ups open their own screen, which is not part of the app yet. */}
-            <IonButton className="zc-wallet-topup" data-testid="wallet-topup" disabled>
+            <IonButton
+              className="zc-wallet-topup"
+              data-testid="wallet-topup"
+              onClick={() => void navigator.push(<TopUpScreen />)}
+            >
               + Top Up
             </IonButton>
           </section>

@@ -19,9 +19,13 @@ import {
   limit,
   onSnapshot,
   orderBy,
+  type WriteData,
   query,
+  runTransaction,
   where,
 } from '../platform/store';
+import { normaliseWriteData } from '../platform/store/values';
+import { PaymentGatewayConfig, PaymentModes } from '../models/payment_gateway_config';
 
 /**
  * A live reading: subscribing delivers the current value at once and again after every change,
@@ -93,6 +97,11 @@ export class FirestoreService {
     return doc(this.db, 'systemSettings', 'paymentGateways');
   }
 
+  /** What members' apps read about the gateways: offers and modes, no secret. */
+  get paymentModesSettings(): DocumentReference {
+    return doc(this.db, 'systemSettings', 'paymentModes');
+  }
+
   get appVersionSettings(): DocumentReference {
     return doc(this.db, 'systemSettings', 'appVersion');
   }
@@ -160,6 +169,16 @@ export class FirestoreService {
     return liveDoc(() => this.paymentGatewaySettings);
   }
 
+  /** The members' view of the gateways; a snapshot without data while no administrator saved settings. */
+  paymentModesStream(): Stream<DocumentSnapshot> {
+    return liveDoc(() => this.paymentModesSettings);
+  }
+
+  /** Members invited by `uid` (their `referredBy`); no order. */
+  invitedUsersStream(uid: string): Stream<QuerySnapshot> {
+    return liveQuery(() => query(this.users, where('referredBy', '==', uid)));
+  }
+
   /** The version announcement document; a snapshot without data while it does not exist. */
   appVersionSettingsStream(): Stream<DocumentSnapshot> {
     return liveDoc(() => this.appVersionSettings);
@@ -170,6 +189,28 @@ export class FirestoreService {
   /** The field map of the gateway settings, or null when no administrator saved any. */
   getPaymentGatewaySettings(): Promise<DocumentData | null> {
     return readData(this.paymentGatewaySettings);
+  }
+
+  /** The field map of the members' view of the gateways, or null when no administrator saved settings. */
+  getPaymentModes(): Promise<DocumentData | null> {
+    return readData(this.paymentModesSettings);
+  }
+
+  /**
+   * Merges the given keys into the gateway settings (created when missing; other keys stay) and, in
+   * the same transaction, rewrites the members' view derived from the merged settings, so the two
+   * never disagree. Administrators only; failures reach the caller.
+   */
+  async savePaymentGatewaySettings(map: WriteData): Promise<void> {
+    const settingsRef = this.paymentGatewaySettings;
+    const modesRef = this.paymentModesSettings;
+    await runTransaction(this.db, async (tx) => {
+      const current = (await tx.get(settingsRef)).data() ?? {};
+      const merged = { ...current, ...normaliseWriteData(map, 'savePaymentGatewaySettings') };
+      const modes = PaymentModes.fromConfig(PaymentGatewayConfig.fromMap(merged as DocumentData));
+      tx.set(settingsRef, map, { merge: true });
+      tx.set(modesRef, modes.toMap());
+    });
   }
 
   /** The field map of the version announcement, or null when no administrator saved one. */

@@ -17,6 +17,7 @@ import {
   runTransaction,
 } from '../platform/store';
 import { StateError } from '../utils/errors';
+import { ReferralService } from './referral_service';
 
 export interface EnterDrawInput {
   readonly drawId: string;
@@ -117,5 +118,57 @@ export class WalletService {
       tx.update(drawRef, { entryCount: count + 1 });
     });
     return entryId;
+  }
+
+  /**
+   * Credits a "pending" top-up with the line's own stored amount and marks it approved, in one
+   * transaction; then starts the referral reward without waiting for it. A second approval finds
+   * the line approved and fails, so the wallet is credited once.
+   */
+  async approveTopUp(transactionId: string, adminUid: string): Promise<void> {
+    const db = this.db;
+    const lineRef = doc(db, 'transactions', transactionId);
+    const credit = await runTransaction(db, async (tx) => {
+      const line = (await tx.get(lineRef)).data();
+      if (!line) throw new StateError('Transaction not found');
+      if (line.status !== TransactionStatus.pending) throw new StateError('Transaction is no longer pending');
+      const stored = fieldReader(line, `transactions/${transactionId}`);
+      const userId = stored.text('userId');
+      const amount = stored.double('amount');
+      const profileRef = doc(db, 'users', userId);
+      const profile = (await tx.get(profileRef)).data() ?? {};
+      const balance = fieldReader(profile, `users/${userId}`).double('walletBalance');
+      tx.update(lineRef, {
+        status: TransactionStatus.approved,
+        reviewedAt: Timestamp.fromDate(new Date()),
+        adminNote: `Approved by ${adminUid}`,
+      });
+      tx.update(profileRef, { walletBalance: balance + amount });
+      return { userId, amount };
+    });
+    if (credit.userId !== '' && credit.amount > 0) {
+      void ReferralService.instance.processReferralRewardOnTopup(credit.userId, credit.amount, transactionId);
+    }
+  }
+
+  /**
+   * Refuses a "pending" top-up with the given reason. In a transaction, and only while the line is
+   * pending, so a rejection racing an approval can never mark a credited line rejected.
+   */
+  async rejectTopUp(transactionId: string, reason: string): Promise<void> {
+    const db = this.db;
+    const lineRef = doc(db, 'transactions', transactionId);
+    await runTransaction(db, async (tx) => {
+      const snapshot = await tx.get(lineRef);
+      // A missing line fails with the store's own error, as an update of it would.
+      if (snapshot.exists() && snapshot.data()?.status !== TransactionStatus.pending) {
+        throw new StateError('Transaction is no longer pending');
+      }
+      tx.update(lineRef, {
+        status: TransactionStatus.rejected,
+        reviewedAt: Timestamp.fromDate(new Date()),
+        adminNote: reason,
+      });
+    });
   }
 }

@@ -1,0 +1,507 @@
+/**
+ * Money in, against a real local back end with its access rules: test-mode top-ups and their
+ * referral rewards, review by an administrator, live pushes against a fake gateway on loopback, and
+ * the JazzCash return address. After every scenario, each balance equals the sum of its member's
+ * settled ledger lines.
+ */
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { isSettled, WalletTransaction } from '../src/models/wallet_transaction';
+import { PaymentGatewayConfig } from '../src/models/payment_gateway_config';
+import { installPlatform, uninstallPlatform } from '../src/platform';
+import { createFetchHttp } from '../src/platform/http';
+import { doc, getDoc, runTransaction, setDoc, writeBatch } from '../src/platform/store/api';
+import type { StoreError } from '../src/platform/store/errors';
+import type { LocalDb } from '../src/platform/store/remote';
+import { Timestamp, type WriteData } from '../src/platform/store/values';
+import { newProfileMap } from '../src/services/auth_service';
+import { FirestoreService } from '../src/services/firestore_service';
+import { generateJazzCashSecureHash, paisaOf } from '../src/services/gateway_requests';
+import { MerchantPaymentService } from '../src/services/merchant_payment_service';
+import { ReferralService } from '../src/services/referral_service';
+import { WalletService } from '../src/services/wallet_service';
+import { errorText } from '../src/utils/errors';
+import type { RunningServer } from './app';
+import { runAdminCommand } from './auth/admin_commands';
+import { referralCodeOf, rules } from './rules';
+import { connectClient, signInByPhone, startTestServer } from './test_support';
+
+interface Member {
+  readonly uid: string;
+  readonly token: string;
+  readonly db: LocalDb;
+}
+
+const GATEWAY_TIMEOUT_MS = 300;
+const SALT = 'salt-of-the-club';
+
+// ---- a fake gateway on loopback ----
+
+interface Received {
+  readonly url: string;
+  readonly headers: http.IncomingHttpHeaders;
+  readonly body: string;
+}
+let gatewayMode: 'ok' | 'created' | 'hang' = 'ok';
+const received: Received[] = [];
+const hanging: http.ServerResponse[] = [];
+const gateway = http.createServer((req, res) => {
+  let body = '';
+  req.on('data', (chunk: Buffer) => (body += chunk.toString()));
+  req.on('end', () => {
+    received.push({ url: req.url ?? '', headers: req.headers, body });
+    if (gatewayMode === 'hang') hanging.push(res);
+    else res.writeHead(gatewayMode === 'ok' ? 200 : 201).end('{}');
+  });
+});
+let gatewayUrl = '';
+
+let server: RunningServer;
+let admin: Member;
+let inviter: Member;
+let friend: Member;
+let agency: Member;
+let agencyFriend: Member;
+let stranger: Member;
+const members: Member[] = [];
+let phoneSeq = 0;
+
+const stored = (path: string) => server.host.engine.get(path).data;
+const denied = async (p: Promise<unknown>) =>
+  ((await p.then(
+    () => null,
+    (e: unknown) => e,
+  )) as StoreError | null)?.code;
+
+async function newMember(referredBy = ''): Promise<Member> {
+  const phone = `+9230077${String(++phoneSeq).padStart(5, '0')}`;
+  const { token, uid } = await signInByPhone(server, phone);
+  const db = connectClient(server, token);
+  const profile = newProfileMap(
+    { uid, phoneNumber: phone, displayName: null, email: null },
+    referralCodeOf(uid),
+    referredBy,
+    Timestamp.now(),
+  );
+  await setDoc(doc(db, 'users', uid), profile);
+  const member = { uid, token, db };
+  members.push(member);
+  return member;
+}
+
+/** Acts as `member`: the services take the store and the session of that member. */
+function as(member: Member): MerchantPaymentService {
+  installPlatform({ db: member.db, http: createFetchHttp() });
+  FirestoreService.resetForTests();
+  WalletService.resetForTests();
+  ReferralService.resetForTests();
+  const service = new MerchantPaymentService({
+    gatewayTimeoutMs: GATEWAY_TIMEOUT_MS,
+    easypaisaHost: gatewayUrl,
+    signerBaseUrl: server.url,
+    sessionToken: () => member.token,
+  });
+  MerchantPaymentService.resetForTests(service);
+  return service;
+}
+
+async function saveSettings(fields: Partial<PaymentGatewayConfig>): Promise<void> {
+  as(admin);
+  await FirestoreService.instance.savePaymentGatewaySettings(new PaymentGatewayConfig(fields).toMap() as WriteData);
+}
+
+const LIVE = {
+  jazzCashSandbox: false,
+  jazzCashMerchantId: 'MC123',
+  jazzCashPassword: 'pw-1',
+  jazzCashSalt: SALT,
+  easypaisaSandbox: false,
+  easypaisaStoreId: '12345',
+  easypaisaHashKey: 'ep-key',
+};
+
+/** Spies on the reward for the next credits; answers the spy, whose results are the rewards' promises. */
+function watchRewards() {
+  return vi.spyOn(ReferralService.instance, 'processReferralRewardOnTopup');
+}
+
+async function rewardsSettled(spy: ReturnType<typeof watchRewards>): Promise<void> {
+  await Promise.all(spy.mock.results.map((r) => r.value as Promise<void>));
+}
+
+function putLine(id: string, data: Partial<Record<string, unknown>>): void {
+  const line = new WalletTransaction({ id, type: 'topup', status: 'pending', createdAt: new Date() }).toMap();
+  server.host.commitTrusted([
+    { kind: 'set', path: `transactions/${id}`, data: { ...line, ...data } as never, merge: false },
+  ]);
+}
+
+function expectBalancesMatchLedgers(): void {
+  for (const member of members) {
+    const balance = Number(stored(`users/${member.uid}`)?.walletBalance ?? 0);
+    const lines = server.host.engine.query({
+      collection: 'transactions',
+      filters: [{ field: 'userId', value: member.uid }],
+    });
+    const settled = lines
+      .map((d) => WalletTransaction.fromMap(d.path, d.data ?? {}))
+      .filter(isSettled)
+      .reduce((sum, line) => sum + line.amount, 0);
+    expect(balance, member.uid).toBeCloseTo(settled, 9);
+  }
+}
+
+beforeAll(async () => {
+  await new Promise<void>((resolve) => gateway.listen(0, '127.0.0.1', resolve));
+  gatewayUrl = `http://127.0.0.1:${(gateway.address() as AddressInfo).port}`;
+  vi.stubEnv('ZIMORA_JAZZCASH_HOST', gatewayUrl);
+  vi.stubEnv('ZIMORA_GATEWAY_TIMEOUT_MS', String(GATEWAY_TIMEOUT_MS));
+  server = await startTestServer({ rules });
+  admin = await newMember();
+  runAdminCommand({ host: server.host, accounts: server.auth.accounts }, 'grant', [admin.uid]);
+  inviter = await newMember();
+  friend = await newMember(inviter.uid);
+  agency = await newMember();
+  agencyFriend = await newMember(agency.uid);
+  stranger = await newMember();
+  server.host.commitTrusted([
+    { kind: 'update', path: `users/${agency.uid}`, data: { isAgency: true, agencyCommissionRate: 0.05 } },
+    { kind: 'update', path: `users/${inviter.uid}`, data: { referralCount: 4 } },
+  ]);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  expectBalancesMatchLedgers();
+});
+
+afterAll(async () => {
+  vi.unstubAllEnvs();
+  MerchantPaymentService.resetForTests();
+  uninstallPlatform();
+  for (const m of members) m.db.close();
+  for (const res of hanging) res.destroy();
+  await server.close();
+  await new Promise<void>((resolve) => gateway.close(() => resolve()));
+});
+
+describe('test mode', () => {
+  it('two quick confirmations credit once and start the reward once; the fifth friend pays Rs 100', async () => {
+    const service = as(friend);
+    const spy = watchRewards();
+    const started = await service.initiateJazzCashPush('+92 300 1234567', friend.uid, 500);
+    expect(started).toMatchObject({ success: true, requiresMpin: true, isTestMode: true });
+    expect(received).toHaveLength(0);
+
+    const confirm = () =>
+      service.confirmAndCredit(
+        started.reference,
+        'Simulated MPIN Authorize (Test Mode)',
+        started.transactionDocId,
+        friend.uid,
+        500,
+      );
+    await Promise.all([confirm(), confirm()]);
+    await rewardsSettled(spy);
+
+    expect(spy).toHaveBeenCalledTimes(1);
+    expect(stored(`users/${friend.uid}`)?.walletBalance).toBe(500);
+    expect(stored(`transactions/${started.transactionDocId}`)).toMatchObject({
+      status: 'approved',
+      adminNote: 'Simulated MPIN Authorize (Test Mode)',
+    });
+    expect(stored(`users/${inviter.uid}`)).toMatchObject({
+      referralCount: 5,
+      referralBonusEarned: 100,
+      walletBalance: 100,
+    });
+    expect(stored(`referralRewards/friend_${friend.uid}`)).toMatchObject({ kind: 'qualified' });
+
+    // Started again for the same line, the reward finds its marker and pays nothing more.
+    await ReferralService.instance.processReferralRewardOnTopup(friend.uid, 500, started.transactionDocId);
+    expect(stored(`users/${inviter.uid}`)).toMatchObject({ referralCount: 5, walletBalance: 100 });
+  });
+
+  it('pays an agency its commission on a card top-up, and cancelling the credited line changes nothing', async () => {
+    const service = as(agencyFriend);
+    const spy = watchRewards();
+    const started = await service.initiateGooglePay(agencyFriend.uid, 250);
+    await service.confirmAndCredit(started.reference, 'Google Pay Verified', started.transactionDocId, agencyFriend.uid, 250);
+    await rewardsSettled(spy);
+    expect(stored(`users/${agency.uid}`)).toMatchObject({ walletBalance: 13, agencyTotalEarnings: 13 });
+
+    await service.cancelTransaction(started.transactionDocId);
+    expect(stored(`transactions/${started.transactionDocId}`)?.status).toBe('approved');
+  });
+
+  it('lets a member cancel a waiting top-up; a cancelled line can no longer be credited in the app', async () => {
+    const service = as(stranger);
+    const started = await service.initiateEasypaisaPush('03451234567', stranger.uid, 300);
+    await service.cancelTransaction(started.transactionDocId);
+    expect(stored(`transactions/${started.transactionDocId}`)).toMatchObject({
+      status: 'rejected',
+      adminNote: 'User cancelled MPIN authorization',
+    });
+    const late = service.confirmAndCredit(started.reference, 'x', started.transactionDocId, stranger.uid, 300);
+    expect(await denied(late)).toBe('permission-denied');
+  });
+
+  it('refuses a credit of another amount than the line holds', async () => {
+    const service = as(stranger);
+    const started = await service.initiateJazzCashPush('03001234567', stranger.uid, 100);
+    const wrong = service.confirmAndCredit(started.reference, 'x', started.transactionDocId, stranger.uid, 1000);
+    expect(await wrong.then(() => 'credited', errorText)).toBe('Bad state: The amount does not match this top-up');
+    await service.cancelTransaction(started.transactionDocId);
+  });
+});
+
+describe('what the rules refuse', () => {
+  it('refuses a member crediting more than the line, a bonus to a non-inviter, and their own pending line', async () => {
+    const service = as(stranger);
+    const started = await service.initiateJazzCashPush('03001234567', stranger.uid, 100);
+    const lineRef = doc(stranger.db, 'transactions', started.transactionDocId);
+    const profileRef = doc(stranger.db, 'users', stranger.uid);
+    const overCredit = runTransaction(stranger.db, async (tx) => {
+      await tx.get(lineRef);
+      await tx.get(profileRef);
+      tx.update(lineRef, { status: 'approved', reviewedAt: Timestamp.now(), adminNote: 'x' });
+      tx.update(profileRef, { walletBalance: 1000 });
+    });
+    expect(await denied(overCredit)).toBe('permission-denied');
+
+    // The friend was invited by `inviter`: a commission for the agency on the friend's credited line is refused.
+    const friendLine = server.host.engine
+      .query({ collection: 'transactions', filters: [{ field: 'userId', value: friend.uid }] })
+      .find((d) => d.data?.status === 'approved');
+    const lineId = friendLine?.path.split('/')[1] ?? '';
+    as(friend);
+    const bonus = writeBatch(friend.db);
+    bonus.update(doc(friend.db, 'users', agency.uid), {
+      walletBalance: Number(stored(`users/${agency.uid}`)?.walletBalance) + 25,
+      agencyTotalEarnings: Number(stored(`users/${agency.uid}`)?.agencyTotalEarnings) + 25,
+      updatedAt: Timestamp.now(),
+    });
+    bonus.set(doc(friend.db, 'referralRewards', `commission_${lineId}`), {
+      memberUid: friend.uid,
+      inviterUid: agency.uid,
+      creditedLineId: lineId,
+      kind: 'commission',
+      createdAt: Timestamp.now(),
+    });
+    expect(lineId).not.toBe('');
+    expect(await denied(bonus.commit())).toBe('permission-denied');
+    as(stranger);
+
+    putLine('pending-own', { userId: stranger.uid, amount: 700 });
+    expect(await denied(WalletService.instance.approveTopUp('pending-own', stranger.uid))).toBe('permission-denied');
+    expect(await denied(service.confirmAndCredit('', 'x', 'pending-own', stranger.uid, 700))).toBe('permission-denied');
+    await service.cancelTransaction(started.transactionDocId);
+  });
+
+  it('keeps the merchant secrets from members, who read the modes instead', async () => {
+    await saveSettings({ jazzCashMerchantId: 'MC123', jazzCashSalt: SALT, jazzCashPassword: 'pw-1' });
+    as(friend);
+    expect(await denied(getDoc(doc(friend.db, 'systemSettings', 'paymentGateways')))).toBe('permission-denied');
+    const modes = (await getDoc(doc(friend.db, 'systemSettings', 'paymentModes'))).data();
+    expect(modes).toMatchObject({ jazzCashEnabled: true, jazzCashLive: false });
+    expect(JSON.stringify(modes)).not.toContain(SALT);
+    // A member cannot pretend a live gateway is in test mode.
+    const forged = setDoc(doc(friend.db, 'systemSettings', 'paymentModes'), { jazzCashLive: false });
+    expect(await denied(forged)).toBe('permission-denied');
+  });
+});
+
+describe('review by an administrator', () => {
+  it('approves a pending top-up once and rejects only pending lines', async () => {
+    putLine('manual-1', { userId: stranger.uid, amount: 500 });
+    as(admin);
+    await WalletService.instance.approveTopUp('manual-1', admin.uid);
+    expect(stored('transactions/manual-1')).toMatchObject({ status: 'approved', adminNote: `Approved by ${admin.uid}` });
+    expect(stored(`users/${stranger.uid}`)?.walletBalance).toBe(500);
+
+    const again = WalletService.instance.approveTopUp('manual-1', admin.uid).then(() => 'ok', errorText);
+    expect(await again).toBe('Bad state: Transaction is no longer pending');
+    const reject = WalletService.instance.rejectTopUp('manual-1', 'Rejected by admin').then(() => 'ok', errorText);
+    expect(await reject).toBe('Bad state: Transaction is no longer pending');
+
+    putLine('manual-2', { userId: stranger.uid, amount: 50 });
+    await WalletService.instance.rejectTopUp('manual-2', 'Rejected by admin');
+    expect(stored('transactions/manual-2')).toMatchObject({ status: 'rejected', adminNote: 'Rejected by admin' });
+  });
+});
+
+describe('live gateways', () => {
+  beforeAll(() => saveSettings(LIVE));
+  afterAll(() => saveSettings({}));
+
+  it('refuses a member crediting their own wallet in live mode', async () => {
+    const service = as(stranger);
+    gatewayMode = 'ok';
+    const started = await service.initiateEasypaisaPush('03451234567', stranger.uid, 200);
+    expect(started).toMatchObject({ success: true, isTestMode: false });
+    const credit = service.confirmAndCredit(started.reference, 'x', started.transactionDocId, stranger.uid, 200);
+    expect(await denied(credit)).toBe('permission-denied');
+    await service.cancelTransaction(started.transactionDocId);
+  });
+
+  it('sends the signed JazzCash push from the back end with the exact fields and header', async () => {
+    const service = as(friend);
+    gatewayMode = 'ok';
+    received.length = 0;
+    const started = await service.initiateJazzCashPush('03001234567', friend.uid, 19.99);
+    expect(started).toMatchObject({
+      success: true,
+      requiresMpin: true,
+      isTestMode: false,
+      message: 'JazzCash prompt sent to 03001234567. Enter your MPIN on your mobile screen.',
+    });
+    const push = received[0];
+    expect(push?.url).toBe('/CustomerPortal/transactionmanagement/merchantform/');
+    expect(push?.headers['content-type']).toBe('application/x-www-form-urlencoded');
+    const fields = Object.fromEntries(new URLSearchParams(push?.body));
+    expect(Object.keys(fields)).toEqual([
+      'pp_Version',
+      'pp_TxnType',
+      'pp_Language',
+      'pp_MerchantID',
+      'pp_Password',
+      'pp_TxnRefNo',
+      'pp_Amount',
+      'pp_TxnCurrency',
+      'pp_TxnDateTime',
+      'pp_BillReference',
+      'pp_Description',
+      'pp_MobileNumber',
+      'pp_ReturnURL',
+      'pp_SecureHash',
+    ]);
+    expect(fields).toMatchObject({
+      pp_MerchantID: 'MC123',
+      pp_Password: 'pw-1',
+      pp_TxnRefNo: started.reference,
+      pp_Amount: '1998',
+      pp_BillReference: `ZC${started.reference}`,
+      pp_MobileNumber: '03001234567',
+      pp_ReturnURL: 'https://zimora.club/payment/jazzcash/callback',
+    });
+    const { pp_SecureHash, ...signed } = fields;
+    expect(pp_SecureHash).toBe(await generateJazzCashSecureHash(signed, SALT));
+    expect(stored(`transactions/${started.transactionDocId}`)?.status).toBe('processing');
+
+    // The push goes out once per line.
+    const again = await fetch(`${server.url}/payment/jazzcash/initiate`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${friend.token}` },
+      body: JSON.stringify({ transactionDocId: started.transactionDocId, mobileNumber: '03001234567' }),
+    });
+    expect(again.status).toBe(409);
+    expect(received).toHaveLength(1);
+    await service.cancelTransaction(started.transactionDocId);
+  });
+
+  it.each([
+    ['jazzCash', 'created', 'Gateway HTTP Error 201', 'JazzCash service response error. Please try again.'],
+    ['jazzCash', 'hang', `Connection error: No answer within ${GATEWAY_TIMEOUT_MS} ms`, 'Could not connect to JazzCash. Please check your internet connection.'],
+    ['easypaisa', 'created', 'Easypaisa HTTP Error 201', 'Easypaisa service temporarily unavailable.'],
+    ['easypaisa', 'hang', `Connection error: No answer within ${GATEWAY_TIMEOUT_MS} ms`, 'Could not connect to Easypaisa gateway.'],
+  ] as const)('%s answering %s rejects the line with %j', async (gatewayName, mode, note, message) => {
+    const service = as(stranger);
+    gatewayMode = mode;
+    const started =
+      gatewayName === 'jazzCash'
+        ? await service.initiateJazzCashPush('03001234567', stranger.uid, 500)
+        : await service.initiateEasypaisaPush('03451234567', stranger.uid, 500);
+    expect(started).toMatchObject({ success: false, message, requiresMpin: false });
+    expect(stored(`transactions/${started.transactionDocId}`)).toMatchObject({ status: 'rejected', adminNote: note });
+  });
+
+  it('sends Easypaisa its JSON body from the app, without the hash key', async () => {
+    const service = as(stranger);
+    gatewayMode = 'ok';
+    received.length = 0;
+    const started = await service.initiateEasypaisaPush('0345-1234567', stranger.uid, 500);
+    expect(received[0]?.url).toBe('/easypay-service/rest/v4/initiate-ma-transaction');
+    expect(received[0]?.headers['content-type']).toBe('application/json');
+    expect(JSON.parse(received[0]?.body ?? '')).toEqual({
+      orderId: started.reference,
+      storeId: '12345',
+      transactionAmount: '500.00',
+      transactionType: 'MA',
+      mobileAccountNo: '03451234567',
+      emailAddress: 'support@zimora.club',
+    });
+    await service.cancelTransaction(started.transactionDocId);
+  });
+});
+
+describe('the JazzCash return address', () => {
+  beforeAll(() => saveSettings(LIVE));
+  afterAll(() => saveSettings({}));
+
+  const post = (fields: Record<string, string>) =>
+    fetch(`${server.url}/payment/jazzcash/callback`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(fields).toString(),
+    });
+
+  async function signed(fields: Record<string, string>): Promise<Record<string, string>> {
+    return { ...fields, pp_SecureHash: await generateJazzCashSecureHash(fields, SALT) };
+  }
+
+  it('credits a signed success once, with the reward; forged, unsigned, unknown and replayed posts change nothing', async () => {
+    const service = as(agencyFriend);
+    gatewayMode = 'ok';
+    const started = await service.initiateJazzCashPush('03001234567', agencyFriend.uid, 1000);
+    const lineId = started.transactionDocId;
+    const before = { member: stored(`users/${agencyFriend.uid}`), agency: stored(`users/${agency.uid}`) };
+    const paid = {
+      pp_ResponseCode: '000',
+      pp_ResponseMessage: 'Thank you for Using JazzCash, your transaction was successful.',
+      pp_TxnRefNo: started.reference,
+      pp_Amount: paisaOf(1000),
+      pp_MerchantID: 'MC123',
+      pp_TxnType: 'MWALLET',
+    };
+
+    const forged = await post({ ...(await signed(paid)), pp_Amount: paisaOf(100000) });
+    const unsigned = await post(paid);
+    const wrongKey = await post({ ...paid, pp_SecureHash: await generateJazzCashSecureHash(paid, 'guessed') });
+    const unknown = await post(await signed({ ...paid, pp_TxnRefNo: 'JC1' }));
+    expect([forged.status, unsigned.status, wrongKey.status, unknown.status]).toEqual([403, 400, 403, 404]);
+    expect(stored(`transactions/${lineId}`)?.status).toBe('processing');
+    expect(stored(`users/${agencyFriend.uid}`)).toEqual(before.member);
+
+    const valid = await post(await signed(paid));
+    expect(valid.status).toBe(200);
+    expect(stored(`transactions/${lineId}`)).toMatchObject({ status: 'approved', adminNote: 'JazzCash payment confirmed' });
+    expect(stored(`users/${agencyFriend.uid}`)?.walletBalance).toBe(Number(before.member?.walletBalance) + 1000);
+    expect(stored(`users/${agency.uid}`)?.walletBalance).toBe(Number(before.agency?.walletBalance) + 50);
+
+    const replayed = await post(await signed(paid));
+    expect(replayed.status).toBe(409);
+    expect(stored(`users/${agencyFriend.uid}`)?.walletBalance).toBe(Number(before.member?.walletBalance) + 1000);
+    expect(stored(`users/${agency.uid}`)?.walletBalance).toBe(Number(before.agency?.walletBalance) + 50);
+  });
+
+  it('marks a signed decline rejected', async () => {
+    const service = as(stranger);
+    gatewayMode = 'ok';
+    const started = await service.initiateJazzCashPush('03001234567', stranger.uid, 400);
+    const declined = await post(
+      await signed({
+        pp_ResponseCode: '124',
+        pp_ResponseMessage: 'Declined',
+        pp_TxnRefNo: started.reference,
+        pp_Amount: paisaOf(400),
+        pp_MerchantID: 'MC123',
+      }),
+    );
+    expect(declined.status).toBe(200);
+    expect(stored(`transactions/${started.transactionDocId}`)).toMatchObject({
+      status: 'rejected',
+      adminNote: 'JazzCash response 124: Declined',
+    });
+  });
+});

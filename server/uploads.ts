@@ -1,0 +1,145 @@
+/**
+ * The local stand-in for the hosted image service's unsigned upload: `POST /v1_1/{cloud}/image/upload`
+ * with the fields `upload_preset`, `folder` and `file`, answering `{ "secure_url": … }`. Only real
+ * images are kept (judged by their first bytes, never by the declared type); each is stored under a
+ * random name in the data folder and served back from `/media/uploads/…` with its own type.
+ */
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
+export const UPLOAD_ROUTE = '/media/uploads';
+export const UPLOAD_FOLDER = 'uploads';
+export const MAX_UPLOAD_BYTES = 8 * 1024 * 1024;
+/** Room for the form's boundaries and text fields around the largest accepted file. */
+const MAX_BODY_BYTES = MAX_UPLOAD_BYTES + 64 * 1024;
+
+/** The folders the unsigned preset may write into, and where each lands on disk. */
+const FOLDERS: Readonly<Record<string, string>> = {
+  'brevanta/posters': 'posters',
+  'brevanta/cnic_docs': 'cnic_docs',
+};
+
+interface ImageKind {
+  readonly extension: string;
+  readonly contentType: string;
+}
+
+const KINDS: readonly ImageKind[] = [
+  { extension: 'jpg', contentType: 'image/jpeg' },
+  { extension: 'png', contentType: 'image/png' },
+  { extension: 'gif', contentType: 'image/gif' },
+  { extension: 'webp', contentType: 'image/webp' },
+];
+
+const kind = (extension: string): ImageKind => KINDS.find((k) => k.extension === extension) as ImageKind;
+
+const startsWith = (bytes: Uint8Array, prefix: readonly number[], at = 0) =>
+  bytes.length >= at + prefix.length && prefix.every((b, i) => bytes[at + i] === b);
+
+const ascii = (text: string) => [...text].map((c) => c.charCodeAt(0));
+
+/** The image kind its first bytes announce; null for anything else (SVG included: it can carry script). */
+export function sniffImage(bytes: Uint8Array): ImageKind | null {
+  if (startsWith(bytes, [0xff, 0xd8, 0xff])) return kind('jpg');
+  if (startsWith(bytes, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return kind('png');
+  if (startsWith(bytes, ascii('GIF87a')) || startsWith(bytes, ascii('GIF89a'))) return kind('gif');
+  if (startsWith(bytes, ascii('RIFF')) && startsWith(bytes, ascii('WEBP'), 8)) return kind('webp');
+  return null;
+}
+
+const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
+
+function refuse(reply: FastifyReply, status: number, message: string) {
+  return reply.code(status).send({ error: { message } });
+}
+
+/** Reads the multipart body with the platform's own form parser. */
+async function parseForm(contentType: string, body: Buffer): Promise<FormData | null> {
+  try {
+    return await new Request('http://upload.local/', {
+      method: 'POST',
+      headers: { 'content-type': contentType },
+      body: new Blob([new Uint8Array(body)]),
+    }).formData();
+  } catch {
+    return null;
+  }
+}
+
+export async function registerUploadRoutes(http: FastifyInstance, dataDir: string): Promise<void> {
+  const root = path.join(dataDir, UPLOAD_FOLDER);
+
+  await http.register(async (scope) => {
+    // Only this scope takes multipart bodies, and only up to the image limit (larger ones get 413).
+    scope.addContentTypeParser(
+      'multipart/form-data',
+      { parseAs: 'buffer', bodyLimit: MAX_BODY_BYTES },
+      (_request, body, done) => done(null, body),
+    );
+
+    scope.post<{ Params: { cloud: string } }>('/v1_1/:cloud/image/upload', async (request, reply) => {
+      if (!/^[A-Za-z0-9_-]{1,64}$/.test(request.params.cloud)) return refuse(reply, 404, 'Unknown cloud');
+      const contentType = request.headers['content-type'] ?? '';
+      if (!Buffer.isBuffer(request.body) || !contentType.toLowerCase().startsWith('multipart/form-data')) {
+        return refuse(reply, 400, 'Expected a multipart/form-data body');
+      }
+      const form = await parseForm(contentType, request.body);
+      if (!form) return refuse(reply, 400, 'Malformed multipart body');
+
+      const preset = form.get('upload_preset');
+      if (typeof preset !== 'string' || preset.trim() === '') {
+        return refuse(reply, 400, 'Upload preset must be specified when using unsigned upload');
+      }
+      const folder = form.get('folder');
+      const subfolder = typeof folder === 'string' && Object.hasOwn(FOLDERS, folder) ? FOLDERS[folder] : null;
+      if (!subfolder) return refuse(reply, 400, 'Folder is not allowed for this upload preset');
+      const files = form.getAll('file');
+      const file = files[0];
+      if (files.length !== 1 || !(file instanceof Blob))
+        return refuse(reply, 400, 'Missing required parameter - file');
+      if (file.size === 0) return refuse(reply, 400, 'Empty file');
+      if (file.size > MAX_UPLOAD_BYTES) return refuse(reply, 413, 'File size too large');
+
+      const bytes = new Uint8Array(await file.arrayBuffer());
+      const image = sniffImage(bytes);
+      if (!image) return refuse(reply, 400, 'Invalid image file');
+
+      // The sender's file name never reaches the disk: a random name in a fixed folder.
+      const name = `${crypto.randomBytes(16).toString('hex')}.${image.extension}`;
+      const folderPath = path.join(root, subfolder);
+      await fs.promises.mkdir(folderPath, { recursive: true });
+      await fs.promises.writeFile(path.join(folderPath, name), bytes, { flag: 'wx' });
+
+      const origin = `${request.protocol}://${request.host}`;
+      return reply.code(200).send({
+        public_id: `${folder as string}/${name.slice(0, -(image.extension.length + 1))}`,
+        format: image.extension,
+        resource_type: 'image',
+        bytes: bytes.length,
+        secure_url: `${origin}${UPLOAD_ROUTE}/${subfolder}/${name}`,
+      });
+    });
+  });
+
+  http.get<{ Params: { folder: string; file: string } }>(
+    `${UPLOAD_ROUTE}/:folder/:file`,
+    async (request, reply) => {
+      const { folder, file } = request.params;
+      const match = STORED_NAME.exec(file);
+      if (!Object.values(FOLDERS).includes(folder) || !match) return refuse(reply, 404, 'Not found');
+      let bytes: Buffer;
+      try {
+        bytes = await fs.promises.readFile(path.join(root, folder, file));
+      } catch {
+        return refuse(reply, 404, 'Not found');
+      }
+      return reply
+        .type(kind(match[1] as string).contentType)
+        .header('x-content-type-options', 'nosniff')
+        .header('cache-control', 'public, max-age=31536000, immutable')
+        .send(bytes);
+    },
+  );
+}

@@ -1,0 +1,137 @@
+/**
+ * The administrators' home in the "Admin" tab: two live figures and the menu of administration
+ * screens, three of them with a live count of what waits for attention. It only reads.
+ */
+import { IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { chevronForward, giftOutline, hourglassOutline } from 'ionicons/icons';
+import { createElement } from 'react';
+import { ErrorView } from '../../elements/common';
+import { useNavigator } from '../../platform/navigation';
+import { type StreamState, type Subscribe, useStream } from '../../platform/use_stream';
+import { FirestoreService } from '../../services/firestore_service';
+import { errorText } from '../../utils/errors';
+import { mapStream } from '../map_stream';
+import { badgeCount, pendingTopupCount, statsRow } from './dashboard_counts';
+import { type BadgeSource, type DashboardTile, dashboardTiles } from './dashboard_tiles';
+import './admin_dashboard.css';
+
+const activeDrawCount = (): Subscribe<number> =>
+  mapStream(FirestoreService.instance.activeDrawsStream(), (snapshot) => snapshot.size);
+
+const pendingTopups = (): Subscribe<number> =>
+  mapStream(FirestoreService.instance.topupRequestsStream(), (snapshot) =>
+    pendingTopupCount(snapshot.docs.map((d) => d.data())),
+  );
+
+const pendingCnicReviews = (): Subscribe<number> =>
+  mapStream(FirestoreService.instance.pendingCnicUsersStream(), (snapshot) => snapshot.size);
+
+function StatCard({
+  icon,
+  value,
+  label,
+  testId,
+}: {
+  icon: string;
+  value: number;
+  label: string;
+  testId: string;
+}) {
+  return (
+    <div className="zc-dash-stat" data-testid={testId}>
+      <IonIcon icon={icon} className="zc-dash-stat-icon" aria-hidden="true" />
+      <div className="zc-dash-stat-value">{value}</div>
+      <div className="zc-dash-stat-label">{label}</div>
+    </div>
+  );
+}
+
+function TileRow({ tile, count, onOpen }: { tile: DashboardTile; count: number | null; onOpen: () => void }) {
+  const enabled = tile.screen !== null;
+  return (
+    <button
+      type="button"
+      className="zc-dash-tile"
+      data-testid="dashboard-tile"
+      data-tile-id={tile.id}
+      disabled={!enabled}
+      onClick={enabled ? onOpen : undefined}
+    >
+      <span className="zc-dash-tile-badge-icon">
+        <IonIcon icon={tile.icon} aria-hidden="true" />
+      </span>
+      <span className="zc-dash-tile-text">
+        <span className="zc-dash-tile-title">{tile.title}</span>
+        <span className="zc-dash-tile-subtitle">{tile.subtitle}</span>
+      </span>
+      {count !== null && (
+        <span className="zc-dash-count" data-testid="tile-count">
+          {count}
+        </span>
+      )}
+      <IonIcon icon={chevronForward} className="zc-dash-chevron" aria-hidden="true" />
+    </button>
+  );
+}
+
+export function AdminDashboard() {
+  const nav = useNavigator();
+  const activeDraws = useStream(activeDrawCount(), []);
+  const topups = useStream(pendingTopups(), []);
+  const cnic = useStream(pendingCnicReviews(), []);
+  const stats = statsRow(activeDraws, topups);
+
+  // Open tickets come from the support service, which is not built yet: its badge stays hidden.
+  const badges: Record<BadgeSource, StreamState<number> | null> = {
+    pendingCnicReviews: cnic,
+    openTickets: null,
+    pendingTopups: topups,
+  };
+
+  return (
+    <div className="ion-page" data-testid="admin-dashboard">
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>🛠️ Admin Panel</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="zc-dash">
+          {stats.kind === 'error' ? (
+            <div className="zc-dash-stats-error">
+              <ErrorView message={`Stats unavailable: ${errorText(stats.error)}`} />
+            </div>
+          ) : (
+            <div className="zc-dash-stats">
+              <StatCard
+                icon={giftOutline}
+                value={stats.activeDraws}
+                label="Active committees"
+                testId="stat-active-draws"
+              />
+              <StatCard
+                icon={hourglassOutline}
+                value={stats.pendingTopups}
+                label="Pending top-ups"
+                testId="stat-pending-topups"
+              />
+            </div>
+          )}
+          <h2 className="zc-dash-heading">Manage</h2>
+          <div className="zc-dash-tiles">
+            {dashboardTiles.map((tile) => (
+              <TileRow
+                key={tile.id}
+                tile={tile}
+                count={tile.badge === null ? null : badgeCount(badges[tile.badge])}
+                onOpen={() => {
+                  if (tile.screen !== null) void nav.push(createElement(tile.screen));
+                }}
+              />
+            ))}
+          </div>
+        </div>
+      </IonContent>
+    </div>
+  );
+}

@@ -1,0 +1,124 @@
+/**
+ * The admin dashboard's menu: eleven tiles in a fixed order. A tile whose screen is `null` has no
+ * screen yet and is shown disabled; a tile with a badge names the live count it shows.
+ */
+import {
+  barChartOutline,
+  briefcaseOutline,
+  cardOutline,
+  chatbubblesOutline,
+  cloudDownloadOutline,
+  giftOutline,
+  idCardOutline,
+  receiptOutline,
+  shareSocialOutline,
+  swapVertical,
+  walletOutline,
+} from 'ionicons/icons';
+import type { ComponentType } from 'react';
+import { ManageDrawsScreen } from './manage_draws_screen';
+import { ReorderDrawsScreen } from './reorder_draws_screen';
+
+/** The live counts a tile may carry. */
+export type BadgeSource = 'pendingCnicReviews' | 'openTickets' | 'pendingTopups';
+
+export interface DashboardTile {
+  readonly id: string;
+  readonly title: string;
+  readonly subtitle: string;
+  readonly icon: string;
+  /** Opened on top of the home shell; null: not built yet, the tile is disabled. */
+  readonly screen: ComponentType | null;
+  readonly badge: BadgeSource | null;
+}
+
+export const dashboardTiles: readonly DashboardTile[] = [
+  {
+    id: 'committees',
+    title: 'Committees',
+    subtitle: 'Create, edit, cancel committees',
+    icon: giftOutline,
+    screen: ManageDrawsScreen,
+    badge: null,
+  },
+  {
+    id: 'reorder',
+    title: 'Reorder Products (Drag & Drop)',
+    subtitle: 'Set custom 1st, 2nd, 3rd display ranking',
+    icon: swapVertical,
+    screen: ReorderDrawsScreen,
+    badge: null,
+  },
+  {
+    id: 'cnic',
+    title: 'CNIC KYC Approvals',
+    subtitle: 'Review & approve member identity documents',
+    icon: idCardOutline,
+    screen: null,
+    badge: 'pendingCnicReviews',
+  },
+  {
+    id: 'polls',
+    title: 'Prize Polls & Voting',
+    subtitle: 'Create and manage community prize polls',
+    icon: barChartOutline,
+    screen: null,
+    badge: null,
+  },
+  {
+    id: 'tickets',
+    title: 'Support Tickets Desk',
+    subtitle: 'Respond to user inquiries & issues',
+    icon: chatbubblesOutline,
+    screen: null,
+    badge: 'openTickets',
+  },
+  {
+    id: 'agencies',
+    title: 'Agency Partners & Affiliates',
+    subtitle: 'Manage promoters, commission rates & agency network',
+    icon: briefcaseOutline,
+    screen: null,
+    badge: null,
+  },
+  {
+    id: 'topups',
+    title: 'Top-up Approvals',
+    subtitle: 'Verify payment proofs & credit wallets',
+    icon: walletOutline,
+    screen: null, // TopUpApprovalsScreen
+    badge: 'pendingTopups',
+  },
+  {
+    id: 'social',
+    title: 'Community & Social Links',
+    subtitle: 'Update WhatsApp Community, Facebook & TikTok links',
+    icon: shareSocialOutline,
+    screen: null,
+    badge: null,
+  },
+  {
+    id: 'payments',
+    title: 'Payment Gateways & Accounts',
+    subtitle: 'Configure JazzCash, Easypaisa & Google Pay APIs',
+    icon: cardOutline,
+    screen: null, // PaymentAccountsScreen
+    badge: null,
+  },
+  {
+    id: 'versions',
+    title: 'App Version & Updates',
+    subtitle: 'Publish updates, release notes & force updates',
+    icon: cloudDownloadOutline,
+    screen: null,
+    badge: null,
+  },
+  {
+    id: 'transactions',
+    title: 'All Transactions',
+    subtitle: 'Full wallet ledger',
+    icon: receiptOutline,
+    screen: null, // AllTransactionsScreen
+    badge: null,
+  },
+];

@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+import { Draw } from '../../models/draw';
+import { Entry } from '../../models/entry';
+import { canPressRun, drumNames, runNotice, unmarkedLosers } from './run_draw_logic';
+
+const entry = (id: string, userName: string, status = 'active') => ({
+  id,
+  entry: new Entry({ drawId: 'd', userName, status }),
+});
+
+describe('the run view', () => {
+  it('puts every named entrant in the drum, whatever the status, trimmed, blanks left out', () => {
+    const entries = [
+      entry('1', '  Ali Raza '),
+      entry('2', ''),
+      entry('3', '   '),
+      entry('4', 'Bilal', 'lost'),
+    ];
+    expect(drumNames(entries)).toEqual(['Ali Raza', 'Bilal']);
+  });
+
+  it.each([
+    ['an active draw with names', 'active', ['Ali'], false, true, null],
+    [
+      'an active draw whose entries have no names',
+      'active',
+      [],
+      false,
+      false,
+      'No entries yet — cannot run the draw.',
+    ],
+    ['an interrupted run', 'drawing', ['Ali'], false, true, null],
+    ['a drawn draw', 'drawn', ['Ali'], false, false, 'This draw is no longer active.'],
+    ['a cancelled draw without names', 'cancelled', [], false, false, 'This draw is no longer active.'],
+    ['a draw while shuffling', 'active', ['Ali'], true, false, null],
+  ])('%s: run enabled %s, notice %s', (_, status, names, shuffling, enabled, notice) => {
+    const draw = new Draw({ id: 'd', status });
+    expect(canPressRun(draw, names, shuffling)).toBe(enabled);
+    expect(runNotice(draw, names)).toBe(notice);
+  });
+});
+
+describe('unmarkedLosers', () => {
+  const entries = [
+    entry('d_w', 'Winner', 'won'),
+    entry('d_a', 'A'),
+    entry('d_b', 'B', 'lost'),
+    entry('d_c', 'C'),
+  ];
+
+  it('counts active entries of a drawn draw besides the winner', () => {
+    const drawn = new Draw({ id: 'd', status: 'drawn', winnerEntryId: 'd_w' });
+    expect(unmarkedLosers(drawn, entries)).toBe(2);
+    expect(unmarkedLosers(drawn, [entry('d_w', 'Winner')])).toBe(0);
+  });
+
+  it('is 0 for a draw that is not drawn', () => {
+    expect(unmarkedLosers(new Draw({ id: 'd', status: 'active' }), entries)).toBe(0);
+  });
+});

@@ -1,0 +1,251 @@
+/**
+ * Where an administrator runs one draw: confirm, let the service pick and record the winner, then
+ * a short shuffle of entrants' names before the recorded winner is revealed.
+ */
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack, checkmarkDoneOutline, dice } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ErrorView, GoldButton, LoadingView, showSnack } from '../../elements/common';
+import { Draw } from '../../models/draw';
+import { Entry } from '../../models/entry';
+import type { WinnerAnnouncement } from '../../models/winner_announcement';
+import { showConfirm } from '../../platform/dialogs';
+import { useNavigator, useStillShown } from '../../platform/navigation';
+import { doc, getDoc, getDocs, query, where } from '../../platform/store';
+import { DrawService } from '../../services/draw_service';
+import { FirestoreService } from '../../services/firestore_service';
+import { errorText } from '../../utils/errors';
+import { startShuffle } from './draw_shuffle';
+import {
+  type LoadedEntry,
+  canPressRun,
+  drumNames,
+  runConfirmText,
+  runNotice,
+  unmarkedLosers,
+} from './run_draw_logic';
+import './run_draw_screen.css';
+
+type Loaded =
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'error'; readonly message: string }
+  | {
+      readonly kind: 'ready';
+      readonly draw: Draw;
+      readonly entries: LoadedEntry[];
+      readonly names: string[];
+    };
+
+async function loadDraw(drawId: string): Promise<Loaded> {
+  const firestore = FirestoreService.instance;
+  const snapshot = await getDoc(doc(firestore.draws, drawId));
+  const data = snapshot.data();
+  if (data === undefined) return { kind: 'error', message: 'Draw not found' };
+  const entrySnapshot = await getDocs(query(firestore.entries, where('drawId', '==', drawId)));
+  const draw = Draw.fromMap(drawId, data);
+  const entries = entrySnapshot.docs.map((d) => ({ id: d.id, entry: Entry.fromMap(d.data()) }));
+  return { kind: 'ready', draw, entries, names: drumNames(entries) };
+}
+
+function RevealView({ announcement, onDone }: { announcement: WinnerAnnouncement; onDone: () => void }) {
+  return (
+    <div className="zc-run zc-run-reveal" data-testid="winner-reveal">
+      <div className="zc-run-confetti">🎉🎉🎉</div>
+      <div className="zc-run-winner-label">WINNER</div>
+      <div className="zc-run-winner-name" data-testid="winner-name">
+        {announcement.userName}
+      </div>
+      <div className="zc-run-winner-gift">{announcement.giftDescription}</div>
+      <div className="zc-run-audit-card">
+        <div>Picked by secure random draw from {announcement.participantCount} entries</div>
+        <div className="zc-run-audit" data-testid="audit-line">
+          Audit: {announcement.auditHash}
+        </div>
+      </div>
+      <div data-testid="reveal-done">
+        <GoldButton label="Done" onPressed={onDone} />
+      </div>
+    </div>
+  );
+}
+
+interface RunViewProps {
+  readonly draw: Draw;
+  readonly names: readonly string[];
+  readonly leftover: number;
+  readonly shuffling: boolean;
+  readonly drumName: string;
+  readonly finishing: boolean;
+  readonly onRun: () => void;
+  readonly onFinish: () => void;
+}
+
+function RunView({ draw, names, leftover, shuffling, drumName, finishing, onRun, onFinish }: RunViewProps) {
+  const notice = runNotice(draw, names);
+  return (
+    <div className="zc-run" data-testid="run-view" data-draw-id={draw.id} data-status={draw.status}>
+      <IonIcon icon={dice} className="zc-run-dice" aria-hidden="true" />
+      <div className="zc-run-title">{draw.title}</div>
+      <div className="zc-run-count" data-testid="drum-count">
+        {names.length} entries in the drum
+      </div>
+      <div className="zc-run-drum" data-testid="drum">
+        {shuffling ? (
+          <span className="zc-run-drum-name">{drumName === '' ? 'Shuffling...' : drumName}</span>
+        ) : (
+          <span className="zc-run-drum-idle">Ready when you are</span>
+        )}
+      </div>
+      <div data-testid="run-draw-button">
+        <GoldButton
+          label={shuffling ? 'Drawing...' : 'Run Random Draw'}
+          icon={dice}
+          onPressed={canPressRun(draw, names, shuffling) ? onRun : undefined}
+        />
+      </div>
+      {notice !== null && (
+        <div className="zc-run-notice" data-testid="run-notice">
+          {notice}
+        </div>
+      )}
+      {leftover > 0 && (
+        <div className="zc-run-finish" data-testid="finish-marking">
+          <div className="zc-run-finish-text">
+            The winner is recorded, but {leftover} {leftover === 1 ? 'entry is' : 'entries are'} still marked
+            active.
+          </div>
+          <GoldButton
+            label="Mark Remaining Entries Lost"
+            icon={checkmarkDoneOutline}
+            busy={finishing}
+            onPressed={onFinish}
+          />
+        </div>
+      )}
+    </div>
+  );
+}
+
+export function RunDrawScreen({ drawId }: { drawId: string }) {
+  const nav = useNavigator();
+  const stillShown = useStillShown();
+  const [loaded, setLoaded] = useState<Loaded>({ kind: 'loading' });
+  const [shuffling, setShuffling] = useState(false);
+  const [drumName, setDrumName] = useState('');
+  const [announcement, setAnnouncement] = useState<WinnerAnnouncement | null>(null);
+  const [finishing, setFinishing] = useState(false);
+  const cancelShuffle = useRef<(() => void) | null>(null);
+
+  const load = useCallback(async () => {
+    setLoaded({ kind: 'loading' });
+    let next: Loaded;
+    try {
+      next = await loadDraw(drawId);
+    } catch (error) {
+      next = { kind: 'error', message: `Failed to load: ${errorText(error)}` };
+    }
+    if (stillShown()) setLoaded(next);
+  }, [drawId, stillShown]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  useEffect(
+    () => () => {
+      cancelShuffle.current?.();
+      cancelShuffle.current = null;
+    },
+    [],
+  );
+
+  const run = async (draw: Draw, names: readonly string[]) => {
+    if (names.length === 0) return;
+    const confirmed = await showConfirm({
+      title: 'Run the draw?',
+      message: runConfirmText(names.length),
+      confirmLabel: 'Run Draw 🎲',
+    });
+    if (!confirmed || !stillShown()) return;
+    setShuffling(true);
+    setDrumName('');
+    setAnnouncement(null);
+
+    let won: WinnerAnnouncement;
+    try {
+      won = await DrawService.instance.runDraw(draw.id);
+    } catch (error) {
+      if (!stillShown()) return;
+      setShuffling(false);
+      showSnack(`Draw failed: ${errorText(error)}`, { isError: true });
+      return;
+    }
+    if (!stillShown()) return;
+
+    cancelShuffle.current?.();
+    cancelShuffle.current = startShuffle(names, {
+      stillShown,
+      showName: setDrumName,
+      reveal: () => {
+        cancelShuffle.current = null;
+        setShuffling(false);
+        setDrumName(won.userName);
+        setAnnouncement(won);
+      },
+    });
+  };
+
+  const finish = async () => {
+    setFinishing(true);
+    try {
+      const marked = await DrawService.instance.finishMarkingLosers(drawId);
+      if (!stillShown()) return;
+      showSnack(`${marked} ${marked === 1 ? 'entry' : 'entries'} marked lost ✓`);
+      setFinishing(false);
+      await load();
+    } catch (error) {
+      if (!stillShown()) return;
+      setFinishing(false);
+      showSnack(`Failed: ${errorText(error)}`, { isError: true });
+    }
+  };
+
+  const body = () => {
+    if (announcement !== null) return <RevealView announcement={announcement} onDone={() => nav.pop()} />;
+    switch (loaded.kind) {
+      case 'loading':
+        return <LoadingView message="Loading entries..." />;
+      case 'error':
+        return <ErrorView message={loaded.message} onRetry={() => void load()} />;
+      case 'ready':
+        return (
+          <RunView
+            draw={loaded.draw}
+            names={loaded.names}
+            leftover={unmarkedLosers(loaded.draw, loaded.entries)}
+            shuffling={shuffling}
+            drumName={drumName}
+            finishing={finishing}
+            onRun={() => void run(loaded.draw, loaded.names)}
+            onFinish={() => void finish()}
+          />
+        );
+    }
+  };
+
+  return (
+    <div className="ion-page" data-testid="run-draw-screen">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={() => nav.pop()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>🎲 Run Draw</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>{body()}</IonContent>
+    </div>
+  );
+}

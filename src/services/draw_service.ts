@@ -1,0 +1,419 @@
+/**
+ * Draw administration: creating and editing draws, running one (a secure pick among the active
+ * entries, the winner recorded on the draw, the entry and a public record in one transaction, the
+ * others marked lost), cancelling one with refunds, deleting and ordering draws.
+ */
+import { DEFAULT_ORDER_INDEX, Draw, DrawStatus } from '../models/draw';
+import { EntryStatus } from '../models/entry';
+import { TransactionStatus, TransactionType, WalletTransaction } from '../models/wallet_transaction';
+import { WinnerAnnouncement } from '../models/winner_announcement';
+import { platform } from '../platform';
+import {
+  type Db,
+  type DocumentData,
+  type QueryDocumentSnapshot,
+  Timestamp,
+  collection,
+  deleteDoc,
+  doc,
+  getDoc,
+  getDocs,
+  newDocId,
+  query,
+  runTransaction,
+  setDoc,
+  updateDoc,
+  where,
+  writeBatch,
+} from '../platform/store';
+import { AppException, StateError } from '../utils/errors';
+import { type ImageFile, StorageService } from './storage_service';
+
+/** Below the store's per-batch limit, so draws of any size can be closed. */
+export const LOSER_BATCH_SIZE = 400;
+
+export interface DrawInput {
+  readonly title: string;
+  readonly description: string;
+  readonly giftDescription: string;
+  /** "physical" or "digital". */
+  readonly giftType: string;
+  readonly drawAt: Date;
+  /** 0 = unlimited. */
+  readonly maxEntries: number;
+  /** Rupees. */
+  readonly entryFee: number;
+  readonly posterFile?: ImageFile | null;
+  /** Rupees; left out (or null) keeps no value on create and the stored one on update. */
+  readonly productValue?: number | null;
+}
+
+export interface CancelOutcome {
+  /** Entries refunded by this call (an earlier, interrupted call may have refunded others). */
+  readonly refunded: number;
+}
+
+// ---- pure helpers ----
+
+/** The id of the refund line of an entry. */
+export const refundLineIdOf = (entryId: string): string => `refund_${entryId}`;
+
+/** The public form of a winner's name: first name and last initial ("Ali K."), or "Winner". */
+export function maskName(name: string): string {
+  const parts = name.trim().split(/\s+/);
+  const first = parts[0] ?? '';
+  if (first === '') return 'Winner';
+  if (parts.length === 1) return first;
+  const last = parts[parts.length - 1] as string;
+  return `${first} ${last.charAt(0)}.`;
+}
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+/** Local time without a zone: "2025-01-02T03:04:05.678" (a JavaScript date has no microseconds to add). */
+export function localIsoTime(t: Date): string {
+  return (
+    `${pad(t.getFullYear(), 4)}-${pad(t.getMonth() + 1)}-${pad(t.getDate())}` +
+    `T${pad(t.getHours())}:${pad(t.getMinutes())}:${pad(t.getSeconds())}.${pad(t.getMilliseconds(), 3)}`
+  );
+}
+
+const FNV_OFFSET = 0xcbf29ce484222325n;
+const FNV_PRIME = 0x100000001b3n;
+const MASK_64 = (1n << 64n) - 1n;
+
+/** 64-bit FNV-1a over the text's UTF-16 code units, as 16 lowercase hexadecimal digits. */
+export function fnv1a64(text: string): string {
+  let hash = FNV_OFFSET;
+  for (let i = 0; i < text.length; i++) {
+    hash ^= BigInt(text.charCodeAt(i));
+    hash = (hash * FNV_PRIME) & MASK_64;
+  }
+  return hash.toString(16).padStart(16, '0');
+}
+
+/** The fingerprint of a pick: draw, winning entry, number of eligible entries and the pick instant. */
+export function auditHash(drawId: string, pickedAt: Date, participants: number, entryId: string): string {
+  return fnv1a64(`${drawId}|${entryId}|${participants}|${localIsoTime(pickedAt)}`);
+}
+
+export type RandomFill = (values: Uint32Array) => Uint32Array;
+
+const secureFill: RandomFill = (values) => globalThis.crypto.getRandomValues(values);
+
+/**
+ * A uniform index in 0 … n−1 from a cryptographically secure source. Values from the top, partial
+ * block of the 32-bit range are drawn again, so no index is favoured by the remainder.
+ */
+export function secureIndex(n: number, fill: RandomFill = secureFill): number {
+  if (!Number.isSafeInteger(n) || n < 1 || n > 2 ** 32) throw new RangeError(`Cannot pick from ${n} entries`);
+  const range = 2 ** 32;
+  const limit = range - (range % n);
+  const word = new Uint32Array(1);
+  for (;;) {
+    const value = (fill(word)[0] as number) >>> 0;
+    if (value < limit) return value % n;
+  }
+}
+
+/** An absent entry status counts as "active". */
+const isActiveEntry = (data: DocumentData): boolean =>
+  data.status === undefined || data.status === null || data.status === EntryStatus.active;
+
+const textOr = (value: unknown, fallback: string): string => (typeof value === 'string' ? value : fallback);
+
+const chunks = <T>(items: readonly T[], size: number): T[][] =>
+  Array.from({ length: Math.ceil(items.length / size) }, (_, i) => items.slice(i * size, (i + 1) * size));
+
+// ---- the service ----
+
+export class DrawService {
+  private static current: DrawService | null = null;
+
+  static get instance(): DrawService {
+    return (DrawService.current ??= new DrawService());
+  }
+
+  static resetForTests(): void {
+    DrawService.current = null;
+  }
+
+  private get db(): Db {
+    return platform().db;
+  }
+
+  /** Answers the new draw's id. The poster is uploaded first: a failed upload writes nothing. */
+  async createDraw(input: DrawInput): Promise<string> {
+    const db = this.db;
+    const draws = collection(db, 'draws');
+    const id = newDocId(draws);
+    const posterUrl = input.posterFile
+      ? await StorageService.instance.uploadDrawPoster(input.posterFile)
+      : '';
+    const draw = new Draw({
+      id,
+      title: input.title.trim(),
+      description: input.description.trim(),
+      posterUrl,
+      entryFee: input.entryFee,
+      giftDescription: input.giftDescription.trim(),
+      giftType: input.giftType,
+      drawAt: input.drawAt,
+      maxEntries: input.maxEntries,
+      entryCount: 0,
+      status: DrawStatus.active,
+      createdAt: new Date(),
+      orderIndex: DEFAULT_ORDER_INDEX,
+      productValue: input.productValue ?? null,
+    });
+    await setDoc(doc(draws, id), draw.toMap());
+    return id;
+  }
+
+  /** Changes the editable fields only; status, counts, winner fields and order keep their values. */
+  async updateDraw(drawId: string, input: DrawInput): Promise<void> {
+    const changes: Record<string, string | number | Timestamp> = {
+      title: input.title.trim(),
+      description: input.description.trim(),
+      entryFee: input.entryFee,
+      giftDescription: input.giftDescription.trim(),
+      giftType: input.giftType,
+      drawAt: Timestamp.fromDate(input.drawAt),
+      maxEntries: Math.trunc(input.maxEntries),
+    };
+    if (input.productValue !== undefined && input.productValue !== null)
+      changes.productValue = input.productValue;
+    if (input.posterFile)
+      changes.posterUrl = await StorageService.instance.uploadDrawPoster(input.posterFile);
+    await updateDoc(doc(this.db, 'draws', drawId), changes);
+  }
+
+  /**
+   * Runs a draw and answers the published record. The draw turns "drawing" first, which closes it to
+   * entries; the winner is recorded only while it is still "drawing", so of two runs at once one
+   * records and the other fails with "Draw is no longer active".
+   */
+  async runDraw(drawId: string): Promise<WinnerAnnouncement> {
+    const db = this.db;
+    const drawRef = doc(db, 'draws', drawId);
+
+    const draw = await runTransaction(db, async (tx) => {
+      const snapshot = await tx.get(drawRef);
+      const data = snapshot.data();
+      if (!data) throw new StateError('Draw not found');
+      const read = Draw.fromMap(drawId, data);
+      if (!read.canRun) throw new StateError('Draw is no longer active');
+      if (!read.isDrawing) tx.update(drawRef, { status: DrawStatus.drawing });
+      return read;
+    });
+
+    const eligible = (await this.entriesOf(drawId)).filter((e) => isActiveEntry(e.data()));
+    const n = eligible.length;
+    if (n === 0) {
+      await this.putBack(drawId);
+      throw new StateError('No entries in this draw');
+    }
+
+    const winner = eligible[secureIndex(n)] as QueryDocumentSnapshot;
+    const entry = winner.data();
+    const pickedAt = new Date();
+    const hash = auditHash(drawId, pickedAt, n, winner.id);
+    const winners = collection(db, 'winners');
+    const winnerRef = doc(winners, newDocId(winners));
+    const announcement = new WinnerAnnouncement({
+      drawId,
+      drawTitle: draw.title,
+      entryId: winner.id,
+      userId: textOr(entry.userId, ''),
+      userName: maskName(textOr(entry.userName, '')),
+      giftDescription: draw.giftDescription,
+      participantCount: n,
+      auditHash: hash,
+      announcedAt: pickedAt,
+    });
+
+    await runTransaction(db, async (tx) => {
+      const current = (await tx.get(drawRef)).data();
+      if (!current || current.status !== DrawStatus.drawing) throw new StateError('Draw is no longer active');
+      tx.update(drawRef, {
+        status: DrawStatus.drawn,
+        winnerEntryId: winner.id,
+        winnerUserId: entry.userId ?? null,
+        winnerName: entry.userName ?? null,
+        drawnAt: Timestamp.fromDate(pickedAt),
+        participantCount: n,
+        auditHash: hash,
+      });
+      tx.update(winner.ref, { status: EntryStatus.won });
+      tx.set(winnerRef, announcement.toMap());
+    });
+
+    await this.markLost(eligible.filter((e) => e.id !== winner.id).map((e) => e.id));
+    return announcement;
+  }
+
+  /**
+   * Marks the losers a run left "active" (it failed while marking them). Answers how many were marked;
+   * 0 when there were none left.
+   */
+  async finishMarkingLosers(drawId: string): Promise<number> {
+    const snapshot = await getDoc(doc(this.db, 'draws', drawId));
+    const data = snapshot.data();
+    if (!data) throw new StateError('Draw not found');
+    const draw = Draw.fromMap(drawId, data);
+    if (!draw.isDrawn) throw new StateError('Draw has not been drawn');
+    const left = (await this.entriesOf(drawId))
+      .filter((e) => e.id !== draw.winnerEntryId && isActiveEntry(e.data()))
+      .map((e) => e.id);
+    await this.markLost(left);
+    return left.length;
+  }
+
+  /**
+   * Cancels a draw and refunds every paid entry still "active". The draw turns "cancelled" first (no
+   * entry can join after that), then each entry is refunded in its own transaction, so an
+   * interruption leaves only whole refunds behind and cancelling again finishes the rest.
+   */
+  async cancelDraw(drawId: string): Promise<CancelOutcome> {
+    const db = this.db;
+    const drawRef = doc(db, 'draws', drawId);
+    await runTransaction(db, async (tx) => {
+      const data = (await tx.get(drawRef)).data();
+      if (!data) throw new StateError('Draw not found');
+      const draw = Draw.fromMap(drawId, data);
+      if (draw.status === DrawStatus.cancelled) return;
+      if (!draw.canRun) throw new StateError('Draw is no longer active');
+      tx.update(drawRef, { status: DrawStatus.cancelled });
+    });
+
+    const waiting = (await this.entriesOf(drawId)).filter((e) => isActiveEntry(e.data()));
+    let refunded = 0;
+    const failures: string[] = [];
+    for (const entry of waiting) {
+      try {
+        if (await this.refundEntry(drawId, entry.id, textOr(entry.data().userId, ''))) refunded++;
+      } catch (error) {
+        failures.push(error instanceof Error ? error.message : String(error));
+      }
+    }
+    if (failures.length > 0) {
+      throw new AppException(
+        `Draw cancelled; ${refunded} entries refunded, ${failures.length} not refunded (${failures[0]}). ` +
+          'Cancel again to retry.',
+      );
+    }
+    return { refunded };
+  }
+
+  /** Whether a cancelled draw still has entries waiting for their refund (an interrupted cancellation). */
+  async hasPendingRefunds(drawId: string): Promise<boolean> {
+    return (await this.entriesOf(drawId)).some((e) => isActiveEntry(e.data()));
+  }
+
+  async deleteDraw(drawId: string): Promise<void> {
+    await deleteDoc(doc(this.db, 'draws', drawId));
+  }
+
+  /** Gives the draws, in this order, `orderIndex` 1, 2, 3 … in one batch. */
+  async saveDrawOrder(drawIds: readonly string[]): Promise<void> {
+    if (drawIds.length === 0) return;
+    const batch = writeBatch(this.db);
+    drawIds.forEach((id, i) => batch.update(doc(this.db, 'draws', id), { orderIndex: i + 1 }));
+    await batch.commit();
+  }
+
+  // ---- steps ----
+
+  /** Every entry of the draw in ascending id order. */
+  private async entriesOf(drawId: string): Promise<QueryDocumentSnapshot[]> {
+    const snapshot = await getDocs(query(collection(this.db, 'entries'), where('drawId', '==', drawId)));
+    return [...snapshot.docs].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  }
+
+  /** Nothing was eligible: reopen the draw, unless another run has meanwhile recorded its winner. */
+  private async putBack(drawId: string): Promise<void> {
+    const drawRef = doc(this.db, 'draws', drawId);
+    await runTransaction(this.db, async (tx) => {
+      const data = (await tx.get(drawRef)).data();
+      if (data?.status === DrawStatus.drawing) tx.update(drawRef, { status: DrawStatus.active });
+    });
+  }
+
+  /** One batch per group of at most 400, each committed before the next is built. */
+  private async markLost(entryIds: readonly string[]): Promise<void> {
+    for (const group of chunks(entryIds, LOSER_BATCH_SIZE)) {
+      const batch = writeBatch(this.db);
+      for (const id of group) batch.update(doc(this.db, 'entries', id), { status: EntryStatus.lost });
+      await batch.commit();
+    }
+  }
+
+  /** The member's "entry" line for this draw: what the entry debited. */
+  private async entryLineOf(drawId: string, userId: string): Promise<QueryDocumentSnapshot | null> {
+    const snapshot = await getDocs(
+      query(
+        collection(this.db, 'transactions'),
+        where('userId', '==', userId),
+        where('drawId', '==', drawId),
+        where('type', '==', TransactionType.entry),
+      ),
+    );
+    return snapshot.docs.find((d) => d.data().status === TransactionStatus.approved) ?? null;
+  }
+
+  /**
+   * Gives back exactly what the entry's ledger line debited, turns the entry "refunded" and writes the
+   * "refund" line, all at once. Answers false when the entry was refunded (or settled) meanwhile.
+   */
+  private async refundEntry(drawId: string, entryId: string, userId: string): Promise<boolean> {
+    const db = this.db;
+    const line = await this.entryLineOf(drawId, userId);
+    if (!line) throw new StateError(`No entry payment found for ${entryId}`);
+    const entryRef = doc(db, 'entries', entryId);
+    const drawRef = doc(db, 'draws', drawId);
+    const profileRef = doc(db, 'users', userId);
+    // One refund line per entry, ever: its id is the entry's.
+    const refundRef = doc(db, 'transactions', refundLineIdOf(entryId));
+
+    return runTransaction(db, async (tx) => {
+      const entry = (await tx.get(entryRef)).data();
+      if (!entry || !isActiveEntry(entry) || (await tx.get(refundRef)).exists()) return false;
+      if ((await tx.get(drawRef)).data()?.status !== DrawStatus.cancelled) {
+        throw new StateError('Draw is not cancelled');
+      }
+      const debit = (await tx.get(line.ref)).data();
+      if (!debit || debit.status !== TransactionStatus.approved || typeof debit.amount !== 'number') {
+        throw new StateError(`No entry payment found for ${entryId}`);
+      }
+      const profile = (await tx.get(profileRef)).data();
+      if (!profile) throw new StateError('User profile not found');
+      const stored = profile.walletBalance ?? 0;
+      if (typeof stored !== 'number')
+        throw new TypeError(`users/${userId}: 'walletBalance' must be a number`);
+      const amount = -debit.amount;
+      if (!(amount >= 0)) throw new StateError(`The entry line of ${entryId} is not a debit`);
+      const balance = stored;
+      const now = new Date();
+
+      tx.update(profileRef, { walletBalance: balance + amount });
+      tx.update(entryRef, { status: EntryStatus.refunded });
+      tx.set(
+        refundRef,
+        new WalletTransaction({
+          id: refundRef.id,
+          userId,
+          type: TransactionType.refund,
+          amount,
+          status: TransactionStatus.approved,
+          paymentMethod: 'wallet',
+          // Names the entry line this refund gives back, so the refund can be checked against it.
+          transactionId: line.id,
+          drawId,
+          createdAt: now,
+          reviewedAt: now,
+        }).toMap(),
+      );
+      return true;
+    });
+  }
+}

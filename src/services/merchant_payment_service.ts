@@ -1,0 +1,364 @@
+/**
+ * Automated wallet top-ups: starts them (a "processing" ledger line, then the gateway's MPIN push when
+ * the gateway is live), credits them once in one transaction, and cancels them.
+ *
+ * A member's app never holds a gateway secret. It reads the members' view of the settings (offers and
+ * modes); a live JazzCash push needs the integrity salt, so the club's back end signs and sends it for
+ * the member's own line. Easypaisa needs no secret in its request, so the app sends it itself.
+ */
+import { config } from '../config';
+import {
+  PaymentGatewayConfig,
+  type PaymentInitiationResult,
+  PaymentModes,
+} from '../models/payment_gateway_config';
+import { fieldReader } from '../models/app_user';
+import { TransactionStatus, TransactionType, WalletTransaction, isSettled } from '../models/wallet_transaction';
+import { platform } from '../platform';
+import { SESSION_KEY, readSession } from '../platform/auth/local';
+import { type Db, Timestamp, collection, doc, runTransaction, setDoc, updateDoc } from '../platform/store';
+import { StateError } from '../utils/errors';
+import { FirestoreService } from './firestore_service';
+import {
+  EASYPAISA_PUSH_PATH,
+  GATEWAY_TIMEOUT_MS,
+  JAZZCASH_SIGNER_PATH,
+  PaymentMethod,
+  easypaisaRequestBody,
+  errorMessageOf,
+  gatewayReference,
+  generateJazzCashSecureHash,
+  isAcceptedMobileNumber,
+  normalizePhoneNumber,
+} from './gateway_requests';
+import { ReferralService } from './referral_service';
+
+export type { PaymentInitiationResult } from '../models/payment_gateway_config';
+
+/** What the signer answers: the gateway's outcome, the line already updated on failure. */
+export type SignerOutcome =
+  | { readonly outcome: 'sent' }
+  | { readonly outcome: 'http-error'; readonly status: number }
+  | { readonly outcome: 'connection-error'; readonly message: string };
+
+export interface MerchantPaymentOptions {
+  readonly gatewayTimeoutMs?: number;
+  readonly easypaisaHost?: string;
+  /** Base address of the signer; empty: the local back end (or the page's own origin). */
+  readonly signerBaseUrl?: string;
+  /** The signed-in member's session token for the signer, or null. */
+  readonly sessionToken?: () => string | null;
+}
+
+/** The local back end keeps its session where the sign-in layer put it. */
+function storedSessionToken(): string | null {
+  try {
+    const raw = globalThis.localStorage?.getItem(SESSION_KEY);
+    return raw ? (readSession(JSON.parse(raw))?.token ?? null) : null;
+  } catch {
+    return null;
+  }
+}
+
+const failed = (message: string, transactionDocId = '', reference = ''): PaymentInitiationResult => ({
+  success: false,
+  transactionDocId,
+  reference,
+  message,
+  requiresMpin: false,
+  isTestMode: false,
+});
+
+const NOT_AVAILABLE = 'This payment method is not available right now. Please choose another one.';
+
+export class MerchantPaymentService {
+  private static current: MerchantPaymentService | null = null;
+
+  static get instance(): MerchantPaymentService {
+    return (MerchantPaymentService.current ??= new MerchantPaymentService());
+  }
+
+  /** Replaces the shared instance (tests: short time limits, loopback gateways); null forgets it. */
+  static resetForTests(replacement: MerchantPaymentService | null = null): void {
+    MerchantPaymentService.current = replacement;
+  }
+
+  private readonly timeoutMs: number;
+  private readonly easypaisaHost: string;
+  private readonly signerBaseUrl: string;
+  private readonly sessionToken: () => string | null;
+
+  constructor(options: MerchantPaymentOptions = {}) {
+    this.timeoutMs = options.gatewayTimeoutMs ?? GATEWAY_TIMEOUT_MS;
+    this.easypaisaHost = options.easypaisaHost ?? config.easypaisaHost;
+    this.signerBaseUrl = options.signerBaseUrl ?? (config.paymentSignerUrl || config.localBackendUrl);
+    this.sessionToken = options.sessionToken ?? storedSessionToken;
+  }
+
+  private get db(): Db {
+    return platform().db;
+  }
+
+  normalizePhoneNumber(typed: string): string {
+    return normalizePhoneNumber(typed);
+  }
+
+  generateJazzCashSecureHash(fields: Readonly<Record<string, string>>, salt: string): Promise<string> {
+    return generateJazzCashSecureHash(fields, salt);
+  }
+
+  /** The whole settings record; only administrators may read it. Never fails: the defaults instead. */
+  async getConfig(): Promise<PaymentGatewayConfig> {
+    try {
+      return PaymentGatewayConfig.fromMap(await FirestoreService.instance.getPaymentGatewaySettings());
+    } catch {
+      return new PaymentGatewayConfig();
+    }
+  }
+
+  /** The members' view of the settings, read afresh. Never fails: test mode for everything instead. */
+  async getModes(): Promise<PaymentModes> {
+    try {
+      return PaymentModes.fromMap(await FirestoreService.instance.getPaymentModes());
+    } catch {
+      return new PaymentModes();
+    }
+  }
+
+  /** Writes the new "processing" line and answers its id; a failure reaches the caller. */
+  private async createLine(uid: string, amount: number, method: string, reference: string, note: string) {
+    const ref = doc(collection(this.db, 'transactions'));
+    await setDoc(
+      ref,
+      new WalletTransaction({
+        id: ref.id,
+        userId: uid,
+        type: TransactionType.topup,
+        amount,
+        status: TransactionStatus.processing,
+        paymentMethod: method,
+        transactionId: reference,
+        proofUrl: '',
+        drawId: null,
+        adminNote: note,
+        createdAt: new Date(),
+        reviewedAt: null,
+      }).toMap(),
+    );
+    return ref;
+  }
+
+  private async markRejected(lineId: string, note: string): Promise<void> {
+    try {
+      await updateDoc(doc(this.db, 'transactions', lineId), { status: TransactionStatus.rejected, adminNote: note });
+    } catch (error) {
+      console.debug(`Could not mark top-up ${lineId} rejected: ${errorMessageOf(error)}`);
+    }
+  }
+
+  async initiateJazzCashPush(mobileNumber: string, uid: string, amount: number): Promise<PaymentInitiationResult> {
+    const number = normalizePhoneNumber(mobileNumber);
+    if (!isAcceptedMobileNumber(number)) {
+      return failed('Invalid mobile number. Please enter a valid 11-digit JazzCash number (e.g. 03001234567).');
+    }
+    const modes = await this.getModes();
+    if (!modes.jazzCashEnabled) return failed(NOT_AVAILABLE);
+    const reference = gatewayReference('JC', new Date());
+    const line = await this.createLine(
+      uid,
+      amount,
+      PaymentMethod.jazzCash,
+      reference,
+      `Waiting for customer MPIN on phone ${number}`,
+    );
+    if (!modes.jazzCashLive) {
+      return {
+        success: true,
+        transactionDocId: line.id,
+        reference,
+        message: `Payment request dispatched to ${number} (Sandbox Mode). Please enter your MPIN to authorize.`,
+        requiresMpin: true,
+        isTestMode: true,
+      };
+    }
+    const outcome = await this.askSigner(line.id, number);
+    if (outcome.outcome === 'sent') {
+      return {
+        success: true,
+        transactionDocId: line.id,
+        reference,
+        message: `JazzCash prompt sent to ${number}. Enter your MPIN on your mobile screen.`,
+        requiresMpin: true,
+        isTestMode: false,
+      };
+    }
+    if (outcome.outcome === 'http-error') {
+      return failed('JazzCash service response error. Please try again.', line.id, reference);
+    }
+    return failed('Could not connect to JazzCash. Please check your internet connection.', line.id, reference);
+  }
+
+  /**
+   * Asks the back end to sign and send the push for the member's own line. The back end marks the
+   * line rejected on a gateway failure; when the back end itself cannot be reached, this does.
+   */
+  private async askSigner(lineId: string, mobileNumber: string): Promise<SignerOutcome> {
+    const token = this.sessionToken();
+    try {
+      const response = await platform().http.fetch(`${this.signerBaseUrl}${JAZZCASH_SIGNER_PATH}`, {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          ...(token ? { Authorization: `Bearer ${token}` } : {}),
+        },
+        body: JSON.stringify({ transactionDocId: lineId, mobileNumber }),
+        // The signer waits for the gateway itself; allow it that time and a little more.
+        timeoutMs: this.timeoutMs + 5_000,
+      });
+      const body = (await response.json()) as Partial<Record<string, unknown>>;
+      if (response.ok && body.outcome === 'sent') return { outcome: 'sent' };
+      if (response.ok && body.outcome === 'http-error' && typeof body.status === 'number') {
+        return { outcome: 'http-error', status: body.status };
+      }
+      if (response.ok && body.outcome === 'connection-error') {
+        return { outcome: 'connection-error', message: String(body.message ?? '') };
+      }
+      const reason = typeof body.error === 'string' ? body.error : `HTTP ${response.status}`;
+      await this.markRejected(lineId, `Connection error: ${reason}`);
+      return { outcome: 'connection-error', message: reason };
+    } catch (error) {
+      await this.markRejected(lineId, `Connection error: ${errorMessageOf(error)}`);
+      return { outcome: 'connection-error', message: errorMessageOf(error) };
+    }
+  }
+
+  async initiateEasypaisaPush(mobileNumber: string, uid: string, amount: number): Promise<PaymentInitiationResult> {
+    const number = normalizePhoneNumber(mobileNumber);
+    if (!isAcceptedMobileNumber(number)) {
+      return failed('Invalid mobile number. Please enter a valid 11-digit Easypaisa number (e.g. 03451234567).');
+    }
+    const modes = await this.getModes();
+    if (!modes.easypaisaEnabled) return failed(NOT_AVAILABLE);
+    const reference = gatewayReference('EP', new Date());
+    const line = await this.createLine(
+      uid,
+      amount,
+      PaymentMethod.easypaisa,
+      reference,
+      `Waiting for customer MPIN on phone ${number}`,
+    );
+    if (!modes.easypaisaLive) {
+      return {
+        success: true,
+        transactionDocId: line.id,
+        reference,
+        message: `Payment request dispatched to ${number} (Sandbox Mode). Enter your MPIN on phone screen.`,
+        requiresMpin: true,
+        isTestMode: true,
+      };
+    }
+    try {
+      const response = await platform().http.fetch(`${this.easypaisaHost}${EASYPAISA_PUSH_PATH}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: easypaisaRequestBody({
+          reference,
+          storeId: modes.easypaisaStoreId,
+          amount,
+          mobileNumber: number,
+          emailAddress: config.supportEmail,
+        }),
+        timeoutMs: this.timeoutMs,
+      });
+      if (response.status === 200) {
+        return {
+          success: true,
+          transactionDocId: line.id,
+          reference,
+          message: `Easypaisa prompt sent to ${number}. Enter your MPIN on your mobile screen.`,
+          requiresMpin: true,
+          isTestMode: false,
+        };
+      }
+      await this.markRejected(line.id, `Easypaisa HTTP Error ${response.status}`);
+      return failed('Easypaisa service temporarily unavailable.', line.id, reference);
+    } catch (error) {
+      await this.markRejected(line.id, `Connection error: ${errorMessageOf(error)}`);
+      return failed('Could not connect to Easypaisa gateway.', line.id, reference);
+    }
+  }
+
+  async initiateGooglePay(uid: string, amount: number): Promise<PaymentInitiationResult> {
+    const modes = await this.getModes();
+    if (!modes.googlePayEnabled) return failed(NOT_AVAILABLE);
+    const reference = gatewayReference('GP', new Date());
+    const line = await this.createLine(uid, amount, PaymentMethod.card, reference, 'Google Pay transaction initiated');
+    return {
+      success: true,
+      transactionDocId: line.id,
+      reference,
+      message: 'Google Pay sheet initiated.',
+      requiresMpin: false,
+      isTestMode: true,
+    };
+  }
+
+  /**
+   * Credits a top-up once: in one transaction the line turns "approved" and the wallet gains the
+   * line's own amount. A line already approved is left as it is; an amount that differs from the
+   * line's is refused. The referral reward starts only after a credit this call made.
+   */
+  async confirmAndCredit(
+    reference: string,
+    note: string,
+    transactionDocId: string,
+    uid: string,
+    amount: number,
+  ): Promise<void> {
+    const db = this.db;
+    const lineRef = doc(db, 'transactions', transactionDocId);
+    const profileRef = doc(db, 'users', uid);
+    const credited = await runTransaction(db, async (tx) => {
+      const line = (await tx.get(lineRef)).data();
+      if (!line) throw new StateError('Transaction not found');
+      if (line.status === TransactionStatus.approved) return null;
+      const stored = fieldReader(line, `transactions/${transactionDocId}`);
+      const lineAmount = stored.double('amount');
+      if (stored.text('userId') !== uid) throw new StateError('This top-up belongs to another member');
+      if (lineAmount !== amount) throw new StateError('The amount does not match this top-up');
+      const profile = (await tx.get(profileRef)).data() ?? {};
+      const balance = fieldReader(profile, `users/${uid}`).double('walletBalance');
+      tx.update(lineRef, {
+        status: TransactionStatus.approved,
+        transactionId: reference,
+        reviewedAt: Timestamp.fromDate(new Date()),
+        adminNote: note,
+      });
+      tx.update(profileRef, { walletBalance: balance + lineAmount });
+      return lineAmount;
+    });
+    if (credited !== null) {
+      void ReferralService.instance.processReferralRewardOnTopup(uid, credited, transactionDocId);
+    }
+  }
+
+  /**
+   * The member gave up waiting: the line turns "rejected". A line whose money has moved stays as it
+   * is, so the ledger never calls a credited top-up rejected.
+   */
+  async cancelTransaction(transactionDocId: string): Promise<void> {
+    const db = this.db;
+    const lineRef = doc(db, 'transactions', transactionDocId);
+    await runTransaction(db, async (tx) => {
+      const snapshot = await tx.get(lineRef);
+      const status = snapshot.data()?.status;
+      if (snapshot.exists() && isSettled({ status: typeof status === 'string' ? status : '' })) return;
+      // A missing line fails with the store's own error, as an update of it would.
+      tx.update(lineRef, {
+        status: TransactionStatus.rejected,
+        reviewedAt: Timestamp.fromDate(new Date()),
+        adminNote: 'User cancelled MPIN authorization',
+      });
+    });
+  }
+}

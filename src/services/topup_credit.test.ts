@@ -1,0 +1,82 @@
+/** Crediting and review against the in-memory store: what the rules do not see, the services must get right. */
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type FakePlatform, installFakePlatform, uninstallPlatform } from '../platform';
+import { type WriteData, doc, setDoc } from '../platform/store';
+import { errorText } from '../utils/errors';
+import { FirestoreService } from './firestore_service';
+import { MerchantPaymentService } from './merchant_payment_service';
+import { ReferralService } from './referral_service';
+import { WalletService } from './wallet_service';
+
+let fake: FakePlatform;
+const put = (path: string, data: WriteData) => setDoc(doc(fake.db, path), data);
+const stored = (path: string) => fake.db.engine.get(path).data;
+const outcome = (p: Promise<unknown>) => p.then(() => 'ok', errorText);
+
+beforeEach(async () => {
+  fake = installFakePlatform();
+  for (const reset of [FirestoreService, WalletService, ReferralService, MerchantPaymentService]) reset.resetForTests();
+  await put('users/u1', { walletBalance: 120, referredBy: 'inv' });
+  await put('users/inv', { referralCount: 0 });
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  uninstallPlatform();
+});
+
+describe('approveTopUp / rejectTopUp', () => {
+  it('credits the stored amount, notes the reviewer, and starts the reward only for a positive amount', async () => {
+    const reward = vi.spyOn(ReferralService.instance, 'processReferralRewardOnTopup');
+    await put('transactions/t1', { userId: 'u1', type: 'topup', amount: 500, status: 'pending' });
+    await put('transactions/t0', { userId: 'u1', type: 'topup', amount: 0, status: 'pending' });
+    await WalletService.instance.approveTopUp('t1', 'admin1');
+    await WalletService.instance.approveTopUp('t0', 'admin1');
+    expect(stored('users/u1')?.walletBalance).toBe(620);
+    expect(stored('transactions/t1')).toMatchObject({ status: 'approved', adminNote: 'Approved by admin1' });
+    expect(reward.mock.calls).toEqual([['u1', 500, 't1']]);
+  });
+
+  it.each([
+    ['missing', null, 'Bad state: Transaction not found'],
+    ['approved', 'approved', 'Bad state: Transaction is no longer pending'],
+    ['processing', 'processing', 'Bad state: Transaction is no longer pending'],
+  ])('refuses to approve a %s line', async (_what, status, text) => {
+    if (status) await put('transactions/t1', { userId: 'u1', amount: 500, status });
+    expect(await outcome(WalletService.instance.approveTopUp('t1', 'a'))).toBe(text);
+    expect(stored('users/u1')?.walletBalance).toBe(120);
+  });
+
+  it('rejects only a pending line; a line without a profile fails whole', async () => {
+    await put('transactions/t1', { userId: 'u1', amount: 500, status: 'approved' });
+    expect(await outcome(WalletService.instance.rejectTopUp('t1', 'no'))).toBe('Bad state: Transaction is no longer pending');
+    expect(stored('transactions/t1')?.status).toBe('approved');
+    await put('transactions/t2', { userId: 'ghost', amount: 500, status: 'pending' });
+    expect(await outcome(WalletService.instance.approveTopUp('t2', 'a'))).not.toBe('ok');
+    expect(stored('transactions/t2')?.status).toBe('pending');
+  });
+});
+
+describe('processReferralRewardOnTopup', () => {
+  it('never fails its caller, and pays nothing when the inviter is gone', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    await put('users/inv', { referralCount: 'four' });
+    await expect(ReferralService.instance.processReferralRewardOnTopup('u1', 500, 't1')).resolves.toBeUndefined();
+    expect(debug).toHaveBeenCalledWith(expect.stringMatching(/^Referral reward processing error: /));
+
+    await fake.db.engine.commit([{ kind: 'delete', path: 'users/inv' }]);
+    await ReferralService.instance.processReferralRewardOnTopup('u1', 500, 't1');
+    expect(stored('referralRewards/friend_u1')).toBeNull();
+  });
+});
+
+describe('confirmAndCredit', () => {
+  it('credits a line once; a missing line fails with "Transaction not found"', async () => {
+    const service = MerchantPaymentService.instance;
+    const started = await service.initiateGooglePay('u1', 80);
+    expect(fake.http.requests).toHaveLength(0);
+    await service.confirmAndCredit(started.reference, 'Google Pay Verified', started.transactionDocId, 'u1', 80);
+    await service.confirmAndCredit(started.reference, 'Google Pay Verified', started.transactionDocId, 'u1', 80);
+    expect(stored('users/u1')?.walletBalance).toBe(200);
+    expect(await outcome(service.confirmAndCredit('GP1', 'x', 'nope', 'u1', 80))).toBe('Bad state: Transaction not found');
+  });
+});
