@@ -69,10 +69,12 @@ let phoneSeq = 0;
 
 const stored = (path: string) => server.host.engine.get(path).data;
 const denied = async (p: Promise<unknown>) =>
-  ((await p.then(
-    () => null,
-    (e: unknown) => e,
-  )) as StoreError | null)?.code;
+  (
+    (await p.then(
+      () => null,
+      (e: unknown) => e,
+    )) as StoreError | null
+  )?.code;
 
 async function newMember(referredBy = ''): Promise<Member> {
   const phone = `+9230077${String(++phoneSeq).padStart(5, '0')}`;
@@ -108,7 +110,9 @@ function as(member: Member): MerchantPaymentService {
 
 async function saveSettings(fields: Partial<PaymentGatewayConfig>): Promise<void> {
   as(admin);
-  await FirestoreService.instance.savePaymentGatewaySettings(new PaymentGatewayConfig(fields).toMap() as WriteData);
+  await FirestoreService.instance.savePaymentGatewaySettings(
+    new PaymentGatewayConfig(fields).toMap() as WriteData,
+  );
 }
 
 const LIVE = {
@@ -227,7 +231,13 @@ describe('test mode', () => {
     const service = as(agencyFriend);
     const spy = watchRewards();
     const started = await service.initiateGooglePay(agencyFriend.uid, 250);
-    await service.confirmAndCredit(started.reference, 'Google Pay Verified', started.transactionDocId, agencyFriend.uid, 250);
+    await service.confirmAndCredit(
+      started.reference,
+      'Google Pay Verified',
+      started.transactionDocId,
+      agencyFriend.uid,
+      250,
+    );
     await rewardsSettled(spy);
     expect(stored(`users/${agency.uid}`)).toMatchObject({ walletBalance: 13, agencyTotalEarnings: 13 });
 
@@ -243,15 +253,29 @@ describe('test mode', () => {
       status: 'rejected',
       adminNote: 'User cancelled MPIN authorization',
     });
-    const late = service.confirmAndCredit(started.reference, 'x', started.transactionDocId, stranger.uid, 300);
+    const late = service.confirmAndCredit(
+      started.reference,
+      'x',
+      started.transactionDocId,
+      stranger.uid,
+      300,
+    );
     expect(await denied(late)).toBe('permission-denied');
   });
 
   it('refuses a credit of another amount than the line holds', async () => {
     const service = as(stranger);
     const started = await service.initiateJazzCashPush('03001234567', stranger.uid, 100);
-    const wrong = service.confirmAndCredit(started.reference, 'x', started.transactionDocId, stranger.uid, 1000);
-    expect(await wrong.then(() => 'credited', errorText)).toBe('Bad state: The amount does not match this top-up');
+    const wrong = service.confirmAndCredit(
+      started.reference,
+      'x',
+      started.transactionDocId,
+      stranger.uid,
+      1000,
+    );
+    expect(await wrong.then(() => 'credited', errorText)).toBe(
+      'Bad state: The amount does not match this top-up',
+    );
     await service.cancelTransaction(started.transactionDocId);
   });
 });
@@ -294,15 +318,21 @@ describe('what the rules refuse', () => {
     as(stranger);
 
     putLine('pending-own', { userId: stranger.uid, amount: 700 });
-    expect(await denied(WalletService.instance.approveTopUp('pending-own', stranger.uid))).toBe('permission-denied');
-    expect(await denied(service.confirmAndCredit('', 'x', 'pending-own', stranger.uid, 700))).toBe('permission-denied');
+    expect(await denied(WalletService.instance.approveTopUp('pending-own', stranger.uid))).toBe(
+      'permission-denied',
+    );
+    expect(await denied(service.confirmAndCredit('', 'x', 'pending-own', stranger.uid, 700))).toBe(
+      'permission-denied',
+    );
     await service.cancelTransaction(started.transactionDocId);
   });
 
   it('keeps the merchant secrets from members, who read the modes instead', async () => {
     await saveSettings({ jazzCashMerchantId: 'MC123', jazzCashSalt: SALT, jazzCashPassword: 'pw-1' });
     as(friend);
-    expect(await denied(getDoc(doc(friend.db, 'systemSettings', 'paymentGateways')))).toBe('permission-denied');
+    expect(await denied(getDoc(doc(friend.db, 'systemSettings', 'paymentGateways')))).toBe(
+      'permission-denied',
+    );
     const modes = (await getDoc(doc(friend.db, 'systemSettings', 'paymentModes'))).data();
     expect(modes).toMatchObject({ jazzCashEnabled: true, jazzCashLive: false });
     expect(JSON.stringify(modes)).not.toContain(SALT);
@@ -317,17 +347,25 @@ describe('review by an administrator', () => {
     putLine('manual-1', { userId: stranger.uid, amount: 500 });
     as(admin);
     await WalletService.instance.approveTopUp('manual-1', admin.uid);
-    expect(stored('transactions/manual-1')).toMatchObject({ status: 'approved', adminNote: `Approved by ${admin.uid}` });
+    expect(stored('transactions/manual-1')).toMatchObject({
+      status: 'approved',
+      adminNote: `Approved by ${admin.uid}`,
+    });
     expect(stored(`users/${stranger.uid}`)?.walletBalance).toBe(500);
 
     const again = WalletService.instance.approveTopUp('manual-1', admin.uid).then(() => 'ok', errorText);
     expect(await again).toBe('Bad state: Transaction is no longer pending');
-    const reject = WalletService.instance.rejectTopUp('manual-1', 'Rejected by admin').then(() => 'ok', errorText);
+    const reject = WalletService.instance
+      .rejectTopUp('manual-1', 'Rejected by admin')
+      .then(() => 'ok', errorText);
     expect(await reject).toBe('Bad state: Transaction is no longer pending');
 
     putLine('manual-2', { userId: stranger.uid, amount: 50 });
     await WalletService.instance.rejectTopUp('manual-2', 'Rejected by admin');
-    expect(stored('transactions/manual-2')).toMatchObject({ status: 'rejected', adminNote: 'Rejected by admin' });
+    expect(stored('transactions/manual-2')).toMatchObject({
+      status: 'rejected',
+      adminNote: 'Rejected by admin',
+    });
   });
 });
 
@@ -340,7 +378,13 @@ describe('live gateways', () => {
     gatewayMode = 'ok';
     const started = await service.initiateEasypaisaPush('03451234567', stranger.uid, 200);
     expect(started).toMatchObject({ success: true, isTestMode: false });
-    const credit = service.confirmAndCredit(started.reference, 'x', started.transactionDocId, stranger.uid, 200);
+    const credit = service.confirmAndCredit(
+      started.reference,
+      'x',
+      started.transactionDocId,
+      stranger.uid,
+      200,
+    );
     expect(await denied(credit)).toBe('permission-denied');
     await service.cancelTransaction(started.transactionDocId);
   });
@@ -402,9 +446,19 @@ describe('live gateways', () => {
 
   it.each([
     ['jazzCash', 'created', 'Gateway HTTP Error 201', 'JazzCash service response error. Please try again.'],
-    ['jazzCash', 'hang', `Connection error: No answer within ${GATEWAY_TIMEOUT_MS} ms`, 'Could not connect to JazzCash. Please check your internet connection.'],
+    [
+      'jazzCash',
+      'hang',
+      `Connection error: No answer within ${GATEWAY_TIMEOUT_MS} ms`,
+      'Could not connect to JazzCash. Please check your internet connection.',
+    ],
     ['easypaisa', 'created', 'Easypaisa HTTP Error 201', 'Easypaisa service temporarily unavailable.'],
-    ['easypaisa', 'hang', `Connection error: No answer within ${GATEWAY_TIMEOUT_MS} ms`, 'Could not connect to Easypaisa gateway.'],
+    [
+      'easypaisa',
+      'hang',
+      `Connection error: No answer within ${GATEWAY_TIMEOUT_MS} ms`,
+      'Could not connect to Easypaisa gateway.',
+    ],
   ] as const)('%s answering %s rejects the line with %j', async (gatewayName, mode, note, message) => {
     const service = as(stranger);
     gatewayMode = mode;
@@ -413,7 +467,10 @@ describe('live gateways', () => {
         ? await service.initiateJazzCashPush('03001234567', stranger.uid, 500)
         : await service.initiateEasypaisaPush('03451234567', stranger.uid, 500);
     expect(started).toMatchObject({ success: false, message, requiresMpin: false });
-    expect(stored(`transactions/${started.transactionDocId}`)).toMatchObject({ status: 'rejected', adminNote: note });
+    expect(stored(`transactions/${started.transactionDocId}`)).toMatchObject({
+      status: 'rejected',
+      adminNote: note,
+    });
   });
 
   it('sends Easypaisa its JSON body from the app, without the hash key', async () => {
@@ -467,7 +524,10 @@ describe('the JazzCash return address', () => {
 
     const forged = await post({ ...(await signed(paid)), pp_Amount: paisaOf(100000) });
     const unsigned = await post(paid);
-    const wrongKey = await post({ ...paid, pp_SecureHash: await generateJazzCashSecureHash(paid, 'guessed') });
+    const wrongKey = await post({
+      ...paid,
+      pp_SecureHash: await generateJazzCashSecureHash(paid, 'guessed'),
+    });
     const unknown = await post(await signed({ ...paid, pp_TxnRefNo: 'JC1' }));
     expect([forged.status, unsigned.status, wrongKey.status, unknown.status]).toEqual([403, 400, 403, 404]);
     expect(stored(`transactions/${lineId}`)?.status).toBe('processing');
@@ -475,13 +535,20 @@ describe('the JazzCash return address', () => {
 
     const valid = await post(await signed(paid));
     expect(valid.status).toBe(200);
-    expect(stored(`transactions/${lineId}`)).toMatchObject({ status: 'approved', adminNote: 'JazzCash payment confirmed' });
-    expect(stored(`users/${agencyFriend.uid}`)?.walletBalance).toBe(Number(before.member?.walletBalance) + 1000);
+    expect(stored(`transactions/${lineId}`)).toMatchObject({
+      status: 'approved',
+      adminNote: 'JazzCash payment confirmed',
+    });
+    expect(stored(`users/${agencyFriend.uid}`)?.walletBalance).toBe(
+      Number(before.member?.walletBalance) + 1000,
+    );
     expect(stored(`users/${agency.uid}`)?.walletBalance).toBe(Number(before.agency?.walletBalance) + 50);
 
     const replayed = await post(await signed(paid));
     expect(replayed.status).toBe(409);
-    expect(stored(`users/${agencyFriend.uid}`)?.walletBalance).toBe(Number(before.member?.walletBalance) + 1000);
+    expect(stored(`users/${agencyFriend.uid}`)?.walletBalance).toBe(
+      Number(before.member?.walletBalance) + 1000,
+    );
     expect(stored(`users/${agency.uid}`)?.walletBalance).toBe(Number(before.agency?.walletBalance) + 50);
   });
 

@@ -1,11 +1,7 @@
 /** Access rules of the payments: top-up lines, their crediting and review, referral rewards, gateway settings. */
 import type { QuerySpec } from '../src/platform/store/model';
 import { type DocumentData, type DocumentValue, Timestamp, valuesEqual } from '../src/platform/store/values';
-import {
-  PAYMENT_MODES_KEYS,
-  PaymentGatewayConfig,
-  PaymentModes,
-} from '../src/models/payment_gateway_config';
+import { PAYMENT_MODES_KEYS, PaymentGatewayConfig, PaymentModes } from '../src/models/payment_gateway_config';
 import { WalletTransaction } from '../src/models/wallet_transaction';
 import { PaymentMethod, REFERENCE_PREFIX } from '../src/services/gateway_requests';
 import { REFERRAL_REWARDS, planReferralReward, rewardMarkerMap } from '../src/services/referral_reward';
@@ -184,7 +180,8 @@ export function isReferralReward(ctx: RuleContext, commit: readonly RuleChange[]
   const member = ctx.doc(`users/${m.memberUid}`);
   const amount = numberOr0(credited?.amount);
   if (!credited || !member || amount === null) return false;
-  if (credited.type !== 'topup' || credited.status !== 'approved' || credited.userId !== m.memberUid) return false;
+  if (credited.type !== 'topup' || credited.status !== 'approved' || credited.userId !== m.memberUid)
+    return false;
   if (member.referredBy !== m.inviterUid || inviter.id !== m.inviterUid) return false;
 
   let plan;
@@ -297,7 +294,9 @@ const paymentAccounts: CollectionRules = {
     if (after === null) return true;
     return (
       hasExactly(after, ACCOUNT_KEYS) &&
-      ACCOUNT_KEYS.every((key) => (key === 'isActive' ? typeof after[key] === 'boolean' : isText(after[key]))) &&
+      ACCOUNT_KEYS.every((key) =>
+        key === 'isActive' ? typeof after[key] === 'boolean' : isText(after[key]),
+      ) &&
       after.title === after.accountTitle &&
       after.number === after.accountNumber
     );

@@ -54,16 +54,18 @@ export async function handleJazzCashCallback(
   const merchantId = settings.jazzCashMerchantId.trim();
   if ((fields.pp_MerchantID ?? '') !== merchantId) return refuse(403, 'Unknown merchant');
   const reference = fields.pp_TxnRefNo ?? '';
-  const matches = reference === ''
-    ? []
-    : host.engine
-        .query({ collection: 'transactions', filters: [{ field: 'transactionId', value: reference }] })
-        .filter((d) => d.data?.paymentMethod === PaymentMethod.jazzCash && d.data.type === 'topup');
+  const matches =
+    reference === ''
+      ? []
+      : host.engine
+          .query({ collection: 'transactions', filters: [{ field: 'transactionId', value: reference }] })
+          .filter((d) => d.data?.paymentMethod === PaymentMethod.jazzCash && d.data.type === 'topup');
   const match = matches.length === 1 ? matches[0] : undefined;
   if (!match?.data) return refuse(404, 'Unknown transaction reference');
   const lineId = match.path.slice(match.path.indexOf('/') + 1);
   const line = fieldReader(match.data, match.path);
-  if ((fields.pp_Amount ?? '') !== paisaOf(line.double('amount'))) return refuse(400, 'Amount does not match');
+  if ((fields.pp_Amount ?? '') !== paisaOf(line.double('amount')))
+    return refuse(400, 'Amount does not match');
 
   const code = fields.pp_ResponseCode ?? '';
   if (code !== JAZZCASH_SUCCESS_CODE) {

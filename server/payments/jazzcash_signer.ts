@@ -31,7 +31,10 @@ export type SignerAnswer =
   | { readonly status: 200; readonly body: { outcome: 'connection-error'; message: string } }
   | { readonly status: 400 | 401 | 403 | 404 | 409; readonly body: { error: string } };
 
-const refuse = (status: 400 | 401 | 403 | 404 | 409, error: string): SignerAnswer => ({ status, body: { error } });
+const refuse = (status: 400 | 401 | 403 | 404 | 409, error: string): SignerAnswer => ({
+  status,
+  body: { error },
+});
 
 export async function signAndSendJazzCashPush(
   host: StoreHost,
@@ -41,7 +44,12 @@ export async function signAndSendJazzCashPush(
 ): Promise<SignerAnswer> {
   if (uid === null) return refuse(401, 'Sign in first');
   const lineId = request.transactionDocId;
-  if (typeof lineId !== 'string' || lineId === '' || lineId.includes('/') || typeof request.mobileNumber !== 'string') {
+  if (
+    typeof lineId !== 'string' ||
+    lineId === '' ||
+    lineId.includes('/') ||
+    typeof request.mobileNumber !== 'string'
+  ) {
     return refuse(400, 'The request is malformed');
   }
   const line = host.engine.get(`transactions/${lineId}`);

@@ -5,7 +5,12 @@
  * so nothing can slip in between; a line already approved is never credited again.
  */
 import { fieldReader } from '../../src/models/app_user';
-import { TransactionStatus, TransactionType, WalletTransaction, isSettled } from '../../src/models/wallet_transaction';
+import {
+  TransactionStatus,
+  TransactionType,
+  WalletTransaction,
+  isSettled,
+} from '../../src/models/wallet_transaction';
 import { type Precondition, type WriteOp, generateId } from '../../src/platform/store/model';
 import { Timestamp } from '../../src/platform/store/values';
 import { REFERRAL_REWARDS, planReferralReward, rewardMarkerMap } from '../../src/services/referral_reward';
@@ -36,7 +41,8 @@ function rewardWrites(
       ],
     });
     const earlier = topups.filter(
-      (d) => d.path !== `transactions/${lineId}` && d.data && isSettled(WalletTransaction.fromMap(d.path, d.data)),
+      (d) =>
+        d.path !== `transactions/${lineId}` && d.data && isSettled(WalletTransaction.fromMap(d.path, d.data)),
     ).length;
     const rewardLineId = generateId();
     const plan = planReferralReward({
@@ -62,7 +68,12 @@ function rewardWrites(
       { kind: 'set', path: markerPath, data: rewardMarkerMap(plan.marker), merge: false },
     ];
     if (plan.line) {
-      writes.push({ kind: 'set', path: `transactions/${rewardLineId}`, data: plan.line.toMap(), merge: false });
+      writes.push({
+        kind: 'set',
+        path: `transactions/${rewardLineId}`,
+        data: plan.line.toMap(),
+        merge: false,
+      });
     }
     return {
       writes,
@@ -79,7 +90,12 @@ function rewardWrites(
 }
 
 /** Credits a top-up line that is not yet credited, with its reward, in one commit. */
-export function settleTopUp(host: StoreHost, lineId: string, note: string, now: Date = new Date()): SettleOutcome {
+export function settleTopUp(
+  host: StoreHost,
+  lineId: string,
+  note: string,
+  now: Date = new Date(),
+): SettleOutcome {
   const line = host.engine.get(`transactions/${lineId}`);
   if (line.data === null) return 'not-found';
   if (isSettled({ status: String(line.data.status ?? TransactionStatus.pending) })) return 'already-settled';
@@ -101,7 +117,11 @@ export function settleTopUp(host: StoreHost, lineId: string, note: string, now: 
       { kind: 'update', path: profile.path, data: { walletBalance: balance + amount } },
       ...reward.writes,
     ],
-    [{ path: line.path, version: line.version }, { path: profile.path, version: profile.version }, ...reward.preconditions],
+    [
+      { path: line.path, version: line.version },
+      { path: profile.path, version: profile.version },
+      ...reward.preconditions,
+    ],
   );
   return 'credited';
 }

@@ -13,7 +13,11 @@ describe('PaymentGatewayConfig', () => {
   it.each([
     ['keys and sandbox off', { jazzCashMerchantId: 'MC1', jazzCashSalt: 's', jazzCashSandbox: false }, true],
     ['keys, sandbox on', { jazzCashMerchantId: 'MC1', jazzCashSalt: 's' }, false],
-    ['sandbox off, blank salt', { jazzCashMerchantId: 'MC1', jazzCashSalt: ' ', jazzCashSandbox: false }, false],
+    [
+      'sandbox off, blank salt',
+      { jazzCashMerchantId: 'MC1', jazzCashSalt: ' ', jazzCashSandbox: false },
+      false,
+    ],
     ['blank merchant id', { jazzCashMerchantId: '  ', jazzCashSalt: 's', jazzCashSandbox: false }, false],
   ])('JazzCash with %s is live: %s', (_what, fields, live) => {
     expect(new PaymentGatewayConfig(fields).isJazzCashLive).toBe(live);

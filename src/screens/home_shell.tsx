@@ -1,10 +1,10 @@
-import { IonContent, IonIcon, IonLabel, IonTabBar, IonTabButton } from '@ionic/react';
+import { IonIcon, IonLabel, IonTabBar, IonTabButton } from '@ionic/react';
 import { useEffect, useState } from 'react';
-import { EmptyView } from '../elements/common';
 import { hasAcceptedTerms, showTermsPopup } from '../elements/terms_popup';
 import { navigator, useStillShown } from '../platform/navigation';
 import { useAuth } from '../providers/auth_provider';
 import { type TabSpec, clampTabIndex, homeTabs } from './home_tabs';
+import { AdminDashboard } from './admin/admin_dashboard';
 import { DrawDetailScreen } from './draw_detail_screen';
 import { DrawsTab } from './draws_tab';
 import { MyEntriesScreen } from './my_entries_screen';
@@ -15,7 +15,7 @@ import './screens.css';
 
 const openDraw = (drawId: string) => void navigator.push(<DrawDetailScreen drawId={drawId} />);
 
-/** Only the selected tab's screen exists; a tab whose feature has not landed shows a placeholder. */
+/** Only the selected tab's screen exists. */
 function TabScreen({ tab }: { tab: TabSpec }) {
   switch (tab.id) {
     case 'committees':
@@ -29,13 +29,7 @@ function TabScreen({ tab }: { tab: TabSpec }) {
     case 'profile':
       return <ProfileScreen />;
     case 'admin':
-      return (
-        <div className="ion-page">
-          <IonContent>
-            <EmptyView icon={tab.icon} title="Coming soon" />
-          </IonContent>
-        </div>
-      );
+      return <AdminDashboard />;
   }
 }
 

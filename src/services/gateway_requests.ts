@@ -83,7 +83,10 @@ export function jazzCashFields(input: JazzCashRequestInput): Record<string, stri
 }
 
 /** The text that is signed: the salt, then the non-empty values in the order of their names' character codes. */
-export function jazzCashHashMessage(fields: Readonly<Record<string, string | undefined>>, salt: string): string {
+export function jazzCashHashMessage(
+  fields: Readonly<Record<string, string | undefined>>,
+  salt: string,
+): string {
   const names = Object.keys(fields).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
   const values = names.map((name) => fields[name] ?? '').filter((value) => value !== '');
   return `${salt}&${values.join('&')}`;
@@ -103,7 +106,11 @@ export async function generateJazzCashSecureHash(
     false,
     ['sign'],
   );
-  const digest = await globalThis.crypto.subtle.sign('HMAC', key, encoder.encode(jazzCashHashMessage(fields, salt)));
+  const digest = await globalThis.crypto.subtle.sign(
+    'HMAC',
+    key,
+    encoder.encode(jazzCashHashMessage(fields, salt)),
+  );
   return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0'))
     .join('')
     .toUpperCase();

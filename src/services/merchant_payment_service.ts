@@ -13,7 +13,12 @@ import {
   PaymentModes,
 } from '../models/payment_gateway_config';
 import { fieldReader } from '../models/app_user';
-import { TransactionStatus, TransactionType, WalletTransaction, isSettled } from '../models/wallet_transaction';
+import {
+  TransactionStatus,
+  TransactionType,
+  WalletTransaction,
+  isSettled,
+} from '../models/wallet_transaction';
 import { platform } from '../platform';
 import { SESSION_KEY, readSession } from '../platform/auth/local';
 import { type Db, Timestamp, collection, doc, runTransaction, setDoc, updateDoc } from '../platform/store';
@@ -150,16 +155,25 @@ export class MerchantPaymentService {
 
   private async markRejected(lineId: string, note: string): Promise<void> {
     try {
-      await updateDoc(doc(this.db, 'transactions', lineId), { status: TransactionStatus.rejected, adminNote: note });
+      await updateDoc(doc(this.db, 'transactions', lineId), {
+        status: TransactionStatus.rejected,
+        adminNote: note,
+      });
     } catch (error) {
       console.debug(`Could not mark top-up ${lineId} rejected: ${errorMessageOf(error)}`);
     }
   }
 
-  async initiateJazzCashPush(mobileNumber: string, uid: string, amount: number): Promise<PaymentInitiationResult> {
+  async initiateJazzCashPush(
+    mobileNumber: string,
+    uid: string,
+    amount: number,
+  ): Promise<PaymentInitiationResult> {
     const number = normalizePhoneNumber(mobileNumber);
     if (!isAcceptedMobileNumber(number)) {
-      return failed('Invalid mobile number. Please enter a valid 11-digit JazzCash number (e.g. 03001234567).');
+      return failed(
+        'Invalid mobile number. Please enter a valid 11-digit JazzCash number (e.g. 03001234567).',
+      );
     }
     const modes = await this.getModes();
     if (!modes.jazzCashEnabled) return failed(NOT_AVAILABLE);
@@ -195,7 +209,11 @@ export class MerchantPaymentService {
     if (outcome.outcome === 'http-error') {
       return failed('JazzCash service response error. Please try again.', line.id, reference);
     }
-    return failed('Could not connect to JazzCash. Please check your internet connection.', line.id, reference);
+    return failed(
+      'Could not connect to JazzCash. Please check your internet connection.',
+      line.id,
+      reference,
+    );
   }
 
   /**
@@ -232,10 +250,16 @@ export class MerchantPaymentService {
     }
   }
 
-  async initiateEasypaisaPush(mobileNumber: string, uid: string, amount: number): Promise<PaymentInitiationResult> {
+  async initiateEasypaisaPush(
+    mobileNumber: string,
+    uid: string,
+    amount: number,
+  ): Promise<PaymentInitiationResult> {
     const number = normalizePhoneNumber(mobileNumber);
     if (!isAcceptedMobileNumber(number)) {
-      return failed('Invalid mobile number. Please enter a valid 11-digit Easypaisa number (e.g. 03451234567).');
+      return failed(
+        'Invalid mobile number. Please enter a valid 11-digit Easypaisa number (e.g. 03451234567).',
+      );
     }
     const modes = await this.getModes();
     if (!modes.easypaisaEnabled) return failed(NOT_AVAILABLE);
@@ -292,7 +316,13 @@ export class MerchantPaymentService {
     const modes = await this.getModes();
     if (!modes.googlePayEnabled) return failed(NOT_AVAILABLE);
     const reference = gatewayReference('GP', new Date());
-    const line = await this.createLine(uid, amount, PaymentMethod.card, reference, 'Google Pay transaction initiated');
+    const line = await this.createLine(
+      uid,
+      amount,
+      PaymentMethod.card,
+      reference,
+      'Google Pay transaction initiated',
+    );
     return {
       success: true,
       transactionDocId: line.id,

@@ -27,7 +27,11 @@ describe('ordinary inviter', () => {
 
   it.each([4, 9, 14])('pays Rs 100 when the count after %d reaches a multiple of five', (count) => {
     const p = plan({ inviter: { referralCount: count, walletBalance: 20, referralBonusEarned: 100 } });
-    expect(p?.inviterUpdate).toEqual({ referralCount: count + 1, walletBalance: 120, referralBonusEarned: 200 });
+    expect(p?.inviterUpdate).toEqual({
+      referralCount: count + 1,
+      walletBalance: 120,
+      referralBonusEarned: 200,
+    });
     expect(p?.line?.toMap()).toMatchObject({
       userId: 'inviter',
       type: 'winning',
@@ -61,7 +65,11 @@ describe('agency inviter', () => {
     [500, -0.2, 50],
     [500, undefined, 50],
   ])('Rs %d at rate %s pays Rs %d', (amount, rate, commission) => {
-    const p = plan({ amount, creditedTopups: 7, inviter: agency({ agencyCommissionRate: rate, walletBalance: 10 }) });
+    const p = plan({
+      amount,
+      creditedTopups: 7,
+      inviter: agency({ agencyCommissionRate: rate, walletBalance: 10 }),
+    });
     expect(p?.inviterUpdate).toEqual({ walletBalance: 10 + commission, agencyTotalEarnings: commission });
     expect(p?.markerId).toBe('commission_line1');
     expect(p?.line?.amount).toBe(commission);
@@ -83,6 +91,8 @@ describe('agency inviter', () => {
 
   it('pays nothing when the commission rounds to zero, and never counts friends', () => {
     expect(plan({ amount: 4, inviter: agency({}) })).toBeNull();
-    expect(plan({ inviter: agency({ referralCount: 4 }) })?.inviterUpdate).not.toHaveProperty('referralCount');
+    expect(plan({ inviter: agency({ referralCount: 4 }) })?.inviterUpdate).not.toHaveProperty(
+      'referralCount',
+    );
   });
 });

@@ -23,7 +23,8 @@ export const commissionMarkerId = (creditedLineId: string) => `commission_${cred
 export const friendMarkerId = (memberUid: string) => `friend_${memberUid}`;
 
 /** The rate an agency is paid at: its stored rate when above 0, else 10 %. */
-export const effectiveRate = (stored: number): number => (stored > 0 ? stored : DEFAULT_AGENCY_COMMISSION_RATE);
+export const effectiveRate = (stored: number): number =>
+  stored > 0 ? stored : DEFAULT_AGENCY_COMMISSION_RATE;
 
 /** Rounded to whole rupees, halves away from zero. */
 export const roundHalfAwayFromZero = (x: number): number => Math.sign(x) * Math.round(Math.abs(x));
@@ -33,7 +34,11 @@ export const commissionOf = (amount: number, storedRate: number): number =>
 
 /** "PREFIX_" and the first eight letters and digits of the line's id, upper-cased. */
 export const rewardReference = (prefix: 'REF_' | 'COMM_', lineId: string): string =>
-  prefix + lineId.replace(/[^a-zA-Z0-9]/g, '').slice(0, 8).toUpperCase();
+  prefix +
+  lineId
+    .replace(/[^a-zA-Z0-9]/g, '')
+    .slice(0, 8)
+    .toUpperCase();
 
 export const commissionNote = (rate: number, amount: number): string =>
   `${(rate * 100).toFixed(0)}% commission on Rs ${amount.toFixed(0)} deposit by referral`;
@@ -117,7 +122,12 @@ export function planReferralReward(input: RewardInput): RewardPlan | null {
   if (input.creditedTopups > 1 || amount < QUALIFYING_TOPUP) return null;
   const count = f.int('referralCount') + 1;
   if (count % MILESTONE_EVERY !== 0) {
-    return { markerId: friendMarkerId(memberUid), marker: marker('qualified'), inviterUpdate: { referralCount: count }, line: null };
+    return {
+      markerId: friendMarkerId(memberUid),
+      marker: marker('qualified'),
+      inviterUpdate: { referralCount: count },
+      line: null,
+    };
   }
   return {
     markerId: friendMarkerId(memberUid),

@@ -91,13 +91,23 @@ export class ReferralService {
           where('type', '==', TransactionType.topup),
         ),
       );
-      const creditedTopups = topups.docs.filter((d) => isSettled(WalletTransaction.fromMap(d.id, d.data()))).length;
+      const creditedTopups = topups.docs.filter((d) =>
+        isSettled(WalletTransaction.fromMap(d.id, d.data())),
+      ).length;
 
       const db = platform().db;
       const ledger = collection(db, 'transactions');
       const rewardLineRef = doc(ledger, newDocId(ledger));
       const now = new Date();
-      const input = { memberUid: userId, inviterUid, amount, creditedTopups, creditedLineId, rewardLineId: rewardLineRef.id, now };
+      const input = {
+        memberUid: userId,
+        inviterUid,
+        amount,
+        creditedTopups,
+        creditedLineId,
+        rewardLineId: rewardLineRef.id,
+        now,
+      };
       // Decides the marker's id before the transaction, which then re-reads everything it writes.
       const draft = planReferralReward({ ...input, inviter: inviterNow });
       if (!draft) return;
@@ -130,15 +140,12 @@ export class ReferralService {
   /** Live list of the members this one invited, in no particular order. */
   streamInvitedUsers(uid: string): Stream<AppUser[]> {
     return (onNext, onError) =>
-      FirestoreService.instance.invitedUsersStream(uid)(
-        (snapshot: QuerySnapshot) => {
-          try {
-            onNext(snapshot.docs.map((d) => AppUser.fromMap(d.id, d.data())));
-          } catch (error) {
-            onError(error);
-          }
-        },
-        onError,
-      );
+      FirestoreService.instance.invitedUsersStream(uid)((snapshot: QuerySnapshot) => {
+        try {
+          onNext(snapshot.docs.map((d) => AppUser.fromMap(d.id, d.data())));
+        } catch (error) {
+          onError(error);
+        }
+      }, onError);
   }
 }

@@ -15,7 +15,8 @@ const outcome = (p: Promise<unknown>) => p.then(() => 'ok', errorText);
 
 beforeEach(async () => {
   fake = installFakePlatform();
-  for (const reset of [FirestoreService, WalletService, ReferralService, MerchantPaymentService]) reset.resetForTests();
+  for (const reset of [FirestoreService, WalletService, ReferralService, MerchantPaymentService])
+    reset.resetForTests();
   await put('users/u1', { walletBalance: 120, referredBy: 'inv' });
   await put('users/inv', { referralCount: 0 });
 });
@@ -48,7 +49,9 @@ describe('approveTopUp / rejectTopUp', () => {
 
   it('rejects only a pending line; a line without a profile fails whole', async () => {
     await put('transactions/t1', { userId: 'u1', amount: 500, status: 'approved' });
-    expect(await outcome(WalletService.instance.rejectTopUp('t1', 'no'))).toBe('Bad state: Transaction is no longer pending');
+    expect(await outcome(WalletService.instance.rejectTopUp('t1', 'no'))).toBe(
+      'Bad state: Transaction is no longer pending',
+    );
     expect(stored('transactions/t1')?.status).toBe('approved');
     await put('transactions/t2', { userId: 'ghost', amount: 500, status: 'pending' });
     expect(await outcome(WalletService.instance.approveTopUp('t2', 'a'))).not.toBe('ok');
@@ -60,7 +63,9 @@ describe('processReferralRewardOnTopup', () => {
   it('never fails its caller, and pays nothing when the inviter is gone', async () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     await put('users/inv', { referralCount: 'four' });
-    await expect(ReferralService.instance.processReferralRewardOnTopup('u1', 500, 't1')).resolves.toBeUndefined();
+    await expect(
+      ReferralService.instance.processReferralRewardOnTopup('u1', 500, 't1'),
+    ).resolves.toBeUndefined();
     expect(debug).toHaveBeenCalledWith(expect.stringMatching(/^Referral reward processing error: /));
 
     await fake.db.engine.commit([{ kind: 'delete', path: 'users/inv' }]);
@@ -74,9 +79,23 @@ describe('confirmAndCredit', () => {
     const service = MerchantPaymentService.instance;
     const started = await service.initiateGooglePay('u1', 80);
     expect(fake.http.requests).toHaveLength(0);
-    await service.confirmAndCredit(started.reference, 'Google Pay Verified', started.transactionDocId, 'u1', 80);
-    await service.confirmAndCredit(started.reference, 'Google Pay Verified', started.transactionDocId, 'u1', 80);
+    await service.confirmAndCredit(
+      started.reference,
+      'Google Pay Verified',
+      started.transactionDocId,
+      'u1',
+      80,
+    );
+    await service.confirmAndCredit(
+      started.reference,
+      'Google Pay Verified',
+      started.transactionDocId,
+      'u1',
+      80,
+    );
     expect(stored('users/u1')?.walletBalance).toBe(200);
-    expect(await outcome(service.confirmAndCredit('GP1', 'x', 'nope', 'u1', 80))).toBe('Bad state: Transaction not found');
+    expect(await outcome(service.confirmAndCredit('GP1', 'x', 'nope', 'u1', 80))).toBe(
+      'Bad state: Transaction not found',
+    );
   });
 });

@@ -16,8 +16,11 @@ import {
   walletOutline,
 } from 'ionicons/icons';
 import type { ComponentType } from 'react';
+import { AllTransactionsScreen } from './all_transactions_screen';
 import { ManageDrawsScreen } from './manage_draws_screen';
+import { PaymentAccountsScreen } from './payment_accounts_screen';
 import { ReorderDrawsScreen } from './reorder_draws_screen';
+import { TopUpApprovalsScreen } from './topup_approvals_screen';
 
 /** The live counts a tile may carry. */
 export type BadgeSource = 'pendingCnicReviews' | 'openTickets' | 'pendingTopups';
@@ -86,7 +89,7 @@ export const dashboardTiles: readonly DashboardTile[] = [
     title: 'Top-up Approvals',
     subtitle: 'Verify payment proofs & credit wallets',
     icon: walletOutline,
-    screen: null, // TopUpApprovalsScreen
+    screen: TopUpApprovalsScreen,
     badge: 'pendingTopups',
   },
   {
@@ -102,7 +105,7 @@ export const dashboardTiles: readonly DashboardTile[] = [
     title: 'Payment Gateways & Accounts',
     subtitle: 'Configure JazzCash, Easypaisa & Google Pay APIs',
     icon: cardOutline,
-    screen: null, // PaymentAccountsScreen
+    screen: PaymentAccountsScreen,
     badge: null,
   },
   {
@@ -118,7 +121,7 @@ export const dashboardTiles: readonly DashboardTile[] = [
     title: 'All Transactions',
     subtitle: 'Full wallet ledger',
     icon: receiptOutline,
-    screen: null, // AllTransactionsScreen
+    screen: AllTransactionsScreen,
     badge: null,
   },
 ];
