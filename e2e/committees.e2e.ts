@@ -108,11 +108,17 @@ describe('committees', () => {
     await top(page).locator('[data-testid="ledger-row"][data-type="entry"]').waitFor();
 
     await page.locator('ion-tab-button[tab="myCommittees"]').click();
-    await top(page).getByTestId('entry-row').getByText(/Honda CD 70/).waitFor();
+    await top(page)
+      .getByTestId('entry-row')
+      .getByText(/Honda CD 70/)
+      .waitFor();
 
     const entry = env.server.host.engine.get(`entries/Honda CD 70_${uid}`);
     expect(entry.data).toMatchObject({ userId: uid, status: 'active' });
-    expect(env.server.host.engine.get(`users/${uid}`).data).toMatchObject({ walletBalance: 900, totalEntries: 1 });
+    expect(env.server.host.engine.get(`users/${uid}`).data).toMatchObject({
+      walletBalance: 900,
+      totalEntries: 1,
+    });
   });
 
   it('offers a top-up when the balance is too small, and shows a full committee as full', async () => {

@@ -34,6 +34,11 @@ it('tops up in test mode: MPIN sheet → simulate → "Payment Approved!" → cr
     filters: [{ field: 'phone', value: '+923008880001' }],
   });
   const uid = (profile?.path ?? '').split('/')[1] as string;
-  const lines = env.server.host.engine.query({ collection: 'transactions', filters: [{ field: 'userId', value: uid }] });
-  expect(lines.map((l) => [l.data?.type, l.data?.status, l.data?.amount])).toEqual([['topup', 'approved', 1000]]);
+  const lines = env.server.host.engine.query({
+    collection: 'transactions',
+    filters: [{ field: 'userId', value: uid }],
+  });
+  expect(lines.map((l) => [l.data?.type, l.data?.status, l.data?.amount])).toEqual([
+    ['topup', 'approved', 1000],
+  ]);
 });
