@@ -5,9 +5,6 @@
  * checks the money at the end: the exact number of entries, balances equal to ledger sums, and no
  * member charged twice for one draw.
  */
-import { type ChildProcess, spawn } from 'node:child_process';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { Entry } from '../src/models/entry';
 import { WalletTransaction, isSettled } from '../src/models/wallet_transaction';
 import { installPlatform, uninstallPlatform } from '../src/platform';
@@ -19,10 +16,8 @@ import { WalletService } from '../src/services/wallet_service';
 import { errorText } from '../src/utils/errors';
 import { runAdmin } from '../server/admin';
 import { referralCodeOf } from '../server/rules';
-import { connectClient, freePort, signInByPhone, tempDataDir } from '../server/test_support';
-import { fmt, summarise } from './support';
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+import { connectClient, signInByPhone } from '../server/test_support';
+import { type BackendProcess, fmt, summarise, spawnBackend } from './support';
 
 const MEMBERS = 300;
 const BIG_PLACES = 100;
@@ -63,44 +58,8 @@ console.log('bench back end ready');
 process.once('SIGTERM', () => server.close().then(() => process.exit(0)));
 `;
 
-interface Backend {
-  readonly url: string;
-  readonly wsUrl: string;
-  readonly dataDir: string;
-  stop(): Promise<void>;
-}
-
-async function startRulesBackend(draws: readonly DrawPlan[]): Promise<Backend> {
-  const port = await freePort();
-  const dataDir = tempDataDir();
-  const child: ChildProcess = spawn(
-    process.execPath,
-    ['--import', 'tsx', '--input-type=module', '-e', CHILD],
-    {
-      cwd: root,
-      env: {
-        ...process.env,
-        PORT: String(port),
-        ZIMORA_DATA_DIR: dataDir,
-        ZIMORA_BENCH_DRAWS: JSON.stringify(draws),
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  await new Promise<void>((resolve, reject) => {
-    child.stdout?.on('data', (chunk: Buffer) => chunk.toString().includes('ready') && resolve());
-    child.once('exit', (code) => reject(new Error(`back end exited with ${code}`)));
-  });
-  return {
-    url: `http://127.0.0.1:${port}`,
-    wsUrl: `ws://127.0.0.1:${port}/ws`,
-    dataDir,
-    stop: () =>
-      new Promise((resolve) => {
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
-  };
+function startRulesBackend(draws: readonly DrawPlan[]): Promise<BackendProcess> {
+  return spawnBackend({ inline: CHILD }, { ZIMORA_BENCH_DRAWS: JSON.stringify(draws) }, 'ready');
 }
 
 interface Member {
@@ -136,7 +95,7 @@ async function admin(dataDir: string, ...argv: string[]): Promise<void> {
   if (code !== 0) throw new Error(`admin ${argv.join(' ')}: ${errors.join(' ')}`);
 }
 
-async function signUp(backend: Backend, i: number): Promise<Member> {
+async function signUp(backend: BackendProcess, i: number): Promise<Member> {
   const phone = `+9230077${String(i).padStart(5, '0')}`;
   const { token, uid } = await signInByPhone(backend, phone);
   const db = connectClient(backend, token);

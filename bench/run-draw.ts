@@ -3,9 +3,6 @@
  * administrator runs draws of 1,000 and 10,000 active entries. Prints the time from `runDraw` to the
  * last loser batch and checks that exactly one entry won and none is left "active".
  */
-import { type ChildProcess, spawn } from 'node:child_process';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { installPlatform } from '../src/platform';
 import { collection, doc, getDocs, query, setDoc, where } from '../src/platform/store/api';
 import { Timestamp } from '../src/platform/store/values';
@@ -13,10 +10,9 @@ import { newProfileMap } from '../src/services/auth_service';
 import { DrawService, LOSER_BATCH_SIZE } from '../src/services/draw_service';
 import { runAdmin } from '../server/admin';
 import { referralCodeOf } from '../server/rules';
-import { connectClient, freePort, signInByPhone, tempDataDir } from '../server/test_support';
-import { fmt } from './support';
+import { connectClient, signInByPhone } from '../server/test_support';
+import { type BackendProcess, fmt, spawnBackend } from './support';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SIZES = [1_000, 10_000];
 
 // The child: a back end with the real rules (winner records written through the draw moves) and the
@@ -48,42 +44,8 @@ console.log('bench back end ready');
 process.once('SIGTERM', () => server.close().then(() => process.exit(0)));
 `;
 
-async function startBackend(): Promise<{
-  url: string;
-  wsUrl: string;
-  dataDir: string;
-  stop(): Promise<void>;
-}> {
-  const port = await freePort();
-  const dataDir = tempDataDir();
-  const child: ChildProcess = spawn(
-    process.execPath,
-    ['--import', 'tsx', '--input-type=module', '-e', CHILD],
-    {
-      cwd: root,
-      env: {
-        ...process.env,
-        PORT: String(port),
-        ZIMORA_DATA_DIR: dataDir,
-        ZIMORA_BENCH_SIZES: JSON.stringify(SIZES),
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  await new Promise<void>((resolve, reject) => {
-    child.stdout?.on('data', (chunk: Buffer) => chunk.toString().includes('ready') && resolve());
-    child.once('exit', (code) => reject(new Error(`back end exited with ${code}`)));
-  });
-  return {
-    url: `http://127.0.0.1:${port}`,
-    wsUrl: `ws://127.0.0.1:${port}/ws`,
-    dataDir,
-    stop: () =>
-      new Promise((resolve) => {
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
-  };
+function startBackend(): Promise<BackendProcess> {
+  return spawnBackend({ inline: CHILD }, { ZIMORA_BENCH_SIZES: JSON.stringify(SIZES) }, 'ready');
 }
 
 export async function benchRunDraw(): Promise<void> {

@@ -13,20 +13,28 @@ export interface BackendProcess {
   stop(): Promise<void>;
 }
 
-/** Starts a local back end with open access rules in a child process, so clients and server do not share a thread. */
-export async function startBackendProcess(): Promise<BackendProcess> {
+/**
+ * Starts a back end in a child process (so clients and server do not share a thread): `code` is a
+ * module run with tsx, `env` its settings; resolves once it prints `readyText`.
+ */
+export async function spawnBackend(
+  code: { script: string } | { inline: string },
+  env: Record<string, string> = {},
+  readyText = 'listening on',
+): Promise<BackendProcess> {
   const port = await freePort();
   const dataDir = tempDataDir();
-  const child: ChildProcess = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(root, 'server/open_test_server.ts')],
-    {
-      env: { ...process.env, PORT: String(port), ZIMORA_DATA_DIR: dataDir },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
+  const args =
+    'script' in code
+      ? ['--import', 'tsx', code.script]
+      : ['--import', 'tsx', '--input-type=module', '-e', code.inline];
+  const child: ChildProcess = spawn(process.execPath, args, {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), ZIMORA_DATA_DIR: dataDir, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   await new Promise<void>((resolve, reject) => {
-    child.stdout?.on('data', (chunk: Buffer) => chunk.toString().includes('listening on') && resolve());
+    child.stdout?.on('data', (chunk: Buffer) => chunk.toString().includes(readyText) && resolve());
     child.once('exit', (code) => reject(new Error(`back end exited with ${code}`)));
   });
   return {
@@ -39,6 +47,11 @@ export async function startBackendProcess(): Promise<BackendProcess> {
         child.kill('SIGTERM');
       }),
   };
+}
+
+/** A local back end with open access rules, for the store benchmark. */
+export function startBackendProcess(): Promise<BackendProcess> {
+  return spawnBackend({ script: path.join(root, 'server/open_test_server.ts') });
 }
 
 export function percentile(sorted: readonly number[], p: number): number {
