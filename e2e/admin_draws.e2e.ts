@@ -237,8 +237,10 @@ describe('draw administration', () => {
     await page.mouse.move(from.x + from.width / 2, target.y + 4, { steps: 8 });
     await page.mouse.up();
     await top(page).locator('[data-testid="reorder-save"] button').click();
-    await top(page).getByTestId('reorder-tile').waitFor({ state: 'detached' });
     const moved = before[before.length - 1] as string;
-    expect(env.server.host.engine.get(`draws/${moved}`).data?.orderIndex).toBe(1);
+    await expect
+      .poll(() => env.server.host.engine.get(`draws/${moved}`).data?.orderIndex, { timeout: 10_000 })
+      .toBe(1);
+    await expect.poll(() => top(page).getByTestId('reorder-tile').count(), { timeout: 10_000 }).toBe(0);
   });
 });
