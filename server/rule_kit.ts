@@ -3,6 +3,9 @@
  * small readers of stored values shared by the rules of every feature.
  */
 import type { QuerySpec } from '../src/platform/store/model';
+import { Draw } from '../src/models/draw';
+import { WalletTransaction } from '../src/models/wallet_transaction';
+import { WinnerAnnouncement } from '../src/models/winner_announcement';
 import { type DocumentData, type DocumentValue, valuesEqual } from '../src/platform/store/values';
 
 export interface RuleContext {
@@ -70,6 +73,12 @@ export function tableRules(table: Readonly<Record<string, CollectionRules>>): Ac
 
 /** A whole-commit move (joining a draw, crediting a top-up…): accepted for every document it touches. */
 export type Move = (ctx: RuleContext, commit: readonly RuleChange[]) => boolean;
+
+// ---- the keys each record writes: a created document must carry exactly these ----
+
+export const DRAW_KEYS: readonly string[] = Object.keys(Draw.fromMap('_', {}).toMap());
+export const WINNER_KEYS: readonly string[] = Object.keys(WinnerAnnouncement.fromMap({}).toMap());
+export const LEDGER_KEYS: readonly string[] = Object.keys(new WalletTransaction({ id: '_' }).toMap());
 
 // ---- readers shared by the rules ----
 

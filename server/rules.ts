@@ -13,6 +13,7 @@ import {
   changedKeys,
   filtersOn,
   hasExactly,
+  LEDGER_KEYS,
   integerOr0,
   isText,
   numberOr0,
@@ -119,19 +120,6 @@ const admins: CollectionRules = {
 // ---- draws, entries, winners, transactions ----
 
 const ENTRY_KEYS = ['drawId', 'drawTitle', 'userId', 'userName', 'phone', 'createdAt', 'status'];
-const LEDGER_KEYS = [
-  'userId',
-  'type',
-  'amount',
-  'status',
-  'paymentMethod',
-  'transactionId',
-  'proofUrl',
-  'drawId',
-  'adminNote',
-  'createdAt',
-  'reviewedAt',
-];
 
 /**
  * The one commit by which a member's money leaves the wallet: joining a draw. Accepted only as the

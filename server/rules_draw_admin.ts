@@ -15,55 +15,10 @@ import {
   isText,
   numberOr0,
   single,
+  DRAW_KEYS,
+  LEDGER_KEYS,
+  WINNER_KEYS,
 } from './rule_kit';
-
-const DRAW_KEYS = [
-  'title',
-  'description',
-  'posterUrl',
-  'entryFee',
-  'giftDescription',
-  'giftType',
-  'drawAt',
-  'maxEntries',
-  'entryCount',
-  'status',
-  'winnerEntryId',
-  'winnerUserId',
-  'winnerName',
-  'drawnAt',
-  'participantCount',
-  'auditHash',
-  'createdAt',
-  'orderIndex',
-  'productValue',
-];
-
-const WINNER_KEYS = [
-  'drawId',
-  'drawTitle',
-  'entryId',
-  'userId',
-  'userName',
-  'giftDescription',
-  'participantCount',
-  'auditHash',
-  'announcedAt',
-];
-
-const LEDGER_KEYS = [
-  'userId',
-  'type',
-  'amount',
-  'status',
-  'paymentMethod',
-  'transactionId',
-  'proofUrl',
-  'drawId',
-  'adminNote',
-  'createdAt',
-  'reviewedAt',
-];
 
 const isInteger = (v: DocumentValue | undefined): v is number =>
   typeof v === 'number' && Number.isSafeInteger(v);

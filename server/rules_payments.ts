@@ -2,7 +2,6 @@
 import type { QuerySpec } from '../src/platform/store/model';
 import { type DocumentData, type DocumentValue, Timestamp, valuesEqual } from '../src/platform/store/values';
 import { PAYMENT_MODES_KEYS, PaymentGatewayConfig, PaymentModes } from '../src/models/payment_gateway_config';
-import { WalletTransaction } from '../src/models/wallet_transaction';
 import { PaymentMethod, REFERENCE_PREFIX } from '../src/services/gateway_requests';
 import { REFERRAL_REWARDS, planReferralReward, rewardMarkerMap } from '../src/services/referral_reward';
 import {
@@ -11,13 +10,13 @@ import {
   type RuleChange,
   type RuleContext,
   changedKeys,
+  LEDGER_KEYS,
   hasExactly,
   isText,
   numberOr0,
   single,
 } from './rule_kit';
 
-const LEDGER_KEYS = Object.keys(new WalletTransaction({ id: '_' }).toMap());
 const SETTLED = ['approved', 'completed'];
 const REVIEW_KEYS = ['status', 'reviewedAt', 'adminNote'];
 

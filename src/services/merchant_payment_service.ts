@@ -74,6 +74,21 @@ const failed = (message: string, transactionDocId = '', reference = ''): Payment
   isTestMode: false,
 });
 
+/** A push that now waits for the member's MPIN (or, in test mode, for the in-app confirmation). */
+const mpinStarted = (
+  transactionDocId: string,
+  reference: string,
+  message: string,
+  isTestMode: boolean,
+): PaymentInitiationResult => ({
+  success: true,
+  transactionDocId,
+  reference,
+  message,
+  requiresMpin: true,
+  isTestMode,
+});
+
 const NOT_AVAILABLE = 'This payment method is not available right now. Please choose another one.';
 
 export class MerchantPaymentService {
@@ -186,25 +201,21 @@ export class MerchantPaymentService {
       `Waiting for customer MPIN on phone ${number}`,
     );
     if (!modes.jazzCashLive) {
-      return {
-        success: true,
-        transactionDocId: line.id,
+      return mpinStarted(
+        line.id,
         reference,
-        message: `Payment request dispatched to ${number} (Sandbox Mode). Please enter your MPIN to authorize.`,
-        requiresMpin: true,
-        isTestMode: true,
-      };
+        `Payment request dispatched to ${number} (Sandbox Mode). Please enter your MPIN to authorize.`,
+        true,
+      );
     }
     const outcome = await this.askSigner(line.id, number);
     if (outcome.outcome === 'sent') {
-      return {
-        success: true,
-        transactionDocId: line.id,
+      return mpinStarted(
+        line.id,
         reference,
-        message: `JazzCash prompt sent to ${number}. Enter your MPIN on your mobile screen.`,
-        requiresMpin: true,
-        isTestMode: false,
-      };
+        `JazzCash prompt sent to ${number}. Enter your MPIN on your mobile screen.`,
+        false,
+      );
     }
     if (outcome.outcome === 'http-error') {
       return failed('JazzCash service response error. Please try again.', line.id, reference);
@@ -272,14 +283,12 @@ export class MerchantPaymentService {
       `Waiting for customer MPIN on phone ${number}`,
     );
     if (!modes.easypaisaLive) {
-      return {
-        success: true,
-        transactionDocId: line.id,
+      return mpinStarted(
+        line.id,
         reference,
-        message: `Payment request dispatched to ${number} (Sandbox Mode). Enter your MPIN on phone screen.`,
-        requiresMpin: true,
-        isTestMode: true,
-      };
+        `Payment request dispatched to ${number} (Sandbox Mode). Enter your MPIN on phone screen.`,
+        true,
+      );
     }
     try {
       const response = await platform().http.fetch(`${this.easypaisaHost}${EASYPAISA_PUSH_PATH}`, {
@@ -295,14 +304,12 @@ export class MerchantPaymentService {
         timeoutMs: this.timeoutMs,
       });
       if (response.status === 200) {
-        return {
-          success: true,
-          transactionDocId: line.id,
+        return mpinStarted(
+          line.id,
           reference,
-          message: `Easypaisa prompt sent to ${number}. Enter your MPIN on your mobile screen.`,
-          requiresMpin: true,
-          isTestMode: false,
-        };
+          `Easypaisa prompt sent to ${number}. Enter your MPIN on your mobile screen.`,
+          false,
+        );
       }
       await this.markRejected(line.id, `Easypaisa HTTP Error ${response.status}`);
       return failed('Easypaisa service temporarily unavailable.', line.id, reference);
