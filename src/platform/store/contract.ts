@@ -1,6 +1,7 @@
 /**
- * Behaviour every store adapter must share. Run by memory.test.ts (engine in-process) and by the
- * back end's tests (a real local back end over WebSockets).
+ * Behaviour every store adapter must share. Run by memory.test.ts (engine in-process), by the
+ * back end's tests (a real local back end over WebSockets) and against the hosted store's
+ * emulator (server/hosted_store.test.ts).
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -369,7 +370,7 @@ export function storeContract(name: string, open: () => Promise<ContractTarget>)
         ['empty segment', async () => doc(db, `${col}//a`), /empty segment/],
         ['dot-dot', async () => doc(db, col, '..'), /'\.\.' segment/],
         ['odd document path', async () => doc(db, col), /even number/],
-        ['huge document', () => setDoc(doc(db, col, 'big'), { s: 'x'.repeat(1024 * 1024 + 1) }), /limit/],
+        ['huge document', () => setDoc(doc(db, col, 'big'), { s: 'x'.repeat(1024 * 1024 + 1) }), /bytes/],
       ];
       for (const [label, run, message] of cases) {
         const error = await errorOf(run());

@@ -20,9 +20,22 @@ import {
 /** The `firebase/firestore` module, passed in so that nothing here imports it eagerly. */
 export type FirestoreSdk = typeof Sdk;
 
-export async function createFirebaseDb(app: FirebaseApp): Promise<Db> {
+/** Where the store's emulator listens, for tests and emulator builds; never set in production. */
+export interface FirestoreEmulatorTarget {
+  readonly host: string;
+  readonly port: number;
+  /** A signed-in caller as the emulator's rules see it; 'owner' bypasses the rules. */
+  readonly mockUserToken?: Sdk.EmulatorMockTokenOptions | 'owner';
+}
+
+export async function createFirebaseDb(app: FirebaseApp, emulator?: FirestoreEmulatorTarget): Promise<Db> {
   const sdk = await import('firebase/firestore');
-  return { driver: createFirebaseDriver(sdk, sdk.getFirestore(app)) };
+  const fs = sdk.getFirestore(app);
+  if (emulator) {
+    const { host, port, mockUserToken } = emulator;
+    sdk.connectFirestoreEmulator(fs, host, port, mockUserToken ? { mockUserToken } : {});
+  }
+  return { driver: createFirebaseDriver(sdk, fs) };
 }
 
 // ---- Values: ours → SDK ----
@@ -151,6 +164,27 @@ export function fromSdkError(error: unknown): unknown {
   return mapped;
 }
 
+/**
+ * The SDK ends a transaction whose reads kept changing with the last commit's stale-read answer
+ * (`failed-precondition`); the store API calls that contention `aborted`, as the other adapters do.
+ */
+export function gaveUp(error: unknown, attempts: number): unknown {
+  const mapped = fromSdkError(error);
+  if (
+    mapped instanceof StoreError &&
+    attempts >= MAX_TRANSACTION_ATTEMPTS &&
+    (mapped.code === 'failed-precondition' || mapped.code === 'aborted')
+  ) {
+    const contended = new StoreError(
+      'aborted',
+      `Transaction gave up after ${attempts} attempts: documents it read kept changing`,
+    );
+    contended.cause = error;
+    return contended;
+  }
+  return mapped;
+}
+
 function asStoreError(error: unknown): StoreError {
   const mapped = fromSdkError(error);
   return mapped instanceof StoreError ? mapped : new StoreError('internal', String(mapped));
@@ -231,18 +265,24 @@ export function createFirebaseDriver(sdk: FirestoreSdk, fs: Sdk.Firestore): DbDr
         await batch.commit();
       }),
     runTransaction: (attempt) =>
-      mapErrors(() =>
-        sdk.runTransaction(
-          fs,
-          async (tx) => {
-            // Read errors reach the SDK as its own type: only those does it retry.
-            const { result, writes } = await attempt(async (path) => readDoc(await tx.get(ref(path))));
-            for (const write of writes) applyWrite(sdk, tx, ref(write.path), write);
-            return result;
-          },
-          { maxAttempts: MAX_TRANSACTION_ATTEMPTS },
-        ),
-      ),
+      mapErrors(() => {
+        let attempts = 0;
+        return sdk
+          .runTransaction(
+            fs,
+            async (tx) => {
+              attempts++;
+              // Read errors reach the SDK as its own type: only those does it retry.
+              const { result, writes } = await attempt(async (path) => readDoc(await tx.get(ref(path))));
+              for (const write of writes) applyWrite(sdk, tx, ref(write.path), write);
+              return result;
+            },
+            { maxAttempts: MAX_TRANSACTION_ATTEMPTS },
+          )
+          .catch((e: unknown) => {
+            throw gaveUp(e, attempts);
+          });
+      }),
     newId: () => sdk.doc(sdk.collection(fs, '_')).id,
   };
 }

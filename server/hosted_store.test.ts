@@ -1,0 +1,24 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { storeContract } from '../src/platform/store/contract';
+import { type HostedClient, hostedClient, startFirestoreEmulator } from './emulators';
+import { tempDataDir } from './test_support';
+
+storeContract('hosted store on the Cloud Firestore emulator', async () => {
+  // The contract exercises the store, not the club's rules: every path is open here.
+  const rulesFile = path.join(tempDataDir(), 'open.rules');
+  fs.writeFileSync(
+    rulesFile,
+    "rules_version = '2';\nservice cloud.firestore { match /databases/{d}/documents { match /{doc=**} { allow read, write: if true; } } }\n",
+  );
+  const emulator = await startFirestoreEmulator({ rulesFile, name: 'contract' });
+  const clients: HostedClient[] = [];
+  for (const uid of ['a', 'b', 'c', 'd']) clients.push(await hostedClient(emulator, uid));
+  return {
+    clients: clients.map((c) => c.db),
+    async close() {
+      for (const c of clients) await c.close();
+      await emulator.stop();
+    },
+  };
+});
