@@ -30,7 +30,15 @@ export async function spawnBackend(
       : ['--import', 'tsx', '--input-type=module', '-e', code.inline];
   const child: ChildProcess = spawn(process.execPath, args, {
     cwd: root,
-    env: { ...process.env, PORT: String(port), ZIMORA_DATA_DIR: dataDir, ...env },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      ZIMORA_DATA_DIR: dataDir,
+      // Benches sign hundreds of members in from this one machine.
+      ZIMORA_SMS_PER_ADDRESS_HOUR: '1000000',
+      ZIMORA_SMS_PER_HOUR: '1000000',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   await new Promise<void>((resolve, reject) => {

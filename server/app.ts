@@ -16,6 +16,7 @@ import { loopbackUrl, registerAdminRoutes, removeAdminAccess, writeAdminAccess }
 import { type AuthOptions, type AuthServer, createAuthServer } from './auth';
 import { registerAuthRoutes } from './auth/routes';
 import { newSecret } from './auth/secrets';
+import { OriginPolicy, appOriginsFromEnv, registerCors } from './origins';
 import { type AccessRules, rules as defaultRules } from './rules';
 import { StoreHost } from './store_host';
 import { type Authenticate, StoreConnection } from './store_socket';
@@ -30,6 +31,8 @@ export interface ServerOptions {
   /** Replaces the session check of the store socket (tests). */
   readonly authenticate?: Authenticate;
   readonly auth?: AuthOptions;
+  /** Origins besides the back end's own that may call it from a page; `ZIMORA_APP_ORIGINS`. */
+  readonly appOrigins?: readonly string[];
   readonly log?: (line: string) => void;
 }
 
@@ -59,9 +62,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const authenticate: Authenticate = options.authenticate ?? auth.authenticate;
   const adminSecret = newSecret();
 
+  const origins = new OriginPolicy(options.appOrigins ?? appOriginsFromEnv(process.env.ZIMORA_APP_ORIGINS));
+
   const http = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+  registerCors(http, origins);
   http.get('/healthz', async () => ({ ok: true, documents: engine.documentCount }));
-  registerAuthRoutes(http, auth);
+  registerAuthRoutes(http, auth, origins);
   registerAdminRoutes(http, { host, accounts: auth.accounts }, adminSecret);
   registerPosterRoutes(http, options.dataDir);
   registerPaymentRoutes(http, { host, auth });
@@ -84,6 +90,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   http.server.on('upgrade', (request, socket, head) => {
     if (new URL(request.url ?? '/', 'http://x').pathname !== '/ws') {
       socket.destroy();
+      return;
+    }
+    // A page of a foreign origin may not drive a member's store connection.
+    const origin = request.headers.origin;
+    if (typeof origin === 'string' && !origins.allows(origin, request.headers.host)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
     wss.handleUpgrade(request, socket, head, (ws) => wss.emit('connection', ws));

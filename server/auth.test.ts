@@ -8,11 +8,12 @@ import type { AccessRules } from './rules';
 import { connectClient, latestSmsCode, postJson, signInByPhone, startTestServer } from './test_support';
 
 const MINUTE = 60_000;
+const DAY = 24 * 60 * MINUTE;
 
 /** A server whose clock the test moves. */
 async function clockedServer(options: Parameters<typeof startTestServer>[0] = {}) {
   const clock = { now: Date.UTC(2025, 0, 1, 9) };
-  const server = await startTestServer({ auth: { now: () => clock.now, ...options.auth }, ...options });
+  const server = await startTestServer({ ...options, auth: { now: () => clock.now, ...options.auth } });
   return { server, clock };
 }
 
@@ -150,6 +151,40 @@ describe('SMS sign-in', () => {
     expect((await send(phone)).status).toBe(200);
   });
 
+  it('caps codes an hour per client address and for the whole back end', async () => {
+    const capped = await clockedServer({
+      auth: { limits: { maxCodesPerAddressPerHour: 3, maxCodesOverallPerHour: 5 } },
+    });
+    const at = (remoteAddress: string, phoneNumber: string) =>
+      capped.server.http.inject({
+        method: 'POST',
+        url: '/__auth/phone/send',
+        remoteAddress,
+        payload: { phoneNumber },
+      });
+    try {
+      // One client cycling through numbers: three codes, then refused whatever the number.
+      const spree = [];
+      for (let i = 0; i < 5; i++) spree.push((await at('203.0.113.7', `+92300555000${i}`)).statusCode);
+      expect(spree).toEqual([200, 200, 200, 429, 429]);
+      const refused = await at('::ffff:203.0.113.7', '+923005550009');
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json().error.message).toMatch(
+        /^Too many codes were requested from this device or network\. Try again in 60 minutes\.$/,
+      );
+      // Other clients share the overall cap: two more codes, then nobody gets one this hour.
+      expect((await at('203.0.113.8', '+923005551001')).statusCode).toBe(200);
+      expect((await at('203.0.113.9', '+923005551002')).statusCode).toBe(200);
+      const overall = await at('203.0.113.10', '+923005551003');
+      expect(overall.statusCode).toBe(429);
+      expect(overall.json().error.message).toMatch(/^Too many codes were requested right now\./);
+      capped.clock.now += 61 * MINUTE;
+      expect((await at('203.0.113.7', '+923005550008')).statusCode).toBe(200);
+    } finally {
+      await capped.server.close();
+    }
+  });
+
   it('refuses numbers that are not in international form', async () => {
     for (const phoneNumber of ['12345', '+92abc', '+0923001234567', '']) {
       const answer = await send(phoneNumber);
@@ -158,20 +193,6 @@ describe('SMS sign-in', () => {
         'invalid-phone-number',
       ]);
     }
-  });
-
-  it('answers the app from another origin (no cookies ride on it), but not at the dev outbox', async () => {
-    const origin = 'http://localhost:5173';
-    const preflight = await server.http.inject({
-      method: 'OPTIONS',
-      url: '/__auth/phone/send',
-      headers: { origin, 'access-control-request-method': 'POST' },
-    });
-    expect(preflight.statusCode).toBe(204);
-    expect(preflight.headers['access-control-allow-origin']).toBe(origin);
-    expect(preflight.headers['access-control-allow-headers']).toContain('authorization');
-    const outboxRead = await server.http.inject({ method: 'GET', url: '/__dev/sms', headers: { origin } });
-    expect(outboxRead.headers['access-control-allow-origin']).toBeUndefined();
   });
 
   it('serves the dev outbox to this machine only', async () => {
@@ -300,6 +321,29 @@ describe('sessions', () => {
   });
 });
 
+describe('sessions left unused', () => {
+  it('end after the idle time, and each use moves the end on', async () => {
+    const { server, clock } = await clockedServer({ auth: { sessionIdleDays: 30 } });
+    try {
+      const { token } = await signInByPhone(server, '+923002230001');
+      const session = () =>
+        fetch(`${server.url}/__auth/session`, { headers: { authorization: `Bearer ${token}` } });
+      clock.now += 29 * DAY;
+      expect((await session()).status).toBe(200);
+      clock.now += 29 * DAY; // 58 days after sign-in, 29 after the last use
+      expect((await session()).status).toBe(200);
+      clock.now += 30 * DAY + MINUTE;
+      const expired = await session();
+      expect(expired.status).toBe(401);
+      expect(((await expired.json()) as { error: { code: string } }).error.code).toBe('session-expired');
+      expect(server.auth.sessions.authenticate(token)).toBeNull();
+      expect(server.sqlite.prepare('SELECT COUNT(*) AS n FROM auth_sessions').get()).toEqual({ n: 0 });
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('dev Google accounts', () => {
   let server: RunningServer;
   beforeAll(async () => {
@@ -353,13 +397,62 @@ describe('dev Google accounts', () => {
     expect((await grant({ email: 'not an address', displayName: '' })).status).toBe(400);
   });
 
-  it('serves the picker page with a script nonce and the message type the app waits for', async () => {
-    const page = await fetch(`${server.url}/__auth/google?origin=http%3A%2F%2Flocalhost%3A5173`);
-    const csp = page.headers.get('content-security-policy') ?? '';
-    const nonce = /'nonce-([^']+)'/.exec(csp)?.[1];
-    const html = await page.text();
-    expect(nonce).toBeTruthy();
-    expect(html).toContain(`<script nonce="${nonce}">`);
-    expect(html).toContain(PICKER_MESSAGE_TYPE);
+  it('serves the picker page with a script nonce, posting only to an allowed opener', async () => {
+    const pickerFor = async (origin: string) => {
+      const page = await fetch(`${server.url}/__auth/google?origin=${encodeURIComponent(origin)}`);
+      const csp = page.headers.get('content-security-policy') ?? '';
+      return { nonce: /'nonce-([^']+)'/.exec(csp)?.[1], html: await page.text() };
+    };
+    const own = await pickerFor(server.url);
+    expect(own.nonce).toBeTruthy();
+    expect(own.html).toContain(`<script nonce="${own.nonce}">`);
+    expect(own.html).toContain(PICKER_MESSAGE_TYPE);
+    expect(own.html).toContain(`data-opener="${server.url}"`);
+    // A foreign page opening the picker would get the tokens: it gets the back end's own origin instead.
+    const foreign = await pickerFor('https://evil.example');
+    expect(foreign.html).not.toContain('evil.example');
+    expect(foreign.html).toContain(`data-opener="${server.url}"`);
+  });
+
+  it('answers the picker routes to this machine only, and not at all with dev sign-in off', async () => {
+    const { id } = (await grant({ email: 'owner@example.com', displayName: 'Owner' })).body.account as {
+      id: string;
+    };
+    const off = await startTestServer({ auth: { devSignIn: false } });
+    try {
+      const routes: [string, 'GET' | 'POST', unknown][] = [
+        ['/__auth/google', 'GET', undefined],
+        ['/__auth/google/accounts', 'GET', undefined],
+        ['/__auth/google/grant', 'POST', { id }],
+        ['/__auth/google/grant', 'POST', { email: 'owner@example.com', displayName: '' }],
+        ['/__auth/google/grant', 'POST', { email: 'new@example.com', displayName: 'New' }],
+      ];
+      for (const [url, method, payload] of routes) {
+        const label = `${method} ${url} ${JSON.stringify(payload)}`;
+        for (const remoteAddress of ['192.168.1.20', '::ffff:10.0.0.5', '2001:db8::1']) {
+          const answer = await server.http.inject({ method, url, remoteAddress, payload: payload as object });
+          expect(answer.statusCode, `${label} from ${remoteAddress}`).toBe(403);
+          expect(answer.body, label).not.toContain('owner@example.com');
+          expect(answer.body, label).not.toContain('Token');
+        }
+        const disabled = await off.http.inject({ method, url, payload: payload as object });
+        expect(disabled.statusCode, `${label} with dev sign-in off`).toBe(404);
+      }
+      const outbox = await off.http.inject({ method: 'GET', url: '/__dev/sms' });
+      expect(outbox.statusCode).toBe(404);
+      const redeem = await off.http.inject({
+        method: 'POST',
+        url: '/__auth/google/signin',
+        payload: { accessToken: 'x'.repeat(43), idToken: 'y'.repeat(43) },
+      });
+      expect(redeem.statusCode).toBe(404);
+      // No account was created by the refused calls.
+      const listed = (await (await fetch(`${server.url}/__auth/google/accounts`)).json()) as {
+        accounts: { email: string }[];
+      };
+      expect(listed.accounts.map((a) => a.email)).not.toContain('new@example.com');
+    } finally {
+      await off.close();
+    }
   });
 });

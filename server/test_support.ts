@@ -23,8 +23,18 @@ export function tempDataDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'zimora-test-'));
 }
 
+/** Tests sign many numbers in from this one machine: the per-address and overall SMS caps stay out of the way. */
+export const TEST_SMS_LIMITS = { maxCodesPerAddressPerHour: 100_000, maxCodesOverallPerHour: 100_000 };
+
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<RunningServer> {
-  return startServer({ dataDir: tempDataDir(), port: 0, rules: openRules, log: () => {}, ...options });
+  return startServer({
+    dataDir: tempDataDir(),
+    port: 0,
+    rules: openRules,
+    log: () => {},
+    ...options,
+    auth: { ...options.auth, limits: { ...TEST_SMS_LIMITS, ...options.auth?.limits } },
+  });
 }
 
 export const nodeWebSocket = (url: string): WebSocketLike => new WebSocket(url) as unknown as WebSocketLike;

@@ -1,5 +1,6 @@
 /**
- * SMS codes: six digits, five minutes, five tries; one code per number a minute and a few an hour.
+ * SMS codes: six digits, five minutes, five tries; one code per number a minute and a few an hour,
+ * a bounded number an hour per client address and for the whole back end.
  * The "SMS" lands in the dev outbox (and the log); a newer code for a number replaces the older one.
  */
 import { randomBytes, randomInt } from 'node:crypto';
@@ -12,6 +13,10 @@ export interface PhoneCodeLimits {
   readonly maxTries: number;
   readonly resendCooldownMs: number;
   readonly maxCodesPerHour: number;
+  /** Codes one client address may request an hour, whatever the numbers. */
+  readonly maxCodesPerAddressPerHour: number;
+  /** Codes the back end sends an hour in all. */
+  readonly maxCodesOverallPerHour: number;
 }
 
 export const DEFAULT_PHONE_CODE_LIMITS: PhoneCodeLimits = {
@@ -19,6 +24,8 @@ export const DEFAULT_PHONE_CODE_LIMITS: PhoneCodeLimits = {
   maxTries: 5,
   resendCooldownMs: 60_000,
   maxCodesPerHour: 5,
+  maxCodesPerAddressPerHour: 20,
+  maxCodesOverallPerHour: 200,
 };
 
 const HOUR_MS = 3_600_000;
@@ -50,6 +57,15 @@ export function wrongCodeMessage(triesLeft: number): string {
   return `The code is wrong. ${triesLeft} ${triesLeft === 1 ? 'try' : 'tries'} left.`;
 }
 
+function tooMany(where: string, oldest: number, now: number): AuthFailure {
+  const minutes = Math.max(1, Math.ceil((oldest + HOUR_MS - now) / 60_000));
+  return new AuthFailure(
+    'too-many-requests',
+    `Too many codes were requested ${where}. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+    429,
+  );
+}
+
 export class PhoneCodes {
   private readonly statements;
 
@@ -67,7 +83,13 @@ export class PhoneCodes {
         "UPDATE auth_phone_codes SET state = 'replaced' WHERE phone = ? AND state = 'pending'",
       ),
       insert: db.prepare(
-        "INSERT INTO auth_phone_codes (verification_id, phone, code, created_at, expires_at, tries_left, state) VALUES (?, ?, ?, ?, ?, ?, 'pending')",
+        "INSERT INTO auth_phone_codes (verification_id, phone, code, created_at, expires_at, tries_left, state, client) VALUES (?, ?, ?, ?, ?, ?, 'pending', ?)",
+      ),
+      countByClient: db.prepare(
+        'SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM auth_phone_codes WHERE client = ? AND created_at > ?',
+      ),
+      countAll: db.prepare(
+        'SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM auth_phone_codes WHERE created_at > ?',
       ),
       outbox: db.prepare('INSERT INTO auth_sms_outbox (phone, code, text, sent_at) VALUES (?, ?, ?, ?)'),
       pruneCodes: db.prepare('DELETE FROM auth_phone_codes WHERE created_at < ?'),
@@ -84,11 +106,23 @@ export class PhoneCodes {
     };
   }
 
-  /** Sends a new code to `phone` (already normalised and checked); answers the verification id. */
-  send(phone: string): string {
+  /**
+   * Sends a new code to `phone` (already normalised and checked) for the peer at `client`; answers
+   * the verification id.
+   */
+  send(phone: string, client: string): string {
     const now = this.now();
     const verificationId = this.db.transaction(() => {
       const s = this.statements;
+      const since = now - HOUR_MS;
+      const byClient = s.countByClient.get(client, since) as { n: number; oldest: number | null };
+      if (byClient.n >= this.limits.maxCodesPerAddressPerHour) {
+        throw tooMany('from this device or network', byClient.oldest ?? now, now);
+      }
+      const all = s.countAll.get(since) as { n: number; oldest: number | null };
+      if (all.n >= this.limits.maxCodesOverallPerHour) {
+        throw tooMany('right now', all.oldest ?? now, now);
+      }
       const recent = s.recent.all(phone, now - HOUR_MS) as { created_at: number }[];
       const latest = recent[0]?.created_at;
       if (latest !== undefined && now - latest < this.limits.resendCooldownMs) {
@@ -113,7 +147,7 @@ export class PhoneCodes {
       s.replace.run(phone);
       const id = randomBytes(24).toString('base64url');
       const code = String(randomInt(1_000_000)).padStart(6, '0');
-      s.insert.run(id, phone, code, now, now + this.limits.codeLifetimeMs, this.limits.maxTries);
+      s.insert.run(id, phone, code, now, now + this.limits.codeLifetimeMs, this.limits.maxTries, client);
       const text = smsText(code, this.limits.codeLifetimeMs);
       s.outbox.run(phone, code, text, now);
       this.log(`[sms] to ${phone}: ${text}`);

@@ -7,14 +7,7 @@
 export const PICKER_MESSAGE_TYPE = 'zimora-dev-google';
 
 const script = String.raw`
-const params = new URLSearchParams(location.search);
-const target = (() => {
-  const wanted = params.get('origin');
-  try {
-    if (wanted && new URL(wanted).origin === wanted) return wanted;
-  } catch {}
-  return location.origin;
-})();
+const target = document.body.dataset.opener;
 const list = document.getElementById('accounts');
 const errorLine = document.getElementById('error');
 const buttons = () => document.querySelectorAll('button');
@@ -79,7 +72,9 @@ document.getElementById('cancel').addEventListener('click', () => finish(null));
 load().catch(() => (errorLine.textContent = 'The test accounts could not be loaded.'));
 `;
 
-export function pickerPage(nonce: string): string {
+/** `opener`: the only origin the picked tokens are posted to, checked by the server beforehand. */
+export function pickerPage(nonce: string, opener: string): string {
+  const attribute = opener.replace(/[&"<>]/g, (c) => `&#${c.charCodeAt(0)};`);
   return `<!doctype html>
 <html lang="en">
 <head>
@@ -103,7 +98,7 @@ export function pickerPage(nonce: string): string {
   #error { color: #c5221f; min-height: 1em; }
 </style>
 </head>
-<body>
+<body data-opener="${attribute}">
 <main>
   <h1>Choose an account</h1>
   <p class="note">to continue to Zimora Club. Development sign-in: these are test accounts of the local back end.</p>

@@ -1,6 +1,6 @@
 /**
- * HTTP face of the sign-in: `/__auth/*` for the app (open to other origins, since the app may be
- * served elsewhere; nothing rides on cookies) and the loopback-only dev outbox at `/__dev/sms`.
+ * HTTP face of the sign-in: `/__auth/*` for the app (other origins only as the origin policy allows)
+ * and, while dev sign-in is on, the loopback-only dev outbox at `/__dev/sms` and dev Google picker.
  */
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -11,6 +11,7 @@ import type { AuthServer } from './index';
 import { isLoopback } from './loopback';
 import { inRegions, isInternationalPhone, normalisePhone } from './phone_number';
 import { pickerPage } from './picker_page';
+import type { OriginPolicy } from '../origins';
 
 const sendBody = z.object({ phoneNumber: z.string().max(40) });
 const verifyBody = z.object({ verificationId: z.string().max(200), smsCode: z.string().max(20) });
@@ -20,6 +21,7 @@ const grantBody = z.union([
 ]);
 const googleSignInBody = z.object({ accessToken: z.string().max(200), idToken: z.string().max(200) });
 const outboxQuery = z.object({ phone: z.string().max(40).optional() });
+const pickerQuery = z.object({ origin: z.string().max(200).optional() });
 
 export interface SessionAnswer {
   readonly token: string;
@@ -58,14 +60,26 @@ function sendFailure(reply: FastifyReply, error: unknown): FastifyReply {
     .send({ error: { code: 'internal-error', message: 'Something went wrong. Try again.' } });
 }
 
-export function registerAuthRoutes(http: FastifyInstance, auth: AuthServer): void {
+/** The peer's address, IPv4-mapped forms written plainly, so one client counts once. */
+function clientAddress(request: FastifyRequest): string {
+  const address = request.socket.remoteAddress ?? 'unknown';
+  return address.toLowerCase().startsWith('::ffff:') ? address.slice(7) : address;
+}
+
+/** The dev routes answer only while dev sign-in is on, and only this machine. */
+function checkDevPeer(auth: AuthServer, request: FastifyRequest, what: string): void {
+  if (!auth.devSignIn) throw new AuthFailure('not-found', 'Dev sign-in is off on this back end.', 404);
+  if (!isLoopback(request.socket.remoteAddress)) {
+    throw new AuthFailure('forbidden', `The ${what} answers this machine only.`, 403);
+  }
+}
+
+export function registerAuthRoutes(http: FastifyInstance, auth: AuthServer, origins: OriginPolicy): void {
   const signIn = (user: AccountUser): SessionAnswer => ({ token: auth.sessions.create(user.uid), user });
 
   http.get('/__dev/sms', async (request, reply) => {
     try {
-      if (!isLoopback(request.socket.remoteAddress)) {
-        throw new AuthFailure('forbidden', 'The dev outbox answers this machine only.', 403);
-      }
+      checkDevPeer(auth, request, 'dev outbox');
       // A "+" left unencoded in the query arrives as a space; the normalising puts it back.
       const { phone } = parse(outboxQuery, request.query);
       return { messages: auth.codes.outbox(phone ? normalisePhone(phone) : null) };
@@ -77,21 +91,6 @@ export function registerAuthRoutes(http: FastifyInstance, auth: AuthServer): voi
   void http.register(
     async (scope) => {
       scope.setErrorHandler((error, _request, reply) => sendFailure(reply, error));
-      scope.addHook('onRequest', async (request, reply) => {
-        const origin = request.headers.origin;
-        if (typeof origin === 'string') {
-          reply.header('access-control-allow-origin', origin);
-          reply.header('vary', 'Origin');
-        }
-      });
-      scope.options('/*', async (_request, reply) =>
-        reply
-          .header('access-control-allow-methods', 'GET, POST')
-          .header('access-control-allow-headers', 'content-type, authorization')
-          .header('access-control-max-age', '600')
-          .code(204)
-          .send(),
-      );
 
       scope.post('/phone/send', async (request) => {
         const phone = normalisePhone(parse(sendBody, request.body).phoneNumber);
@@ -108,7 +107,7 @@ export function registerAuthRoutes(http: FastifyInstance, auth: AuthServer): voi
             'SMS unable to be sent until this region enabled by the app developer.',
           );
         }
-        return { verificationId: auth.codes.send(phone) };
+        return { verificationId: auth.codes.send(phone, clientAddress(request)) };
       });
 
       scope.post('/phone/verify', async (request) => {
@@ -130,7 +129,14 @@ export function registerAuthRoutes(http: FastifyInstance, auth: AuthServer): voi
         return { revoked: token ? auth.sessions.revoke(token) : false };
       });
 
-      scope.get('/google', async (_request, reply) => {
+      scope.get('/google', async (request, reply) => {
+        checkDevPeer(auth, request, 'dev account picker');
+        // The picked tokens are posted to the opener only at an origin the policy allows.
+        const { origin } = parse(pickerQuery, request.query);
+        const opener =
+          origin && origins.allows(origin, request.headers.host)
+            ? origin
+            : `${request.protocol}://${request.headers.host ?? 'localhost'}`;
         const nonce = randomBytes(16).toString('base64');
         return reply
           .type('text/html; charset=utf-8')
@@ -139,14 +145,21 @@ export function registerAuthRoutes(http: FastifyInstance, auth: AuthServer): voi
             `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'unsafe-inline'; connect-src 'self'; form-action 'none'; base-uri 'none'`,
           )
           .header('cache-control', 'no-store')
-          .send(pickerPage(nonce));
+          .send(pickerPage(nonce, opener));
       });
 
-      scope.get('/google/accounts', async () => ({ accounts: auth.google.list() }));
+      scope.get('/google/accounts', async (request) => {
+        checkDevPeer(auth, request, 'dev account picker');
+        return { accounts: auth.google.list() };
+      });
 
-      scope.post('/google/grant', async (request) => auth.google.grant(parse(grantBody, request.body)));
+      scope.post('/google/grant', async (request) => {
+        checkDevPeer(auth, request, 'dev account picker');
+        return auth.google.grant(parse(grantBody, request.body));
+      });
 
       scope.post('/google/signin', async (request) => {
+        if (!auth.devSignIn) throw new AuthFailure('not-found', 'Dev sign-in is off on this back end.', 404);
         const { accessToken, idToken } = parse(googleSignInBody, request.body);
         const account = auth.google.redeem(accessToken, idToken);
         return signIn(auth.accounts.forGoogle(account.id, account.email, account.displayName));
