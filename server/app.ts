@@ -12,6 +12,7 @@ import { DocumentPersistence } from './document_persistence';
 import { registerPosterRoutes } from './seed';
 import { registerPaymentRoutes } from './payments';
 import { registerUploadRoutes } from './uploads';
+import { registerPrivateMediaRoutes } from './private_media';
 import { loopbackUrl, registerAdminRoutes, removeAdminAccess, writeAdminAccess } from './admin_http';
 import { type AuthOptions, type AuthServer, createAuthServer } from './auth';
 import { registerAuthRoutes } from './auth/routes';
@@ -72,6 +73,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   registerPosterRoutes(http, options.dataDir);
   registerPaymentRoutes(http, { host, auth });
   await registerUploadRoutes(http, options.dataDir);
+  registerPrivateMediaRoutes(http, { dataDir: options.dataDir, host, authenticate });
 
   const staticDir = options.staticDir;
   if (staticDir && fs.existsSync(path.join(staticDir, 'index.html'))) {

@@ -20,6 +20,7 @@ import {
   single,
   tableRules,
 } from './rule_kit';
+import { cnicMoves } from './rules_cnic';
 import { drawAdminMoves } from './rules_draw_admin';
 import { paymentCollections, paymentMoves, paymentProfileQuery, paymentProfileRead } from './rules_payments';
 
@@ -235,7 +236,7 @@ const transactions: CollectionRules = {
 };
 
 /** Every whole-commit move the club accepts; each feature brings its own. */
-const moves: readonly Move[] = [isEntryMove, ...paymentMoves, ...drawAdminMoves];
+const moves: readonly Move[] = [isEntryMove, ...paymentMoves, ...drawAdminMoves, ...cnicMoves];
 
 function isKnownMove(ctx: RuleContext, commit: readonly RuleChange[]): boolean {
   return moves.some((move) => move(ctx, commit));

@@ -122,8 +122,8 @@ describe('local image upload endpoint', () => {
       uploadPreset: 'zimora_unsigned',
       timeoutMs: 5000,
     });
-    const url = await client.uploadImage(new File([new Uint8Array(JPEG)], 'cnic-front.jpg'));
-    expect(url).toMatch(/\/media\/uploads\/cnic_docs\/[0-9a-f]{32}\.jpg$/);
+    const url = await client.uploadDrawPoster(new File([new Uint8Array(JPEG)], 'poster.jpg'));
+    expect(url).toMatch(/\/media\/uploads\/posters\/[0-9a-f]{32}\.jpg$/);
     expect((await fetch(url)).headers.get('content-type')).toBe('image/jpeg');
   });
 });

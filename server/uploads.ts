@@ -8,6 +8,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { privateUploadPlace } from './private_media';
 
 export const UPLOAD_ROUTE = '/media/uploads';
 export const UPLOAD_FOLDER = 'uploads';
@@ -15,10 +16,9 @@ export const MAX_UPLOAD_BYTES = 8 * 1024 * 1024;
 /** Room for the form's boundaries and text fields around the largest accepted file. */
 const MAX_BODY_BYTES = MAX_UPLOAD_BYTES + 64 * 1024;
 
-/** The folders the unsigned preset may write into, and where each lands on disk. */
+/** The public folders the unsigned preset may write into, and where each lands on disk. */
 const FOLDERS: Readonly<Record<string, string>> = {
   'brevanta/posters': 'posters',
-  'brevanta/cnic_docs': 'cnic_docs',
 };
 
 interface ImageKind {
@@ -94,7 +94,11 @@ export async function registerUploadRoutes(http: FastifyInstance, dataDir: strin
       }
       const folder = form.get('folder');
       const subfolder = typeof folder === 'string' && Object.hasOwn(FOLDERS, folder) ? FOLDERS[folder] : null;
-      if (!subfolder) return refuse(reply, 400, 'Folder is not allowed for this upload preset');
+      // Identity photos are kept apart and served only to their owner and administrators.
+      const place =
+        (typeof folder === 'string' ? privateUploadPlace(dataDir, folder) : null) ??
+        (subfolder ? { dir: path.join(root, subfolder), route: `${UPLOAD_ROUTE}/${subfolder}` } : null);
+      if (!place) return refuse(reply, 400, 'Folder is not allowed for this upload preset');
       const files = form.getAll('file');
       const file = files[0];
       if (files.length !== 1 || !(file instanceof Blob))
@@ -108,9 +112,8 @@ export async function registerUploadRoutes(http: FastifyInstance, dataDir: strin
 
       // The sender's file name never reaches the disk: a random name in a fixed folder.
       const name = `${crypto.randomBytes(16).toString('hex')}.${image.extension}`;
-      const folderPath = path.join(root, subfolder);
-      await fs.promises.mkdir(folderPath, { recursive: true });
-      await fs.promises.writeFile(path.join(folderPath, name), bytes, { flag: 'wx' });
+      await fs.promises.mkdir(place.dir, { recursive: true });
+      await fs.promises.writeFile(path.join(place.dir, name), bytes, { flag: 'wx' });
 
       const origin = `${request.protocol}://${request.host}`;
       return reply.code(200).send({
@@ -118,7 +121,7 @@ export async function registerUploadRoutes(http: FastifyInstance, dataDir: strin
         format: image.extension,
         resource_type: 'image',
         bytes: bytes.length,
-        secure_url: `${origin}${UPLOAD_ROUTE}/${subfolder}/${name}`,
+        secure_url: `${origin}${place.route}/${name}`,
       });
     });
   });

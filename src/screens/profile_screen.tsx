@@ -1,35 +1,62 @@
 /**
- * The profile tab: the member's header, the app lock switches, the information screens and
- * sign-out. Rank, identity, community and delivery sections join it with their features.
+ * The profile tab: the member's rank and balance, identity verification, the app lock switches,
+ * the club's other screens, the prize-delivery details, and sign-out. The linked screens come from
+ * `profile_tiles`, so a feature adds its tile there.
  */
-import { IonButton, IonContent, IonHeader, IonIcon, IonTitle, IonToggle, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonTextarea,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+} from '@ionic/react';
 import {
   chevronForward,
-  documentTextOutline,
   fingerPrintOutline,
-  helpCircleOutline,
   logOutOutline,
-  receiptOutline,
   shieldCheckmarkOutline,
   shieldOutline,
+  syncOutline,
 } from 'ionicons/icons';
-import { type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
+import {
+  type CSSProperties,
+  type ReactNode,
+  createElement,
+  useCallback,
+  useEffect,
+  useMemo,
+  useState,
+} from 'react';
 import { config } from '../config';
-import { formatMoney, showSnack } from '../elements/common';
+import { GoldButton, formatMoney, showSnack } from '../elements/common';
+import type { AppUser } from '../models/app_user';
 import { showConfirm } from '../platform/dialogs';
 import { navigator, useStillShown } from '../platform/navigation';
 import { useAuth } from '../providers/auth_provider';
 import { AppLockService } from '../services/app_lock_service';
-import { AppColors } from '../theme/app_theme';
+import { AuthService } from '../services/auth_service';
+import { AppColors, cssColor, withOpacity } from '../theme/app_theme';
+import { errorText } from '../utils/errors';
+import { UserRank } from '../utils/ranks';
 import { AppLockScreen } from './app_lock_screen';
-import { HowToPlayScreen } from './how_to_play_screen';
+import { CnicVerificationScreen } from './cnic_verification_screen';
+import { CnicColors, identityPill } from './cnic_status';
 import { PhoneAuthScreen } from './phone_auth_screen';
-import { PrivacyPolicyScreen } from './privacy_policy_screen';
-import { TermsScreen } from './terms_screen';
-import { TransactionHistoryScreen } from './transaction_history_screen';
+import {
+  CommunitiesSection,
+  type ProfileLinkTile,
+  checkForUpdates,
+  clubHubTiles,
+  legalTiles,
+} from './profile_tiles';
 import './screens.css';
+import './profile_screen.css';
 
-const SIGN_OUT_RED = 0xffff5252;
+const SIGN_OUT_RED = CnicColors.red;
 
 function LinkTile({
   icon,
@@ -56,6 +83,18 @@ function LinkTile({
   );
 }
 
+function LinkTiles({ tiles }: { tiles: readonly ProfileLinkTile[] }) {
+  return tiles.map((tile) => (
+    <LinkTile
+      key={tile.id}
+      icon={tile.icon}
+      title={tile.title}
+      line={tile.line}
+      onTap={() => void navigator.push(createElement(tile.screen))}
+    />
+  ));
+}
+
 function SwitchRow(props: {
   icon: string;
   title: string;
@@ -78,6 +117,184 @@ function SwitchRow(props: {
         onIonChange={(e) => props.onToggle(e.detail.checked)}
       />
     </div>
+  );
+}
+
+/** Rank, name, phone and balance; a missing profile counts as 0 entries and a zero balance. */
+function RankHeader({ user }: { user: AppUser | null }) {
+  const entries = user?.totalEntries ?? 0;
+  const rank = UserRank.fromEntries(entries);
+  const progress = rank.progress(entries);
+  const style = {
+    '--zc-rank': cssColor(rank.color),
+    '--zc-rank-40': withOpacity(rank.color, 0.4),
+  } as CSSProperties;
+  return (
+    <div
+      className="zc-profile-card zc-rank-card"
+      style={style}
+      data-testid="rank-header"
+      data-tier={rank.tier}
+    >
+      <div className="zc-rank-top">
+        <span className="zc-rank-icon">
+          <IonIcon icon={rank.icon} aria-hidden="true" />
+        </span>
+        <div className="zc-rank-who">
+          <div className="zc-rank-name-row">
+            <span className="zc-profile-name">{user?.name || 'Lucky Member'}</span>
+            <span className="zc-rank-badge" data-testid="rank-badge">
+              {rank.badge}
+            </span>
+          </div>
+          <div className="zc-profile-phone">{user?.phone ?? ''}</div>
+          <div className="zc-profile-wallet">Wallet: {formatMoney(user?.walletBalance ?? 0)}</div>
+        </div>
+      </div>
+      <div className="zc-rank-divider" />
+      <div className="zc-rank-lines">
+        <span className="zc-rank-title" data-testid="rank-line">
+          Rank: {rank.title} ({entries} entries)
+        </span>
+        <span className="zc-rank-perk">{rank.perk}</span>
+      </div>
+      <div
+        className="zc-rank-progress"
+        role="progressbar"
+        aria-label="Rank progress"
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={Math.round(progress * 100)}
+        data-testid="rank-progress"
+      >
+        <div className="zc-rank-progress-fill" style={{ width: `${progress * 100}%` }} />
+      </div>
+    </div>
+  );
+}
+
+function IdentityTile({ status }: { status: string }) {
+  const pill = identityPill(status);
+  const color = cssColor(pill.color);
+  return (
+    <button
+      type="button"
+      className="zc-link-tile zc-identity-tile"
+      data-testid="identity-tile"
+      onClick={() => void navigator.push(<CnicVerificationScreen />)}
+    >
+      <span className="zc-link-tile-icon" style={{ color }}>
+        <IonIcon icon={pill.icon} aria-hidden="true" />
+      </span>
+      <span className="zc-link-tile-text">
+        <span className="zc-link-tile-title">Identity Verification (CNIC)</span>
+        <span className="zc-link-tile-line">Required to claim physical prizes and withdrawals</span>
+      </span>
+      <span
+        className="zc-identity-pill"
+        data-testid="identity-pill"
+        style={{
+          color,
+          borderColor: withOpacity(pill.color, 0.5),
+          background: withOpacity(pill.color, 0.12),
+        }}
+      >
+        {pill.text}
+      </span>
+    </button>
+  );
+}
+
+/** The editable copies of name, e-mail and address, filled once per account. */
+function useDeliveryFields(user: AppUser | null) {
+  const [syncedUid, setSyncedUid] = useState<string | null>(null);
+  const [name, setName] = useState('');
+  const [email, setEmail] = useState('');
+  const [address, setAddress] = useState('');
+  // Later deliveries of the same account's profile must not overwrite what the member is typing.
+  if (user !== null && user.uid !== syncedUid) {
+    setSyncedUid(user.uid);
+    setName(user.name);
+    setEmail(user.email);
+    setAddress(user.shippingAddress);
+  }
+  return { name, setName, email, setEmail, address, setAddress };
+}
+
+function DeliveryDetails({ user }: { user: AppUser | null }) {
+  const auth = useAuth();
+  const stillShown = useStillShown();
+  const fields = useDeliveryFields(user);
+  const [saving, setSaving] = useState(false);
+
+  const save = async () => {
+    const uid = auth.firebaseUser?.uid;
+    if (!uid) return;
+    const email = fields.email.trim();
+    if (email !== '' && !email.includes('@')) {
+      showSnack('Enter a valid email', { isError: true });
+      return;
+    }
+    setSaving(true);
+    try {
+      await AuthService.instance.updateProfile(uid, fields.name.trim(), email, fields.address.trim());
+      if (stillShown()) showSnack('Profile saved ✓');
+    } catch (error) {
+      if (stillShown()) showSnack(`Failed: ${errorText(error)}`, { isError: true });
+    } finally {
+      if (stillShown()) setSaving(false);
+    }
+  };
+
+  return (
+    <div className="zc-profile-card zc-delivery" data-testid="delivery-details">
+      <IonInput
+        data-testid="delivery-name"
+        fill="outline"
+        labelPlacement="floating"
+        label="Full name"
+        value={fields.name}
+        onIonInput={(e) => fields.setName(String(e.detail.value ?? ''))}
+      />
+      <IonInput
+        data-testid="delivery-email"
+        fill="outline"
+        labelPlacement="floating"
+        label="Email (for digital gifts & invoices)"
+        type="email"
+        inputmode="email"
+        value={fields.email}
+        onIonInput={(e) => fields.setEmail(String(e.detail.value ?? ''))}
+      />
+      <IonTextarea
+        data-testid="delivery-address"
+        fill="outline"
+        labelPlacement="floating"
+        label="Delivery address (for physical prizes)"
+        placeholder="House, Street, Area, City, Province"
+        rows={2}
+        value={fields.address}
+        onIonInput={(e) => fields.setAddress(String(e.detail.value ?? ''))}
+      />
+      <GoldButton
+        label="Save Profile Details"
+        busy={saving}
+        onPressed={() => void save()}
+        className="zc-delivery-save"
+      />
+    </div>
+  );
+}
+
+function VersionLine() {
+  const version = `Zimora Club v${config.appVersion}`;
+  const check = checkForUpdates;
+  if (check === null) return <p className="zc-profile-version">{version}</p>;
+  return (
+    <button type="button" className="zc-profile-version zc-profile-version-link" onClick={() => check()}>
+      <IonIcon icon={syncOutline} aria-hidden="true" />
+      {version} • Check for Updates
+    </button>
   );
 }
 
@@ -172,8 +389,9 @@ export function ProfileScreen() {
   };
 
   const user = auth.appUser;
+  const Communities = CommunitiesSection;
   return (
-    <div className="ion-page">
+    <div className="ion-page" data-testid="profile-screen">
       <IonHeader>
         <IonToolbar>
           <IonTitle>My Profile &amp; Account</IonTitle>
@@ -181,11 +399,8 @@ export function ProfileScreen() {
       </IonHeader>
       <IonContent className="zc-bg-near-black">
         <div className="zc-profile">
-          <div className="zc-profile-card">
-            <div className="zc-profile-name">{user?.name || 'Lucky Member'}</div>
-            <div className="zc-profile-phone">{user?.phone ?? ''}</div>
-            <div className="zc-profile-wallet">Wallet: {formatMoney(user?.walletBalance ?? 0)}</div>
-          </div>
+          <RankHeader user={user} />
+          <IdentityTile status={user?.cnicStatus ?? 'not_submitted'} />
 
           <div className="zc-profile-tile" key={switchesDrawn}>
             <SwitchRow
@@ -209,38 +424,21 @@ export function ProfileScreen() {
           </div>
 
           <h2 className="zc-profile-heading">Club Hub &amp; Activities</h2>
-          <LinkTile
-            icon={receiptOutline}
-            title="Transaction Ledger"
-            line="Complete deposit, ticket & payout receipts"
-            onTap={() => void navigator.push(<TransactionHistoryScreen />)}
-          />
-          <LinkTile
-            icon={helpCircleOutline}
-            title="How to Join & Committee Rules"
-            line="Learn committee mechanics, transparency & prize delivery"
-            onTap={() => void navigator.push(<HowToPlayScreen />)}
-          />
+          <LinkTiles tiles={clubHubTiles} />
+
+          {Communities !== null && <Communities />}
+
+          <h2 className="zc-profile-heading">Prize Delivery Details</h2>
+          <DeliveryDetails user={user} />
 
           <h2 className="zc-profile-heading">Legal &amp; Information</h2>
-          <LinkTile
-            icon={documentTextOutline}
-            title="Terms & Conditions"
-            line="Club regulations, age limits & committee fairness"
-            onTap={() => void navigator.push(<TermsScreen />)}
-          />
-          <LinkTile
-            icon={shieldCheckmarkOutline}
-            title="Privacy Policy"
-            line="Data protection & compliance transparency"
-            onTap={() => void navigator.push(<PrivacyPolicyScreen />)}
-          />
+          <LinkTiles tiles={legalTiles} />
 
           <IonButton fill="outline" expand="block" className="zc-sign-out" onClick={() => void signOut()}>
             <IonIcon slot="start" icon={logOutOutline} />
             Sign Out
           </IonButton>
-          <p className="zc-profile-version">Zimora Club v{config.appVersion}</p>
+          <VersionLine />
         </div>
       </IonContent>
     </div>

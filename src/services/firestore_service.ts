@@ -22,8 +22,12 @@ import {
   type WriteData,
   query,
   runTransaction,
+  serverTimestamp,
+  updateDoc,
   where,
 } from '../platform/store';
+import { hasCnicSubmission } from '../domain/cnic';
+import { StateError } from '../utils/errors';
 import { normaliseWriteData } from '../platform/store/values';
 import { PaymentGatewayConfig, PaymentModes } from '../models/payment_gateway_config';
 
@@ -210,6 +214,41 @@ export class FirestoreService {
       const modes = PaymentModes.fromConfig(PaymentGatewayConfig.fromMap(merged as DocumentData));
       tx.set(settingsRef, map, { merge: true });
       tx.set(modesRef, modes.toMap());
+    });
+  }
+
+  // Identity verification.
+
+  /** The member's own submission: number and photo links, waiting for review. Failures reach the caller. */
+  submitCnic(uid: string, cnicNumber: string, frontUrl: string, backUrl: string): Promise<void> {
+    return updateDoc(doc(this.users, uid), {
+      cnicNumber,
+      cnicFrontUrl: frontUrl,
+      cnicBackUrl: backUrl,
+      cnicStatus: 'pending',
+      cnicRejectReason: '',
+      updatedAt: serverTimestamp(),
+    });
+  }
+
+  /**
+   * An administrator's decision; the number and photos stay as submitted. An approval needs a
+   * number and both photos to have been submitted: there is nothing to verify otherwise.
+   */
+  async reviewCnic(approve: boolean, uid: string, reason = ''): Promise<void> {
+    const ref = doc(this.users, uid);
+    const decision = {
+      cnicStatus: approve ? 'verified' : 'rejected',
+      cnicRejectReason: approve ? '' : reason,
+      updatedAt: serverTimestamp(),
+    };
+    if (!approve) return updateDoc(ref, decision);
+    await runTransaction(this.db, async (tx) => {
+      const data = (await tx.get(ref)).data();
+      if (!data) throw new StateError('No such member');
+      if (!hasCnicSubmission(data))
+        throw new StateError('Nothing to verify: no CNIC number or photos submitted');
+      tx.update(ref, decision);
     });
   }
 

@@ -87,6 +87,16 @@ export function readSession(value: unknown): Session | null {
   return r && typeof r.token === 'string' && r.token !== '' && user ? { token: r.token, user } : null;
 }
 
+/** The session token the sign-in layer keeps on this device, or null when signed out. */
+export function storedSessionToken(storage: StorageLike | null = defaultStorage()): string | null {
+  try {
+    const raw = storage?.getItem(SESSION_KEY);
+    return raw ? (readSession(JSON.parse(raw))?.token ?? null) : null;
+  } catch {
+    return null;
+  }
+}
+
 function readAccount(value: unknown): GoogleAccount | null {
   const r = record(value);
   if (!r || typeof r.id !== 'string' || typeof r.email !== 'string') return null;

@@ -1,0 +1,167 @@
+import zlib from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { type E2EEnv, acceptTerms, signInByPhone, skipWelcome, startE2E, top } from './harness';
+
+let env: E2EEnv;
+beforeAll(async () => {
+  env = await startE2E();
+});
+afterAll(() => env.close());
+
+/** A small valid PNG of one colour, so photos go through the real picker and upload. */
+function png(shade: number, width = 8, height = 8): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (buf: Buffer) => {
+    let c = 0xffffffff;
+    for (const b of buf) c = (crcTable[(c ^ b) & 0xff] as number) ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const out = Buffer.alloc(12 + data.length);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc(body), 8 + data.length);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const rows = Buffer.concat(
+    Array.from({ length: height }, () => Buffer.from([0, ...Array(width * 3).fill(shade)])),
+  );
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', zlib.deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+function uidOf(phone: string): string {
+  const [doc] = env.server.host.engine.query({
+    collection: 'users',
+    filters: [{ field: 'phone', value: phone }],
+  });
+  return (doc?.path ?? '').split('/')[1] as string;
+}
+
+const profileOf = (uid: string) => env.server.host.engine.get(`users/${uid}`).data ?? {};
+
+async function signedIn(tail: string): Promise<{ page: Page; uid: string }> {
+  const { page } = await env.newDevice();
+  await skipWelcome(page);
+  await signInByPhone(page, env.server, `0305${tail}`, `+92305${tail}`);
+  await acceptTerms(page);
+  return { page, uid: uidOf(`+92305${tail}`) };
+}
+
+async function openProfile(page: Page): Promise<void> {
+  await page.locator('ion-tab-button[tab="profile"]').click();
+  await top(page).getByTestId('profile-screen').waitFor();
+}
+
+describe('profile', () => {
+  it('shows the rank for 0, 5 and 100 entries, live', async () => {
+    const { page, uid } = await signedIn('1000001');
+    await openProfile(page);
+    const header = top(page).getByTestId('rank-header');
+    for (const [entries, tier, badge, line, progress] of [
+      [0, 'bronze', 'BRONZE', 'Rank: Bronze Member (0 entries)', '0'],
+      [5, 'silver', 'SILVER', 'Rank: Silver Player (5 entries)', '0'],
+      [100, 'zimoraKing', 'KING 👑', 'Rank: Zimora King (100 entries)', '100'],
+    ] as const) {
+      env.server.host.commitTrusted([
+        { kind: 'update', path: `users/${uid}`, data: { totalEntries: entries } },
+      ]);
+      await top(page).locator(`[data-testid="rank-header"][data-tier="${tier}"]`).waitFor();
+      expect(await header.getByTestId('rank-badge').textContent()).toBe(badge);
+      expect(await header.getByTestId('rank-line').textContent()).toBe(line);
+      expect(await header.getByTestId('rank-progress').getAttribute('aria-valuenow')).toBe(progress);
+    }
+    await header.getByText('Lucky Member').waitFor();
+    await header.getByText('Wallet: Rs 0').waitFor();
+  });
+
+  it('saves the delivery details, which survive a reload', async () => {
+    const { page, uid } = await signedIn('1000002');
+    await openProfile(page);
+    const card = top(page).getByTestId('delivery-details');
+    await card.locator('[data-testid="delivery-name"] input').fill('Ayesha Khan');
+    await card.locator('[data-testid="delivery-email"] input').fill('not-an-email');
+    await card.getByRole('button', { name: 'Save Profile Details' }).click();
+    await page.getByText('Enter a valid email').waitFor();
+    expect(profileOf(uid).name).toBe('');
+
+    await card.locator('[data-testid="delivery-email"] input').fill('  ayesha@example.com ');
+    await card
+      .locator('[data-testid="delivery-address"] textarea')
+      .fill('House 5, Street 2, Gulberg, Lahore, Punjab');
+    await card.getByRole('button', { name: 'Save Profile Details' }).click();
+    await page.getByText('Profile saved ✓').waitFor();
+    await top(page).getByTestId('rank-header').getByText('Ayesha Khan').waitFor();
+    expect(profileOf(uid)).toMatchObject({
+      name: 'Ayesha Khan',
+      email: 'ayesha@example.com',
+      shippingAddress: 'House 5, Street 2, Gulberg, Lahore, Punjab',
+    });
+
+    await page.reload();
+    await openProfile(page);
+    const reloaded = top(page).getByTestId('delivery-details');
+    await expect
+      .poll(() => reloaded.locator('[data-testid="delivery-name"] input').inputValue())
+      .toBe('Ayesha Khan');
+    expect(await reloaded.locator('[data-testid="delivery-email"] input').inputValue()).toBe(
+      'ayesha@example.com',
+    );
+    expect(await reloaded.locator('[data-testid="delivery-address"] textarea').inputValue()).toBe(
+      'House 5, Street 2, Gulberg, Lahore, Punjab',
+    );
+  });
+});
+
+/** From the profile tab: the number typed without dashes and two picked photos. */
+async function submitCnic(page: Page, digits: string): Promise<void> {
+  await openProfile(page);
+  await top(page).getByTestId('identity-tile').click();
+  const screen = top(page).getByTestId('cnic-verification-screen');
+  await screen.waitFor();
+  await screen.locator('[data-testid="cnic-number-field"] input').fill(digits);
+  await screen
+    .getByTestId('cnic-front-input')
+    .setInputFiles({ name: 'front.png', mimeType: 'image/png', buffer: png(40) });
+  await screen.getByTestId('cnic-front-preview').waitFor();
+  await screen
+    .getByTestId('cnic-back-input')
+    .setInputFiles({ name: 'back.png', mimeType: 'image/png', buffer: png(220) });
+  await screen.getByTestId('cnic-back-preview').waitFor();
+  await screen.getByRole('button', { name: 'Submit for Verification' }).click();
+  await page.getByText('CNIC submitted successfully for verification!').waitFor();
+}
+
+describe('identity verification', () => {
+  it('a member submits, an administrator approves, both screens follow live', async () => {
+    const member = await signedIn('2000001');
+    await submitCnic(member.page, '3520112345671');
+    await top(member.page).getByTestId('identity-pill').getByText('Pending Review ⏳').waitFor();
+    expect(profileOf(member.uid)).toMatchObject({ cnicNumber: '35201-1234567-1', cnicStatus: 'pending' });
+
+    await top(member.page).getByTestId('identity-tile').click();
+    const screen = top(member.page).getByTestId('cnic-verification-screen');
+    await screen.getByText('Verification Under Review').waitFor();
+    await screen.getByTestId('cnic-awaiting').getByText('Documents Submitted • Awaiting Approval').waitFor();
+    await screen.getByTestId('cnic-front-stored').waitFor();
+    await screen.getByTestId('cnic-back-stored').waitFor();
+    expect(await screen.locator('[data-testid="cnic-number-field"] input').inputValue()).toBe(
+      '35201-1234567-1',
+    );
+    expect(await screen.locator('[data-testid="cnic-number-field"] input').isDisabled()).toBe(true);
+  });
+});

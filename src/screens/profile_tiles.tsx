@@ -1,0 +1,68 @@
+/**
+ * What the profile tab links to, as data: each list is drawn in its order, so a feature adds its
+ * tile with one line here. The community section and the version line's update check are slots a
+ * feature fills the same way.
+ */
+import {
+  documentTextOutline,
+  helpCircleOutline,
+  receiptOutline,
+  shieldCheckmarkOutline,
+} from 'ionicons/icons';
+import type { ComponentType } from 'react';
+import { HowToPlayScreen } from './how_to_play_screen';
+import { PrivacyPolicyScreen } from './privacy_policy_screen';
+import { TermsScreen } from './terms_screen';
+import { TransactionHistoryScreen } from './transaction_history_screen';
+
+export interface ProfileLinkTile {
+  readonly id: string;
+  /** ionicons data. */
+  readonly icon: string;
+  readonly title: string;
+  readonly line: string;
+  /** Opened on top of the home shell. */
+  readonly screen: ComponentType;
+}
+
+/** Under "Club Hub & Activities". */
+export const clubHubTiles: readonly ProfileLinkTile[] = [
+  {
+    id: 'ledger',
+    icon: receiptOutline,
+    title: 'Transaction Ledger',
+    line: 'Complete deposit, ticket & payout receipts',
+    screen: TransactionHistoryScreen,
+  },
+  {
+    id: 'how-to-play',
+    icon: helpCircleOutline,
+    title: 'How to Join & Committee Rules',
+    line: 'Learn committee mechanics, transparency & prize delivery',
+    screen: HowToPlayScreen,
+  },
+];
+
+/** Under "Legal & Information". */
+export const legalTiles: readonly ProfileLinkTile[] = [
+  {
+    id: 'terms',
+    icon: documentTextOutline,
+    title: 'Terms & Conditions',
+    line: 'Club regulations, age limits & committee fairness',
+    screen: TermsScreen,
+  },
+  {
+    id: 'privacy',
+    icon: shieldCheckmarkOutline,
+    title: 'Privacy Policy',
+    line: 'Data protection & compliance transparency',
+    screen: PrivacyPolicyScreen,
+  },
+];
+
+/** The "Official Communities" section, between the club tiles and the delivery details; null: none yet. */
+export const CommunitiesSection: ComponentType | null = null;
+
+/** The version line's "Check for Updates" action; null: the line shows the version only. */
+export const checkForUpdates: (() => void) | null = null;
