@@ -5,17 +5,18 @@ import { type HostedClient, hostedClient, startFirestoreEmulator } from './emula
 import { tempDataDir } from './test_support';
 
 storeContract('hosted store on the Cloud Firestore emulator', async () => {
-  // The contract exercises the store, not the club's rules: every path is open here.
+  // The contract exercises the store, not the club's rules: every path is open here but one.
   const rulesFile = path.join(tempDataDir(), 'open.rules');
   fs.writeFileSync(
     rulesFile,
-    "rules_version = '2';\nservice cloud.firestore { match /databases/{d}/documents { match /{doc=**} { allow read, write: if true; } } }\n",
+    "rules_version = '2';\nservice cloud.firestore { match /databases/{d}/documents { match /{c}/{doc=**} { allow read, write: if c != 'contract_refused'; } } }\n",
   );
   const emulator = await startFirestoreEmulator({ rulesFile, name: 'contract' });
   const clients: HostedClient[] = [];
   for (const uid of ['a', 'b', 'c', 'd']) clients.push(await hostedClient(emulator, uid));
   return {
     clients: clients.map((c) => c.db),
+    refusedCollection: 'contract_refused',
     async close() {
       for (const c of clients) await c.close();
       await emulator.stop();

@@ -15,7 +15,7 @@ import { StoreError } from '../src/platform/store/errors';
 import { type LocalDb, connectLocalDb, type WebSocketLike } from '../src/platform/store/remote';
 import type { DocumentData } from '../src/platform/store/values';
 import type { RunningServer } from './app';
-import { rules } from './rules';
+import { type AccessRules, rules } from './rules';
 import {
   connectClient,
   freePort,
@@ -25,11 +25,19 @@ import {
   tempDataDir,
 } from './test_support';
 
+const REFUSED = 'contract_refused';
+const refusing: AccessRules = {
+  canQuery: (_ctx, spec) => spec.collection !== REFUSED,
+  canRead: (_ctx, path) => !path.startsWith(`${REFUSED}/`),
+  canCommit: () => true,
+};
+
 storeContract('local back end over WebSockets', async () => {
-  const server = await startTestServer();
+  const server = await startTestServer({ rules: refusing });
   const clients = [0, 1, 2, 3].map(() => connectClient(server));
   return {
     clients,
+    refusedCollection: REFUSED,
     async close() {
       for (const c of clients) c.close();
       await server.close();
@@ -66,7 +74,7 @@ describe('local back end', () => {
     ];
     for (const [frame, message] of cases) {
       const [answer] = (await raw.exchange(frame)) as { t: string; code: string; message: string }[];
-      expect(answer?.t, frame).toBe('error');
+      expect(answer?.t, frame).toBe(frame.includes('"listen"') ? 'listenError' : 'error');
       expect(answer?.code, frame).toBe('invalid-argument');
       expect(answer?.message, frame).toMatch(message);
     }

@@ -169,32 +169,42 @@ export class StoreConnection {
     }
   }
 
+  /** Every refusal of a listen, at its start or later, reaches the client as that listen's error. */
   private listen(listenId: number, path: string | undefined, query: WireQuery | undefined): void {
-    if ((path === undefined) === (query === undefined)) {
-      throw new StoreError('invalid-argument', 'A listen names either a document path or a query');
-    }
     this.listeners.get(listenId)?.();
+    this.listeners.delete(listenId);
     let failed = false;
     const onError = (error: StoreError) => {
       failed = true;
+      this.listeners.get(listenId)?.();
       this.listeners.delete(listenId);
       this.send({ t: 'listenError', id: listenId, code: error.code, message: error.message });
     };
-    const stop =
-      path !== undefined
-        ? this.host.listenDoc(
-            this.uid,
-            checkDocPath(path),
-            (doc) => this.send({ t: 'snapshot', id: listenId, doc: encodeDoc(doc) }),
-            onError,
-          )
-        : this.host.listenQuery(
-            this.uid,
-            decodeQuery(query as WireQuery),
-            (docs) => this.send({ t: 'snapshot', id: listenId, docs: docs.map(encodeDoc) }),
-            onError,
-          );
-    if (!failed) this.listeners.set(listenId, stop);
+    let stop: () => void;
+    try {
+      if ((path === undefined) === (query === undefined)) {
+        throw new StoreError('invalid-argument', 'A listen names either a document path or a query');
+      }
+      stop =
+        path !== undefined
+          ? this.host.listenDoc(
+              this.uid,
+              checkDocPath(path),
+              (doc) => this.send({ t: 'snapshot', id: listenId, doc: encodeDoc(doc) }),
+              onError,
+            )
+          : this.host.listenQuery(
+              this.uid,
+              decodeQuery(query as WireQuery),
+              (docs) => this.send({ t: 'snapshot', id: listenId, docs: docs.map(encodeDoc) }),
+              onError,
+            );
+    } catch (error) {
+      onError(asStoreError(error));
+      return;
+    }
+    if (failed) stop();
+    else this.listeners.set(listenId, stop);
   }
 
   close(): void {

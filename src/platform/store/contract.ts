@@ -29,6 +29,8 @@ import { type DocumentData, Timestamp, type WriteData, serverTimestamp } from '.
 export interface ContractTarget {
   /** Several independent clients of one store. */
   readonly clients: readonly Db[];
+  /** A collection this store's access rules refuse to every client; absent where there are no rules. */
+  readonly refusedCollection?: string;
   close(): Promise<void>;
 }
 
@@ -252,6 +254,26 @@ export function storeContract(name: string, open: () => Promise<ContractTarget>)
       await seen.next((_ids) => seen.seen.length === 4);
       stop();
       expect(seen.seen).toEqual([['a'], ['a', 'b'], ['b'], ['b']]);
+    });
+
+    it('hands a refused listen, of a document or of a query, to its error handler', async (ctx) => {
+      const refused = target.refusedCollection;
+      if (!refused) return ctx.skip();
+      const outcome = (subscribe: (next: () => void, fail: (e: StoreError) => void) => () => void) =>
+        new Promise<string>((resolve) => {
+          const stop = subscribe(
+            () => resolve('delivered'),
+            (e) => resolve(e.code),
+          );
+          setTimeout(() => resolve('no answer'), 5000);
+          return stop;
+        });
+      const docListen = await outcome((next, fail) => onSnapshot(doc(db, refused, 'x'), next, fail));
+      const queryListen = await outcome((next, fail) =>
+        onSnapshot(query(collection(db, refused), where('status', '==', 'active')), next, fail),
+      );
+      expect([docListen, queryListen]).toEqual(['permission-denied', 'permission-denied']);
+      expect((await errorOf(getDocs(collection(db, refused)))).code).toBe('permission-denied');
     });
 
     it('keeps every increment when many clients race on one counter', async () => {

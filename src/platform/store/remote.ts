@@ -112,6 +112,13 @@ export function connectLocalDb(options: LocalDbOptions): LocalDb {
     }
   };
 
+  const failListener = (id: number, code: string, text: string) => {
+    const listener = listeners.get(id);
+    if (!listener) return;
+    listeners.delete(id);
+    listener.onError(errorFrom(code, text));
+  };
+
   const onMessage = (raw: unknown) => {
     let message: ServerMessage;
     try {
@@ -128,7 +135,11 @@ export function connectLocalDb(options: LocalDbOptions): LocalDb {
           return;
         }
         const request = pending.get(message.id);
-        if (!request) return;
+        if (!request) {
+          // A listen refused before it started may come back as a plain error: it is still that listen's.
+          if (message.t === 'error') failListener(message.id, message.code, message.message);
+          return;
+        }
         pending.delete(message.id);
         if (message.t === 'result') request.resolve(message);
         else request.reject(errorFrom(message.code, message.message));
@@ -137,13 +148,9 @@ export function connectLocalDb(options: LocalDbOptions): LocalDb {
       case 'snapshot':
         listeners.get(message.id)?.onSnapshot(message);
         return;
-      case 'listenError': {
-        const listener = listeners.get(message.id);
-        if (!listener) return;
-        listeners.delete(message.id);
-        listener.onError(errorFrom(message.code, message.message));
+      case 'listenError':
+        failListener(message.id, message.code, message.message);
         return;
-      }
     }
   };
 
