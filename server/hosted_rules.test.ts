@@ -1,0 +1,256 @@
+/**
+ * `firestore.rules` on the Cloud Firestore emulator: the honest moves of the app pass, and the
+ * forgeries that only the hosted rules' shape could let through are refused.
+ */
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  type Db,
+  Timestamp,
+  collection,
+  doc,
+  getDoc,
+  getDocs,
+  limit,
+  query,
+  setDoc,
+  updateDoc,
+  where,
+  writeBatch,
+} from '../src/platform/store';
+import type { WriteData } from '../src/platform/store/values';
+import { StoreError } from '../src/platform/store/errors';
+import { newProfileMap } from '../src/services/auth_service';
+
+const referralCodeOf = (uid: string) =>
+  `ZC${(uid.replace(/[^a-zA-Z0-9]/g, '') + '00000').slice(0, 5).toUpperCase()}`;
+import {
+  type HostedClient,
+  type RunningEmulator,
+  clearFirestore,
+  hostedClient,
+  startFirestoreEmulator,
+} from './emulators';
+
+const now = Timestamp.fromMillis(Date.UTC(2026, 0, 5));
+
+function profile(uid: string, extra: WriteData = {}): WriteData {
+  return {
+    ...newProfileMap(
+      { uid, phoneNumber: '+923001234567', displayName: uid, email: '' },
+      referralCodeOf(uid),
+      '',
+      now,
+    ),
+    ...extra,
+  };
+}
+
+function line(uid: string, extra: WriteData): WriteData {
+  return {
+    userId: uid,
+    type: 'topup',
+    amount: 500,
+    status: 'processing',
+    paymentMethod: 'JazzCash Auto (USSD)',
+    transactionId: 'JC1767571200000',
+    proofUrl: '',
+    drawId: null,
+    adminNote: '',
+    createdAt: now,
+    reviewedAt: null,
+    ...extra,
+  };
+}
+
+async function refusal(run: () => Promise<unknown>): Promise<string> {
+  try {
+    await run();
+  } catch (error) {
+    if (error instanceof StoreError) return error.code;
+    throw error;
+  }
+  return 'allowed';
+}
+
+describe('hosted rules on the emulator', () => {
+  let emulator: RunningEmulator;
+  const clients: HostedClient[] = [];
+  let owner: Db;
+  let member: Db;
+  let other: Db;
+
+  beforeAll(async () => {
+    emulator = await startFirestoreEmulator({ name: 'rules' });
+    for (const who of ['owner', 'member', 'other'] as const) clients.push(await hostedClient(emulator, who));
+    [owner, member, other] = clients.map((c) => c.db) as [Db, Db, Db];
+  });
+  afterAll(async () => {
+    for (const c of clients) await c.close();
+    await emulator?.stop();
+  });
+  beforeEach(async () => {
+    await clearFirestore(emulator);
+    await setDoc(doc(owner, 'users/member'), profile('member', { walletBalance: 1000 }));
+    await setDoc(doc(owner, 'users/other'), profile('other', { walletBalance: 50 }));
+    await setDoc(doc(owner, 'referralCodes', referralCodeOf('other')), { uid: 'other' });
+    await setDoc(doc(owner, 'transactions/line1'), line('member', {}));
+  });
+
+  /** The member's own test-mode credit of line1, as the app commits it. */
+  function credit(db: Db, pointer: boolean, amount = 500) {
+    const batch = writeBatch(db);
+    batch.update(doc(db, 'transactions/line1'), {
+      status: 'approved',
+      transactionId: 'JC1767571200000',
+      reviewedAt: now,
+      adminNote: 'Test mode',
+    });
+    batch.update(doc(db, 'users/member'), { walletBalance: 1000 + amount });
+    if (pointer) batch.set(doc(db, 'walletCredits/member'), { lineId: 'line1' });
+    return batch.commit();
+  }
+
+  it('lets a member credit their own test-mode top-up once, with its line and pointer', async () => {
+    expect(await refusal(() => credit(member, true))).toBe('allowed');
+    expect((await getDoc(doc(member, 'users/member'))).data()?.walletBalance).toBe(1500);
+    await setDoc(doc(owner, 'transactions/line1'), line('member', {}));
+    expect(await refusal(() => credit(member, true, 900))).toBe('permission-denied');
+  });
+
+  it("lets a member join a draw and pay an agency inviter's commission with the credit", async () => {
+    await setDoc(doc(owner, 'draws/d1'), {
+      status: 'active',
+      entryFee: 300,
+      maxEntries: 2,
+      entryCount: 1,
+      title: 'D',
+    });
+    const join = writeBatch(member);
+    join.update(doc(member, 'users/member'), { walletBalance: 700, totalEntries: 1 });
+    join.set(doc(member, 'entries/d1_member'), {
+      drawId: 'd1',
+      drawTitle: 'D',
+      userId: 'member',
+      userName: 'M',
+      phone: '+923001234567',
+      createdAt: now,
+      status: 'active',
+    });
+    join.set(doc(member, 'transactions/entry1'), {
+      ...line('member', {}),
+      type: 'entry',
+      amount: -300,
+      status: 'approved',
+      paymentMethod: 'wallet',
+      transactionId: '',
+      drawId: 'd1',
+      adminNote: null,
+      reviewedAt: now,
+    });
+    join.update(doc(member, 'draws/d1'), { entryCount: 2 });
+    expect(await refusal(() => join.commit())).toBe('allowed');
+
+    await setDoc(doc(owner, 'users/other'), profile('other', { isAgency: true, walletBalance: 50 }));
+    await setDoc(doc(owner, 'users/member'), profile('member', { referredBy: 'other', walletBalance: 1000 }));
+    const paid = writeBatch(member);
+    paid.update(doc(member, 'transactions/line1'), {
+      status: 'approved',
+      reviewedAt: now,
+      adminNote: 'Test mode',
+    });
+    paid.update(doc(member, 'users/member'), { walletBalance: 1500 });
+    paid.set(doc(member, 'walletCredits/member'), { lineId: 'line1' });
+    paid.update(doc(member, 'users/other'), { walletBalance: 100, agencyTotalEarnings: 50, updatedAt: now });
+    paid.set(doc(member, 'transactions/comm1abcdefghijklmno'), {
+      ...line('other', {}),
+      amount: 50,
+      status: 'completed',
+      paymentMethod: 'Agency Commission',
+      transactionId: 'COMM_COMM1ABC',
+      reviewedAt: now,
+    });
+    paid.set(doc(member, 'referralRewards/commission_line1'), {
+      memberUid: 'member',
+      inviterUid: 'other',
+      creditedLineId: 'line1',
+      kind: 'commission',
+      createdAt: now,
+    });
+    expect(await refusal(() => paid.commit())).toBe('allowed');
+    expect((await getDoc(doc(owner, 'users/other'))).data()?.walletBalance).toBe(100);
+  });
+
+  it('refuses balance rises that no ledger line pays', async () => {
+    const cases: [string, () => Promise<unknown>][] = [
+      ['bare raise', () => updateDoc(doc(member, 'users/member'), { walletBalance: 1_000_000 })],
+      ['credit without its pointer', () => credit(member, false)],
+      [
+        'pointer at a line credited earlier',
+        async () => {
+          await credit(member, true);
+          return updateDoc(doc(member, 'users/member'), { walletBalance: 2000 });
+        },
+      ],
+      [
+        "raise of the inviter's balance as an agency, no marker",
+        async () => {
+          await setDoc(doc(owner, 'users/other'), profile('other', { isAgency: true, walletBalance: 50 }));
+          await setDoc(
+            doc(owner, 'users/member'),
+            profile('member', { referredBy: 'other', walletBalance: 1000 }),
+          );
+          return updateDoc(doc(member, 'users/other'), {
+            walletBalance: 5050,
+            agencyTotalEarnings: 5000,
+            updatedAt: now,
+          });
+        },
+      ],
+      [
+        'a completed bonus line for oneself',
+        () => {
+          const batch = writeBatch(member);
+          batch.set(doc(member, 'transactions/bonus1abcdefghijklmn'), {
+            ...line('member', {}),
+            type: 'winning',
+            amount: 100,
+            status: 'completed',
+            paymentMethod: 'Referral Bonus',
+            transactionId: 'REF_BONUS1AB',
+            reviewedAt: now,
+          });
+          batch.update(doc(member, 'users/member'), { walletBalance: 1100 });
+          return batch.commit();
+        },
+      ],
+    ];
+    for (const [label, run] of cases) expect(await refusal(run), label).toBe('permission-denied');
+    expect((await getDoc(doc(owner, 'users/member'))).data()?.walletBalance).toBe(1000);
+    expect((await getDoc(doc(owner, 'users/other'))).data()?.walletBalance).toBe(50);
+  });
+
+  it('finds an inviter by code through referralCodes and never pages through profiles', async () => {
+    expect((await getDoc(doc(member, 'referralCodes', referralCodeOf('other')))).data()).toEqual({
+      uid: 'other',
+    });
+    const paging = query(
+      collection(member, 'users'),
+      where('referralCode', '==', referralCodeOf('other')),
+      limit(1),
+    );
+    expect(await refusal(() => getDocs(paging))).toBe('permission-denied');
+    expect(await refusal(() => getDocs(query(collection(member, 'users'), limit(1))))).toBe(
+      'permission-denied',
+    );
+    // A member records only their own code, once.
+    expect(
+      await refusal(() => setDoc(doc(other, 'referralCodes', referralCodeOf('member')), { uid: 'other' })),
+    ).toBe('permission-denied');
+    expect(
+      await refusal(() => setDoc(doc(member, 'referralCodes', referralCodeOf('member')), { uid: 'member' })),
+    ).toBe('allowed');
+    expect(
+      await refusal(() => setDoc(doc(member, 'referralCodes', referralCodeOf('member')), { uid: 'member' })),
+    ).toBe('permission-denied');
+  });
+});
