@@ -28,8 +28,8 @@ type Screen = ReactNode;
 /** Routes the browser / Android back action; dialogs add their own layer above the screens. */
 export const backHistory = new BackHistory();
 
-/** Priorities of the back layers: an open dialog or sheet gets the back action before screens. */
-export const BACK_PRIORITY = { screens: 0, overlays: 100 } as const;
+/** Priorities of the back layers: an open dialog or sheet first, then screens, then the shell's tabs. */
+export const BACK_PRIORITY = { tabs: -100, screens: 0, overlays: 100 } as const;
 
 /** Exported for tests; the app uses the one `navigator`. */
 export class StackNavigator {

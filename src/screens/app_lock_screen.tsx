@@ -1,8 +1,12 @@
 import { IonContent, IonIcon } from '@ionic/react';
 import { backspaceOutline, fingerPrintOutline, lockClosedOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useState } from 'react';
-import { useStillShown } from '../platform/navigation';
+import { showConfirm } from '../platform/dialogs';
+import { navigator, useStillShown } from '../platform/navigation';
+import { authProvider } from '../providers/auth_provider';
 import { AppLockService } from '../services/app_lock_service';
+import { waitText } from '../services/pin_attempts';
+import { PhoneAuthScreen } from './phone_auth_screen';
 import { PIN_LENGTH, initialPinPad, pinPadTitle, pressBackspace, pressDigit, wrongPin } from './pin_pad';
 import './screens.css';
 
@@ -24,6 +28,52 @@ export function AppLockScreen({ isSetup, onSuccess }: AppLockScreenProps) {
   const [pad, setPad] = useState(initialPinPad);
   const [biometricShown, setBiometricShown] = useState(false);
   const [checking, setChecking] = useState(false);
+  /** Device time until which the keypad waits after too many wrong PINs; 0 when it does not. */
+  const [waitUntil, setWaitUntil] = useState(0);
+  const [now, setNow] = useState(() => Date.now());
+  const waitLeft = Math.max(0, waitUntil - now);
+
+  const startWait = (ms: number) => {
+    const t = Date.now();
+    setNow(t);
+    setWaitUntil(t + ms);
+  };
+
+  // A wait earned before the app was closed is still on.
+  useEffect(() => {
+    if (isSetup) return;
+    void lock.pinWaitRemaining().then((left) => {
+      if (left > 0 && stillShown()) startWait(left);
+    });
+    // Read once, when the screen opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => {
+    if (waitUntil === 0) return;
+    const timer = setInterval(() => {
+      const t = Date.now();
+      setNow(t);
+      if (t >= waitUntil) {
+        clearInterval(timer);
+        setWaitUntil(0);
+      }
+    }, 250);
+    return () => clearInterval(timer);
+  }, [waitUntil]);
+
+  const forgotPin = async () => {
+    const confirmed = await showConfirm({
+      title: 'Forgot PIN?',
+      message:
+        'You will be signed out and the PIN removed from this device. Sign in again with your phone number to continue.',
+      confirmLabel: 'Sign Out',
+    });
+    if (!confirmed || !stillShown()) return;
+    await lock.removePasscode();
+    await authProvider().signOut();
+    navigator.resetTo(<PhoneAuthScreen />);
+  };
 
   const askBiometrics = async () => {
     if (await lock.authenticateWithBiometrics()) {
@@ -50,7 +100,7 @@ export function AppLockScreen({ isSetup, onSuccess }: AppLockScreenProps) {
   }, []);
 
   const press = async (digit: string) => {
-    if (checking) return;
+    if (checking || waitLeft > 0) return;
     const step = pressDigit(pad, digit, isSetup);
     setPad(step.state);
     if (step.kind === 'chosen') {
@@ -58,11 +108,15 @@ export function AppLockScreen({ isSetup, onSuccess }: AppLockScreenProps) {
       if (stillShown()) onSuccess();
     } else if (step.kind === 'check') {
       setChecking(true);
-      const ok = await lock.verifyPasscode(step.pin);
+      const attempt = await lock.unlockWithPin(step.pin);
       if (!stillShown()) return;
       setChecking(false);
-      if (ok) onSuccess();
-      else setPad(wrongPin(step.state));
+      if (attempt.kind === 'unlocked') {
+        onSuccess();
+        return;
+      }
+      setPad(attempt.kind === 'wrong' ? wrongPin(step.state) : { ...step.state, entered: '' });
+      if (attempt.waitMs > 0) startWait(attempt.waitMs);
     }
   };
 
@@ -81,13 +135,19 @@ export function AppLockScreen({ isSetup, onSuccess }: AppLockScreenProps) {
               <span key={i} className={i < pad.entered.length ? 'filled' : ''} />
             ))}
           </div>
-          <div className="zc-lock-error" role="alert">
-            {pad.error ?? ''}
+          <div className="zc-lock-error" role="alert" data-testid="pin-error">
+            {waitLeft > 0 ? waitText(waitLeft) : (pad.error ?? '')}
           </div>
-          <div className="zc-lock-keys">
+          <div className="zc-lock-keys" data-waiting={waitLeft > 0}>
             {KEY_ROWS.map((row) =>
               row.map((digit) => (
-                <button key={digit} type="button" className="zc-lock-key" onClick={() => void press(digit)}>
+                <button
+                  key={digit}
+                  type="button"
+                  className="zc-lock-key"
+                  disabled={waitLeft > 0}
+                  onClick={() => void press(digit)}
+                >
                   {digit}
                 </button>
               )),
@@ -104,7 +164,12 @@ export function AppLockScreen({ isSetup, onSuccess }: AppLockScreenProps) {
             ) : (
               <span className="zc-lock-key-space" />
             )}
-            <button type="button" className="zc-lock-key" onClick={() => void press('0')}>
+            <button
+              type="button"
+              className="zc-lock-key"
+              disabled={waitLeft > 0}
+              onClick={() => void press('0')}
+            >
               0
             </button>
             <button
@@ -116,6 +181,16 @@ export function AppLockScreen({ isSetup, onSuccess }: AppLockScreenProps) {
               <IonIcon icon={backspaceOutline} />
             </button>
           </div>
+          {!isSetup && (
+            <button
+              type="button"
+              className="zc-lock-forgot"
+              data-testid="forgot-pin"
+              onClick={() => void forgotPin()}
+            >
+              Forgot PIN?
+            </button>
+          )}
         </div>
       </IonContent>
     </div>

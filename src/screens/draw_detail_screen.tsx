@@ -29,9 +29,12 @@ import type { Draw } from '../models/draw';
 import { showConfirm } from '../platform/dialogs';
 import { navigator, useNavigator, useStillShown } from '../platform/navigation';
 import { useStream } from '../platform/use_stream';
-import { authProvider } from '../providers/auth_provider';
+import { authProvider, useAuth } from '../providers/auth_provider';
+import type { Entry } from '../models/entry';
+import type { Subscribe } from '../platform/use_stream';
+import { entryStatusLook } from './entry_display';
 import { WalletService } from '../services/wallet_service';
-import { errorText } from '../utils/errors';
+import { errorSentence } from '../utils/errors';
 import { formatDrawDate } from './draw_date_format';
 import {
   detailAction,
@@ -42,7 +45,12 @@ import {
   planJoin,
   winnerCard,
 } from './draw_detail_logic';
-import { observeDraw } from './draw_streams';
+import { observeDraw, observeOwnEntry } from './draw_streams';
+
+const NO_ENTRY: Subscribe<Entry | null> = (onNext) => {
+  onNext(null);
+  return () => {};
+};
 import { TopUpScreen } from './top_up_screen';
 import './draw_detail_screen.css';
 
@@ -63,10 +71,29 @@ function DetailPoster({ url }: { url: string }) {
   return <img className="zc-detail-poster" src={url} alt="" onError={() => setFailed(true)} />;
 }
 
-function DrawDetails({ draw, busy, onJoin }: { draw: Draw; busy: boolean; onJoin: () => void }) {
+/** Shown in place of the join button once the member's own entry exists. */
+function JoinedCard({ entry }: { entry: Entry }) {
+  const look = entryStatusLook(entry.status);
+  return (
+    <div className="zc-detail-joined" data-testid="joined-card" data-entry-status={entry.status}>
+      <span className="zc-detail-joined-text">You&apos;re in ✓</span>
+      <StatusChip label={look.label} color={look.color} />
+    </div>
+  );
+}
+
+interface DrawDetailsProps {
+  readonly draw: Draw;
+  /** The member's own entry; null when they have none, undefined while it is still being read. */
+  readonly entry: Entry | null | undefined;
+  readonly busy: boolean;
+  readonly onJoin: () => void;
+}
+
+function DrawDetails({ draw, entry, busy, onJoin }: DrawDetailsProps) {
   const chip = detailChip(draw);
   const winner = winnerCard(draw);
-  const action = detailAction(draw);
+  const action = entry ? 'joined' : detailAction(draw);
   const worth = draw.productValue !== null && draw.productValue > 0 ? draw.productValue : null;
   return (
     <div className="zc-detail" data-testid="draw-detail" data-draw-id={draw.id} data-status={draw.status}>
@@ -106,7 +133,8 @@ function DrawDetails({ draw, busy, onJoin }: { draw: Draw; busy: boolean; onJoin
         </div>
       )}
 
-      {action === 'join' && (
+      {action === 'joined' && entry && <JoinedCard entry={entry} />}
+      {action === 'join' && entry === null && (
         <div data-testid="join-button">
           <GoldButton
             label={`Join Committee • ${formatMoney(draw.entryFee)}`}
@@ -134,6 +162,10 @@ export function DrawDetailScreen({ drawId }: { drawId: string }) {
   const stillShown = useStillShown();
   const [busy, setBusy] = useState(false);
   const live = useStream(observeDraw(drawId), [drawId]);
+  const uid = useAuth().firebaseUser?.uid ?? '';
+  const own = useStream(uid === '' ? NO_ENTRY : observeOwnEntry(drawId, uid), [drawId, uid]);
+  // An entry that cannot be read counts as none: the join flow's own checks still refuse a second one.
+  const entry = own.status === 'data' ? own.data : own.status === 'error' ? null : undefined;
 
   const join = async (draw: Draw) => {
     const user = authProvider().appUser;
@@ -171,7 +203,7 @@ export function DrawDetailScreen({ drawId }: { drawId: string }) {
       showSnack('🎉 You are in! Good luck!');
       nav.pop();
     } catch (error) {
-      if (stillShown()) showSnack(`Could not enter: ${errorText(error)}`, { isError: true });
+      if (stillShown()) showSnack(`Could not enter: ${errorSentence(error)}`, { isError: true });
     } finally {
       if (stillShown()) setBusy(false);
     }
@@ -186,7 +218,7 @@ export function DrawDetailScreen({ drawId }: { drawId: string }) {
       case 'data': {
         const draw = live.data;
         if (draw === null) return <ErrorView message="Committee not found." />;
-        return <DrawDetails draw={draw} busy={busy} onJoin={() => void join(draw)} />;
+        return <DrawDetails draw={draw} entry={entry} busy={busy} onJoin={() => void join(draw)} />;
       }
     }
   };

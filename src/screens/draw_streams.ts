@@ -4,6 +4,7 @@
  * good delivery brings the screen back.
  */
 import { Draw } from '../models/draw';
+import { Entry, entryIdOf } from '../models/entry';
 import type { Subscribe } from '../platform/use_stream';
 import { type DocumentSnapshot, type QuerySnapshot, doc, onSnapshot } from '../platform/store';
 import { FirestoreService } from '../services/firestore_service';
@@ -37,5 +38,15 @@ export function observeDraw(drawId: string): Subscribe<Draw | null> {
   return mapped(source, (snapshot) => {
     const data = snapshot.data();
     return data === undefined ? null : Draw.fromMap(snapshot.id, data);
+  });
+}
+
+/** The member's own entry in a draw, followed live; null while they have none. */
+export function observeOwnEntry(drawId: string, uid: string): Subscribe<Entry | null> {
+  const source: Subscribe<DocumentSnapshot> = (onNext, onError) =>
+    onSnapshot(doc(FirestoreService.instance.entries, entryIdOf(drawId, uid)), onNext, onError);
+  return mapped(source, (snapshot) => {
+    const data = snapshot.data();
+    return data === undefined ? null : Entry.fromMap(data);
   });
 }

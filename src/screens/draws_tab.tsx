@@ -2,7 +2,7 @@
  * The "Committees" tab: every draw open for entry, live, under the promotional carousel, with the
  * member's balance in the bar. It only reads; joining happens on the detail screen.
  */
-import { IonChip, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonChip, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import { giftOutline, walletOutline } from 'ionicons/icons';
 import { DrawCard } from '../elements/draw_card';
 import { EmptyView, ErrorView, LoadingView, formatMoney } from '../elements/common';
@@ -10,7 +10,7 @@ import { PromoBannerCarousel } from '../elements/promo_banner';
 import { useNavigator } from '../platform/navigation';
 import { useStream } from '../platform/use_stream';
 import { useAuth } from '../providers/auth_provider';
-import { errorText } from '../utils/errors';
+import { errorSentence } from '../utils/errors';
 import { DrawDetailScreen } from './draw_detail_screen';
 import { observeListedDraws } from './draw_streams';
 import './draws_tab.css';
@@ -22,7 +22,7 @@ function DrawList() {
     case 'waiting':
       return <LoadingView message="Loading committees..." />;
     case 'error':
-      return <ErrorView message={`Could not load committees: ${errorText(draws.error)}`} />;
+      return <ErrorView message={`Could not load committees: ${errorSentence(draws.error)}`} />;
     case 'data':
       if (draws.data.length === 0) {
         return (
@@ -53,8 +53,10 @@ export function DrawsTab() {
   return (
     <div className="ion-page" data-testid="draws-tab">
       <IonHeader>
-        <IonToolbar>
-          <IonTitle>🎁 Lucky Committee</IonTitle>
+        <IonToolbar className="zc-draws-toolbar">
+          <h1 className="zc-draws-title" data-testid="draws-title">
+            🎁 Lucky Committee
+          </h1>
           <IonChip slot="end" className="zc-balance-chip" data-testid="balance-chip">
             <IonIcon icon={walletOutline} aria-hidden="true" />
             <span>{formatMoney(auth.appUser?.walletBalance ?? 0)}</span>

@@ -2,6 +2,7 @@ import { IonIcon, IonLabel, IonTabBar, IonTabButton } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { hasAcceptedTerms, showTermsPopup } from '../elements/terms_popup';
 import { navigator, useStillShown } from '../platform/navigation';
+import { useTabsBack } from './tabs_back';
 import { useAuth } from '../providers/auth_provider';
 import { type TabSpec, clampTabIndex, homeTabs } from './home_tabs';
 import { AdminDashboard } from './admin/admin_dashboard';
@@ -48,6 +49,7 @@ export function HomeShell() {
   const tabs = homeTabs(auth.isAdmin);
   const index = clampTabIndex(selected, tabs.length);
   const tab = tabs[index] as TabSpec;
+  useTabsBack(index, () => setSelected(0));
 
   useEffect(() => {
     const checkCommunityPrompt = async () => {
@@ -78,9 +80,15 @@ export function HomeShell() {
       <div className="zc-home-tab" key={tab.id} data-tab={tab.id}>
         <TabScreen tab={tab} />
       </div>
-      <IonTabBar selectedTab={tab.id} className="zc-home-tabbar">
+      <IonTabBar selectedTab={tab.id} className="zc-home-tabbar" data-tab-count={tabs.length}>
         {tabs.map((t, i) => (
-          <IonTabButton key={t.id} tab={t.id} onClick={() => setSelected(i)} aria-selected={i === index}>
+          <IonTabButton
+            key={t.id}
+            tab={t.id}
+            onClick={() => setSelected(i)}
+            className={i === index ? 'zc-tab-selected' : undefined}
+            data-selected={i === index}
+          >
             <IonIcon icon={t.icon} />
             <IonLabel>{t.label}</IonLabel>
           </IonTabButton>

@@ -12,6 +12,7 @@ import {
   ticketOutline,
   trophyOutline,
 } from 'ionicons/icons';
+import { isExpiredTopUp } from '../domain/topup_expiry';
 import type { WalletTransactionFields } from '../models/wallet_transaction';
 import { type ArgbColor, AppColors } from '../theme/app_theme';
 import { formatMoney } from '../utils/format_money';
@@ -49,6 +50,8 @@ export interface WalletLineView {
   readonly subtitle: string;
   /** A second subtitle line; null when the line has no note. */
   readonly note: string | null;
+  /** The committee an entry, refund or win was for; null for a line of no draw. */
+  readonly committee: string | null;
   readonly amountText: string;
   readonly statusLabel: string;
   readonly statusColor: ArgbColor;
@@ -67,19 +70,26 @@ function walletStatusColor(status: string): ArgbColor {
   return WalletColors.otherStatus;
 }
 
-export function walletLineView(line: LedgerLine): WalletLineView {
+/** A top-up the back end gave up on: no money came in, so it reads greyed, unsigned, "EXPIRED". */
+export const EXPIRED_LABEL = 'EXPIRED';
+
+export function walletLineView(line: LedgerLine, committee: string | null = null): WalletLineView {
   const incoming = line.amount >= 0;
+  const expired = isExpiredTopUp(line);
   const date = formatDate(line.createdAt, DATE_TIME);
+  let amountText = incoming ? `+${formatMoney(line.amount)}` : formatMoney(line.amount);
+  if (expired) amountText = formatMoney(line.amount);
   return {
     incoming,
     icon: incoming ? arrowDown : arrowUp,
-    color: incoming ? WalletColors.credit : WalletColors.debit,
+    color: expired ? AppColors.mutedGrey : incoming ? WalletColors.credit : WalletColors.debit,
     title: WALLET_TITLES.get(line.type) ?? line.type,
     subtitle: line.transactionId !== '' ? `${date} • TID: ${line.transactionId}` : date,
     note: line.adminNote !== null && line.adminNote !== '' ? line.adminNote : null,
+    committee,
     // formatMoney carries the minus sign of a debit itself.
-    amountText: incoming ? `+${formatMoney(line.amount)}` : formatMoney(line.amount),
-    statusLabel: line.status.toUpperCase(),
+    amountText,
+    statusLabel: expired ? EXPIRED_LABEL : line.status.toUpperCase(),
     statusColor: walletStatusColor(line.status),
   };
 }
@@ -113,21 +123,25 @@ function historyStatusColor(status: string): ArgbColor {
   return HistoryColors.otherStatus;
 }
 
-export function historyLineView(line: LedgerLine): HistoryLineView {
+/** `committee` (the draw a line was for) stands in the second line in place of how the money moved. */
+export function historyLineView(line: LedgerLine, committee: string | null = null): HistoryLineView {
   const credit = CREDIT_TYPES.has(line.type);
+  const expired = isExpiredTopUp(line);
   const kind = HISTORY_KINDS.get(line.type);
   let detail = 'Transaction';
-  if (line.paymentMethod !== '') detail = line.paymentMethod;
+  if (committee !== null) detail = committee;
+  else if (line.paymentMethod !== '') detail = line.paymentMethod;
   else if (line.transactionId !== '') detail = `TID: ${line.transactionId}`;
+  const rupees = `Rs ${Math.round(Math.abs(line.amount))}`;
   return {
     credit,
-    color: credit ? HistoryColors.credit : HistoryColors.debit,
+    color: expired ? AppColors.mutedGrey : credit ? HistoryColors.credit : HistoryColors.debit,
     icon: kind?.icon ?? receiptOutline,
     title: kind?.title ?? line.type.toUpperCase(),
     detail,
     date: formatDate(line.createdAt, DATE_TIME_PADDED),
-    amountText: `${credit ? '+' : '-'} Rs ${Math.round(Math.abs(line.amount))}`,
-    statusLabel: line.status.toUpperCase(),
+    amountText: expired ? rupees : `${credit ? '+' : '-'} ${rupees}`,
+    statusLabel: expired ? EXPIRED_LABEL : line.status.toUpperCase(),
     statusColor: historyStatusColor(line.status),
   };
 }

@@ -10,7 +10,7 @@ import { showSnack } from '../elements/common';
 import type { PaymentInitiationResult } from '../models/payment_gateway_config';
 import { useStillShown } from '../platform/navigation';
 import { MerchantPaymentService } from '../services/merchant_payment_service';
-import { errorText } from '../utils/errors';
+import { errorSentence } from '../utils/errors';
 import { APPROVED_VIEW_MS, MPIN_SECONDS, nextRemaining, ringShare } from './mpin_countdown';
 import { observeLineStatus } from './top_up_line';
 import { wholeRupees } from './top_up_logic';
@@ -103,7 +103,7 @@ export function MpinWaitingSheet(props: MpinWaitingSheetProps) {
           if (stillShown()) onApproved.current();
         }, APPROVED_VIEW_MS);
       },
-      (error) => console.debug(`Top-up line listener failed: ${errorText(error)}`),
+      (error) => console.debug(`Top-up line listener failed: ${errorSentence(error)}`),
     );
     return () => {
       unsubscribe();
@@ -115,7 +115,9 @@ export function MpinWaitingSheet(props: MpinWaitingSheetProps) {
     // The sheet reacts to the line turning "approved", not to this call.
     MerchantPaymentService.instance
       .confirmAndCredit(result.reference, SIMULATED_MPIN_NOTE, lineId, uid, amount)
-      .catch((error: unknown) => console.debug(`Simulated MPIN confirmation failed: ${errorText(error)}`));
+      .catch((error: unknown) =>
+        console.debug(`Simulated MPIN confirmation failed: ${errorSentence(error)}`),
+      );
   };
 
   const cancel = async () => {
@@ -123,7 +125,7 @@ export function MpinWaitingSheet(props: MpinWaitingSheetProps) {
       await MerchantPaymentService.instance.cancelTransaction(lineId);
     } catch (error) {
       // The line was not cancelled: stay open so the member can try again (or still get approved).
-      if (stillShown()) showSnack(`Failed: ${errorText(error)}`, { isError: true });
+      if (stillShown()) showSnack(`Failed: ${errorSentence(error)}`, { isError: true });
       return;
     }
     if (stillShown()) props.onClose();

@@ -10,7 +10,7 @@ import { useAuth } from '../providers/auth_provider';
 import { FirestoreService } from '../services/firestore_service';
 import { withOpacity } from '../theme/app_theme';
 import { DATE_TIME, formatDate } from '../utils/date_format';
-import { errorText } from '../utils/errors';
+import { errorSentence } from '../utils/errors';
 import { entryStatusLook, entryTitle } from './entry_display';
 import { mapStream } from './map_stream';
 import { newestFirst } from './newest_first';
@@ -80,7 +80,7 @@ export function MyEntriesScreen({ openDraw }: MyEntriesScreenProps) {
       case 'waiting':
         return <LoadingView message="Loading your committees..." />;
       case 'error':
-        return <ErrorView message={`Could not load entries: ${errorText(state.error)}`} />;
+        return <ErrorView message={`Could not load entries: ${errorSentence(state.error)}`} />;
       case 'data':
         if (state.data.length === 0) {
           return (

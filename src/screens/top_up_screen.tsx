@@ -21,7 +21,7 @@ import { useNavigator, useStillShown } from '../platform/navigation';
 import { authProvider } from '../providers/auth_provider';
 import { MerchantPaymentService } from '../services/merchant_payment_service';
 import { withOpacity } from '../theme/app_theme';
-import { errorText } from '../utils/errors';
+import { errorSentence } from '../utils/errors';
 import { CardCheckoutSheet } from './card_checkout_sheet';
 import { MpinWaitingSheet } from './mpin_waiting_sheet';
 import {
@@ -115,7 +115,7 @@ export function TopUpScreen() {
       processingNow.current = false;
       if (stillShown()) {
         setProcessing(false);
-        showSnack(`Google Pay error: ${errorText(error)}`, { isError: true });
+        showSnack(`Google Pay error: ${errorSentence(error)}`, { isError: true });
       }
       return;
     }
@@ -140,7 +140,7 @@ export function TopUpScreen() {
       );
     } catch (error) {
       // The line stays "processing"; the screen stays open for another try.
-      console.debug(`Card checkout confirmation failed: ${errorText(error)}`);
+      console.debug(`Card checkout confirmation failed: ${errorSentence(error)}`);
       return;
     }
     if (!stillShown()) return;
@@ -161,7 +161,7 @@ export function TopUpScreen() {
       processingNow.current = false;
       if (stillShown()) {
         setProcessing(false);
-        showSnack(`Payment initiation failed: ${errorText(error)}`, { isError: true });
+        showSnack(`Payment initiation failed: ${errorSentence(error)}`, { isError: true });
       }
       return;
     }

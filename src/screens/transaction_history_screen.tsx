@@ -14,6 +14,8 @@ import { AppColors, withOpacity } from '../theme/app_theme';
 import { HISTORY_FILTERS, type HistoryFilterKey, filterHistory } from './history_filters';
 import { historyLineView } from './ledger_display';
 import { userLedgerStream } from './ledger_list';
+import { committeeName, drawIdsOf, drawTitles } from './ledger_names';
+import { useLookups } from './lookup_cache';
 import './transaction_history_screen.css';
 
 // Nobody signed in has no ledger: show it empty rather than asking for the lines of user "".
@@ -22,8 +24,8 @@ const EMPTY_LEDGER = (onNext: (lines: WalletTransaction[]) => void) => {
   return () => {};
 };
 
-function HistoryCard({ line }: { line: WalletTransaction }) {
-  const view = historyLineView(line);
+function HistoryCard({ line, committee }: { line: WalletTransaction; committee: string | null }) {
+  const view = historyLineView(line, committee);
   const color = withOpacity(view.color, 1);
   return (
     <div className="zc-history-card" data-testid="ledger-row" data-type={line.type} data-status={line.status}>
@@ -32,7 +34,9 @@ function HistoryCard({ line }: { line: WalletTransaction }) {
       </span>
       <span className="zc-history-text">
         <span className="zc-history-title">{view.title}</span>
-        <span className="zc-history-detail">{view.detail}</span>
+        <span className="zc-history-detail" data-testid="ledger-detail">
+          {view.detail}
+        </span>
         <span className="zc-history-date">{view.date}</span>
       </span>
       <span className="zc-history-trailing">
@@ -56,6 +60,7 @@ export function TransactionHistoryScreen() {
   const uid = auth.firebaseUser?.uid ?? '';
   const [filter, setFilter] = useState<HistoryFilterKey>('all');
   const state = useStream(uid === '' ? EMPTY_LEDGER : userLedgerStream(uid), [uid]);
+  const title = useLookups(drawTitles, state.status === 'data' ? drawIdsOf(state.data) : []);
 
   const list = () => {
     switch (state.status) {
@@ -90,7 +95,11 @@ export function TransactionHistoryScreen() {
         return (
           <div className="zc-history-list">
             {shown.map((line) => (
-              <HistoryCard key={line.id} line={line} />
+              <HistoryCard
+                key={line.id}
+                line={line}
+                committee={committeeName(line.drawId, title(line.drawId ?? ''))}
+              />
             ))}
           </div>
         );

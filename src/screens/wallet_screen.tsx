@@ -9,17 +9,19 @@ import type { WalletTransaction } from '../models/wallet_transaction';
 import { useStream } from '../platform/use_stream';
 import { useAuth } from '../providers/auth_provider';
 import { withOpacity } from '../theme/app_theme';
-import { errorText } from '../utils/errors';
+import { errorSentence } from '../utils/errors';
 import { walletLineView } from './ledger_display';
 import { userLedgerStream } from './ledger_list';
+import { committeeName, drawIdsOf, drawTitles } from './ledger_names';
+import { useLookups } from './lookup_cache';
 import { navigator } from '../platform/navigation';
 import { TopUpScreen } from './top_up_screen';
 import './wallet_screen.css';
 
 const NEVER = () => () => {};
 
-function LedgerCard({ line }: { line: WalletTransaction }) {
-  const view = walletLineView(line);
+function LedgerCard({ line, committee }: { line: WalletTransaction; committee: string | null }) {
+  const view = walletLineView(line, committee);
   return (
     <div className="zc-ledger-card" data-testid="ledger-row" data-type={line.type} data-status={line.status}>
       <span className="zc-ledger-badge" style={{ background: withOpacity(view.color, 0.15) }}>
@@ -27,6 +29,11 @@ function LedgerCard({ line }: { line: WalletTransaction }) {
       </span>
       <span className="zc-ledger-text">
         <span className="zc-ledger-title">{view.title}</span>
+        {view.committee !== null && (
+          <span className="zc-ledger-committee" data-testid="ledger-committee">
+            {view.committee}
+          </span>
+        )}
         <span className="zc-ledger-subtitle">
           {view.subtitle}
           {view.note !== null && (
@@ -52,6 +59,7 @@ export function WalletScreen() {
   const uid = auth.firebaseUser?.uid ?? '';
   const balance = auth.appUser?.walletBalance ?? 0;
   const state = useStream(uid === '' ? NEVER : userLedgerStream(uid), [uid]);
+  const title = useLookups(drawTitles, state.status === 'data' ? drawIdsOf(state.data) : []);
 
   const ledger = () => {
     if (uid === '') return <EmptyView icon={walletOutline} title="Sign in to view your wallet" />;
@@ -59,7 +67,7 @@ export function WalletScreen() {
       case 'waiting':
         return <LoadingView message="Loading..." />;
       case 'error':
-        return <ErrorView message={`Could not load history: ${errorText(state.error)}`} />;
+        return <ErrorView message={`Could not load history: ${errorSentence(state.error)}`} />;
       case 'data':
         if (state.data.length === 0) {
           return (
@@ -73,7 +81,11 @@ export function WalletScreen() {
         return (
           <div className="zc-ledger-list">
             {state.data.map((line) => (
-              <LedgerCard key={line.id} line={line} />
+              <LedgerCard
+                key={line.id}
+                line={line}
+                committee={committeeName(line.drawId, title(line.drawId ?? ''))}
+              />
             ))}
           </div>
         );

@@ -8,7 +8,7 @@ import { WinnerAnnouncement } from '../models/winner_announcement';
 import { useStream } from '../platform/use_stream';
 import { FirestoreService } from '../services/firestore_service';
 import { DATE_TIME, formatDate } from '../utils/date_format';
-import { errorText } from '../utils/errors';
+import { errorSentence } from '../utils/errors';
 import { mapStream } from './map_stream';
 import './winners_screen.css';
 
@@ -59,7 +59,7 @@ export function WinnersScreen() {
       case 'waiting':
         return <LoadingView message="Loading winners..." />;
       case 'error':
-        return <ErrorView message={`Could not load winners: ${errorText(state.error)}`} />;
+        return <ErrorView message={`Could not load winners: ${errorSentence(state.error)}`} />;
       case 'data':
         if (state.data.length === 0) {
           return (

@@ -7,6 +7,7 @@ import {
   BIOMETRIC_KEY,
   DEFAULT_BIOMETRIC_REASON,
   PASSCODE_KEY,
+  PIN_ATTEMPTS_KEY,
   TIMEOUT_MINUTES_KEY,
   hashPasscode,
 } from './app_lock_service';
@@ -78,9 +79,10 @@ describe('AppLockService PIN', () => {
     expect(await new AppLockService().verifyPasscode('0000')).toBe(true);
   });
 
-  it('removes the PIN, the biometric switch and the timeout key, and nothing else', async () => {
+  it('removes the PIN, the biometric switch, the timeout key and the wrong-PIN count, and nothing else', async () => {
     const lock = new AppLockService();
     await lock.setPasscode('1234');
+    await lock.unlockWithPin('0000');
     await lock.setBiometricEnabled(true);
     await fake.preferences.setInt(TIMEOUT_MINUTES_KEY, 5);
     await fake.preferences.setBool('onboarding_completed_v1', true);
@@ -88,6 +90,34 @@ describe('AppLockService PIN', () => {
     expect(fake.preferences.entries()).toEqual({ onboarding_completed_v1: 'true' });
     expect(await lock.isLockEnabled()).toBe(false);
     expect(await lock.isBiometricEnabled()).toBe(false);
+  });
+
+  it('waits 30 s after five wrong PINs in a row, refuses even the right PIN meanwhile, and forgets on success', async () => {
+    const lock = new AppLockService();
+    await lock.setPasscode('1234');
+    const t0 = 1_000_000;
+    for (let i = 1; i <= 4; i++)
+      expect(await lock.unlockWithPin('0000', t0)).toEqual({ kind: 'wrong', waitMs: 0 });
+    expect(await lock.unlockWithPin('0000', t0)).toEqual({ kind: 'wrong', waitMs: 30_000 });
+    expect(await new AppLockService().pinWaitRemaining(t0 + 10_000)).toBe(20_000);
+    expect(await lock.unlockWithPin('1234', t0 + 10_000)).toEqual({ kind: 'waiting', waitMs: 20_000 });
+    expect(await lock.unlockWithPin('1234', t0 + 30_000)).toEqual({ kind: 'unlocked' });
+    expect(fake.preferences.raw(PIN_ATTEMPTS_KEY)).toBeUndefined();
+  });
+
+  it('doubles the wait with every further five wrong PINs', async () => {
+    const lock = new AppLockService();
+    await lock.setPasscode('1234');
+    let now = 0;
+    const waits: number[] = [];
+    for (let i = 0; i < 15; i++) {
+      const attempt = await lock.unlockWithPin('9999', now);
+      if (attempt.kind === 'wrong' && attempt.waitMs > 0) {
+        waits.push(attempt.waitMs);
+        now += attempt.waitMs;
+      }
+    }
+    expect(waits).toEqual([30_000, 60_000, 120_000]);
   });
 
   it('lets preference failures reach the caller', async () => {

@@ -9,11 +9,29 @@
 import { config } from '../config';
 import { platform } from '../platform';
 import { BiometricError, type Biometrics } from '../platform/biometrics';
+import {
+  type PinAttempts,
+  NO_PIN_ATTEMPTS,
+  decodePinAttempts,
+  encodePinAttempts,
+  recordWrongPin,
+  remainingWait,
+} from './pin_attempts';
+
+/** The outcome of a PIN typed on the lock screen. */
+export type UnlockAttempt =
+  | { readonly kind: 'unlocked' }
+  | { readonly kind: 'wrong'; readonly waitMs: number }
+  /** The keypad is still waiting after too many wrong PINs; the PIN was not checked. */
+  | { readonly kind: 'waiting'; readonly waitMs: number };
 
 export const PASSCODE_KEY = 'app_lock_passcode_v1';
 export const BIOMETRIC_KEY = 'app_lock_biometric_v1';
 /** Never written or read; removed with the others so no old value outlives the lock. */
 export const TIMEOUT_MINUTES_KEY = 'app_lock_timeout_min_v1';
+
+/** Wrong PINs in a row and the wait they earned (pin_attempts.ts). */
+export const PIN_ATTEMPTS_KEY = 'app_lock_attempts_v1';
 
 export const DEFAULT_BIOMETRIC_REASON = 'Scan fingerprint or face to unlock Zimora Club';
 
@@ -62,9 +80,38 @@ export class AppLockService {
     return stored === (await hashPasscode(pin, this.salt));
   }
 
-  /** Removes the PIN, and with it the biometric switch and the timeout key. */
+  /** The wait left (ms) after too many wrong PINs; 0 when the keypad may be used. */
+  async pinWaitRemaining(now: number = Date.now()): Promise<number> {
+    return remainingWait(await this.readPinAttempts(), now);
+  }
+
+  /**
+   * Checks a PIN on the lock screen, counting wrong ones: after every fifth in a row the keypad
+   * waits (30 s, doubling). A PIN typed while it waits is not checked.
+   */
+  async unlockWithPin(pin: string, now: number = Date.now()): Promise<UnlockAttempt> {
+    const attempts = await this.readPinAttempts();
+    const waiting = remainingWait(attempts, now);
+    if (waiting > 0) return { kind: 'waiting', waitMs: waiting };
+    const prefs = platform().preferences;
+    if (await this.verifyPasscode(pin)) {
+      if (attempts.failures > 0) await prefs.remove(PIN_ATTEMPTS_KEY);
+      return { kind: 'unlocked' };
+    }
+    const next = recordWrongPin(attempts, now);
+    await prefs.setString(PIN_ATTEMPTS_KEY, encodePinAttempts(next));
+    return { kind: 'wrong', waitMs: remainingWait(next, now) };
+  }
+
+  private async readPinAttempts(): Promise<PinAttempts> {
+    const text = await platform().preferences.getString(PIN_ATTEMPTS_KEY);
+    return text === null ? NO_PIN_ATTEMPTS : decodePinAttempts(text);
+  }
+
+  /** Removes the PIN, and with it the biometric switch, the timeout key and the wrong-PIN count. */
   async removePasscode(): Promise<void> {
     const prefs = platform().preferences;
+    await prefs.remove(PIN_ATTEMPTS_KEY);
     await prefs.remove(PASSCODE_KEY);
     await prefs.remove(BIOMETRIC_KEY);
     await prefs.remove(TIMEOUT_MINUTES_KEY);

@@ -9,7 +9,7 @@ import { ErrorView } from '../../elements/common';
 import { useNavigator } from '../../platform/navigation';
 import { type StreamState, type Subscribe, useStream } from '../../platform/use_stream';
 import { FirestoreService } from '../../services/firestore_service';
-import { errorText } from '../../utils/errors';
+import { errorSentence } from '../../utils/errors';
 import { mapStream } from '../map_stream';
 import { badgeCount, pendingTopupCount, statsRow } from './dashboard_counts';
 import { type BadgeSource, type DashboardTile, dashboardTiles } from './dashboard_tiles';
@@ -99,7 +99,7 @@ export function AdminDashboard() {
         <div className="zc-dash">
           {stats.kind === 'error' ? (
             <div className="zc-dash-stats-error">
-              <ErrorView message={`Stats unavailable: ${errorText(stats.error)}`} />
+              <ErrorView message={`Stats unavailable: ${errorSentence(stats.error)}`} />
             </div>
           ) : (
             <div className="zc-dash-stats">

@@ -1,18 +1,47 @@
-/** The newest ledger lines of all members (the query's limit), read-only and live. */
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack, receiptOutline } from 'ionicons/icons';
+/**
+ * The newest ledger lines of all members (the query's limit), read-only and live, each naming its
+ * member and committee, with a search box (name, phone, reference) and a type filter.
+ */
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack, filterOutline, receiptOutline, searchOutline } from 'ionicons/icons';
+import { useState } from 'react';
 import { EmptyView, ErrorView, LoadingView, StatusChip } from '../../elements/common';
 import type { WalletTransaction } from '../../models/wallet_transaction';
 import { useNavigator } from '../../platform/navigation';
 import { useStream } from '../../platform/use_stream';
 import { withOpacity } from '../../theme/app_theme';
-import { errorText } from '../../utils/errors';
+import { errorSentence } from '../../utils/errors';
+import { committeeName, drawIdsOf, drawTitles, memberLabel, memberNames } from '../ledger_names';
+import { useLookups } from '../lookup_cache';
+import {
+  LEDGER_TYPE_FILTERS,
+  type LedgerTypeKey,
+  matchesLedgerSearch,
+  matchesLedgerType,
+} from './ledger_search';
 import { observeAllTransactions } from './review_streams';
 import { ledgerRowView } from './topup_review_logic';
 import './all_transactions_screen.css';
 
-function LedgerRow({ line }: { line: WalletTransaction }) {
-  const view = ledgerRowView(line);
+function LedgerRow({
+  line,
+  member,
+  committee,
+}: {
+  line: WalletTransaction;
+  member: string;
+  committee: string | null;
+}) {
+  const view = ledgerRowView(line, member, committee);
   const color = withOpacity(view.color, 1);
   return (
     <div className="zc-all-tx-row" data-testid="all-tx-row" data-type={line.type} data-status={line.status}>
@@ -34,22 +63,46 @@ function LedgerRow({ line }: { line: WalletTransaction }) {
 export function AllTransactionsScreen() {
   const nav = useNavigator();
   const state = useStream(observeAllTransactions(), []);
+  const [search, setSearch] = useState('');
+  const [type, setType] = useState<LedgerTypeKey>('all');
+  const lines = state.status === 'data' ? state.data : [];
+  const member = useLookups(memberNames, [...new Set(lines.map((l) => l.userId))]);
+  const title = useLookups(drawTitles, drawIdsOf(lines));
 
   const body = () => {
     switch (state.status) {
       case 'waiting':
         return <LoadingView message="Loading..." />;
       case 'error':
-        return <ErrorView message={`Could not load: ${errorText(state.error)}`} />;
-      case 'data':
+        return <ErrorView message={`Could not load: ${errorSentence(state.error)}`} />;
+      case 'data': {
         if (state.data.length === 0) return <EmptyView icon={receiptOutline} title="No transactions yet" />;
+        const shown = state.data.filter(
+          (line) =>
+            matchesLedgerType(type, line.type) && matchesLedgerSearch(line, member(line.userId), search),
+        );
+        if (shown.length === 0) {
+          return (
+            <EmptyView
+              icon={filterOutline}
+              title="No matching transactions"
+              subtitle="Try another search or filter."
+            />
+          );
+        }
         return (
           <div className="zc-all-tx-list">
-            {state.data.map((line) => (
-              <LedgerRow key={line.id} line={line} />
+            {shown.map((line) => (
+              <LedgerRow
+                key={line.id}
+                line={line}
+                member={memberLabel(line.userId, member(line.userId))}
+                committee={committeeName(line.drawId, title(line.drawId ?? ''))}
+              />
             ))}
           </div>
         );
+      }
     }
   };
 
@@ -65,7 +118,37 @@ export function AllTransactionsScreen() {
           <IonTitle>All Transactions</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="zc-bg-gradient">{body()}</IonContent>
+      <IonContent className="zc-bg-gradient">
+        <div className="zc-all-tx-tools">
+          <IonInput
+            data-testid="ledger-search"
+            fill="outline"
+            placeholder="Search name, phone or reference"
+            value={search}
+            maxlength={64}
+            clearInput
+            onIonInput={(e) => setSearch(String(e.detail.value ?? ''))}
+          >
+            <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
+          </IonInput>
+          <div className="zc-all-tx-filters" role="tablist" aria-label="Type">
+            {LEDGER_TYPE_FILTERS.map(({ key, label }) => (
+              <button
+                key={key}
+                type="button"
+                role="tab"
+                className="zc-all-tx-filter"
+                data-testid={`ledger-type-${key}`}
+                aria-selected={key === type}
+                onClick={() => setType(key)}
+              >
+                {label}
+              </button>
+            ))}
+          </div>
+        </div>
+        {body()}
+      </IonContent>
     </div>
   );
 }

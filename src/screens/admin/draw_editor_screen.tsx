@@ -22,7 +22,7 @@ import { platform } from '../../platform';
 import { DialogView, showSheet } from '../../platform/dialogs';
 import { useNavigator, useStillShown } from '../../platform/navigation';
 import { DrawService } from '../../services/draw_service';
-import { errorText } from '../../utils/errors';
+import { errorSentence } from '../../utils/errors';
 import { formatDrawDate } from '../draw_date_format';
 import {
   type DrawForm,
@@ -162,7 +162,7 @@ export function DrawEditorScreen({ draw = null }: DrawEditorScreenProps) {
       const prepared = await platform().imagePicker.prepare(file, POSTER_PICK);
       if (stillShown()) setPoster(prepared);
     } catch (error) {
-      if (stillShown()) showSnack(`Failed: ${errorText(error)}`, { isError: true });
+      if (stillShown()) showSnack(`Failed: ${errorSentence(error)}`, { isError: true });
     }
   };
 
@@ -219,7 +219,7 @@ export function DrawEditorScreen({ draw = null }: DrawEditorScreenProps) {
       nav.pop();
     } catch (error) {
       if (!stillShown()) return;
-      showSnack(`Failed: ${errorText(error)}`, { isError: true });
+      showSnack(`Failed: ${errorSentence(error)}`, { isError: true });
       setSaving(false);
     }
   };

@@ -23,7 +23,7 @@ import { type Subscribe, useStream } from '../../platform/use_stream';
 import { DrawService } from '../../services/draw_service';
 import { FirestoreService } from '../../services/firestore_service';
 import { AppColors } from '../../theme/app_theme';
-import { errorText } from '../../utils/errors';
+import { errorSentence } from '../../utils/errors';
 import { mapStream } from '../map_stream';
 import { DrawEditorScreen } from './draw_editor_screen';
 import { DrawThumbnail } from './draw_thumbnail';
@@ -141,7 +141,7 @@ export function ManageDrawsScreen() {
       const outcome = await DrawService.instance.cancelDraw(draw.id);
       if (stillShown()) showSnack(cancelledMessage(outcome.refunded));
     } catch (error) {
-      if (stillShown()) showSnack(`Failed: ${errorText(error)}`, { isError: true });
+      if (stillShown()) showSnack(`Failed: ${errorSentence(error)}`, { isError: true });
     }
   };
 
@@ -151,7 +151,7 @@ export function ManageDrawsScreen() {
       await DrawService.instance.deleteDraw(draw.id);
       if (stillShown()) showSnack('Committee permanently deleted ✓');
     } catch (error) {
-      if (stillShown()) showSnack(`Failed to delete: ${errorText(error)}`, { isError: true });
+      if (stillShown()) showSnack(`Failed to delete: ${errorSentence(error)}`, { isError: true });
     }
   };
 
@@ -162,7 +162,7 @@ export function ManageDrawsScreen() {
         leftover = await DrawService.instance.hasPendingRefunds(draw.id);
       } catch (error) {
         // The menu still offers what needs no entries; the check runs again next time.
-        console.debug(`Entry check failed for ${draw.id}: ${errorText(error)}`);
+        console.debug(`Entry check failed for ${draw.id}: ${errorSentence(error)}`);
       }
       if (!stillShown()) return;
     }
@@ -190,7 +190,7 @@ export function ManageDrawsScreen() {
       case 'waiting':
         return <LoadingView message="Loading committees..." />;
       case 'error':
-        return <ErrorView message={`Could not load draws: ${errorText(draws.error)}`} />;
+        return <ErrorView message={`Could not load draws: ${errorSentence(draws.error)}`} />;
       case 'data':
         if (draws.data.length === 0) {
           return (

@@ -22,7 +22,7 @@ import { useNavigator, useStillShown } from '../../platform/navigation';
 import { useStream } from '../../platform/use_stream';
 import { FirestoreService } from '../../services/firestore_service';
 import { AppColors, withOpacity } from '../../theme/app_theme';
-import { errorText } from '../../utils/errors';
+import { errorSentence } from '../../utils/errors';
 import { type GatewayCardView, gatewayCards } from './gateway_cards';
 import { showGatewayEditor } from './gateway_editor_dialog';
 import { gatewayConfigFromForm } from './gateway_form';
@@ -87,7 +87,7 @@ function AutomatedGatewaysTab() {
       await FirestoreService.instance.savePaymentGatewaySettings(record.toMap());
       if (stillShown()) showSnack('✓ Gateway settings updated successfully!');
     } catch (error) {
-      if (stillShown()) showSnack(`Failed to save settings: ${errorText(error)}`, { isError: true });
+      if (stillShown()) showSnack(`Failed to save settings: ${errorSentence(error)}`, { isError: true });
     }
   };
 
@@ -237,7 +237,7 @@ function ManualAccountsTab() {
       await saveManualAccount(docId, map);
       if (stillShown()) showSnack('Saved ✓');
     } catch (error) {
-      if (stillShown()) showSnack(`Failed: ${errorText(error)}`, { isError: true });
+      if (stillShown()) showSnack(`Failed: ${errorSentence(error)}`, { isError: true });
     }
   };
 
@@ -245,7 +245,7 @@ function ManualAccountsTab() {
     try {
       await platform().clipboard.copy(account.number);
     } catch (error) {
-      if (stillShown()) showSnack(`Failed: ${errorText(error)}`, { isError: true });
+      if (stillShown()) showSnack(`Failed: ${errorSentence(error)}`, { isError: true });
       return;
     }
     if (stillShown()) showSnack('Copied');
@@ -261,7 +261,7 @@ function ManualAccountsTab() {
     try {
       await deleteManualAccount(account.id);
     } catch (error) {
-      console.debug(`Deleting a manual account failed: ${errorText(error)}`);
+      console.debug(`Deleting a manual account failed: ${errorSentence(error)}`);
     }
   };
 
@@ -270,7 +270,7 @@ function ManualAccountsTab() {
       case 'waiting':
         return <LoadingView message="Loading..." />;
       case 'error':
-        return <ErrorView message={`Could not load: ${errorText(state.error)}`} />;
+        return <ErrorView message={`Could not load: ${errorSentence(state.error)}`} />;
       case 'data':
         if (state.data.length === 0) {
           return (

@@ -27,7 +27,7 @@ import { useNavigator, useStillShown } from '../../platform/navigation';
 import { getDocs, query, where } from '../../platform/store';
 import { DrawService } from '../../services/draw_service';
 import { FirestoreService } from '../../services/firestore_service';
-import { errorText } from '../../utils/errors';
+import { errorSentence } from '../../utils/errors';
 import { DrawThumbnail } from './draw_thumbnail';
 import { dropSlot, moveItem, rankLook, reorderSubtitle, sortForReorder } from './reorder_logic';
 import './manage_draws_screen.css';
@@ -122,7 +122,7 @@ export function ReorderDrawsScreen() {
         setList(draws);
         setChanged(false);
       } catch (error) {
-        if (stillShown()) showSnack(`Failed to load committees: ${errorText(error)}`, { isError: true });
+        if (stillShown()) showSnack(`Failed to load committees: ${errorSentence(error)}`, { isError: true });
       }
     })();
   }, [stillShown]);
@@ -182,7 +182,7 @@ export function ReorderDrawsScreen() {
     } catch (error) {
       if (!stillShown()) return;
       setSaving(false);
-      showSnack(`Save failed: ${errorText(error)}`, { isError: true });
+      showSnack(`Save failed: ${errorSentence(error)}`, { isError: true });
     }
   };
 

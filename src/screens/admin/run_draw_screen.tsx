@@ -14,7 +14,7 @@ import { useNavigator, useStillShown } from '../../platform/navigation';
 import { doc, getDoc, getDocs, query, where } from '../../platform/store';
 import { DrawService } from '../../services/draw_service';
 import { FirestoreService } from '../../services/firestore_service';
-import { errorText } from '../../utils/errors';
+import { errorSentence } from '../../utils/errors';
 import { startShuffle } from './draw_shuffle';
 import {
   type LoadedEntry,
@@ -142,7 +142,7 @@ export function RunDrawScreen({ drawId }: { drawId: string }) {
     try {
       next = await loadDraw(drawId);
     } catch (error) {
-      next = { kind: 'error', message: `Failed to load: ${errorText(error)}` };
+      next = { kind: 'error', message: `Failed to load: ${errorSentence(error)}` };
     }
     if (stillShown()) setLoaded(next);
   }, [drawId, stillShown]);
@@ -177,7 +177,7 @@ export function RunDrawScreen({ drawId }: { drawId: string }) {
     } catch (error) {
       if (!stillShown()) return;
       setShuffling(false);
-      showSnack(`Draw failed: ${errorText(error)}`, { isError: true });
+      showSnack(`Draw failed: ${errorSentence(error)}`, { isError: true });
       return;
     }
     if (!stillShown()) return;
@@ -206,7 +206,7 @@ export function RunDrawScreen({ drawId }: { drawId: string }) {
     } catch (error) {
       if (!stillShown()) return;
       setFinishing(false);
-      showSnack(`Failed: ${errorText(error)}`, { isError: true });
+      showSnack(`Failed: ${errorSentence(error)}`, { isError: true });
     }
   };
 

@@ -12,7 +12,7 @@ import { useStream } from '../../platform/use_stream';
 import { authProvider } from '../../providers/auth_provider';
 import { WalletService } from '../../services/wallet_service';
 import { formatDate } from '../../utils/date_format';
-import { errorText } from '../../utils/errors';
+import { errorSentence } from '../../utils/errors';
 import { viewProof } from './proof_viewer';
 import { askRejectReason } from './reject_topup_dialog';
 import { observePendingTopUps } from './review_streams';
@@ -78,7 +78,7 @@ export function TopUpApprovalsScreen() {
       await WalletService.instance.approveTopUp(line.id, adminUid);
       if (stillShown()) showSnack(approvedMessage(line.amount));
     } catch (error) {
-      if (stillShown()) showSnack(`Failed: ${errorText(error)}`, { isError: true });
+      if (stillShown()) showSnack(`Failed: ${errorSentence(error)}`, { isError: true });
     }
   };
 
@@ -89,7 +89,7 @@ export function TopUpApprovalsScreen() {
       await WalletService.instance.rejectTopUp(line.id, rejectReason(typed));
       if (stillShown()) showSnack('Top-up rejected');
     } catch (error) {
-      if (stillShown()) showSnack(`Failed: ${errorText(error)}`, { isError: true });
+      if (stillShown()) showSnack(`Failed: ${errorSentence(error)}`, { isError: true });
     }
   };
 
@@ -98,7 +98,7 @@ export function TopUpApprovalsScreen() {
       case 'waiting':
         return <LoadingView message="Loading requests..." />;
       case 'error':
-        return <ErrorView message={`Could not load: ${errorText(state.error)}`} />;
+        return <ErrorView message={`Could not load: ${errorSentence(state.error)}`} />;
       case 'data':
         if (state.data.length === 0) {
           return (

@@ -65,17 +65,25 @@ function statusColor(status: string): ArgbColor {
   return ReviewColors.amber;
 }
 
-/** One line of the administrators' ledger. */
-export function ledgerRowView(line: LedgerRowLine): LedgerRowView {
+/**
+ * One line of the administrators' ledger. `member` names its member ("Name (phone)"; the uid's
+ * first six characters until the profile is read), `committee` the draw it was for.
+ */
+export function ledgerRowView(
+  line: LedgerRowLine,
+  member: string | null = null,
+  committee: string | null = null,
+): LedgerRowView {
   const credit = line.amount >= 0;
   const parts = [formatDate(line.createdAt, REVIEW_DATE)];
+  if (committee !== null) parts.push(committee);
   if (line.paymentMethod !== '') parts.push(line.paymentMethod);
   if (line.transactionId !== '') parts.push(line.transactionId);
   return {
     icon: ledgerIcon(line.type),
     color: credit ? ReviewColors.green : ReviewColors.red,
     // Array.from counts characters, not UTF-16 halves, so an id is never cut inside one.
-    title: `${line.type.toUpperCase()} • ${Array.from(line.userId).slice(0, 6).join('')}…`,
+    title: `${line.type.toUpperCase()} • ${member ?? `${Array.from(line.userId).slice(0, 6).join('')}…`}`,
     subtitle: parts.join(' • '),
     amountText: credit ? `+${formatMoney(line.amount)}` : formatMoney(line.amount),
     statusLabel: line.status.toUpperCase(),
