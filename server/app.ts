@@ -11,7 +11,8 @@ import { openDatabase, type SqliteDb } from './database';
 import { DocumentPersistence } from './document_persistence';
 import { registerPosterRoutes } from './seed';
 import { registerPaymentRoutes } from './payments';
-import { registerUploadRoutes } from './uploads';
+import { DEFAULT_UPLOADS_PER_HOUR, registerUploadRoutes } from './uploads';
+import { positiveSetting } from './settings_env';
 import { registerPrivateMediaRoutes } from './private_media';
 import { loopbackUrl, registerAdminRoutes, removeAdminAccess, writeAdminAccess } from './admin_http';
 import { type AuthOptions, type AuthServer, createAuthServer } from './auth';
@@ -32,6 +33,8 @@ export interface ServerOptions {
   /** Replaces the session check of the store socket (tests). */
   readonly authenticate?: Authenticate;
   readonly auth?: AuthOptions;
+  /** Image uploads one member may make an hour; `ZIMORA_UPLOADS_PER_HOUR`, 30 by default. */
+  readonly uploadsPerHour?: number;
   /** Origins besides the back end's own that may call it from a page; `ZIMORA_APP_ORIGINS`. */
   readonly appOrigins?: readonly string[];
   readonly log?: (line: string) => void;
@@ -72,7 +75,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   registerAdminRoutes(http, { host, accounts: auth.accounts }, adminSecret);
   registerPosterRoutes(http, options.dataDir);
   registerPaymentRoutes(http, { host, auth });
-  await registerUploadRoutes(http, options.dataDir);
+  await registerUploadRoutes(http, {
+    dataDir: options.dataDir,
+    authenticate,
+    perHour:
+      options.uploadsPerHour ??
+      positiveSetting(process.env, 'ZIMORA_UPLOADS_PER_HOUR', DEFAULT_UPLOADS_PER_HOUR),
+  });
   registerPrivateMediaRoutes(http, { dataDir: options.dataDir, host, authenticate });
 
   const staticDir = options.staticDir;

@@ -60,6 +60,7 @@ beforeAll(async () => {
     uploadUrl: () => `${server.url}/v1_1/zimora/image/upload`,
     uploadPreset: 'zimora_unsigned',
     timeoutMs: 5000,
+    sessionToken: () => owner.token,
   });
   front = await storage.uploadImage(new File([new Uint8Array(JPEG)], 'front.jpg'));
   back = await storage.uploadImage(new File([new Uint8Array(PNG)], 'back.png'));

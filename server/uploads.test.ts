@@ -5,7 +5,7 @@ import { installFakePlatform } from '../src/platform';
 import { createFetchHttp } from '../src/platform/http';
 import { StorageService } from '../src/services/storage_service';
 import type { RunningServer } from './app';
-import { startTestServer, tempDataDir } from './test_support';
+import { signInByPhone, startTestServer, tempDataDir } from './test_support';
 import { MAX_UPLOAD_BYTES, sniffImage } from './uploads';
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 1, 2, 3]);
@@ -14,10 +14,13 @@ const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46]);
 const dataDir = tempDataDir();
 let server: RunningServer;
 let uploadUrl = '';
+let token = '';
+const PER_HOUR = 20;
 
 beforeAll(async () => {
-  server = await startTestServer({ dataDir });
+  server = await startTestServer({ dataDir, uploadsPerHour: PER_HOUR });
   uploadUrl = `${server.url}/v1_1/zimora/image/upload`;
+  ({ token } = await signInByPhone(server, '+923005550101'));
 });
 afterAll(() => server.close());
 
@@ -38,8 +41,16 @@ function form(
 
 const fields = { upload_preset: 'zimora_unsigned', folder: 'brevanta/posters' };
 
-async function post(body: FormData | string, headers: Record<string, string> = {}) {
-  const response = await fetch(uploadUrl, { method: 'POST', body, headers });
+async function post(
+  body: FormData | string,
+  headers: Record<string, string> = {},
+  session: string | null = token,
+) {
+  const response = await fetch(uploadUrl, {
+    method: 'POST',
+    body,
+    headers: { ...(session ? { authorization: `Bearer ${session}` } : {}), ...headers },
+  });
   return { status: response.status, body: (await response.json()) as Record<string, unknown> };
 }
 
@@ -115,16 +126,46 @@ describe('local image upload endpoint', () => {
     expect((await fetch(`${server.url}${route}`)).status).toBe(404),
   );
 
-  it('takes an upload from the app client', async () => {
+  it('takes an upload from the app client, which sends its session', async () => {
     installFakePlatform({ http: createFetchHttp() });
-    const client = new StorageService({
-      uploadUrl: () => uploadUrl,
-      uploadPreset: 'zimora_unsigned',
-      timeoutMs: 5000,
-    });
-    const url = await client.uploadDrawPoster(new File([new Uint8Array(JPEG)], 'poster.jpg'));
+    const client = (session: string | null) =>
+      new StorageService({
+        uploadUrl: () => uploadUrl,
+        uploadPreset: 'zimora_unsigned',
+        timeoutMs: 5000,
+        sessionToken: () => session,
+      });
+    const url = await client(token).uploadDrawPoster(new File([new Uint8Array(JPEG)], 'poster.jpg'));
     expect(url).toMatch(/\/media\/uploads\/posters\/[0-9a-f]{32}\.jpg$/);
     expect((await fetch(url)).headers.get('content-type')).toBe('image/jpeg');
+    await expect(
+      client(null).uploadDrawPoster(new File([new Uint8Array(JPEG)], 'poster.jpg')),
+    ).rejects.toThrow(/\(401\).*Sign in to upload images/);
+  });
+
+  it('takes uploads only from a signed-in member, a bounded number an hour', async () => {
+    const before = storedFiles().length;
+    const image = () => form(fields, { bytes: PNG, name: 'a.png' });
+    for (const session of [null, 'x'.repeat(43), 'not a token']) {
+      const refused = await post(image(), {}, session);
+      expect(refused.status, String(session)).toBe(401);
+      expect(refused.body.error).toEqual({ message: 'Sign in to upload images' });
+    }
+    for (const folder of ['brevanta/posters', 'brevanta/cnic_docs']) {
+      expect((await post(form({ ...fields, folder }, { bytes: PNG, name: 'a.png' }), {}, null)).status).toBe(
+        401,
+      );
+    }
+    expect(storedFiles()).toHaveLength(before);
+
+    // A member filling the disk: the hour's allowance, then 429; another member is not held up.
+    const { token: filler } = await signInByPhone(server, '+923005550102');
+    const answers: number[] = [];
+    for (let i = 0; i < PER_HOUR + 2; i++) answers.push((await post(image(), {}, filler)).status);
+    expect(answers.filter((s) => s === 200)).toHaveLength(PER_HOUR);
+    expect(answers.slice(PER_HOUR)).toEqual([429, 429]);
+    expect(storedFiles()).toHaveLength(before + PER_HOUR);
+    expect((await post(image())).status).toBe(200);
   });
 });
 

@@ -1,6 +1,7 @@
 /**
  * The local stand-in for the hosted image service's unsigned upload: `POST /v1_1/{cloud}/image/upload`
- * with the fields `upload_preset`, `folder` and `file`, answering `{ "secure_url": … }`. Only real
+ * with the fields `upload_preset`, `folder` and `file`, answering `{ "secure_url": … }`. Only a
+ * signed-in member may upload (the app sends its session), a bounded number an hour. Only real
  * images are kept (judged by their first bytes, never by the declared type); each is stored under a
  * random name in the data folder and served back from `/media/uploads/…` with its own type.
  */
@@ -68,8 +69,52 @@ async function parseForm(contentType: string, body: Buffer): Promise<FormData | 
   }
 }
 
-export async function registerUploadRoutes(http: FastifyInstance, dataDir: string): Promise<void> {
+export const DEFAULT_UPLOADS_PER_HOUR = 30;
+const HOUR_MS = 3_600_000;
+
+/** Counts each member's uploads over the last hour (kept in memory: a restart forgets them). */
+export class HourlyAllowance {
+  private readonly used = new Map<string, number[]>();
+
+  constructor(
+    private readonly perHour: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Takes one use for `key`; false when the hour's allowance is spent. */
+  take(key: string): boolean {
+    const now = this.now();
+    const recent = (this.used.get(key) ?? []).filter((at) => at > now - HOUR_MS);
+    if (recent.length >= this.perHour) {
+      this.used.set(key, recent);
+      return false;
+    }
+    recent.push(now);
+    this.used.set(key, recent);
+    if (this.used.size > 10_000) {
+      for (const [k, times] of this.used) if (times.every((at) => at <= now - HOUR_MS)) this.used.delete(k);
+    }
+    return true;
+  }
+}
+
+export interface UploadOptions {
+  readonly dataDir: string;
+  /** The uid of a live session token, or null. */
+  readonly authenticate: (token: string) => string | null;
+  /** Uploads one member may make an hour; `ZIMORA_UPLOADS_PER_HOUR`. */
+  readonly perHour: number;
+  readonly now?: () => number;
+}
+
+function bearer(header: string | undefined): string | null {
+  return (typeof header === 'string' ? /^Bearer (\S+)$/.exec(header)?.[1] : undefined) ?? null;
+}
+
+export async function registerUploadRoutes(http: FastifyInstance, options: UploadOptions): Promise<void> {
+  const { dataDir } = options;
   const root = path.join(dataDir, UPLOAD_FOLDER);
+  const allowance = new HourlyAllowance(options.perHour, options.now);
 
   await http.register(async (scope) => {
     // Only this scope takes multipart bodies, and only up to the image limit (larger ones get 413).
@@ -78,6 +123,16 @@ export async function registerUploadRoutes(http: FastifyInstance, dataDir: strin
       { parseAs: 'buffer', bodyLimit: MAX_BODY_BYTES },
       (_request, body, done) => done(null, body),
     );
+
+    // Checked before the body is read: a stranger's bytes never reach memory or disk.
+    scope.addHook('onRequest', async (request, reply) => {
+      const token = bearer(request.headers.authorization);
+      const uid = token ? options.authenticate(token) : null;
+      if (uid === null) return refuse(reply, 401, 'Sign in to upload images');
+      if (!allowance.take(uid)) {
+        return refuse(reply, 429, 'Too many uploads in the last hour. Try again later.');
+      }
+    });
 
     scope.post<{ Params: { cloud: string } }>('/v1_1/:cloud/image/upload', async (request, reply) => {
       if (!/^[A-Za-z0-9_-]{1,64}$/.test(request.params.cloud)) return refuse(reply, 404, 'Unknown cloud');

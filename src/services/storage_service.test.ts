@@ -8,7 +8,13 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform } from '../platform';
 import { createFetchHttp } from '../platform/http';
 import { errorText } from '../utils/errors';
-import { type ImageFile, MAX_IMAGE_BYTES, StorageService, uploadAddress } from './storage_service';
+import {
+  type ImageFile,
+  MAX_IMAGE_BYTES,
+  StorageService,
+  uploadAddress,
+  uploadsToLocalBackend,
+} from './storage_service';
 
 interface Seen {
   readonly contentType: string;
@@ -176,4 +182,16 @@ describe('uploadAddress', () => {
       'http://127.0.0.1:9/v1_1/zimora/image/upload',
     ],
   ])('%j from %s', (settings, origin, expected) => expect(uploadAddress(settings, origin)).toBe(expected));
+
+  // The session goes to the local back end only: never to the hosted image service or another host.
+  it.each([
+    [base, 'http://localhost:8787', true],
+    [{ ...base, localBackendUrl: 'http://10.0.2.2:8787/' }, 'capacitor://localhost', true],
+    [{ ...base, imageUploadHost: 'http://127.0.0.1:8787' }, 'http://127.0.0.1:8787', true],
+    [{ ...base, imageUploadHost: 'img.example' }, 'https://app', false],
+    [{ ...base, imageUploadHost: 'http://127.0.0.1:9' }, 'http://127.0.0.1:8787', false],
+    [{ ...base, backend: 'firebase' as const }, 'https://app', false],
+  ])('sends the session with %j from %s: %s', (settings, origin, expected) =>
+    expect(uploadsToLocalBackend(settings, origin)).toBe(expected),
+  );
 });

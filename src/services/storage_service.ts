@@ -5,6 +5,7 @@
  */
 import { config } from '../config';
 import { platform } from '../platform';
+import { storedSessionToken } from '../platform/auth/local';
 import { HttpTimeoutError } from '../platform/http';
 import { AppException } from '../utils/errors';
 
@@ -38,9 +39,29 @@ export function uploadAddress(settings: UploadAddressSettings, pageOrigin: strin
   return `${base.replace(/\/+$/, '')}/v1_1/${encodeURIComponent(settings.imageCloudName)}/image/upload`;
 }
 
+/**
+ * True when uploads go to the local back end, which takes them only from a signed-in member; the
+ * hosted image service's unsigned upload gets no session (it must never see one).
+ */
+export function uploadsToLocalBackend(
+  settings: UploadAddressSettings,
+  pageOrigin: string | undefined,
+): boolean {
+  if (settings.backend !== 'local') return false;
+  if (settings.imageUploadHost.trim() === '') return true;
+  const local = settings.localBackendUrl || pageOrigin;
+  try {
+    return !!local && new URL(uploadAddress(settings, pageOrigin)).origin === new URL(local).origin;
+  } catch {
+    return false;
+  }
+}
+
 export interface StorageSettings {
   /** Read at each upload, so the page origin is the one of that moment. */
   readonly uploadUrl: () => string;
+  /** The session to send with an upload, or null for none; read at each upload. */
+  readonly sessionToken?: () => string | null;
   readonly uploadPreset: string;
   readonly timeoutMs: number;
 }
@@ -48,6 +69,8 @@ export interface StorageSettings {
 function buildSettings(): StorageSettings {
   return {
     uploadUrl: () => uploadAddress(config, globalThis.location?.origin),
+    sessionToken: () =>
+      uploadsToLocalBackend(config, globalThis.location?.origin) ? storedSessionToken() : null,
     uploadPreset: config.imageUploadPreset,
     timeoutMs: UPLOAD_TIMEOUT_MS,
   };
@@ -119,9 +142,11 @@ export class StorageService {
 
     let response: Response;
     try {
+      const session = this.settings.sessionToken?.() ?? null;
       response = await platform().http.fetch(this.settings.uploadUrl(), {
         method: 'POST',
         body: form,
+        ...(session ? { headers: { authorization: `Bearer ${session}` } } : {}),
         timeoutMs: this.settings.timeoutMs,
       });
     } catch (error) {
