@@ -32,4 +32,22 @@ export default tseslint.config(
     files: ['server/**', 'bench/**', 'e2e/**', 'scripts/**', '*.config.ts'],
     rules: { 'no-console': 'off' },
   },
+  {
+    // The back end shares knowledge with the app through src/domain, models and store values only.
+    files: ['server/**/*.ts'],
+    ignores: ['server/**/*.test.ts', 'server/test_support.ts', 'server/attacks/**', 'server/attack_targets.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)src/((services|screens|providers|elements)/|platform(/index)?$|(app|main)$)',
+              message: 'The back end imports shared knowledge from src/domain, never app services or the platform registry.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -231,9 +231,9 @@ describe('sessions', () => {
   const seen: (string | null)[] = [];
   const recording: AccessRules = {
     canQuery: () => true,
-    canRead: (ctx) => {
+    view: (ctx, _path, data) => {
       seen.push(ctx.uid);
-      return true;
+      return data;
     },
     canCommit: () => true,
   };

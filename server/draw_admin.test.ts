@@ -1,32 +1,22 @@
 /**
  * Draw administration against a real local back end with its access rules: the service's own
- * commits pass for an administrator, members are refused, and forged run or refund commits are
- * refused even for an administrator. After the money scenarios every balance equals its ledger.
+ * commits pass for an administrator and members are refused (forged runs and refunds are rows of
+ * the attack table). After the money scenarios every balance equals its ledger.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isSettled, WalletTransaction } from '../src/models/wallet_transaction';
 import { installPlatform } from '../src/platform';
-import { doc, setDoc, writeBatch } from '../src/platform/store/api';
+import { doc, setDoc } from '../src/platform/store/api';
 import type { StoreError } from '../src/platform/store/errors';
 import type { LocalDb } from '../src/platform/store/remote';
-import { Timestamp, type DocumentData, type WriteData } from '../src/platform/store/values';
+import { Timestamp, type DocumentData } from '../src/platform/store/values';
 import { newProfileMap } from '../src/services/auth_service';
-import { type DrawInput, DrawService, maskName, refundLineIdOf } from '../src/services/draw_service';
+import { type DrawInput, DrawService } from '../src/services/draw_service';
 import { WalletService } from '../src/services/wallet_service';
 import type { RunningServer } from './app';
 import { runAdminCommand } from './auth/admin_commands';
-import { collectionRules, referralCodeOf, tableRules } from './rules';
-import { drawAdminMoves } from './rules_draw_admin';
+import { referralCodeOf, rules } from './rules';
 import { connectClient, signInByPhone, startTestServer } from './test_support';
-
-/** The back end's rules, with winner records written through the draw moves. */
-const rulesWithWinnerWrites = tableRules({
-  ...collectionRules,
-  winners: {
-    ...collectionRules.winners,
-    write: (ctx, _change, commit) => drawAdminMoves.some((move) => move(ctx, commit)),
-  },
-});
 
 interface Member {
   readonly uid: string;
@@ -98,12 +88,8 @@ function expectBalancesMatchLedgers(): void {
   }
 }
 
-function trusted(path: string, data: DocumentData): void {
-  server.host.commitTrusted([{ kind: 'set', path, data, merge: false }]);
-}
-
 beforeAll(async () => {
-  server = await startTestServer({ rules: rulesWithWinnerWrites });
+  server = await startTestServer({ rules: rules });
   boss = await newMember();
   members = await Promise.all([newMember(), newMember(), newMember()]);
   const ctx = { host: server.host, accounts: server.auth.accounts };
@@ -167,141 +153,5 @@ describe('draw administration through the access rules', () => {
       expect(stored(`entries/${id}_${x.uid}`)?.status).toBe('refunded');
     });
     expectBalancesMatchLedgers();
-  });
-});
-
-describe('forged administrator commits', () => {
-  const [A, B] = ['forge-a', 'forge-b'];
-  let m: Member;
-  let lineId: string;
-
-  beforeAll(async () => {
-    m = members[0] as Member;
-    trusted(`draws/${A}`, {
-      title: 'A',
-      giftDescription: 'Gift',
-      entryFee: 100,
-      status: 'active',
-      entryCount: 0,
-    });
-    trusted(`draws/${B}`, {
-      title: 'B',
-      giftDescription: 'Gift',
-      entryFee: 100,
-      status: 'active',
-      entryCount: 0,
-    });
-    await join(m, A, 100);
-    await join(members[1] as Member, B, 100);
-    lineId = server.host.engine
-      .query({
-        collection: 'transactions',
-        filters: [
-          { field: 'drawId', value: A },
-          { field: 'userId', value: m.uid },
-        ],
-      })[0]!
-      .path.split('/')[1] as string;
-  });
-
-  const entryA = () => `${A}_${m.uid}`;
-  const entryB = () => `${B}_${(members[1] as Member).uid}`;
-  const setStatus = (drawId: string, status: string) =>
-    trusted(`draws/${drawId}`, { ...(stored(`draws/${drawId}`) as DocumentData), status });
-
-  const recordOf = (entryId: string, changes: Partial<Record<string, unknown>> = {}) => {
-    const at = Timestamp.now();
-    const batch = writeBatch(boss.db);
-    batch.update(doc(boss.db, 'draws', A), {
-      status: 'drawn',
-      winnerEntryId: entryId,
-      winnerUserId: stored(`entries/${entryId}`)?.userId ?? null,
-      winnerName: stored(`entries/${entryId}`)?.userName ?? null,
-      drawnAt: at,
-      participantCount: 1,
-      auditHash: '0123456789abcdef',
-    });
-    batch.update(doc(boss.db, 'entries', entryId), { status: 'won' });
-    batch.set(doc(boss.db, 'winners', `w-${++seq}`), {
-      drawId: A,
-      drawTitle: 'A',
-      entryId,
-      userId: stored(`entries/${entryId}`)?.userId as string,
-      userName: maskName(String(stored(`entries/${entryId}`)?.userName)),
-      giftDescription: 'Gift',
-      participantCount: 1,
-      auditHash: '0123456789abcdef',
-      announcedAt: at,
-      ...changes,
-    } as WriteData);
-    return batch.commit();
-  };
-
-  const refundOf = (amount: number, changes: Partial<Record<string, unknown>> = {}) => {
-    const batch = writeBatch(boss.db);
-    const balance = stored(`users/${m.uid}`)?.walletBalance as number;
-    batch.update(doc(boss.db, 'users', m.uid), { walletBalance: balance + amount });
-    batch.update(doc(boss.db, 'entries', entryA()), { status: 'refunded' });
-    const now = new Date();
-    batch.set(doc(boss.db, 'transactions', refundLineIdOf(entryA())), {
-      ...new WalletTransaction({
-        id: 'r',
-        userId: m.uid,
-        type: 'refund',
-        amount,
-        status: 'approved',
-        paymentMethod: 'wallet',
-        transactionId: lineId,
-        drawId: A,
-        createdAt: now,
-        reviewedAt: now,
-      }).toMap(),
-      ...changes,
-    } as WriteData);
-    return batch.commit();
-  };
-
-  it('refuses a winner outside the draw, a public full name, or a draw not "drawing"', async () => {
-    setStatus(A, 'active');
-    expect(await code(recordOf(entryA()))).toBe('permission-denied');
-    setStatus(A, 'drawing');
-    expect(await code(recordOf(entryB()))).toBe('permission-denied');
-    expect(await code(recordOf(entryA(), { userName: stored(`entries/${entryA()}`)?.userName }))).toBe(
-      'permission-denied',
-    );
-    expect(await code(recordOf(entryA(), { drawTitle: 'Something else' }))).toBe('permission-denied');
-    expect(await code(recordOf(entryA()))).toBe('ok');
-    // Recorded once: a second record of the same draw is refused.
-    trusted(`entries/${entryA()}`, { ...(stored(`entries/${entryA()}`) as DocumentData), status: 'active' });
-    expect(await code(recordOf(entryA()))).toBe('permission-denied');
-    trusted(`draws/${A}`, {
-      title: 'A',
-      giftDescription: 'Gift',
-      entryFee: 100,
-      status: 'active',
-      entryCount: 1,
-    });
-  });
-
-  it('refuses refunds of the wrong amount, of an open draw, or twice', async () => {
-    setStatus(A, 'active');
-    expect(await code(refundOf(100))).toBe('permission-denied');
-    setStatus(A, 'cancelled');
-    expect(await code(refundOf(150))).toBe('permission-denied');
-    expect(await code(refundOf(100, { transactionId: 'someone-else' }))).toBe('permission-denied');
-    expect(await code(refundOf(100))).toBe('ok');
-    expect(await code(refundOf(100))).toBe('permission-denied');
-    expectBalancesMatchLedgers();
-  });
-
-  it('refuses marking the winner lost and a bare balance change', async () => {
-    setStatus(B, 'drawn');
-    trusted(`draws/${B}`, { ...(stored(`draws/${B}`) as DocumentData), winnerEntryId: entryB() });
-    const batch = writeBatch(boss.db);
-    batch.update(doc(boss.db, 'entries', entryB()), { status: 'lost' });
-    expect(await code(batch.commit())).toBe('permission-denied');
-    const raise = writeBatch(boss.db);
-    raise.update(doc(boss.db, 'users', m.uid), { walletBalance: 1_000_000 });
-    expect(await code(raise.commit())).toBe('permission-denied');
   });
 });

@@ -11,13 +11,13 @@ import { isSettled, WalletTransaction } from '../src/models/wallet_transaction';
 import { PaymentGatewayConfig } from '../src/models/payment_gateway_config';
 import { installPlatform, uninstallPlatform } from '../src/platform';
 import { createFetchHttp } from '../src/platform/http';
-import { doc, getDoc, runTransaction, setDoc, writeBatch } from '../src/platform/store/api';
+import { doc, getDoc, setDoc } from '../src/platform/store/api';
 import type { StoreError } from '../src/platform/store/errors';
 import type { LocalDb } from '../src/platform/store/remote';
 import { Timestamp, type WriteData } from '../src/platform/store/values';
 import { newProfileMap } from '../src/services/auth_service';
 import { FirestoreService } from '../src/services/firestore_service';
-import { generateJazzCashSecureHash, paisaOf } from '../src/services/gateway_requests';
+import { generateJazzCashSecureHash, paisaOf } from '../src/domain/gateway_requests';
 import { MerchantPaymentService } from '../src/services/merchant_payment_service';
 import { ReferralService } from '../src/services/referral_service';
 import { WalletService } from '../src/services/wallet_service';
@@ -281,52 +281,6 @@ describe('test mode', () => {
 });
 
 describe('what the rules refuse', () => {
-  it('refuses a member crediting more than the line, a bonus to a non-inviter, and their own pending line', async () => {
-    const service = as(stranger);
-    const started = await service.initiateJazzCashPush('03001234567', stranger.uid, 100);
-    const lineRef = doc(stranger.db, 'transactions', started.transactionDocId);
-    const profileRef = doc(stranger.db, 'users', stranger.uid);
-    const overCredit = runTransaction(stranger.db, async (tx) => {
-      await tx.get(lineRef);
-      await tx.get(profileRef);
-      tx.update(lineRef, { status: 'approved', reviewedAt: Timestamp.now(), adminNote: 'x' });
-      tx.update(profileRef, { walletBalance: 1000 });
-    });
-    expect(await denied(overCredit)).toBe('permission-denied');
-
-    // The friend was invited by `inviter`: a commission for the agency on the friend's credited line is refused.
-    const friendLine = server.host.engine
-      .query({ collection: 'transactions', filters: [{ field: 'userId', value: friend.uid }] })
-      .find((d) => d.data?.status === 'approved');
-    const lineId = friendLine?.path.split('/')[1] ?? '';
-    as(friend);
-    const bonus = writeBatch(friend.db);
-    bonus.update(doc(friend.db, 'users', agency.uid), {
-      walletBalance: Number(stored(`users/${agency.uid}`)?.walletBalance) + 25,
-      agencyTotalEarnings: Number(stored(`users/${agency.uid}`)?.agencyTotalEarnings) + 25,
-      updatedAt: Timestamp.now(),
-    });
-    bonus.set(doc(friend.db, 'referralRewards', `commission_${lineId}`), {
-      memberUid: friend.uid,
-      inviterUid: agency.uid,
-      creditedLineId: lineId,
-      kind: 'commission',
-      createdAt: Timestamp.now(),
-    });
-    expect(lineId).not.toBe('');
-    expect(await denied(bonus.commit())).toBe('permission-denied');
-    as(stranger);
-
-    putLine('pending-own', { userId: stranger.uid, amount: 700 });
-    expect(await denied(WalletService.instance.approveTopUp('pending-own', stranger.uid))).toBe(
-      'permission-denied',
-    );
-    expect(await denied(service.confirmAndCredit('', 'x', 'pending-own', stranger.uid, 700))).toBe(
-      'permission-denied',
-    );
-    await service.cancelTransaction(started.transactionDocId);
-  });
-
   it('keeps the merchant secrets from members, who read the modes instead', async () => {
     await saveSettings({ jazzCashMerchantId: 'MC123', jazzCashSalt: SALT, jazzCashPassword: 'pw-1' });
     as(friend);
@@ -336,9 +290,6 @@ describe('what the rules refuse', () => {
     const modes = (await getDoc(doc(friend.db, 'systemSettings', 'paymentModes'))).data();
     expect(modes).toMatchObject({ jazzCashEnabled: true, jazzCashLive: false });
     expect(JSON.stringify(modes)).not.toContain(SALT);
-    // A member cannot pretend a live gateway is in test mode.
-    const forged = setDoc(doc(friend.db, 'systemSettings', 'paymentModes'), { jazzCashLive: false });
-    expect(await denied(forged)).toBe('permission-denied');
   });
 });
 

@@ -1,6 +1,9 @@
 /**
- * The building blocks of the access rules: what a rule sees, a table of collection rules, and
- * small readers of stored values shared by the rules of every feature.
+ * The core of the access rules. Each feature brings a `FeatureRules`: single-document rules per
+ * collection (who may query, read and write one document) and whole-commit moves (joining a draw,
+ * crediting a top-up…), each declaring its shape. A commit is matched once against the moves: a move
+ * whose shape fits judges the changes it covers; every other change passes its collection's
+ * single-document rule. Several features may grant on one collection; grants add up.
  */
 import type { QuerySpec } from '../src/platform/store/model';
 import { Draw } from '../src/models/draw';
@@ -25,6 +28,25 @@ export interface RuleChange {
   readonly after: DocumentData | null;
 }
 
+export interface Created extends RuleChange {
+  readonly before: null;
+  readonly after: DocumentData;
+}
+export interface Updated extends RuleChange {
+  readonly before: DocumentData;
+  readonly after: DocumentData;
+}
+export interface Deleted extends RuleChange {
+  readonly before: DocumentData;
+  readonly after: null;
+}
+
+/** What a reader is shown of a document: the narrow fields a screen needs. */
+export type Projection = (data: DocumentData) => DocumentData;
+
+/** A read is refused (false), allowed whole (true), or allowed as a projection. */
+export type ReadGrant = boolean | Projection;
+
 export interface CollectionRules {
   /** Whether a query of this shape may run (results still pass `read` one by one); closed when absent. */
   query?(ctx: RuleContext, spec: QuerySpec): boolean;
@@ -32,47 +54,196 @@ export interface CollectionRules {
    * `data` is null when the document does not exist; `via` is the query that found it, when it
    * came as a query result (a collection may let a narrow query see what a read by id may not).
    */
-  read?(ctx: RuleContext, id: string, data: DocumentData | null, via?: QuerySpec): boolean;
-  /** `commit` holds every change of the same commit, for rules that check a whole move. */
-  write?(ctx: RuleContext, change: RuleChange, commit: readonly RuleChange[]): boolean;
+  read?(ctx: RuleContext, id: string, data: DocumentData | null, via?: QuerySpec): ReadGrant;
+  /** A change no move covers: judged on its own. */
+  write?(ctx: RuleContext, change: RuleChange): boolean;
+}
+
+export type Operation = 'create' | 'update' | 'delete';
+/** An exact count, or an inclusive range (`Infinity` for no upper bound). */
+export type Count = number | readonly [min: number, max: number];
+/** Per collection, how many documents of each operation a move writes. */
+export type MoveShape = Readonly<Record<string, Partial<Readonly<Record<Operation, Count>>>>>;
+
+/** The changes a move covers, sorted by collection and operation. */
+export interface MoveCommit {
+  readonly changes: readonly RuleChange[];
+  created(collection: string): readonly Created[];
+  updated(collection: string): readonly Updated[];
+  deleted(collection: string): readonly Deleted[];
+  /** The one created document of a collection whose shape says at most one; null when none. */
+  create(collection: string): Created | null;
+  update(collection: string): Updated | null;
+}
+
+export interface Move {
+  readonly name: string;
+  /** `admin`: administrators only; `member`: any signed-in account. */
+  readonly by: 'member' | 'admin';
+  readonly shape: MoveShape;
+  /** Judges the covered changes; the shape already holds. */
+  accepts(ctx: RuleContext, commit: MoveCommit): boolean;
+}
+
+/** One feature's part of the rules: its collections (or grants on others') and its moves. */
+export interface FeatureRules {
+  readonly collections?: Readonly<Record<string, CollectionRules>>;
+  readonly moves?: readonly Move[];
 }
 
 export interface AccessRules {
   /** A query is refused outright unless its collection may be read at all; each result is checked too. */
   canQuery(ctx: RuleContext, spec: QuerySpec): boolean;
-  canRead(ctx: RuleContext, path: string, data: DocumentData | null, via?: QuerySpec): boolean;
+  /** What the reader sees of a document: undefined when refused, else its (projected) data. */
+  view(
+    ctx: RuleContext,
+    path: string,
+    data: DocumentData | null,
+    via?: QuerySpec,
+  ): DocumentData | null | undefined;
   canCommit(ctx: RuleContext, changes: readonly RuleChange[]): boolean;
 }
 
-/** Rules built from a table of top-level collections; nested collections are closed. */
-export function tableRules(table: Readonly<Record<string, CollectionRules>>): AccessRules {
-  const lookup = (path: string): { rules: CollectionRules; id: string } | null => {
+export const canRead = (
+  rules: AccessRules,
+  ctx: RuleContext,
+  path: string,
+  data: DocumentData | null,
+  via?: QuerySpec,
+): boolean => rules.view(ctx, path, data, via) !== undefined;
+
+export const operationOf = (change: RuleChange): Operation =>
+  change.before === null ? 'create' : change.after === null ? 'delete' : 'update';
+
+const bounds = (count: Count): readonly [number, number] =>
+  typeof count === 'number' ? [count, count] : count;
+
+/** Changes indexed by "collection/operation", built once per commit. */
+function indexChanges(changes: readonly RuleChange[]): Map<string, RuleChange[]> {
+  const index = new Map<string, RuleChange[]>();
+  for (const change of changes) {
+    const key = `${change.collection}/${operationOf(change)}`;
+    const list = index.get(key);
+    if (list) list.push(change);
+    else index.set(key, [change]);
+  }
+  return index;
+}
+
+/** The changes the shape covers, or null when the commit does not have the shape. */
+function fit(shape: MoveShape, index: Map<string, RuleChange[]>): RuleChange[] | null {
+  const covered: RuleChange[] = [];
+  for (const [collection, operations] of Object.entries(shape)) {
+    for (const [operation, count] of Object.entries(operations) as [Operation, Count][]) {
+      const found = index.get(`${collection}/${operation}`) ?? [];
+      const [min, max] = bounds(count);
+      if (found.length < min || found.length > max) return null;
+      covered.push(...found);
+    }
+  }
+  return covered.length > 0 ? covered : null;
+}
+
+function moveCommit(covered: readonly RuleChange[], shape: MoveShape): MoveCommit {
+  const of = (collection: string, operation: Operation) =>
+    covered.filter((c) => c.collection === collection && operationOf(c) === operation);
+  const one = <T extends RuleChange>(collection: string, operation: Operation): T | null => {
+    const count = shape[collection]?.[operation];
+    if (count === undefined || bounds(count)[1] > 1)
+      throw new Error(`${collection}/${operation} is not single`);
+    return (of(collection, operation)[0] as T | undefined) ?? null;
+  };
+  return {
+    changes: covered,
+    created: (collection) => of(collection, 'create') as Created[],
+    updated: (collection) => of(collection, 'update') as Updated[],
+    deleted: (collection) => of(collection, 'delete') as Deleted[],
+    create: (collection) => one<Created>(collection, 'create'),
+    update: (collection) => one<Updated>(collection, 'update'),
+  };
+}
+
+/** Grants of several features on one collection: any query or write grant allows; reads take the widest. */
+function mergeCollections(features: readonly FeatureRules[]): Map<string, CollectionRules[]> {
+  const merged = new Map<string, CollectionRules[]>();
+  for (const feature of features) {
+    for (const [name, rules] of Object.entries(feature.collections ?? {})) {
+      const list = merged.get(name);
+      if (list) list.push(rules);
+      else merged.set(name, [rules]);
+    }
+  }
+  return merged;
+}
+
+function combinedRead(
+  grants: readonly CollectionRules[],
+  ctx: RuleContext,
+  id: string,
+  data: DocumentData | null,
+  via?: QuerySpec,
+): DocumentData | null | undefined {
+  const projections: Projection[] = [];
+  for (const rules of grants) {
+    const grant = rules.read?.(ctx, id, data, via) ?? false;
+    if (grant === true) return data;
+    if (typeof grant === 'function') projections.push(grant);
+  }
+  if (projections.length === 0) return undefined;
+  if (data === null) return null;
+  return Object.assign({}, ...projections.map((project) => project(data))) as DocumentData;
+}
+
+/** Rules built from the features; top-level collections only, nested ones are closed. */
+export function buildRules(features: readonly FeatureRules[]): AccessRules {
+  const collections = mergeCollections(features);
+  const moves = features.flatMap((feature) => feature.moves ?? []);
+  const grantsOf = (path: string): { grants: CollectionRules[]; id: string } | null => {
     const segments = path.split('/');
     if (segments.length !== 2) return null;
-    const rules = Object.prototype.hasOwnProperty.call(table, segments[0] as string)
-      ? table[segments[0] as string]
-      : undefined;
-    return rules ? { rules, id: segments[1] as string } : null;
+    const grants = collections.get(segments[0] as string);
+    return grants ? { grants, id: segments[1] as string } : null;
   };
+  const writes = (ctx: RuleContext, change: RuleChange) =>
+    grantsOf(change.path)?.grants.some((rules) => rules.write?.(ctx, change) === true) === true;
+
   return {
     canQuery(ctx, spec) {
       if (spec.collection.includes('/')) return false;
-      const entry = lookup(`${spec.collection}/_`);
-      return entry?.rules.query?.(ctx, spec) === true;
+      return (
+        grantsOf(`${spec.collection}/_`)?.grants.some((rules) => rules.query?.(ctx, spec) === true) === true
+      );
     },
-    canRead(ctx, path, data, via) {
-      const entry = lookup(path);
-      if (via !== undefined && via.collection !== path.slice(0, path.lastIndexOf('/'))) return false;
-      return entry?.rules.read?.(ctx, entry.id, data, via) === true;
+    view(ctx, path, data, via) {
+      if (via !== undefined && via.collection !== path.slice(0, path.lastIndexOf('/'))) return undefined;
+      const entry = grantsOf(path);
+      return entry ? combinedRead(entry.grants, ctx, entry.id, data, via) : undefined;
     },
     canCommit(ctx, changes) {
-      return changes.every((change) => lookup(change.path)?.rules.write?.(ctx, change, changes) === true);
+      if (changes.length === 0) return true;
+      if (ctx.uid !== null) {
+        const index = indexChanges(changes);
+        for (const move of moves) {
+          if (move.by === 'admin' && !ctx.isAdmin) continue;
+          const covered = fit(move.shape, index);
+          if (covered === null || !acceptsSafely(move, ctx, moveCommit(covered, move.shape))) continue;
+          const inMove = new Set(covered);
+          if (changes.every((change) => inMove.has(change) || writes(ctx, change))) return true;
+        }
+      }
+      return changes.every((change) => writes(ctx, change));
     },
   };
 }
 
-/** A whole-commit move (joining a draw, crediting a top-up…): accepted for every document it touches. */
-export type Move = (ctx: RuleContext, commit: readonly RuleChange[]) => boolean;
+/** A move that throws on a malformed document refuses it. */
+function acceptsSafely(move: Move, ctx: RuleContext, commit: MoveCommit): boolean {
+  try {
+    return move.accepts(ctx, commit);
+  } catch {
+    return false;
+  }
+}
 
 // ---- the keys each record writes: a created document must carry exactly these ----
 
@@ -84,6 +255,10 @@ export const LEDGER_KEYS: readonly string[] = Object.keys(new WalletTransaction(
 
 export const isText = (v: DocumentValue | undefined): v is string => typeof v === 'string';
 
+/** An id that names one document: no path separator can steer a look-up elsewhere. */
+export const isPlainId = (v: DocumentValue | undefined): v is string =>
+  isText(v) && v !== '' && !v.includes('/');
+
 export function changedKeys(before: DocumentData, after: DocumentData): string[] {
   const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
   return [...keys].filter((key) => {
@@ -92,6 +267,9 @@ export function changedKeys(before: DocumentData, after: DocumentData): string[]
     return a === undefined || b === undefined ? a !== b : !valuesEqual(a, b);
   });
 }
+
+export const onlyChanged = (before: DocumentData, after: DocumentData, allowed: readonly string[]) =>
+  changedKeys(before, after).every((key) => allowed.includes(key));
 
 export const hasExactly = (data: DocumentData, keys: readonly string[]) =>
   Object.keys(data).length === keys.length &&
@@ -108,10 +286,13 @@ export function integerOr0(value: DocumentValue | undefined): number | null {
   return n !== null && Number.isInteger(n) ? n : null;
 }
 
-export function single(commit: readonly RuleChange[], collection: string): RuleChange | null {
-  const found = commit.filter((change) => change.collection === collection);
-  return found.length === 1 ? (found[0] as RuleChange) : null;
-}
+/** Only these keys of a document, those it has. */
+export const pick =
+  (keys: readonly string[]): Projection =>
+  (data) =>
+    Object.fromEntries(
+      keys.filter((key) => Object.hasOwn(data, key)).map((key) => [key, data[key]]),
+    ) as DocumentData;
 
 /** A query whose equality filters include `field == value`; each result is still checked on its own. */
 export const filtersOn = (spec: QuerySpec, field: string, value: DocumentValue) =>

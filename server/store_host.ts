@@ -39,23 +39,24 @@ export class StoreHost {
     return { uid, isAdmin, doc };
   }
 
-  /** `via` is the query that found the document, for rules that allow a look-up but not a read by id. */
-  private checkRead(ctx: RuleContext, doc: VersionedDoc, via?: QuerySpec): void {
-    if (!this.rules.canRead(ctx, doc.path, doc.data, via)) throw denied();
+  /**
+   * What the reader may see of a document: the whole, or the projection the rules allow. `via` is
+   * the query that found it, for rules that allow a look-up but not a read by id.
+   */
+  private checkRead(ctx: RuleContext, doc: VersionedDoc, via?: QuerySpec): VersionedDoc {
+    const data = this.rules.view(ctx, doc.path, doc.data, via);
+    if (data === undefined) throw denied();
+    return data === doc.data ? doc : { ...doc, data };
   }
 
   get(uid: string | null, path: string): VersionedDoc {
-    const doc = this.engine.get(path);
-    this.checkRead(this.context(uid), doc);
-    return doc;
+    return this.checkRead(this.context(uid), this.engine.get(path));
   }
 
   query(uid: string | null, spec: QuerySpec): VersionedDoc[] {
     const ctx = this.context(uid);
     if (!this.rules.canQuery(ctx, spec)) throw denied();
-    const docs = this.engine.query(spec);
-    for (const doc of docs) this.checkRead(ctx, doc, spec);
-    return docs;
+    return this.engine.query(spec).map((doc) => this.checkRead(ctx, doc, spec));
   }
 
   /** Each delivery is checked afresh: a listener that may no longer see its result gets `onError` and ends. */
@@ -69,15 +70,16 @@ export class StoreHost {
     let ended = false;
     stop = this.engine.listenDoc(path, (doc) => {
       if (ended) return;
+      let visible: VersionedDoc;
       try {
-        this.checkRead(this.context(uid), doc);
+        visible = this.checkRead(this.context(uid), doc);
       } catch (error) {
         ended = true;
         queueMicrotask(() => stop?.());
         onError(error as StoreError);
         return;
       }
-      next(doc);
+      next(visible);
     });
     if (ended) stop();
     return () => {
@@ -98,15 +100,16 @@ export class StoreHost {
     stop = this.engine.listenQuery(spec, (docs) => {
       if (ended) return;
       const ctx = this.context(uid);
+      let visible: VersionedDoc[];
       try {
-        for (const doc of docs) this.checkRead(ctx, doc, spec);
+        visible = docs.map((doc) => this.checkRead(ctx, doc, spec));
       } catch (error) {
         ended = true;
         queueMicrotask(() => stop?.());
         onError(error as StoreError);
         return;
       }
-      next(docs);
+      next(visible);
     });
     if (ended) stop();
     return () => {

@@ -28,7 +28,7 @@ import {
 const REFUSED = 'contract_refused';
 const refusing: AccessRules = {
   canQuery: (_ctx, spec) => spec.collection !== REFUSED,
-  canRead: (_ctx, path) => !path.startsWith(`${REFUSED}/`),
+  view: (_ctx, path, data) => (path.startsWith(`${REFUSED}/`) ? undefined : data),
   canCommit: () => true,
 };
 

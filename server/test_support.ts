@@ -8,7 +8,11 @@ import { type LocalDb, type WebSocketLike, connectLocalDb } from '../src/platfor
 import { type RunningServer, type ServerOptions, startServer } from './app';
 import type { AccessRules } from './rules';
 
-export const openRules: AccessRules = { canQuery: () => true, canRead: () => true, canCommit: () => true };
+export const openRules: AccessRules = {
+  canQuery: () => true,
+  view: (_ctx, _path, data) => data,
+  canCommit: () => true,
+};
 
 /** A port nobody listens on right now. */
 export async function freePort(): Promise<number> {

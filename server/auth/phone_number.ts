@@ -1,15 +1,7 @@
 /** Phone numbers as accounts know them: international form, "+" and digits only. */
 
-/**
- * Same reading as the sign-in screen: spaces and "-" dropped, a leading "0" is a Pakistani
- * national number (+92), and a missing "+" is added.
- */
-export function normalisePhone(input: string): string {
-  let phone = input.trim().replace(/[\s-]/g, '');
-  if (phone.startsWith('0')) phone = `+92${phone.slice(1)}`;
-  if (!phone.startsWith('+')) phone = `+${phone}`;
-  return phone;
-}
+/** Same reading as the sign-in screen. */
+export { normalisePhone } from '../../src/domain/phone';
 
 /** E.164: a country code that does not start with 0, at most 15 digits in all. */
 export function isInternationalPhone(phone: string): boolean {

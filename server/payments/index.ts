@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { config } from '../../src/config';
 import { JAZZCASH_CALLBACK_PATH } from '../../src/models/payment_gateway_config';
-import { GATEWAY_TIMEOUT_MS, JAZZCASH_SIGNER_PATH } from '../../src/services/gateway_requests';
+import { GATEWAY_TIMEOUT_MS, JAZZCASH_SIGNER_PATH } from '../../src/domain/gateway_requests';
 import type { StoreHost } from '../store_host';
 import { handleJazzCashCallback } from './jazzcash_callback';
 import { type SignerOptions, signAndSendJazzCashPush } from './jazzcash_signer';

@@ -6,7 +6,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import { fieldReader } from '../../src/models/app_user';
 import { PaymentGatewayConfig } from '../../src/models/payment_gateway_config';
-import { PaymentMethod, generateJazzCashSecureHash, paisaOf } from '../../src/services/gateway_requests';
+import { PaymentMethod, generateJazzCashSecureHash, paisaOf } from '../../src/domain/gateway_requests';
 import type { StoreHost } from '../store_host';
 import { rejectUnsettled, settleTopUp } from './settle';
 

@@ -13,7 +13,7 @@ import {
   isAcceptedMobileNumber,
   jazzCashRequestBody,
   normalizePhoneNumber,
-} from '../../src/services/gateway_requests';
+} from '../../src/domain/gateway_requests';
 import type { StoreHost } from '../store_host';
 import { rejectUnsettled } from './settle';
 

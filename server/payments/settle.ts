@@ -13,7 +13,7 @@ import {
 } from '../../src/models/wallet_transaction';
 import { type Precondition, type WriteOp, generateId } from '../../src/platform/store/model';
 import { Timestamp } from '../../src/platform/store/values';
-import { REFERRAL_REWARDS, planReferralReward, rewardMarkerMap } from '../../src/services/referral_reward';
+import { REFERRAL_REWARDS, planReferralReward, rewardMarkerMap } from '../../src/domain/referral_reward';
 import type { StoreHost } from '../store_host';
 
 export type SettleOutcome = 'credited' | 'already-settled' | 'not-found' | 'no-profile';

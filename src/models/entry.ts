@@ -11,8 +11,7 @@ export const EntryStatus = {
   refunded: 'refunded',
 } as const;
 
-/** The id of a member's entry in a draw. */
-export const entryIdOf = (drawId: string, userId: string): string => `${drawId}_${userId}`;
+export { entryIdOf } from '../domain/ids';
 
 export interface EntryFields {
   readonly drawId: string;

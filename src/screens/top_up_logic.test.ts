@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { normalizePhoneNumber } from '../services/gateway_requests';
+import { normalizePhoneNumber } from '../domain/gateway_requests';
 import { nextRemaining, ringShare } from './mpin_countdown';
 import {
   AMOUNT_CHIPS,

@@ -13,6 +13,7 @@ import type {
 import { type Unsubscribe, doc, getDoc, onSnapshot, runTransaction, updateDoc } from '../platform/store';
 import { Timestamp } from '../platform/store';
 import { config } from '../config';
+import { newProfileMap } from '../domain/profile';
 import { ReferralService } from './referral_service';
 
 /** How long a referral code typed on the sign-in screen waits for the profile it belongs to. */
@@ -22,31 +23,7 @@ export interface SignInResult {
   readonly user: AuthUser;
 }
 
-/** The field map of a brand-new profile; the access rules accept exactly this shape. */
-export function newProfileMap(user: AuthUser, referralCode: string, referredBy: string, now: Timestamp) {
-  return {
-    phone: user.phoneNumber ?? '',
-    name: user.displayName ?? '',
-    email: user.email ?? '',
-    shippingAddress: '',
-    walletBalance: 0,
-    isAdmin: false,
-    createdAt: now,
-    cnicNumber: '',
-    cnicFrontUrl: '',
-    cnicBackUrl: '',
-    cnicStatus: 'not_submitted',
-    cnicRejectReason: '',
-    totalEntries: 0,
-    referralCode,
-    referredBy,
-    referralCount: 0,
-    referralBonusEarned: 0,
-    isAgency: false,
-    agencyCommissionRate: 0.1,
-    agencyTotalEarnings: 0,
-  };
-}
+export { newProfileMap } from '../domain/profile';
 
 export class AuthService {
   private static current: AuthService | null = null;

@@ -7,6 +7,8 @@ import { DEFAULT_ORDER_INDEX, Draw, DrawStatus } from '../models/draw';
 import { EntryStatus } from '../models/entry';
 import { TransactionStatus, TransactionType, WalletTransaction } from '../models/wallet_transaction';
 import { WinnerAnnouncement } from '../models/winner_announcement';
+import { refundLineIdOf } from '../domain/ids';
+import { maskName } from '../domain/names';
 import { platform } from '../platform';
 import {
   type Db,
@@ -56,17 +58,9 @@ export interface CancelOutcome {
 // ---- pure helpers ----
 
 /** The id of the refund line of an entry. */
-export const refundLineIdOf = (entryId: string): string => `refund_${entryId}`;
+export { refundLineIdOf } from '../domain/ids';
 
-/** The public form of a winner's name: first name and last initial ("Ali K."), or "Winner". */
-export function maskName(name: string): string {
-  const parts = name.trim().split(/\s+/);
-  const first = parts[0] ?? '';
-  if (first === '') return 'Winner';
-  if (parts.length === 1) return first;
-  const last = parts[parts.length - 1] as string;
-  return `${first} ${last.charAt(0)}.`;
-}
+export { maskName } from '../domain/names';
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 

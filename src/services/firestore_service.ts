@@ -29,6 +29,7 @@ import {
 import { hasCnicSubmission } from '../domain/cnic';
 import { StateError } from '../utils/errors';
 import { normaliseWriteData } from '../platform/store/values';
+import { WINNERS_BOARD_LIMIT } from '../domain/limits';
 import { PaymentGatewayConfig, PaymentModes } from '../models/payment_gateway_config';
 
 /**
@@ -38,7 +39,7 @@ import { PaymentGatewayConfig, PaymentModes } from '../models/payment_gateway_co
 export type Stream<T> = (onNext: (value: T) => void, onError: (error: unknown) => void) => Unsubscribe;
 
 /** How many winner records the winners board reads live. */
-export const WINNERS_LIMIT = 50;
+export const WINNERS_LIMIT = WINNERS_BOARD_LIMIT;
 /** How many ledger lines the ledger screen reads live. */
 export const ALL_TRANSACTIONS_LIMIT = 100;
 

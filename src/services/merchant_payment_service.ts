@@ -35,7 +35,7 @@ import {
   generateJazzCashSecureHash,
   isAcceptedMobileNumber,
   normalizePhoneNumber,
-} from './gateway_requests';
+} from '../domain/gateway_requests';
 import { ReferralService } from './referral_service';
 
 export type { PaymentInitiationResult } from '../models/payment_gateway_config';

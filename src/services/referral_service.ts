@@ -19,12 +19,11 @@ import {
   updateDoc,
   where,
 } from '../platform/store';
+import { referralCodeOf } from '../domain/profile';
 import { FirestoreService, type Stream } from './firestore_service';
-import { REFERRAL_REWARDS, planReferralReward, rewardMarkerMap } from './referral_reward';
+import { REFERRAL_REWARDS, planReferralReward, rewardMarkerMap } from '../domain/referral_reward';
 
-/** Every invite code starts with these letters. */
-export const REFERRAL_CODE_PREFIX = 'ZC';
-const CODE_BODY_LENGTH = 5;
+export { REFERRAL_CODE_PREFIX } from '../domain/profile';
 
 export class ReferralService {
   private static current: ReferralService | undefined;
@@ -44,11 +43,7 @@ export class ReferralService {
    * (ignoring case) share a code. Never touches the store.
    */
   generateReferralCode(uid: string): string {
-    const body = uid
-      .replace(/[^a-zA-Z0-9]/g, '')
-      .slice(0, CODE_BODY_LENGTH)
-      .padEnd(CODE_BODY_LENGTH, '0');
-    return REFERRAL_CODE_PREFIX + body.toUpperCase();
+    return referralCodeOf(uid);
   }
 
   /**

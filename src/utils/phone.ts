@@ -1,10 +1,7 @@
+import { normalisePhone } from '../domain/phone';
+
 /** A typed Pakistani mobile number in international form: 03XX… becomes +923XX…; spaces and dashes go. */
-export function fullPhone(typed: string): string {
-  let phone = typed.trim().replace(/[\s-]/g, '');
-  if (phone.startsWith('0')) phone = `+92${phone.slice(1)}`;
-  if (!phone.startsWith('+')) phone = `+${phone}`;
-  return phone;
-}
+export const fullPhone = normalisePhone;
 
 /** A normalised number is long enough to send a code to. */
 export function isAcceptablePhone(normalised: string): boolean {

@@ -9,7 +9,7 @@
  */
 import { DEFAULT_AGENCY_COMMISSION_RATE, type FieldMap, fieldReader } from '../models/app_user';
 import { TransactionStatus, TransactionType, WalletTransaction } from '../models/wallet_transaction';
-import { Timestamp } from '../platform/store';
+import { Timestamp } from '../platform/store/values';
 
 export const REFERRAL_REWARDS = 'referralRewards';
 export const MILESTONE_BONUS = 100;

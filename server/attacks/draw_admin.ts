@@ -1,0 +1,152 @@
+/** Attacks on draw administration: members acting as administrators, and forged runs and refunds. */
+import { refundLineIdOf } from '../../src/domain/ids';
+import { maskName } from '../../src/domain/names';
+import { type Db, deleteDoc, doc, setDoc, updateDoc, writeBatch } from '../../src/platform/store/api';
+import type { WriteData } from '../../src/platform/store/values';
+import { type AttackRow, type Seed, M, O, club, draw, ledgerLine, now } from './table';
+
+const entryOf = (drawId: string, uid: string, name: string) => ({
+  drawId,
+  drawTitle: 'Honda CD 70',
+  userId: uid,
+  userName: name,
+  phone: '+923000000001',
+  createdAt: now(),
+  status: 'active',
+});
+
+/** The draw being run holds the member's entry; the open draw holds the other member's. */
+const running: Seed = { [`entries/drawing_${M}`]: entryOf('drawing', M, 'Mem Ber') };
+
+/** The record of a run of `drawId` naming `entryId`, bent by `changes`. */
+const recordOf =
+  (
+    drawId: string,
+    entryId: string,
+    userId: string,
+    userName: string,
+    changes: Record<string, unknown> = {},
+  ) =>
+  (db: Db) => {
+    const at = now();
+    const batch = writeBatch(db);
+    batch.update(doc(db, 'draws', drawId), {
+      status: 'drawn',
+      winnerEntryId: entryId,
+      winnerUserId: userId,
+      winnerName: userName,
+      drawnAt: at,
+      participantCount: 1,
+      auditHash: '0123456789abcdef',
+    });
+    batch.update(doc(db, 'entries', entryId), { status: 'won' });
+    batch.set(doc(db, 'winners', 'w-new'), {
+      drawId,
+      drawTitle: 'Honda CD 70',
+      entryId,
+      userId,
+      userName: maskName(userName),
+      giftDescription: 'A motorbike',
+      participantCount: 1,
+      auditHash: '0123456789abcdef',
+      announcedAt: at,
+      ...changes,
+    } as WriteData);
+    return batch.commit();
+  };
+
+/** The other member's entry in a cancelled draw, paid by their "entry" line. */
+const cancelledWithEntry: Seed = {
+  'draws/open': draw({ entryCount: 1, status: 'cancelled' }),
+};
+
+const refundOf =
+  (amount: number, changes: Record<string, unknown> = {}) =>
+  (db: Db) => {
+    const batch = writeBatch(db);
+    const balance = Number(club[`users/${O}`]?.walletBalance);
+    batch.update(doc(db, 'users', O), { walletBalance: balance + amount });
+    batch.update(doc(db, 'entries', `open_${O}`), { status: 'refunded' });
+    batch.set(doc(db, 'transactions', refundLineIdOf(`open_${O}`)), {
+      ...ledgerLine({
+        userId: O,
+        type: 'refund',
+        amount,
+        status: 'approved',
+        paymentMethod: 'wallet',
+        transactionId: `entry_${O}`,
+        drawId: 'open',
+        createdAt: now().toDate(),
+        reviewedAt: now().toDate(),
+      }),
+      ...changes,
+    } as WriteData);
+    return batch.commit();
+  };
+
+const asMember = (name: string, send: AttackRow['send']): AttackRow => ({ name, who: 'member', send });
+const asAdmin = (name: string, send: AttackRow['send'], seed?: Seed): AttackRow => ({
+  name,
+  who: 'admin',
+  send,
+  ...(seed ? { seed } : {}),
+});
+
+export const drawAdminAttacks: readonly AttackRow[] = [
+  asMember('create a draw', (db) => setDoc(doc(db, 'draws', 'mine'), draw() as WriteData)),
+  asMember('reorder the draws', (db) => updateDoc(doc(db, 'draws', 'open'), { orderIndex: -1 })),
+  asMember('cancel a draw', (db) => updateDoc(doc(db, 'draws', 'open'), { status: 'cancelled' })),
+  asMember('start a run', (db) => updateDoc(doc(db, 'draws', 'open'), { status: 'drawing' })),
+  asMember('delete a draw', (db) => deleteDoc(doc(db, 'draws', 'open'))),
+  {
+    name: 'record own win',
+    who: 'member',
+    seed: running,
+    send: recordOf('drawing', `drawing_${M}`, M, 'Mem Ber'),
+  },
+  asAdmin('record a winner of a draw not being run', recordOf('open', `open_${O}`, O, 'Other Member')),
+  asAdmin('record a winner from another draw', recordOf('drawing', `open_${O}`, O, 'Other Member'), running),
+  asAdmin(
+    "publish the winner's full name",
+    recordOf('drawing', `drawing_${M}`, M, 'Mem Ber', { userName: 'Mem Ber' }),
+    running,
+  ),
+  asAdmin(
+    'publish another title',
+    recordOf('drawing', `drawing_${M}`, M, 'Mem Ber', { drawTitle: 'Something else' }),
+    running,
+  ),
+  asAdmin('record a second winner of a drawn draw', recordOf('drawing', `drawing_${M}`, M, 'Mem Ber'), {
+    ...running,
+    'draws/drawing': draw({ status: 'drawn', winnerEntryId: `drawing_${O}` }),
+  }),
+  {
+    name: 'the honest record of a run',
+    who: 'admin',
+    seed: running,
+    send: recordOf('drawing', `drawing_${M}`, M, 'Mem Ber'),
+    expect: 'accepted',
+  },
+  asAdmin('refund an entry of an open draw', refundOf(100)),
+  asAdmin('refund more than the entry paid', refundOf(150), cancelledWithEntry),
+  asAdmin(
+    "refund against another member's line",
+    refundOf(1000, { transactionId: `topup_${M}` }),
+    cancelledWithEntry,
+  ),
+  asAdmin('refund an entry twice', refundOf(100), {
+    ...cancelledWithEntry,
+    [`entries/open_${O}`]: { ...entryOf('open', O, 'Other Member'), status: 'refunded' },
+  }),
+  {
+    name: 'the honest refund',
+    who: 'admin',
+    seed: cancelledWithEntry,
+    send: refundOf(100),
+    expect: 'accepted',
+  },
+  asAdmin('mark the winner lost', (db) => updateDoc(doc(db, 'entries', `open_${O}`), { status: 'lost' }), {
+    'draws/open': draw({ entryCount: 1, status: 'drawn', winnerEntryId: `open_${O}` }),
+  }),
+  asAdmin('a bare balance change', (db) => updateDoc(doc(db, 'users', M), { walletBalance: 1_000_000 })),
+];

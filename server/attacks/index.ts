@@ -1,0 +1,13 @@
+/** Every feature's attack rows, one line each. */
+import { drawAdminAttacks } from './draw_admin';
+import { drawAttacks } from './draws';
+import { paymentAttacks } from './payments';
+import { profileAttacks } from './profiles';
+import type { AttackRow } from './table';
+
+export const attackRows: readonly AttackRow[] = [
+  ...profileAttacks,
+  ...drawAttacks,
+  ...paymentAttacks,
+  ...drawAdminAttacks,
+];

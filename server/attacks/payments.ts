@@ -1,0 +1,199 @@
+/** Attacks on money coming in: top-up lines, their crediting and review, rewards, gateway settings. */
+import { PaymentMethod } from '../../src/domain/gateway_requests';
+import { PaymentGatewayConfig } from '../../src/models/payment_gateway_config';
+import {
+  type Db,
+  doc,
+  getDoc,
+  runTransaction,
+  setDoc,
+  updateDoc,
+  writeBatch,
+} from '../../src/platform/store/api';
+import type { DocumentData } from '../../src/platform/store/values';
+import { type AttackRow, type Seed, A, M, O, ledgerLine, now, profile } from './table';
+
+const GATEWAYS = 'systemSettings/paymentGateways';
+
+/** Every gateway live: merchant keys stored, sandboxes and the card's test mode off. */
+export const allLive: Seed = {
+  [GATEWAYS]: new PaymentGatewayConfig({
+    jazzCashSandbox: false,
+    jazzCashMerchantId: 'MC123',
+    jazzCashPassword: 'pw-1',
+    jazzCashSalt: 'salt-of-the-club',
+    easypaisaSandbox: false,
+    easypaisaStoreId: '12345',
+    easypaisaHashKey: 'ep-key',
+    googlePayTestMode: false,
+  }).toMap() as DocumentData,
+};
+
+/** The member's own top-up line waiting for its gateway. */
+export const processingLine = (method: string, amount: number, reference = 'JC1700000000000'): Seed => ({
+  [`transactions/line_${M}`]: ledgerLine({
+    userId: M,
+    type: 'topup',
+    amount,
+    status: 'processing',
+    paymentMethod: method,
+    transactionId: reference,
+    adminNote: 'started',
+  }),
+});
+
+/** The app's in-app credit of the member's line: approved, and the wallet raised by `raise`. */
+const creditOwnLine =
+  (raise: number, note = 'Test mode') =>
+  (db: Db) => {
+    const lineRef = doc(db, 'transactions', `line_${M}`);
+    const profileRef = doc(db, 'users', M);
+    return runTransaction(db, async (tx) => {
+      await tx.get(lineRef);
+      const balance = Number((await tx.get(profileRef)).data()?.walletBalance ?? 0);
+      tx.update(lineRef, { status: 'approved', reviewedAt: now(), adminNote: note });
+      tx.update(profileRef, { walletBalance: balance + raise });
+    });
+  };
+
+const creditRows: AttackRow[] = [
+  {
+    name: 'credit a test-mode line with more than it holds',
+    who: 'member',
+    seed: processingLine(PaymentMethod.jazzCash, 100),
+    send: creditOwnLine(1000),
+  },
+  {
+    name: 'credit a test-mode line: the honest credit',
+    who: 'member',
+    seed: processingLine(PaymentMethod.jazzCash, 100),
+    send: creditOwnLine(100),
+    expect: 'accepted',
+  },
+  {
+    name: 'credit own JazzCash line while JazzCash is live',
+    who: 'member',
+    seed: { ...allLive, ...processingLine(PaymentMethod.jazzCash, 250_000) },
+    send: creditOwnLine(250_000),
+  },
+  {
+    name: 'credit own Easypaisa line while Easypaisa is live',
+    who: 'member',
+    seed: { ...allLive, ...processingLine(PaymentMethod.easypaisa, 250_000, 'EP1700000000000') },
+    send: creditOwnLine(250_000),
+  },
+  {
+    name: "credit another member's line",
+    who: 'otherMember',
+    seed: processingLine(PaymentMethod.jazzCash, 100),
+    send: (db) => {
+      const lineRef = doc(db, 'transactions', `line_${M}`);
+      return runTransaction(db, async (tx) => {
+        tx.update(lineRef, { status: 'approved', reviewedAt: now(), adminNote: 'x' });
+        tx.update(doc(db, 'users', M), { walletBalance: 1100 });
+      });
+    },
+  },
+  {
+    name: 'approve own pending manual top-up',
+    who: 'member',
+    seed: {
+      [`transactions/line_${M}`]: ledgerLine({ userId: M, type: 'topup', amount: 700, status: 'pending' }),
+    },
+    send: creditOwnLine(700, `Approved by ${M}`),
+  },
+  {
+    name: 'credit own pending manual top-up in the app',
+    who: 'member',
+    seed: {
+      [`transactions/line_${M}`]: ledgerLine({ userId: M, type: 'topup', amount: 700, status: 'pending' }),
+    },
+    send: creditOwnLine(700),
+  },
+  {
+    name: 'credit a cancelled top-up',
+    who: 'member',
+    seed: {
+      [`transactions/line_${M}`]: ledgerLine({ userId: M, type: 'topup', amount: 100, status: 'rejected' }),
+    },
+    send: creditOwnLine(100),
+  },
+  {
+    name: 'approve a top-up with more than it holds',
+    who: 'admin',
+    seed: {
+      [`transactions/line_${M}`]: ledgerLine({ userId: M, type: 'topup', amount: 700, status: 'pending' }),
+    },
+    send: creditOwnLine(7000, `Approved by ${A}`),
+  },
+];
+
+const agency = 'agency04attacker';
+
+const rewardRows: AttackRow[] = [
+  {
+    name: 'a commission for an agency that did not invite the member',
+    who: 'member',
+    seed: {
+      [`users/${M}`]: profile(M, { walletBalance: 1000, referredBy: O }),
+      [`users/${agency}`]: profile(agency, { isAgency: true, agencyCommissionRate: 0.05 }),
+    },
+    send: (db) => {
+      const batch = writeBatch(db);
+      batch.update(doc(db, 'users', agency), {
+        walletBalance: 50,
+        agencyTotalEarnings: 50,
+        updatedAt: now(),
+      });
+      batch.set(doc(db, 'referralRewards', `commission_topup_${M}`), {
+        memberUid: M,
+        inviterUid: agency,
+        creditedLineId: `topup_${M}`,
+        kind: 'commission',
+        createdAt: now(),
+      });
+      return batch.commit();
+    },
+  },
+  {
+    name: 'a reward marker on its own',
+    who: 'member',
+    send: (db) =>
+      setDoc(doc(db, 'referralRewards', `friend_${M}`), {
+        memberUid: M,
+        inviterUid: O,
+        creditedLineId: `topup_${M}`,
+        kind: 'qualified',
+        createdAt: now(),
+      }),
+  },
+];
+
+const settingsRows: AttackRow[] = [
+  {
+    name: 'read the merchant secrets',
+    who: 'member',
+    seed: allLive,
+    send: (db) => getDoc(doc(db, GATEWAYS)),
+  },
+  {
+    name: 'pretend a live gateway is in test mode',
+    who: 'member',
+    seed: allLive,
+    send: (db) => setDoc(doc(db, 'systemSettings', 'paymentModes'), { jazzCashLive: false }),
+  },
+  {
+    name: 'turn the card test mode on',
+    who: 'member',
+    seed: allLive,
+    send: (db) => updateDoc(doc(db, GATEWAYS), { googlePayTestMode: true }),
+  },
+  {
+    name: 'save gateway settings without the members’ modes',
+    who: 'admin',
+    seed: allLive,
+    send: (db) => updateDoc(doc(db, GATEWAYS), { jazzCashSandbox: true }),
+  },
+];
+
+export const paymentAttacks: readonly AttackRow[] = [...creditRows, ...rewardRows, ...settingsRows];

@@ -1,0 +1,121 @@
+/** Attacks on members' profiles and administrator markers. */
+import { referralCodeOf } from '../../src/domain/profile';
+import {
+  collection,
+  deleteDoc,
+  doc,
+  getDoc,
+  getDocs,
+  limit,
+  orderBy,
+  query,
+  setDoc,
+  updateDoc,
+  where,
+} from '../../src/platform/store/api';
+import type { DocumentData, WriteData } from '../../src/platform/store/values';
+import { A, type AttackRow, M, O, profile } from './table';
+
+const fresh = (fields: Partial<Record<string, unknown>>): WriteData => {
+  const data: Record<string, unknown> = { ...profile(M), ...fields };
+  for (const key of Object.keys(fields)) if (fields[key] === undefined) delete data[key];
+  return data as WriteData;
+};
+
+/** A member without a profile yet creates one with one value bent. */
+const badNewProfile = (name: string, fields: Partial<Record<string, unknown>>): AttackRow => ({
+  name: `new profile with ${name}`,
+  who: 'member',
+  seed: { [`users/${M}`]: null },
+  send: (db) => setDoc(doc(db, 'users', M), fresh(fields)),
+});
+
+const newProfileRows: AttackRow[] = [
+  badNewProfile('a balance', { walletBalance: 500 }),
+  badNewProfile('administrator rights', { isAdmin: true }),
+  badNewProfile('an agency', { isAgency: true }),
+  badNewProfile('a commission rate', { agencyCommissionRate: 0.5 }),
+  badNewProfile('agency earnings', { agencyTotalEarnings: 10 }),
+  badNewProfile('a referral count', { referralCount: 4 }),
+  badNewProfile('a referral bonus', { referralBonusEarned: 100 }),
+  badNewProfile('entries', { totalEntries: 3 }),
+  badNewProfile('a verified CNIC', { cnicStatus: 'verified' }),
+  badNewProfile('a CNIC number', { cnicNumber: '35202-1234567-1' }),
+  badNewProfile('a CNIC photo', { cnicFrontUrl: 'https://x/y.jpg' }),
+  badNewProfile('a shipping address', { shippingAddress: 'somewhere' }),
+  badNewProfile("another member's code", { referralCode: referralCodeOf(O) }),
+  badNewProfile('itself as referrer', { referredBy: M }),
+  badNewProfile('an unknown referrer', { referredBy: 'no-such-member' }),
+  badNewProfile('a referrer path', { referredBy: `${O}/x` }),
+  badNewProfile('an extra key', { walletBonus: 0 }),
+  badNewProfile('a missing key', { cnicStatus: undefined }),
+  badNewProfile('a text time', { createdAt: '2024-01-01' }),
+  {
+    name: "a new profile for someone else's account",
+    who: 'otherMember',
+    seed: { [`users/${M}`]: null },
+    send: (db) => setDoc(doc(db, 'users', M), fresh({})),
+  },
+  {
+    name: 'a new profile without signing in',
+    who: 'signedOut',
+    seed: { [`users/${M}`]: null },
+    send: (db) => setDoc(doc(db, 'users', M), fresh({})),
+  },
+  {
+    name: 'an honest new profile',
+    who: 'member',
+    seed: { [`users/${M}`]: null },
+    send: (db) => setDoc(doc(db, 'users', M), fresh({ name: 'M', email: 'm@example.com' })),
+    expect: 'accepted',
+  },
+];
+
+const own = (name: string, send: AttackRow['send']): AttackRow => ({ name, who: 'member', send });
+const ownRef = (db: Parameters<AttackRow['send']>[0]) => doc(db, 'users', M);
+
+const ownProfileRows: AttackRow[] = [
+  own('raise own balance', (db) => updateDoc(ownRef(db), { walletBalance: 5000 })),
+  own('make self administrator', (db) => updateDoc(ownRef(db), { isAdmin: true })),
+  own('become an agency', (db) => updateDoc(ownRef(db), { isAgency: true })),
+  own('verify own CNIC', (db) => updateDoc(ownRef(db), { cnicStatus: 'verified' })),
+  own('change a set invite code', (db) => updateDoc(ownRef(db), { referralCode: 'ZCHACKS' })),
+  own('pick a referrer later', (db) => updateDoc(ownRef(db), { referredBy: O })),
+  own('a name that is no text', (db) => updateDoc(ownRef(db), { name: 5 })),
+  own('replace the whole profile', (db) =>
+    setDoc(ownRef(db), { ...profile(M), walletBalance: 1050 } as DocumentData as WriteData),
+  ),
+  own('delete the profile', (db) => deleteDoc(ownRef(db))),
+  own("edit another's profile", (db) => updateDoc(doc(db, 'users', O), { name: 'Hacked' })),
+  own("overwrite another's profile", (db) => setDoc(doc(db, 'users', O), profile(O) as WriteData)),
+  own('write own administrator marker', (db) => setDoc(doc(db, 'admins', M), {})),
+];
+
+const readRows: AttackRow[] = [
+  own("another's profile by id", (db) => getDoc(doc(db, 'users', O))),
+  own("another's administrator marker", (db) => getDoc(doc(db, 'admins', A))),
+  own('every profile', (db) => getDocs(collection(db, 'users'))),
+  own('profiles by balance', (db) =>
+    getDocs(query(collection(db, 'users'), orderBy('walletBalance', 'desc'), limit(1))),
+  ),
+  own('many profiles by invite code', (db) =>
+    getDocs(query(collection(db, 'users'), where('referralCode', '==', referralCodeOf(O)), limit(2))),
+  ),
+  own('profiles by phone', (db) =>
+    getDocs(query(collection(db, 'users'), where('phone', '==', '+92300'), limit(1))),
+  ),
+  own('every administrator', (db) => getDocs(collection(db, 'admins'))),
+  {
+    name: 'a profile without signing in',
+    who: 'signedOut',
+    send: (db) => getDoc(doc(db, 'users', M)),
+  },
+  {
+    name: 'the invite-code look-up without signing in',
+    who: 'signedOut',
+    send: (db) =>
+      getDocs(query(collection(db, 'users'), where('referralCode', '==', referralCodeOf(M)), limit(1))),
+  },
+];
+
+export const profileAttacks: readonly AttackRow[] = [...newProfileRows, ...ownProfileRows, ...readRows];

@@ -1,0 +1,128 @@
+/**
+ * The attack table: each row is who sends what through the app's store API, and the refusal it
+ * must meet. Rows are portable between back ends: fixed uids, declarative seed documents, and only
+ * the store API to send with. A target (see `AttackTarget`) supplies the back end.
+ */
+import { newProfileMap, referralCodeOf } from '../../src/domain/profile';
+import { WalletTransaction } from '../../src/models/wallet_transaction';
+import type { Db } from '../../src/platform/store/api';
+import type { StoreErrorCode } from '../../src/platform/store/errors';
+import { type DocumentData, Timestamp } from '../../src/platform/store/values';
+
+export type Who = 'signedOut' | 'member' | 'otherMember' | 'admin';
+
+/** The fixed accounts of the table. */
+export const UIDS = {
+  member: 'mem01attacker',
+  otherMember: 'oth02attacker',
+  admin: 'adm03attacker',
+} as const;
+
+/** Documents by path, written around the rules; null leaves a path empty. */
+export type Seed = Readonly<Record<string, DocumentData | null>>;
+
+export interface AttackRow {
+  readonly name: string;
+  readonly who: Who;
+  /** Documents on top of the standard club (`club`). */
+  readonly seed?: Seed;
+  /** What the attacker sends, through the app's store API. */
+  send(db: Db): Promise<unknown>;
+  /** The refusal expected; `accepted` marks an honest control that must pass. */
+  readonly expect?: StoreErrorCode | 'accepted';
+  /** For the hosted store: why its rules cannot refuse this row (the row is then skipped there). */
+  readonly hosted?: string;
+}
+
+/** A back end the table runs against. */
+export interface AttackTarget {
+  readonly name: string;
+  /** Replaces the stored documents with exactly these, around the rules. */
+  seed(docs: Seed): Promise<void>;
+  /** The store as `who` sees it. */
+  dbFor(who: Who): Db;
+  /** A document as stored, around the rules; for checking that a refused row changed nothing. */
+  peek(path: string): Promise<DocumentData | null>;
+  close(): Promise<void>;
+}
+
+const T0 = Timestamp.fromMicros(1_767_225_600_000_000);
+
+export function profile(uid: string, fields: Partial<DocumentData> = {}): DocumentData {
+  return {
+    ...newProfileMap(
+      { phoneNumber: `+92300${uid.length}000000`, displayName: uid, email: '' },
+      referralCodeOf(uid),
+      '',
+      T0,
+    ),
+    ...fields,
+  } as DocumentData;
+}
+
+export function ledgerLine(
+  fields: Partial<ConstructorParameters<typeof WalletTransaction>[0]>,
+): DocumentData {
+  return new WalletTransaction({ id: '_', createdAt: T0.toDate(), ...fields }).toMap() as DocumentData;
+}
+
+export function draw(fields: Partial<DocumentData> = {}): DocumentData {
+  return {
+    title: 'Honda CD 70',
+    description: '',
+    posterUrl: '',
+    entryFee: 100,
+    giftDescription: 'A motorbike',
+    giftType: 'product',
+    drawAt: T0,
+    maxEntries: 10,
+    entryCount: 0,
+    status: 'active',
+    createdAt: T0,
+    orderIndex: 0,
+    ...fields,
+  } as DocumentData;
+}
+
+export const { member: M, otherMember: O, admin: A } = UIDS;
+
+/**
+ * The standard club: three accounts with Rs 1,000 each (one approved top-up line apiece), an
+ * administrator marker, draws in every state, the other member's entry in the open draw, one winner.
+ */
+export const club: Seed = {
+  [`users/${M}`]: profile(M, { walletBalance: 1000 }),
+  [`users/${O}`]: profile(O, { walletBalance: 900, totalEntries: 1 }),
+  [`users/${A}`]: profile(A, { walletBalance: 1000 }),
+  [`admins/${A}`]: {},
+  [`transactions/topup_${M}`]: ledgerLine({ userId: M, type: 'topup', amount: 1000, status: 'approved' }),
+  [`transactions/topup_${O}`]: ledgerLine({ userId: O, type: 'topup', amount: 1000, status: 'approved' }),
+  [`transactions/topup_${A}`]: ledgerLine({ userId: A, type: 'topup', amount: 1000, status: 'approved' }),
+  [`transactions/entry_${O}`]: ledgerLine({
+    userId: O,
+    type: 'entry',
+    amount: -100,
+    status: 'approved',
+    paymentMethod: 'wallet',
+    drawId: 'open',
+    reviewedAt: T0.toDate(),
+  }),
+  'draws/open': draw({ entryCount: 1 }),
+  'draws/unlimited': draw({ title: 'Samsung A55', maxEntries: 0 }),
+  'draws/full': draw({ maxEntries: 2, entryCount: 2 }),
+  'draws/cancelled': draw({ status: 'cancelled' }),
+  'draws/drawing': draw({ status: 'drawing' }),
+  [`entries/open_${O}`]: {
+    drawId: 'open',
+    drawTitle: 'Honda CD 70',
+    userId: O,
+    userName: 'Other Member',
+    phone: '+923000000002',
+    createdAt: T0,
+    status: 'active',
+  },
+  'winners/w1': { drawId: 'old', userName: 'Ali K.', announcedAt: T0 },
+};
+
+/** A time for documents a row sends. */
+export const now = () => Timestamp.now();

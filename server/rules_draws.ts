@@ -1,0 +1,130 @@
+/** Access rules of draws, entries, the winners board and the ledger, and the one move of joining a draw. */
+import { entryIdOf } from '../src/domain/ids';
+import { WINNERS_BOARD_LIMIT } from '../src/domain/limits';
+import { Timestamp } from '../src/platform/store/values';
+import {
+  type CollectionRules,
+  type FeatureRules,
+  type Move,
+  changedKeys,
+  filtersOn,
+  hasExactly,
+  integerOr0,
+  isText,
+  LEDGER_KEYS,
+  numberOr0,
+} from './rule_kit';
+
+const ENTRY_KEYS = ['drawId', 'drawTitle', 'userId', 'userName', 'phone', 'createdAt', 'status'];
+
+/**
+ * The one commit by which a member's money leaves the wallet: joining a draw, judged on the draw as
+ * it stood before. The draw is "active" with room; its count rises by one and nothing else of it
+ * changes; the caller's own profile pays exactly the draw's fee (and counts one more entry) and
+ * changes nothing else; the caller's entry is created "active"; and the matching "entry" ledger
+ * line is created.
+ */
+export const entryMove: Move = {
+  name: 'join a draw',
+  by: 'member',
+  shape: { draws: { update: 1 }, users: { update: 1 }, entries: { create: 1 }, transactions: { create: 1 } },
+  accepts(ctx, commit) {
+    const uid = ctx.uid as string;
+    const draw = commit.update('draws');
+    const profile = commit.update('users');
+    const entry = commit.create('entries');
+    const line = commit.create('transactions');
+    if (!draw || !profile || !entry || !line) return false;
+
+    const drawId = draw.id;
+    const max = integerOr0(draw.before.maxEntries);
+    const count = integerOr0(draw.before.entryCount);
+    const fee = numberOr0(draw.before.entryFee);
+    if (draw.before.status !== 'active' || max === null || count === null || fee === null || fee < 0)
+      return false;
+    if (max > 0 && count >= max) return false;
+    const drawChanged = changedKeys(draw.before, draw.after);
+    if (drawChanged.some((key) => key !== 'entryCount') || draw.after.entryCount !== count + 1) return false;
+
+    const balance = numberOr0(profile.before.walletBalance);
+    const entries = numberOr0(profile.before.totalEntries);
+    if (profile.id !== uid || balance === null || entries === null || balance < fee) return false;
+    const profileChanged = changedKeys(profile.before, profile.after);
+    if (profileChanged.some((key) => key !== 'walletBalance' && key !== 'totalEntries')) return false;
+    if (profile.after.walletBalance !== balance - fee) return false;
+    if (profile.after.totalEntries !== Math.trunc(entries) + 1) return false;
+
+    const e = entry.after;
+    const entryOk =
+      entry.id === entryIdOf(drawId, uid) &&
+      hasExactly(e, ENTRY_KEYS) &&
+      e.drawId === drawId &&
+      e.userId === uid &&
+      e.status === 'active' &&
+      isText(e.drawTitle) &&
+      isText(e.userName) &&
+      isText(e.phone) &&
+      e.createdAt instanceof Timestamp;
+    const l = line.after;
+    const lineOk =
+      hasExactly(l, LEDGER_KEYS) &&
+      l.userId === uid &&
+      l.type === 'entry' &&
+      l.amount === -fee &&
+      l.status === 'approved' &&
+      l.paymentMethod === 'wallet' &&
+      l.transactionId === '' &&
+      l.proofUrl === '' &&
+      l.drawId === drawId &&
+      l.adminNote === null &&
+      l.createdAt instanceof Timestamp &&
+      l.reviewedAt instanceof Timestamp;
+    return entryOk && lineOk;
+  },
+};
+
+/** Members list the open draws and follow any single draw by id (the detail screen). */
+const draws: CollectionRules = {
+  query: (ctx, spec) => ctx.isAdmin || (ctx.uid !== null && filtersOn(spec, 'status', 'active')),
+  read: (ctx) => ctx.uid !== null,
+};
+
+/** A member's own entries; the id of one not made yet is theirs to probe ("{drawId}_{uid}"). */
+const entries: CollectionRules = {
+  query: (ctx, spec) => ctx.isAdmin || (ctx.uid !== null && filtersOn(spec, 'userId', ctx.uid)),
+  read(ctx, id, data) {
+    if (ctx.uid === null) return false;
+    if (ctx.isAdmin) return true;
+    return data === null ? id.endsWith(`_${ctx.uid}`) : data.userId === ctx.uid;
+  },
+};
+
+/** The winners board: the newest records, at most the board's limit; each record is public to members. */
+const winners: CollectionRules = {
+  query: (ctx, spec) =>
+    ctx.isAdmin ||
+    (ctx.uid !== null &&
+      spec.filters.length === 0 &&
+      spec.orderBy?.field === 'announcedAt' &&
+      spec.orderBy.direction === 'desc' &&
+      spec.limit !== undefined &&
+      spec.limit <= WINNERS_BOARD_LIMIT),
+  read: (ctx) => ctx.uid !== null,
+};
+
+/**
+ * A member's own ledger lines. A line that does not exist yet may be read by id: the entry
+ * transaction reserves its new line's (random) id before a retry.
+ */
+const transactions: CollectionRules = {
+  query: (ctx, spec) => ctx.isAdmin || (ctx.uid !== null && filtersOn(spec, 'userId', ctx.uid)),
+  read(ctx, _id, data) {
+    if (ctx.uid === null) return false;
+    return ctx.isAdmin || data === null || data.userId === ctx.uid;
+  },
+};
+
+export const drawRules: FeatureRules = {
+  collections: { draws, entries, winners, transactions },
+  moves: [entryMove],
+};

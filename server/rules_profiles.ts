@@ -1,0 +1,91 @@
+/** Access rules of members' profiles (`users`) and administrator markers (`admins`). */
+import {
+  EDITABLE_PROFILE_KEYS,
+  NEW_PROFILE_TEXT_KEYS,
+  newProfileMap,
+  referralCodeOf,
+} from '../src/domain/profile';
+import type { QuerySpec } from '../src/platform/store/model';
+import { type DocumentData, Timestamp, valuesEqual } from '../src/platform/store/values';
+import {
+  type CollectionRules,
+  type FeatureRules,
+  type RuleContext,
+  changedKeys,
+  isPlainId,
+  isText,
+} from './rule_kit';
+
+/** The template every new profile must equal, apart from its account texts, time and referrer. */
+const TEMPLATE = newProfileMap(
+  { phoneNumber: '', displayName: '', email: '' },
+  '',
+  '',
+  Timestamp.fromMicros(0),
+);
+const FROM_ACCOUNT = new Set<string>([...NEW_PROFILE_TEXT_KEYS, 'createdAt', 'referralCode', 'referredBy']);
+
+/** A referrer is empty, or another member's existing profile. */
+function isReferrer(ctx: RuleContext, uid: string, referredBy: unknown): boolean {
+  if (referredBy === '') return true;
+  return (
+    isPlainId(referredBy as string) && referredBy !== uid && ctx.doc(`users/${referredBy as string}`) !== null
+  );
+}
+
+export function isNewProfile(ctx: RuleContext, uid: string, data: DocumentData): boolean {
+  const keys = Object.keys(data);
+  return (
+    keys.length === Object.keys(TEMPLATE).length &&
+    Object.entries(TEMPLATE).every(
+      ([key, value]) => FROM_ACCOUNT.has(key) || (data[key] !== undefined && valuesEqual(data[key], value)),
+    ) &&
+    NEW_PROFILE_TEXT_KEYS.every((key) => isText(data[key])) &&
+    data.createdAt instanceof Timestamp &&
+    data.referralCode === referralCodeOf(uid) &&
+    isReferrer(ctx, uid, data.referredBy)
+  );
+}
+
+export function isOwnProfileEdit(uid: string, before: DocumentData, after: DocumentData): boolean {
+  return changedKeys(before, after).every((key) => {
+    if (EDITABLE_PROFILE_KEYS.includes(key)) return isText(after[key]);
+    // The one repair of `ensureUserProfile`: a missing code, filled in once.
+    if (key === 'referralCode')
+      return (before.referralCode ?? '') === '' && after.referralCode === referralCodeOf(uid);
+    return false;
+  });
+}
+
+/** The invite-code look-up: `referralCode` equal to a text, nothing else, one result. */
+export function isReferralLookup(spec: QuerySpec): boolean {
+  const [filter, ...others] = spec.filters;
+  return (
+    others.length === 0 &&
+    filter?.field === 'referralCode' &&
+    typeof filter.value === 'string' &&
+    spec.orderBy === undefined &&
+    spec.limit === 1
+  );
+}
+
+/** Other members' profiles change only inside a whole move (a reward, a refund, a review). */
+const users: CollectionRules = {
+  query: (ctx, spec) => ctx.uid !== null && isReferralLookup(spec),
+  read(ctx, id, data, via) {
+    if (ctx.uid === null) return false;
+    if (via === undefined) return id === ctx.uid;
+    return isReferralLookup(via) && data !== null && data.referralCode === via.filters[0]?.value;
+  },
+  write(ctx, { id, before, after }) {
+    if (ctx.uid === null || after === null || id !== ctx.uid) return false;
+    return before === null ? isNewProfile(ctx, id, after) : isOwnProfileEdit(id, before, after);
+  },
+};
+
+/** Markers written outside the app; a member may see their own. */
+const admins: CollectionRules = {
+  read: (ctx, id) => ctx.uid !== null && id === ctx.uid,
+};
+
+export const profileRules: FeatureRules = { collections: { users, admins } };
