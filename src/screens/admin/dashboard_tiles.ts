@@ -17,6 +17,7 @@ import {
 } from 'ionicons/icons';
 import type { ComponentType } from 'react';
 import { AllTransactionsScreen } from './all_transactions_screen';
+import { CnicApprovalsScreen } from './cnic_approvals_screen';
 import { ManageDrawsScreen } from './manage_draws_screen';
 import { PaymentAccountsScreen } from './payment_accounts_screen';
 import { ReorderDrawsScreen } from './reorder_draws_screen';
@@ -57,7 +58,7 @@ export const dashboardTiles: readonly DashboardTile[] = [
     title: 'CNIC KYC Approvals',
     subtitle: 'Review & approve member identity documents',
     icon: idCardOutline,
-    screen: null,
+    screen: CnicApprovalsScreen,
     badge: 'pendingCnicReviews',
   },
   {

@@ -1,3 +1,4 @@
+import { AppUser } from '../../models/app_user';
 import { WalletTransaction } from '../../models/wallet_transaction';
 import type { Subscribe } from '../../platform/use_stream';
 import { FirestoreService } from '../../services/firestore_service';
@@ -15,5 +16,12 @@ export function observePendingTopUps(): Subscribe<WalletTransaction[]> {
 export function observeAllTransactions(): Subscribe<WalletTransaction[]> {
   return mapStream(FirestoreService.instance.allTransactionsStream(), (snapshot) =>
     snapshot.docs.map((d) => WalletTransaction.fromMap(d.id, d.data())),
+  );
+}
+
+/** Members whose identity documents wait for review, live, in the store's order. */
+export function observePendingCnicUsers(): Subscribe<AppUser[]> {
+  return mapStream(FirestoreService.instance.pendingCnicUsersStream(), (snapshot) =>
+    snapshot.docs.map((d) => AppUser.fromMap(d.id, d.data())),
   );
 }
