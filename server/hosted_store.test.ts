@@ -9,7 +9,7 @@ storeContract('hosted store on the Cloud Firestore emulator', async () => {
   const rulesFile = path.join(tempDataDir(), 'open.rules');
   fs.writeFileSync(
     rulesFile,
-    "rules_version = '2';\nservice cloud.firestore { match /databases/{d}/documents { match /{c}/{doc=**} { allow read, write: if c != 'contract_refused'; } } }\n",
+    "rules_version = '2';\nservice cloud.firestore { match /databases/{d}/documents { match /{c}/{d} { allow read, write: if c != 'contract_refused'; } } }\n",
   );
   const emulator = await startFirestoreEmulator({ rulesFile, name: 'contract' });
   const clients: HostedClient[] = [];
