@@ -56,7 +56,7 @@ const HEARTBEAT_MS = 30_000;
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const log = options.log ?? ((line: string) => console.info(line));
   const sqlite = openDatabase(options.dataDir);
-  const persistence = new DocumentPersistence(sqlite);
+  const persistence = new DocumentPersistence(sqlite, log);
   const engine = new DocumentEngine({
     initialDocs: persistence.loadDocs(),
     initialSeq: persistence.loadSeq(),

@@ -1,15 +1,30 @@
 import { decodeStoredData } from '../src/platform/store/codec';
 import type { PreparedCommit, StoredDoc } from '../src/platform/store/engine';
+import { checkDocPath } from '../src/platform/store/model';
 import type { SqliteDb } from './database';
 
-/** One row per document; the engine's state is loaded from it at start and every commit is one SQLite transaction. */
+interface DocumentRow {
+  path: string;
+  version: number;
+  data: string;
+}
+
+/**
+ * One row per document; the engine's state is loaded from it at start and every commit is one SQLite
+ * transaction. A row the loader cannot read is moved, byte for byte, to `quarantined_documents` and
+ * logged, so one bad document never keeps the club from starting.
+ */
 export class DocumentPersistence {
   private readonly upsert;
   private readonly remove;
   private readonly saveSeq;
   private readonly writeCommit;
+  private readonly setAside;
 
-  constructor(private readonly db: SqliteDb) {
+  constructor(
+    private readonly db: SqliteDb,
+    private readonly log: (line: string) => void = (line) => console.error(line),
+  ) {
     db.exec(`
       CREATE TABLE IF NOT EXISTS documents (
         path TEXT PRIMARY KEY,
@@ -17,6 +32,14 @@ export class DocumentPersistence {
         data TEXT NOT NULL
       ) WITHOUT ROWID;
       CREATE TABLE IF NOT EXISTS store_meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL);
+      CREATE TABLE IF NOT EXISTS quarantined_documents (
+        path TEXT NOT NULL,
+        version INTEGER NOT NULL,
+        data TEXT NOT NULL,
+        reason TEXT NOT NULL,
+        quarantined_at INTEGER NOT NULL,
+        PRIMARY KEY (path, version)
+      ) WITHOUT ROWID;
     `);
     this.upsert = db.prepare(
       'INSERT INTO documents (path, version, data) VALUES (?, ?, ?) ON CONFLICT(path) DO UPDATE SET version = excluded.version, data = excluded.data',
@@ -32,6 +55,16 @@ export class DocumentPersistence {
       }
       this.saveSeq.run(prepared.seq);
     });
+    const quarantine = db.prepare(
+      'INSERT OR REPLACE INTO quarantined_documents (path, version, data, reason, quarantined_at) VALUES (?, ?, ?, ?, ?)',
+    );
+    const removeExact = db.prepare('DELETE FROM documents WHERE path = ? AND version = ?');
+    this.setAside = db.transaction((rows: readonly (DocumentRow & { reason: string })[]) => {
+      for (const row of rows) {
+        quarantine.run(row.path, row.version, row.data, row.reason, Date.now());
+        removeExact.run(row.path, row.version);
+      }
+    });
   }
 
   /** The highest commit number ever used, so versions never repeat after deletes and restarts. */
@@ -42,13 +75,31 @@ export class DocumentPersistence {
   }
 
   *loadDocs(): Generator<StoredDoc> {
-    const rows = this.db.prepare('SELECT path, version, data FROM documents').iterate() as Iterable<{
-      path: string;
-      version: number;
-      data: string;
-    }>;
+    const unreadable: (DocumentRow & { reason: string })[] = [];
+    const rows = this.db
+      .prepare('SELECT path, version, data FROM documents')
+      .iterate() as Iterable<DocumentRow>;
     for (const row of rows) {
-      yield { path: row.path, version: row.version, data: decodeStoredData(JSON.parse(row.data), row.path) };
+      let doc: StoredDoc;
+      try {
+        doc = {
+          path: checkDocPath(row.path),
+          version: row.version,
+          data: decodeStoredData(JSON.parse(row.data), row.path),
+        };
+      } catch (error) {
+        unreadable.push({ ...row, reason: error instanceof Error ? error.message : String(error) });
+        continue;
+      }
+      yield doc;
+    }
+    // Moved once the read is over: the connection takes no writes while a query is open on it.
+    if (unreadable.length === 0) return;
+    this.setAside(unreadable);
+    for (const row of unreadable) {
+      this.log(
+        `[store] document '${row.path}' (version ${row.version}) cannot be read and was set aside in quarantined_documents: ${row.reason.slice(0, 200)}`,
+      );
     }
   }
 

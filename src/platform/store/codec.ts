@@ -1,5 +1,6 @@
 import { invalidArgument } from './errors';
 import {
+  MAX_NESTING_DEPTH,
   type DocumentData,
   type PendingData,
   type PendingValue,
@@ -56,7 +57,9 @@ function decodeMap(
   context: string,
   allowPlaceholders: boolean,
 ): PendingData {
-  if (depth > 20) throw invalidArgument(`${context}: value nested deeper than 20 levels at '${path}'`);
+  if (depth > MAX_NESTING_DEPTH) {
+    throw invalidArgument(`${context}: value nested deeper than ${MAX_NESTING_DEPTH} levels at '${path}'`);
+  }
   const out: PendingData = {};
   for (const rawKey of Object.keys(input)) {
     let key = rawKey;

@@ -393,13 +393,23 @@ export function storeContract(name: string, open: () => Promise<ContractTarget>)
         ['dot-dot', async () => doc(db, col, '..'), /'\.\.' segment/],
         ['odd document path', async () => doc(db, col), /even number/],
         ['huge document', () => setDoc(doc(db, col, 'big'), { s: 'x'.repeat(1024 * 1024 + 1) }), /bytes/],
+        [
+          'a field path nesting too deep',
+          () =>
+            setDoc(doc(db, col, 'deep'), { n: 1 }).then(() =>
+              updateDoc(doc(db, col, 'deep'), {
+                [Array.from({ length: 30 }, (_, i) => `k${i}`).join('.')]: 1,
+              }),
+            ),
+          /at most 20/,
+        ],
       ];
       for (const [label, run, message] of cases) {
         const error = await errorOf(run());
         expect(error.code, label).toBe('invalid-argument');
         expect(error.message, label).toMatch(message);
       }
-      expect((await getDocs(collection(db, col))).empty).toBe(true);
+      expect((await getDocs(collection(db, col))).docs.map((d) => d.data())).toEqual([{ n: 1 }]);
     });
   });
 }

@@ -19,6 +19,7 @@ import {
   parentOf,
 } from './model';
 import {
+  MAX_NESTING_DEPTH,
   type DocumentData,
   type DocumentValue,
   type PendingData,
@@ -28,6 +29,7 @@ import {
   compareValues,
   getField,
   isServerTimestamp,
+  mapDepth,
   resolveServerTimestamps,
   valuesEqual,
 } from './values';
@@ -269,6 +271,13 @@ export class DocumentEngine {
           const resolved = resolveServerTimestamps(write.data as PendingData, now);
           for (const [fieldPath, value] of Object.entries(resolved)) {
             checkFieldPath(fieldPath);
+            // As the hosted store: a field path has at most as many segments as maps may nest.
+            const segments = fieldPath.split('.').length;
+            if (segments > MAX_NESTING_DEPTH) {
+              throw invalidArgument(
+                `A field path of ${write.path} has ${segments} segments; paths have at most ${MAX_NESTING_DEPTH}`,
+              );
+            }
             setFieldPath(updated, fieldPath, value);
           }
           working.set(write.path, updated);
@@ -287,6 +296,10 @@ export class DocumentEngine {
       const before = this.stored(path) ?? null;
       let json: string | null = null;
       if (data) {
+        // What the loader could not read back must never be stored.
+        if (mapDepth(data) > MAX_NESTING_DEPTH) {
+          throw invalidArgument(`Document '${path}' nests deeper than ${MAX_NESTING_DEPTH} levels`);
+        }
         json = JSON.stringify(encodeData(data));
         const size = utf8Length(json);
         if (size > MAX_DOCUMENT_BYTES) {

@@ -108,7 +108,12 @@ export interface PendingData {
   [key: string]: PendingValue;
 }
 
-const MAX_DEPTH = 20;
+/**
+ * How deep maps and lists may nest in a document (the document itself is level 0). One limit for
+ * what a client may write, what a commit may produce and what the loader reads back.
+ */
+export const MAX_NESTING_DEPTH = 20;
+const MAX_DEPTH = MAX_NESTING_DEPTH;
 
 function describe(value: unknown): string {
   if (value === undefined) return 'undefined';
@@ -198,6 +203,28 @@ function normaliseValue(
   }
   if (!isPlainObject(value)) throw invalidArgument(`${context}: field '${path}' is ${describe(value)}`);
   return normaliseMap(value, path, depth, stack, context);
+}
+
+/**
+ * The deepest level a map sits at in `data`, counted as the loader counts it: the document is level
+ * 0, a map held in a field one level below its holder, a map in a list two levels below.
+ */
+export function mapDepth(data: DocumentData | PendingData, level = 0): number {
+  let deepest = level;
+  for (const value of Object.values(data)) deepest = Math.max(deepest, valueMapDepth(value, level + 1));
+  return deepest;
+}
+
+function valueMapDepth(value: DocumentValue | PendingValue, level: number): number {
+  if (value === null || typeof value !== 'object' || value instanceof Timestamp || isServerTimestamp(value)) {
+    return 0;
+  }
+  if (Array.isArray(value)) {
+    let deepest = 0;
+    for (const item of value) deepest = Math.max(deepest, valueMapDepth(item, level + 1));
+    return deepest;
+  }
+  return mapDepth(value as DocumentData, level);
 }
 
 /** Replaces every server-time placeholder by `now`. */
