@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { doc, getDoc, setDoc, updateDoc } from '../src/platform/store/api';
 import { StoreError } from '../src/platform/store/errors';
-import { MAX_NESTING_DEPTH } from '../src/platform/store/values';
+import { MAX_NESTING_DEPTH, type WriteData } from '../src/platform/store/values';
 import type { RunningServer } from './app';
 import { openDatabase } from './database';
 import { DocumentPersistence } from './document_persistence';
 import { connectClient, rawSocket, startTestServer, tempDataDir } from './test_support';
 
 /** `inner` held `levels` maps down: {n: {n: … inner}}. */
-function nested(levels: number, inner: Record<string, unknown> = { leaf: 1 }): Record<string, unknown> {
+function nested(levels: number, inner: WriteData = { leaf: 1 }): WriteData {
   let value = inner;
   for (let i = 0; i < levels; i++) value = { n: value };
   return value;
