@@ -1,122 +1,14 @@
-import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { Timestamp } from '../src/platform/store';
-import { type E2EEnv, acceptTerms, signInByPhone, skipWelcome, startE2E, top } from './harness';
+import { clubActions, png } from './club';
+import { type E2EEnv, startE2E, top } from './harness';
 
 let env: E2EEnv;
+const { signedIn, admin, credit, join, menu, drawIdByTitle } = clubActions(() => env);
 beforeAll(async () => {
   env = await startE2E();
 });
 afterAll(() => env.close());
-
-/** A small valid PNG, so the poster goes through the real picker and upload. */
-function png(width = 8, height = 8): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (buf: Buffer) => {
-    let c = 0xffffffff;
-    for (const b of buf) c = (crcTable[(c ^ b) & 0xff] as number) ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const out = Buffer.alloc(12 + data.length);
-    out.writeUInt32BE(data.length, 0);
-    body.copy(out, 4);
-    out.writeUInt32BE(crc(body), 8 + data.length);
-    return out;
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const rows = Buffer.concat(
-    Array.from({ length: height }, () => Buffer.from([0, ...Array(width * 3).fill(200)])),
-  );
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', zlib.deflateSync(rows)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
-function uidOf(phone: string): string {
-  const [doc] = env.server.host.engine.query({
-    collection: 'users',
-    filters: [{ field: 'phone', value: phone }],
-  });
-  return (doc?.path ?? '').split('/')[1] as string;
-}
-
-async function signedIn(tail: string): Promise<{ page: Page; uid: string }> {
-  const { page } = await env.newDevice();
-  await skipWelcome(page);
-  await signInByPhone(page, env.server, `0301${tail}`, `+92301${tail}`);
-  await acceptTerms(page);
-  return { page, uid: uidOf(`+92301${tail}`) };
-}
-
-/** Each test signs its administrator in with its own number: a number gets one code a minute. */
-async function admin(tail: string): Promise<Page> {
-  const { page, uid } = await signedIn(tail);
-  env.server.host.commitTrusted([{ kind: 'set', path: `admins/${uid}`, data: {}, merge: false }]);
-  await page.reload();
-  await page.locator('ion-tab-button[tab="admin"]').click();
-  await top(page).getByTestId('admin-dashboard').waitFor();
-  await top(page).locator('[data-testid="dashboard-tile"][data-tile-id="committees"]').click();
-  return page;
-}
-
-function credit(uid: string, amount: number) {
-  env.server.host.commitTrusted([
-    { kind: 'update', path: `users/${uid}`, data: { walletBalance: amount } },
-    {
-      kind: 'set',
-      path: `transactions/credit_${uid}`,
-      merge: false,
-      data: {
-        userId: uid,
-        type: 'topup',
-        amount,
-        status: 'approved',
-        paymentMethod: 'Admin Credit',
-        transactionId: '',
-        proofUrl: '',
-        drawId: null,
-        adminNote: '',
-        createdAt: Timestamp.now(),
-        reviewedAt: null,
-      },
-    },
-  ]);
-}
-
-async function join(page: Page, drawId: string) {
-  await page.locator('ion-tab-button[tab="committees"]').click();
-  await top(page).locator(`[data-testid="draw-card"][data-draw-id="${drawId}"]`).click();
-  await top(page).getByTestId('join-button').click();
-  await page.getByTestId('dialog').getByRole('button', { name: 'Join Now' }).click();
-  await page.getByText('🎉 You are in! Good luck!').waitFor();
-}
-
-const drawIdByTitle = (title: string) =>
-  (
-    env.server.host.engine.query({ collection: 'draws', filters: [{ field: 'title', value: title }] })[0]
-      ?.path ?? ''
-  ).split('/')[1] as string;
-
-const menu = async (page: Page, drawId: string, item: string) => {
-  await top(page)
-    .locator(`[data-testid="manage-draw-row"][data-draw-id="${drawId}"]`)
-    .getByTestId('draw-menu-button')
-    .click();
-  await page.getByTestId(`draw-menu-${item}`).click();
-};
 
 describe('draw administration', () => {
   it('creates a committee with a poster, a member joins, the run reveals the winner everywhere', async () => {

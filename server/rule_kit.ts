@@ -18,6 +18,8 @@ export interface RuleContext {
   readonly isAdmin: boolean;
   /** Current state of any document, for rules that look elsewhere. */
   doc(path: string): DocumentData | null;
+  /** The current documents of a collection whose `field` equals `value`, for rules that must see them all. */
+  where(collection: string, field: string, value: DocumentValue): { id: string; data: DocumentData }[];
 }
 
 export interface RuleChange {

@@ -36,6 +36,7 @@ const ctxOf = (who: Who): RuleContext => ({
   uid: who === 'signedOut' ? null : who === 'member' ? MEMBER : who === 'admin' ? 'admin1' : 'member2',
   isAdmin: who === 'admin',
   doc: () => null,
+  where: () => [],
 });
 
 const commits = (who: Who, before: DocumentData, update: DocumentData, id = MEMBER) =>

@@ -8,6 +8,7 @@ import { type DocumentData, type DocumentValue, Timestamp, valuesEqual } from '.
 import { refundLineIdOf } from '../src/domain/ids';
 import { maskName } from '../src/domain/names';
 import {
+  type CollectionRules,
   type FeatureRules,
   type Move,
   changedKeys,
@@ -19,6 +20,7 @@ import {
   LEDGER_KEYS,
   WINNER_KEYS,
 } from './rule_kit';
+import { commitmentOf, isHonestCommittedRun, isSeed, seedCommitmentOf } from './rules_draw_proof';
 
 const isInteger = (v: DocumentValue | undefined): v is number =>
   typeof v === 'number' && Number.isSafeInteger(v);
@@ -60,14 +62,22 @@ const statusStep = (name: string, from: readonly string[], to: string): Move => 
   },
 });
 
-/** `createDraw`: a whole new draw, open, empty and without a winner. */
+/**
+ * `createDraw`: a whole new draw, open, empty and without a winner, with its secret seed beside it;
+ * the draw publishes that seed's commitment.
+ */
 export const createDrawMove: Move = {
   name: 'create a draw',
   by: 'admin',
-  shape: { draws: { create: 1 } },
+  shape: { draws: { create: 1 }, drawSeeds: { create: 1 } },
   accepts(_ctx, commit) {
-    const after = commit.create('draws')?.after;
-    if (!after || !hasExactly(after, DRAW_KEYS)) return false;
+    const draw = commit.create('draws');
+    const seed = commit.create('drawSeeds');
+    const after = draw?.after;
+    if (!draw || !seed || !after || !hasExactly(after, DRAW_KEYS) || seed.id !== draw.id) return false;
+    const s = seed.after;
+    if (!hasExactly(s, ['seed']) || !isSeed(s.seed) || after.seedCommitment !== seedCommitmentOf(s.seed))
+      return false;
     return (
       Object.entries(EDITABLE).every(
         ([key, ok]) => (key === 'productValue' && after[key] === null) || ok(after[key]),
@@ -133,7 +143,7 @@ export const recordWinnerMove: Move = {
   name: 'record the winner',
   by: 'admin',
   shape: { draws: { update: 1 }, entries: { update: 1 }, winners: { create: 1 } },
-  accepts(_ctx, commit) {
+  accepts(ctx, commit) {
     const draw = commit.update('draws');
     const entry = commit.update('entries');
     const record = commit.create('winners');
@@ -141,6 +151,18 @@ export const recordWinnerMove: Move = {
     const d = draw.after;
     const e = entry.before;
     const w = record.after;
+    // A committed draw's record carries the proof of its pick, and only the honest one.
+    const committed = commitmentOf(draw.before) !== null;
+    const proofOk = committed
+      ? isHonestCommittedRun({
+          draw: draw.before,
+          winnerEntryId: entry.id,
+          winnerEntry: e,
+          entries: ctx.where('entries', 'drawId', draw.id),
+          proof: w.proof,
+        })
+      : w.proof === undefined;
+    const recordKeys = committed ? [...WINNER_KEYS, 'proof'] : WINNER_KEYS;
     const drawOk =
       draw.before.status === 'drawing' &&
       d.status === 'drawn' &&
@@ -166,7 +188,8 @@ export const recordWinnerMove: Move = {
       entry.after.status === 'won' &&
       onlyChanged(e, entry.after, ['status']);
     const recordOk =
-      hasExactly(w, WINNER_KEYS) &&
+      proofOk &&
+      hasExactly(w, recordKeys) &&
       w.drawId === draw.id &&
       w.drawTitle === (draw.before.title ?? '') &&
       w.entryId === entry.id &&
@@ -257,7 +280,11 @@ export const refundMove: Move = {
   },
 };
 
+/** Each committed draw's secret seed: administrators only, created with its draw. */
+const drawSeeds: CollectionRules = { read: (ctx) => ctx.isAdmin };
+
 export const drawAdminRules: FeatureRules = {
+  collections: { drawSeeds },
   moves: [
     createDrawMove,
     editDrawMove,

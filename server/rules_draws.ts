@@ -1,4 +1,5 @@
 /** Access rules of draws, entries, the winners board and the ledger, and the one move of joining a draw. */
+import { isEntropy } from '../src/domain/draw_proof';
 import { entryIdOf } from '../src/domain/ids';
 import { WINNERS_BOARD_LIMIT } from '../src/domain/limits';
 import { Timestamp } from '../src/platform/store/values';
@@ -15,7 +16,7 @@ import {
   numberOr0,
 } from './rule_kit';
 
-const ENTRY_KEYS = ['drawId', 'drawTitle', 'userId', 'userName', 'phone', 'createdAt', 'status'];
+const ENTRY_KEYS = ['drawId', 'drawTitle', 'userId', 'userName', 'phone', 'createdAt', 'status', 'entropy'];
 
 /**
  * The one commit by which a member's money leaves the wallet: joining a draw, judged on the draw as
@@ -64,6 +65,7 @@ export const entryMove: Move = {
       isText(e.drawTitle) &&
       isText(e.userName) &&
       isText(e.phone) &&
+      isEntropy(e.entropy) &&
       e.createdAt instanceof Timestamp;
     const l = line.after;
     const lineOk =

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seedCommitmentOf } from '../src/domain/draw_proof';
 import { Draw, hasRoom } from '../src/models/draw';
 import { Entry } from '../src/models/entry';
 import { WinnerAnnouncement } from '../src/models/winner_announcement';
@@ -93,10 +94,16 @@ describe('demo records and posters', () => {
     expect(fingerprint('d1|d1_u1|3|2025-01-02T03:04:05.678')).toBe('b24d4a779f4825aa');
   });
 
-  it('is the same club whenever it is built, dated from the given moment', () => {
+  it('is the same club whenever it is built, dated from the given moment, each open draw with a fresh seed', () => {
     const now = new Date('2025-05-01T12:00:00Z');
     const club = demoClub(now);
-    expect(club.draws.map((d) => d.toMap())).toEqual(demoClub(now).draws.map((d) => d.toMap()));
+    const again = demoClub(now);
+    const withoutSeed = (c: typeof club) => c.draws.map((d) => ({ ...d.toMap(), seedCommitment: null }));
+    expect(withoutSeed(club)).toEqual(withoutSeed(again));
+    // Secret seeds are never built into the code: every club has its own.
+    expect(club.seeds.map((s) => s.seed)).not.toEqual(again.seeds.map((s) => s.seed));
+    for (const { drawId, seed } of club.seeds)
+      expect(club.draws.find((d) => d.id === drawId)?.seedCommitment).toBe(seedCommitmentOf(seed));
     expect([...club.posters.keys()].sort()).toEqual(club.draws.map((d) => `${d.id}.svg`).sort());
   });
 

@@ -6,6 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { newEntropy, newSeed, seedCommitmentOf } from '../src/domain/draw_proof';
 import { Draw } from '../src/models/draw';
 import { entryIdOf } from '../src/models/entry';
 import { WinnerAnnouncement } from '../src/models/winner_announcement';
@@ -187,6 +188,8 @@ export interface DemoClub {
   readonly draws: readonly Draw[];
   readonly entries: readonly { readonly id: string; readonly data: Record<string, string | Timestamp> }[];
   readonly winner: { readonly id: string; readonly record: WinnerAnnouncement };
+  /** The secret seeds of the open draws, which are committed like any new draw. */
+  readonly seeds: readonly { readonly drawId: string; readonly seed: string }[];
   /** File name → SVG text. */
   readonly posters: ReadonlyMap<string, string>;
 }
@@ -196,6 +199,7 @@ export function demoClub(now: Date): DemoClub {
   const draws: Draw[] = [];
   const entries: DemoClub['entries'][number][] = [];
   const posters = new Map<string, string>();
+  const seeds: { drawId: string; seed: string }[] = [];
   let winner: DemoClub['winner'] | null = null;
 
   for (const demo of DEMO_DRAWS) {
@@ -214,9 +218,13 @@ export function demoClub(now: Date): DemoClub {
           phone: '',
           createdAt: Timestamp.fromDate(new Date(createdAt.getTime() + (i + 1) * HOUR_MS)),
           status: drawn ? (i === WINNER_INDEX ? 'won' : 'lost') : 'active',
+          // The finished demo draw stands for one run before draws were committed.
+          ...(drawn ? {} : { entropy: newEntropy() }),
         },
       });
     });
+    const seed = drawn ? null : newSeed();
+    if (seed) seeds.push({ drawId: demo.id, seed });
 
     let winnerFields = {};
     if (drawn) {
@@ -266,6 +274,7 @@ export function demoClub(now: Date): DemoClub {
         createdAt,
         orderIndex: demo.orderIndex,
         productValue: demo.productValue,
+        seedCommitment: seed ? seedCommitmentOf(seed) : null,
         ...winnerFields,
       }),
     );
@@ -281,7 +290,7 @@ export function demoClub(now: Date): DemoClub {
     );
   }
   if (!winner) throw new Error('The demo club has no finished draw');
-  return { draws, entries, winner, posters };
+  return { draws, entries, winner, seeds, posters };
 }
 
 /** False only for `ZIMORA_SEED=off`. */
@@ -321,6 +330,12 @@ export function seedDemoClub(host: StoreHost, dataDir: string, now = new Date())
       merge: false,
     })),
     { kind: 'set', path: `winners/${club.winner.id}`, data: club.winner.record.toMap(), merge: false },
+    ...club.seeds.map((s): WriteOp => ({
+      kind: 'set',
+      path: `drawSeeds/${s.drawId}`,
+      data: { seed: s.seed },
+      merge: false,
+    })),
   ];
   // Version 0: never overwrite a draw of the same id.
   host.commitTrusted(

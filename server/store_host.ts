@@ -8,7 +8,7 @@ import {
   idOf,
   parentOf,
 } from '../src/platform/store/model';
-import type { DocumentData } from '../src/platform/store/values';
+import type { DocumentData, DocumentValue } from '../src/platform/store/values';
 import type { DocumentPersistence } from './document_persistence';
 import type { AccessRules, RuleChange, RuleContext } from './rules';
 import { TransactionLocks } from './transaction_locks';
@@ -36,7 +36,11 @@ export class StoreHost {
     const isAdmin =
       uid !== null &&
       (this.engine.get(`admins/${uid}`).data !== null || doc(`users/${uid}`)?.isAdmin === true);
-    return { uid, isAdmin, doc };
+    const where = (collection: string, field: string, value: DocumentValue) =>
+      this.engine
+        .query({ collection, filters: [{ field, value }] })
+        .map((found) => ({ id: found.path.slice(collection.length + 1), data: found.data ?? {} }));
+    return { uid, isAdmin, doc, where };
   }
 
   /**

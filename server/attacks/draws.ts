@@ -46,6 +46,7 @@ function forgeEntry(drawId: string, tweak: (move: EntryCommit, fee: number) => v
           phone: '+92300',
           createdAt: at,
           status: 'active',
+          entropy: 'ab'.repeat(16),
         },
       },
       line: {
@@ -123,6 +124,8 @@ const entryRows: AttackRow[] = [
   forged('keep the entry counter', 'unlimited', (m) => m.profile && (m.profile.data.totalEntries = 0)),
   forged('an entry that has already won', 'unlimited', (m) => m.entry && (m.entry.data.status = 'won')),
   forged('an entry under another id', 'unlimited', (m) => m.entry && (m.entry.id = `open_x_${M}`)),
+  forged('an entry without its own randomness', 'unlimited', (m) => m.entry && delete m.entry.data.entropy),
+  forged('an entry with guessable randomness', 'unlimited', (m) => m.entry && (m.entry.data.entropy = 'x')),
   forged('an extra credit in the same commit', 'unlimited', (m) =>
     m.extra.push(['transactions/bonus1', { userId: M, type: 'topup', amount: 500, status: 'approved' }]),
   ),

@@ -1,5 +1,6 @@
 /** Every feature's attack rows, one line each. */
 import { drawAdminAttacks } from './draw_admin';
+import { drawProofAttacks } from './draw_proof';
 import { drawAttacks } from './draws';
 import { paymentAttacks } from './payments';
 import { profileAttacks } from './profiles';
@@ -10,4 +11,5 @@ export const attackRows: readonly AttackRow[] = [
   ...drawAttacks,
   ...paymentAttacks,
   ...drawAdminAttacks,
+  ...drawProofAttacks,
 ];

@@ -23,6 +23,7 @@ const STORED_KEYS = [
   'createdAt',
   'orderIndex',
   'productValue',
+  'seedCommitment',
 ];
 
 afterEach(() => {
@@ -127,7 +128,7 @@ describe('Draw status and capacity', () => {
 });
 
 describe('Draw.toMap', () => {
-  it('writes the nineteen keys in order, absent fields as null, and reads back the same draw', () => {
+  it('writes the twenty keys in order, absent fields as null, and reads back the same draw', () => {
     const draw = new Draw({
       id: 'd1',
       title: 'iPhone 17',

@@ -44,6 +44,8 @@ export interface DrawFields {
   readonly createdAt: Date;
   readonly orderIndex: number;
   readonly productValue: number | null;
+  /** SHA-256 (hex) of the secret seed the run will reveal; null for draws made before commitments. */
+  readonly seedCommitment: string | null;
 }
 
 /** The stored field map of a draw: every field but `id`, times as store timestamps, absent ones as null. */
@@ -86,6 +88,7 @@ export class Draw implements DrawFields {
   readonly createdAt: Date;
   readonly orderIndex: number;
   readonly productValue: number | null;
+  readonly seedCommitment: string | null;
 
   /** Every field but `id` may be left out and takes its default (times: now). */
   constructor(fields: Pick<DrawFields, 'id'> & Partial<DrawFields>) {
@@ -109,6 +112,7 @@ export class Draw implements DrawFields {
     this.createdAt = fields.createdAt ?? new Date();
     this.orderIndex = fields.orderIndex ?? DEFAULT_ORDER_INDEX;
     this.productValue = fields.productValue ?? null;
+    this.seedCommitment = fields.seedCommitment ?? null;
     Object.freeze(this);
   }
 
@@ -161,10 +165,11 @@ export class Draw implements DrawFields {
       createdAt: parseDate(map['createdAt']),
       orderIndex: f.int('orderIndex', DEFAULT_ORDER_INDEX),
       productValue: o.double('productValue'),
+      seedCommitment: o.text('seedCommitment'),
     });
   }
 
-  /** All nineteen stored keys in their fixed order; absent optional fields as null. */
+  /** All twenty stored keys in their fixed order; absent optional fields as null. */
   toMap(): DrawMap {
     return {
       title: this.title,
@@ -186,6 +191,7 @@ export class Draw implements DrawFields {
       createdAt: Timestamp.fromDate(this.createdAt),
       orderIndex: Math.trunc(this.orderIndex),
       productValue: this.productValue,
+      seedCommitment: this.seedCommitment,
     };
   }
 }

@@ -24,6 +24,8 @@ export interface EntryFields {
   readonly createdAt: Date;
   /** "active", "won", "lost" or "refunded", kept as stored. */
   readonly status: string;
+  /** 32 hex digits of randomness from the member's app; "" on entries made before draws were committed. */
+  readonly entropy: string;
 }
 
 export class Entry implements EntryFields {
@@ -34,6 +36,7 @@ export class Entry implements EntryFields {
   readonly phone: string;
   readonly createdAt: Date;
   readonly status: string;
+  readonly entropy: string;
 
   constructor(fields: Partial<EntryFields> = {}) {
     this.drawId = fields.drawId ?? '';
@@ -43,6 +46,7 @@ export class Entry implements EntryFields {
     this.phone = fields.phone ?? '';
     this.createdAt = fields.createdAt ?? new Date();
     this.status = fields.status ?? EntryStatus.active;
+    this.entropy = fields.entropy ?? '';
     Object.freeze(this);
   }
 
@@ -57,6 +61,7 @@ export class Entry implements EntryFields {
       phone: f.text('phone'),
       createdAt: parseDate(map['createdAt']),
       status: f.text('status', EntryStatus.active),
+      entropy: f.text('entropy'),
     });
   }
 }

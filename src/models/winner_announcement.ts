@@ -2,6 +2,7 @@
  * The public record of a finished draw, a document in `winners` keyed by a store-chosen id (which is
  * not part of the record). It carries the masked name only; the draw keeps the full one.
  */
+import { type DrawProof, isEntropy, isHashHex, isSeed } from '../domain/draw_proof';
 import { Timestamp } from '../platform/store';
 import { type FieldMap, fieldReader, parseDate } from './app_user';
 
@@ -17,13 +18,51 @@ export interface WinnerAnnouncementFields {
   /** 16 hexadecimal digits. */
   readonly auditHash: string;
   readonly announcedAt: Date;
+  /** What anyone needs to recompute the pick of a committed draw; null for draws without a commitment. */
+  readonly proof: DrawProof | null;
 }
 
 export type WinnerAnnouncementMap = {
-  -readonly [K in keyof WinnerAnnouncementFields]: K extends 'announcedAt'
+  -readonly [K in Exclude<keyof WinnerAnnouncementFields, 'proof'>]: K extends 'announcedAt'
     ? Timestamp
     : WinnerAnnouncementFields[K];
+} & { proof?: StoredDrawProof };
+
+/** The proof as stored: a map inside the record. */
+export type StoredDrawProof = {
+  seed: string;
+  seedCommitment: string;
+  entriesDigest: string;
+  leaves: string[];
+  winningIndex: number;
+  winnerEntropy: string;
 };
+
+/** A stored proof read strictly: any missing or malformed part makes it unreadable (null). */
+export function proofFromMap(value: unknown): DrawProof | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const p = value as Record<string, unknown>;
+  const leaves = p.leaves;
+  if (
+    !isSeed(p.seed) ||
+    !isHashHex(p.seedCommitment) ||
+    !isHashHex(p.entriesDigest) ||
+    !Array.isArray(leaves) ||
+    !leaves.every((leaf) => typeof leaf === 'string') ||
+    typeof p.winningIndex !== 'number' ||
+    !Number.isSafeInteger(p.winningIndex) ||
+    !isEntropy(p.winnerEntropy)
+  )
+    return null;
+  return {
+    seed: p.seed,
+    seedCommitment: p.seedCommitment,
+    entriesDigest: p.entriesDigest,
+    leaves: leaves as string[],
+    winningIndex: p.winningIndex,
+    winnerEntropy: p.winnerEntropy,
+  };
+}
 
 export class WinnerAnnouncement implements WinnerAnnouncementFields {
   readonly drawId: string;
@@ -35,6 +74,7 @@ export class WinnerAnnouncement implements WinnerAnnouncementFields {
   readonly participantCount: number;
   readonly auditHash: string;
   readonly announcedAt: Date;
+  readonly proof: DrawProof | null;
 
   constructor(fields: Partial<WinnerAnnouncementFields> = {}) {
     this.drawId = fields.drawId ?? '';
@@ -46,6 +86,7 @@ export class WinnerAnnouncement implements WinnerAnnouncementFields {
     this.participantCount = fields.participantCount ?? 0;
     this.auditHash = fields.auditHash ?? '';
     this.announcedAt = fields.announcedAt ?? new Date();
+    this.proof = fields.proof ?? null;
     Object.freeze(this);
   }
 
@@ -62,12 +103,13 @@ export class WinnerAnnouncement implements WinnerAnnouncementFields {
       participantCount: f.int('participantCount'),
       auditHash: f.text('auditHash'),
       announcedAt: parseDate(map['announcedAt']),
+      proof: proofFromMap(map['proof']),
     });
   }
 
-  /** All nine keys in their fixed order, `announcedAt` as a store timestamp. */
+  /** The nine keys in their fixed order, `announcedAt` as a store timestamp; `proof` only when there is one. */
   toMap(): WinnerAnnouncementMap {
-    return {
+    const map: WinnerAnnouncementMap = {
       drawId: this.drawId,
       drawTitle: this.drawTitle,
       entryId: this.entryId,
@@ -78,5 +120,7 @@ export class WinnerAnnouncement implements WinnerAnnouncementFields {
       auditHash: this.auditHash,
       announcedAt: Timestamp.fromDate(this.announcedAt),
     };
+    if (this.proof) map.proof = { ...this.proof, leaves: [...this.proof.leaves] };
+    return map;
   }
 }

@@ -1,14 +1,16 @@
 /**
  * The public winners board: the newest announcements with masked names and audit fingerprints, live.
  */
-import { IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { shieldCheckmark, trophy } from 'ionicons/icons';
 import { EmptyView, ErrorView, LoadingView } from '../elements/common';
 import { WinnerAnnouncement } from '../models/winner_announcement';
+import { navigator } from '../platform/navigation';
 import { useStream } from '../platform/use_stream';
 import { FirestoreService } from '../services/firestore_service';
 import { DATE_TIME, formatDate } from '../utils/date_format';
 import { errorSentence } from '../utils/errors';
+import { DrawVerificationScreen } from './draw_verification_screen';
 import { mapStream } from './map_stream';
 import './winners_screen.css';
 
@@ -41,6 +43,18 @@ function WinnerCard({ winner }: { winner: WinnerAnnouncement }) {
         <IonIcon icon={shieldCheckmark} aria-hidden="true" />
         <span data-testid="winner-audit">Audit: {winner.auditHash}</span>
       </div>
+      {winner.proof && (
+        <IonButton
+          className="zc-winner-verify"
+          fill="outline"
+          size="small"
+          data-testid="winner-verify"
+          onClick={() => void navigator.push(<DrawVerificationScreen winner={winner} />)}
+        >
+          <IonIcon slot="start" icon={shieldCheckmark} />
+          Verify this draw
+        </IonButton>
+      )}
     </article>
   );
 }

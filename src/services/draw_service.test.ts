@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { newEntropy, seedCommitmentOf, verifyDraw } from '../domain/draw_proof';
 import { isSettled, WalletTransaction } from '../models/wallet_transaction';
+import { WinnerAnnouncement } from '../models/winner_announcement';
 import { type FakePlatform, installFakePlatform, installPlatform } from '../platform';
 import { type Db, type DocumentData, Timestamp, type WriteData, doc, setDoc } from '../platform/store';
 import type { DbDriver } from '../platform/store/driver';
@@ -170,7 +172,7 @@ describe('createDraw and updateDraw', () => {
       productValue: null,
       winnerEntryId: null,
     });
-    expect(Object.keys(draw ?? {})).toHaveLength(19);
+    expect(Object.keys(draw ?? {})).toHaveLength(20);
     expect(fake.http.requests).toHaveLength(1);
   });
 
@@ -477,3 +479,63 @@ describe('cancelDraw', () => {
     expect(entriesOf('d1')).toHaveLength(3);
   });
 });
+
+describe('committed draws', () => {
+  const input = {
+    title: 'Honda CD 70',
+    description: '',
+    giftDescription: 'Honda CD 70, 2025',
+    giftType: 'physical',
+    drawAt: new Date(2026, 5, 1, 20, 0),
+    maxEntries: 0,
+    entryFee: 100,
+  };
+
+  async function committedDrawWithEntries(count: number): Promise<string> {
+    const id = await service().createDraw(input);
+    for (let i = 1; i <= count; i++)
+      await put(`entries/${id}_u${i}`, {
+        drawId: id,
+        userId: `u${i}`,
+        userName: `Member ${i}`,
+        status: 'active',
+        entropy: newEntropy(),
+      });
+    return id;
+  }
+
+  it('publishes the hash of a seed kept apart from the draw', async () => {
+    const id = await service().createDraw(input);
+    const seed = stored(`drawSeeds/${id}`)?.seed;
+    expect(seed).toMatch(/^[0-9a-f]{64}$/);
+    expect(stored(`draws/${id}`)?.seedCommitment).toBe(seedCommitmentOf(seed as string));
+  });
+
+  it('reveals the seed and a proof every member can check', async () => {
+    const id = await committedDrawWithEntries(5);
+    const record = await service().runDraw(id);
+    const proof = record.proof;
+    expect(proof?.leaves).toHaveLength(5);
+    const checks = verifyDraw({
+      publishedCommitment: stored(`draws/${id}`)?.seedCommitment as string,
+      winnerEntryId: record.entryId,
+      proof: proof!,
+      myEntry: { id: `${id}_u3`, entropy: stored(`entries/${id}_u3`)?.entropy as string },
+    });
+    expect(checks.every((c) => c.ok)).toBe(true);
+    expect(WinnerAnnouncement.fromMap(winnerDataOf(id))).toEqual(record);
+  });
+
+  it('refuses to run when the kept seed no longer matches the commitment', async () => {
+    const id = await committedDrawWithEntries(2);
+    await put(`drawSeeds/${id}`, { seed: newEntropy() + newEntropy() });
+    expect(await outcome(service().runDraw(id))).toBe(
+      "Bad state: The draw's secret seed is missing or does not match its commitment",
+    );
+    expect(stored(`draws/${id}`)?.status).toBe('drawing');
+  });
+});
+
+const winnerDataOf = (drawId: string) =>
+  fake.db.engine.query({ collection: 'winners', filters: [{ field: 'drawId', value: drawId }] })[0]?.data ??
+  {};

@@ -3,6 +3,7 @@
  * entries, the winner recorded on the draw, the entry and a public record in one transaction, the
  * others marked lost), cancelling one with refunds, deleting and ordering draws.
  */
+import { type DrawProof, isEntropy, newSeed, pickCommitted, seedCommitmentOf } from '../domain/draw_proof';
 import { DEFAULT_ORDER_INDEX, Draw, DrawStatus } from '../models/draw';
 import { EntryStatus } from '../models/entry';
 import { TransactionStatus, TransactionType, WalletTransaction } from '../models/wallet_transaction';
@@ -23,7 +24,6 @@ import {
   newDocId,
   query,
   runTransaction,
-  setDoc,
   updateDoc,
   where,
   writeBatch,
@@ -33,6 +33,9 @@ import { type ImageFile, StorageService } from './storage_service';
 
 /** Below the store's per-batch limit, so draws of any size can be closed. */
 export const LOSER_BATCH_SIZE = 400;
+
+/** Each committed draw's secret seed, `{ seed }` keyed by the draw's id; administrators only. */
+export const DRAW_SEEDS = 'drawSeeds';
 
 export interface DrawInput {
   readonly title: string;
@@ -136,7 +139,11 @@ export class DrawService {
     return platform().db;
   }
 
-  /** Answers the new draw's id. The poster is uploaded first: a failed upload writes nothing. */
+  /**
+   * Answers the new draw's id. The poster is uploaded first: a failed upload writes nothing. The draw
+   * publishes the SHA-256 of a fresh secret seed, kept where only administrators read it, so its
+   * winner is fixed by values nobody can choose after the first entry.
+   */
   async createDraw(input: DrawInput): Promise<string> {
     const db = this.db;
     const draws = collection(db, 'draws');
@@ -144,6 +151,7 @@ export class DrawService {
     const posterUrl = input.posterFile
       ? await StorageService.instance.uploadDrawPoster(input.posterFile)
       : '';
+    const seed = newSeed();
     const draw = new Draw({
       id,
       title: input.title.trim(),
@@ -159,8 +167,12 @@ export class DrawService {
       createdAt: new Date(),
       orderIndex: DEFAULT_ORDER_INDEX,
       productValue: input.productValue ?? null,
+      seedCommitment: seedCommitmentOf(seed),
     });
-    await setDoc(doc(draws, id), draw.toMap());
+    const batch = writeBatch(db);
+    batch.set(doc(draws, id), draw.toMap());
+    batch.set(doc(db, DRAW_SEEDS, id), { seed });
+    await batch.commit();
     return id;
   }
 
@@ -208,7 +220,9 @@ export class DrawService {
       throw new StateError('No entries in this draw');
     }
 
-    const winner = eligible[secureIndex(n)] as QueryDocumentSnapshot;
+    const { winner, proof } = draw.seedCommitment
+      ? await this.pickCommitted(draw, eligible)
+      : { winner: eligible[secureIndex(n)] as QueryDocumentSnapshot, proof: null };
     const entry = winner.data();
     const pickedAt = new Date();
     const hash = auditHash(drawId, pickedAt, n, winner.id);
@@ -224,6 +238,7 @@ export class DrawService {
       participantCount: n,
       auditHash: hash,
       announcedAt: pickedAt,
+      proof,
     });
 
     await runTransaction(db, async (tx) => {
@@ -244,6 +259,23 @@ export class DrawService {
 
     await this.markLost(eligible.filter((e) => e.id !== winner.id).map((e) => e.id));
     return announcement;
+  }
+
+  /** The committed pick: the stored seed must still match the draw's published commitment. */
+  private async pickCommitted(
+    draw: Draw,
+    eligible: readonly QueryDocumentSnapshot[],
+  ): Promise<{ winner: QueryDocumentSnapshot; proof: DrawProof }> {
+    const seed = (await getDoc(doc(this.db, DRAW_SEEDS, draw.id))).data()?.seed;
+    if (typeof seed !== 'string' || seedCommitmentOf(seed) !== draw.seedCommitment)
+      throw new StateError("The draw's secret seed is missing or does not match its commitment");
+    const withEntropy = eligible.map((e) => ({ id: e.id, entropy: textOr(e.data().entropy, '') }));
+    if (withEntropy.some((e) => !isEntropy(e.entropy)))
+      throw new StateError('An entry of this draw has no randomness of its own');
+    const picked = pickCommitted(seed, withEntropy);
+    if (!picked) throw new StateError('No entries in this draw');
+    const winner = eligible.find((e) => e.id === picked.winner.id) as QueryDocumentSnapshot;
+    return { winner, proof: picked.proof };
   }
 
   /**

@@ -58,7 +58,9 @@ describe('enterDraw', () => {
       'phone',
       'createdAt',
       'status',
+      'entropy',
     ]);
+    expect(entry?.entropy).toMatch(/^[0-9a-f]{32}$/);
     expect(entry).toMatchObject({
       drawId: 'd1',
       drawTitle: 'Honda CD 70',

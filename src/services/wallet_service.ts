@@ -2,6 +2,7 @@
  * The wallet: every operation that moves a member's `walletBalance` writes its ledger line in the
  * same store transaction, so the balance always equals what the settled lines say.
  */
+import { newEntropy } from '../domain/draw_proof';
 import { entryIdOf, EntryStatus } from '../models/entry';
 import { fieldReader } from '../models/app_user';
 import { DrawStatus } from '../models/draw';
@@ -70,6 +71,8 @@ export class WalletService {
     // Reserved once, so every attempt of the transaction writes the same ledger line.
     const ledger = collection(db, 'transactions');
     const ledgerRef = doc(ledger, newDocId(ledger));
+    // The member's own share of the draw's randomness, kept the same across retries.
+    const entropy = newEntropy();
 
     await runTransaction(db, async (tx) => {
       const profile = (await tx.get(profileRef)).data();
@@ -100,6 +103,7 @@ export class WalletService {
         phone,
         createdAt: Timestamp.fromDate(now),
         status: EntryStatus.active,
+        entropy,
       });
       tx.set(
         ledgerRef,
