@@ -4,7 +4,7 @@ import { clubActions, png } from './club';
 import { type E2EEnv, startE2E, top } from './harness';
 
 let env: E2EEnv;
-const { signedIn, admin, credit, join, menu, drawIdByTitle } = clubActions(() => env);
+const { signedIn, admin, credit, join, menu, runDraw, drawIdByTitle } = clubActions(() => env);
 beforeAll(async () => {
   env = await startE2E();
 });
@@ -33,14 +33,7 @@ describe('draw administration', () => {
     credit(member.uid, 1000);
     await join(member.page, drawId);
 
-    await menu(page, drawId, 'run');
-    await top(page).locator('[data-testid="run-draw-button"] button').click();
-    await page
-      .getByTestId('dialog')
-      .getByRole('button', { name: /Run Draw/ })
-      .click();
-    const reveal = top(page).getByTestId('winner-reveal');
-    await reveal.getByText('WINNER').waitFor({ timeout: 15_000 });
+    const reveal = await runDraw(page, drawId);
     await expect(reveal.getByTestId('audit-line').textContent()).resolves.toMatch(/^Audit: [0-9a-f]{16}$/);
 
     await member.page.locator('ion-tab-button[tab="myCommittees"]').click();

@@ -114,5 +114,18 @@ export function clubActions(env: () => E2EEnv) {
     await page.getByTestId(`draw-menu-${item}`).click();
   };
 
-  return { uidOf, signedIn, admin, credit, join, drawIdByTitle, menu };
+  /** Runs a draw from the administrator's list and waits for the reveal; answers the reveal. */
+  async function runDraw(page: Page, drawId: string) {
+    await menu(page, drawId, 'run');
+    await top(page).locator('[data-testid="run-draw-button"] button').click();
+    await page
+      .getByTestId('dialog')
+      .getByRole('button', { name: /Run Draw/ })
+      .click();
+    const reveal = top(page).getByTestId('winner-reveal');
+    await reveal.getByText('WINNER').waitFor({ timeout: 15_000 });
+    return reveal;
+  }
+
+  return { uidOf, signedIn, admin, credit, join, drawIdByTitle, menu, runDraw };
 }

@@ -4,7 +4,7 @@ import { clubActions } from './club';
 import { type E2EEnv, startE2E, top } from './harness';
 
 let env: E2EEnv;
-const { signedIn, admin, credit, join, menu, drawIdByTitle } = clubActions(() => env);
+const { signedIn, admin, credit, join, runDraw, drawIdByTitle } = clubActions(() => env);
 beforeAll(async () => {
   env = await startE2E();
 });
@@ -48,13 +48,7 @@ describe('verifiable draws', () => {
       await join(m.page, drawId);
     }
 
-    await menu(page, drawId, 'run');
-    await top(page).locator('[data-testid="run-draw-button"] button').click();
-    await page
-      .getByTestId('dialog')
-      .getByRole('button', { name: /Run Draw/ })
-      .click();
-    await top(page).getByTestId('winner-reveal').getByText('WINNER').waitFor({ timeout: 15_000 });
+    await runDraw(page, drawId);
 
     for (const m of members) expect(await verify(m.page, 'Verified Phone Committee')).toEqual(allOk);
 
