@@ -135,6 +135,7 @@ describe('hosted rules on the emulator', () => {
       phone: '+923001234567',
       createdAt: now,
       status: 'active',
+      entropy: 'ab'.repeat(16),
     });
     join.set(doc(member, 'transactions/entry1'), {
       ...line('member', {}),

@@ -1,0 +1,111 @@
+/**
+ * Committed draws on the hosted rules (Cloud Firestore emulator): a draw is created only with the
+ * seed its commitment names, members never read a seed, and a run must reveal that seed.
+ */
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { newEntropy, newSeed, pickCommitted, seedCommitmentOf } from '../src/domain/draw_proof';
+import { Draw } from '../src/models/draw';
+import { WinnerAnnouncement } from '../src/models/winner_announcement';
+import { type Db, Timestamp, doc, getDoc, setDoc, writeBatch } from '../src/platform/store';
+import { StoreError } from '../src/platform/store/errors';
+import {
+  type HostedClient,
+  type RunningEmulator,
+  clearFirestore,
+  hostedClient,
+  startFirestoreEmulator,
+} from './emulators';
+
+const outcome = (p: Promise<unknown>) =>
+  p.then(
+    () => 'ok',
+    (e: unknown) => (e instanceof StoreError ? e.code : Promise.reject(e)),
+  );
+
+describe('committed draws on the hosted rules', () => {
+  let emulator: RunningEmulator;
+  const clients: HostedClient[] = [];
+  let owner: Db;
+  let boss: Db;
+  let member: Db;
+
+  beforeAll(async () => {
+    emulator = await startFirestoreEmulator({ name: 'draw-proof' });
+    for (const who of ['owner', 'boss', 'member'] as const) clients.push(await hostedClient(emulator, who));
+    [owner, boss, member] = clients.map((c) => c.db) as [Db, Db, Db];
+  });
+  afterAll(async () => {
+    for (const c of clients) await c.close();
+    await emulator?.stop();
+  });
+  beforeEach(async () => {
+    await clearFirestore(emulator);
+    await setDoc(doc(owner, 'admins/boss'), {});
+  });
+
+  const newDraw = (id: string, commitment: string) =>
+    new Draw({ id, title: 'T', giftDescription: 'G', entryFee: 100, seedCommitment: commitment }).toMap();
+
+  function create(id: string, seed: string, commitment = seedCommitmentOf(seed)) {
+    const batch = writeBatch(boss);
+    batch.set(doc(boss, 'draws', id), newDraw(id, commitment));
+    batch.set(doc(boss, 'drawSeeds', id), { seed });
+    return outcome(batch.commit());
+  }
+
+  it('creates a draw only with the seed it commits to, and keeps the seed from members', async () => {
+    const seed = newSeed();
+    expect(await create('bad', seed, seedCommitmentOf(newSeed()))).toBe('permission-denied');
+    expect(await outcome(setDoc(doc(boss, 'draws', 'bare'), newDraw('bare', seedCommitmentOf(seed))))).toBe(
+      'permission-denied',
+    );
+    expect(await create('d1', seed)).toBe('ok');
+    expect(await outcome(getDoc(doc(member, 'drawSeeds', 'd1')))).toBe('permission-denied');
+  });
+
+  it('refuses a run that reveals another seed', async () => {
+    const seed = newSeed();
+    expect(await create('d1', seed)).toBe('ok');
+    const entry = { id: 'd1_member', entropy: newEntropy() };
+    await setDoc(doc(owner, 'entries', entry.id), {
+      drawId: 'd1',
+      userId: 'member',
+      userName: 'M',
+      status: 'active',
+      entropy: entry.entropy,
+    });
+    await setDoc(doc(owner, 'draws', 'd1'), { status: 'drawing', entryCount: 1 }, { merge: true });
+
+    const run = (revealed: string) => {
+      const picked = pickCommitted(revealed, [entry])!;
+      const at = Timestamp.now();
+      const batch = writeBatch(boss);
+      batch.update(doc(boss, 'draws', 'd1'), {
+        status: 'drawn',
+        winnerEntryId: entry.id,
+        winnerUserId: 'member',
+        winnerName: 'M',
+        drawnAt: at,
+        participantCount: 1,
+        auditHash: '0123456789abcdef',
+      });
+      batch.update(doc(boss, 'entries', entry.id), { status: 'won' });
+      const record = new WinnerAnnouncement({
+        drawId: 'd1',
+        drawTitle: 'T',
+        entryId: entry.id,
+        userId: 'member',
+        userName: 'M',
+        giftDescription: 'G',
+        participantCount: 1,
+        auditHash: '0123456789abcdef',
+        announcedAt: at.toDate(),
+        proof: { ...picked.proof, seedCommitment: seedCommitmentOf(seed) },
+      });
+      batch.set(doc(boss, 'winners', 'w1'), { ...record.toMap(), announcedAt: at });
+      return outcome(batch.commit());
+    };
+    expect(await run(newSeed())).toBe('permission-denied');
+    expect(await run(seed)).toBe('ok');
+  });
+});
