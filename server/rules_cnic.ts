@@ -7,12 +7,13 @@ import {
   CNIC_REVIEW_KEYS,
   CNIC_SUBMISSION_KEYS,
   MAX_REJECT_REASON_LENGTH,
+  OWNER_ONLY_PROFILE_KEYS,
   canSubmitFrom,
   cnicMediaPath,
   hasCnicSubmission,
 } from '../src/domain/cnic';
 import { Timestamp } from '../src/platform/store/values';
-import { type FeatureRules, type Move, type Updated, changedKeys, isText } from './rule_kit';
+import { type FeatureRules, type Move, type Projection, type Updated, changedKeys, isText } from './rule_kit';
 
 const changesOnly = (change: Updated, keys: readonly string[]) =>
   changedKeys(change.before, change.after).every((key) => keys.includes(key));
@@ -63,6 +64,13 @@ export const cnicReview: Move = {
       after.cnicRejectReason.length <= MAX_REJECT_REASON_LENGTH
     );
   },
+};
+
+/** Another member's profile as any member may see it: without identity data, e-mail or address. */
+export const withoutOwnerOnlyKeys: Projection = (data) => {
+  const shown = { ...data };
+  for (const key of OWNER_ONLY_PROFILE_KEYS) delete shown[key];
+  return shown;
 };
 
 export const cnicRules: FeatureRules = { moves: [cnicSubmission, cnicReview] };

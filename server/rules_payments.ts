@@ -8,6 +8,7 @@ import {
   type CollectionRules,
   type FeatureRules,
   type Move,
+  type ReadGrant,
   type RuleContext,
   type Updated,
   LEDGER_KEYS,
@@ -17,6 +18,7 @@ import {
   numberOr0,
   onlyChanged,
 } from './rule_kit';
+import { withoutOwnerOnlyKeys } from './rules_cnic';
 
 const SETTLED = ['approved', 'completed'];
 const REVIEW_KEYS = ['status', 'reviewedAt', 'adminNote'];
@@ -249,12 +251,14 @@ function paymentProfileRead(
   id: string,
   data: DocumentData | null,
   via?: QuerySpec,
-): boolean {
+): ReadGrant {
   if (ctx.uid === null) return false;
   if (ctx.isAdmin) return true;
-  if (via !== undefined) return invitedBy(via, ctx.uid) && data?.referredBy === ctx.uid;
+  if (via !== undefined)
+    return invitedBy(via, ctx.uid) && data?.referredBy === ctx.uid && withoutOwnerOnlyKeys;
   const own = ctx.doc(`users/${ctx.uid}`);
-  return data !== null && isText(own?.referredBy) && own.referredBy !== '' && own.referredBy === id;
+  const inviter = data !== null && isText(own?.referredBy) && own.referredBy !== '' && own.referredBy === id;
+  return inviter && withoutOwnerOnlyKeys;
 }
 
 // ---- settings ----

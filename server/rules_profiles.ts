@@ -15,6 +15,7 @@ import {
   isPlainId,
   isText,
 } from './rule_kit';
+import { withoutOwnerOnlyKeys } from './rules_cnic';
 
 /** The template every new profile must equal, apart from its account texts, time and referrer. */
 const TEMPLATE = newProfileMap(
@@ -75,7 +76,8 @@ const users: CollectionRules = {
   read(ctx, id, data, via) {
     if (ctx.uid === null) return false;
     if (via === undefined) return id === ctx.uid;
-    return isReferralLookup(via) && data !== null && data.referralCode === via.filters[0]?.value;
+    const found = isReferralLookup(via) && data !== null && data.referralCode === via.filters[0]?.value;
+    return found && withoutOwnerOnlyKeys;
   },
   write(ctx, { id, before, after }) {
     if (ctx.uid === null || after === null || id !== ctx.uid) return false;

@@ -4,6 +4,7 @@ import { drawProofAttacks } from './draw_proof';
 import { drawAttacks } from './draws';
 import { paymentAttacks } from './payments';
 import { profileAttacks } from './profiles';
+import { cnicAttacks } from './cnic';
 import type { AttackRow } from './table';
 
 export const attackRows: readonly AttackRow[] = [
@@ -12,4 +13,5 @@ export const attackRows: readonly AttackRow[] = [
   ...paymentAttacks,
   ...drawAdminAttacks,
   ...drawProofAttacks,
+  ...cnicAttacks,
 ];

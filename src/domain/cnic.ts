@@ -19,6 +19,17 @@ export const CNIC_SUBMISSION_KEYS = [
   'updatedAt',
 ] as const;
 
+/** What no other member ever reads of a profile: identity data and private contact details. */
+export const OWNER_ONLY_PROFILE_KEYS = [
+  'cnicNumber',
+  'cnicFrontUrl',
+  'cnicBackUrl',
+  'cnicStatus',
+  'cnicRejectReason',
+  'email',
+  'shippingAddress',
+] as const;
+
 /** The profile keys an administrator's review writes. */
 export const CNIC_REVIEW_KEYS = ['cnicStatus', 'cnicRejectReason', 'updatedAt'] as const;
 

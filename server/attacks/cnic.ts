@@ -1,0 +1,179 @@
+/** Attacks on identity verification: submissions, reviews, and reading another member's CNIC. */
+import { referralCodeOf } from '../../src/domain/profile';
+import {
+  collection,
+  doc,
+  getDoc,
+  getDocs,
+  limit,
+  query,
+  updateDoc,
+  where,
+} from '../../src/platform/store/api';
+import { type DocumentData, type WriteData, serverTimestamp } from '../../src/platform/store/values';
+import { type AttackRow, M, O, type Who, profile } from './table';
+
+const photo = (c: string) => `http://127.0.0.1:8787/media/private/cnic_docs/${c.repeat(32)}.jpg`;
+const LOCAL_LINKS = 'the honest links are the local image service’s; the hosted rules take its own service’s';
+
+const submitted = (fields: Partial<DocumentData> = {}): DocumentData =>
+  profile(M, {
+    cnicNumber: '35201-1234567-1',
+    cnicFrontUrl: photo('a'),
+    cnicBackUrl: photo('b'),
+    cnicStatus: 'pending',
+    ...fields,
+  });
+
+const submission = (fields: WriteData = {}): WriteData => ({
+  cnicNumber: '35201-1234567-1',
+  cnicFrontUrl: photo('a'),
+  cnicBackUrl: photo('b'),
+  cnicStatus: 'pending',
+  cnicRejectReason: '',
+  updatedAt: serverTimestamp(),
+  ...fields,
+});
+
+const review = (cnicStatus: string, cnicRejectReason = '', extra: WriteData = {}): WriteData => ({
+  cnicStatus,
+  cnicRejectReason,
+  updatedAt: serverTimestamp(),
+  ...extra,
+});
+
+const submitRow = (name: string, fields: WriteData, seed = profile(M), who: Who = 'member'): AttackRow => ({
+  name,
+  who,
+  seed: { [`users/${M}`]: seed },
+  send: (db) => updateDoc(doc(db, 'users', M), submission(fields)),
+});
+
+const reviewRow = (name: string, who: Who, decision: WriteData, seed = submitted()): AttackRow => ({
+  name,
+  who,
+  seed: { [`users/${M}`]: seed },
+  send: (db) => updateDoc(doc(db, 'users', M), decision),
+});
+
+const submissionRows: AttackRow[] = [
+  submitRow('a submission that writes "verified"', { cnicStatus: 'verified' }),
+  submitRow('a submission that writes "rejected"', { cnicStatus: 'rejected' }),
+  submitRow('a re-submission while pending', { cnicNumber: '35201-7654321-1' }, submitted()),
+  submitRow('a re-submission once verified', {}, submitted({ cnicStatus: 'verified' })),
+  submitRow('a number without its dashes', { cnicNumber: '3520112345671' }),
+  submitRow('a photo of another site', { cnicFrontUrl: 'https://evil.example/a.jpg' }),
+  submitRow('a script link as a photo', { cnicBackUrl: 'javascript:alert(1)' }),
+  submitRow('a submission without its back photo', { cnicBackUrl: '' }),
+  submitRow('a submission that raises the balance', { walletBalance: 5000 }),
+  submitRow("another member's submission", {}, profile(M), 'otherMember'),
+  submitRow('a submission without signing in', {}, profile(M), 'signedOut'),
+  { ...submitRow('an honest submission', {}), expect: 'accepted', hosted: LOCAL_LINKS },
+  {
+    ...submitRow('an honest re-submission after a rejection', {}, submitted({ cnicStatus: 'rejected' })),
+    expect: 'accepted',
+    hosted: LOCAL_LINKS,
+  },
+];
+
+const reviewRows: AttackRow[] = [
+  reviewRow('a member approves their own submission', 'member', review('verified')),
+  reviewRow('a member approves another member', 'otherMember', review('verified')),
+  reviewRow('a member rejects another member', 'otherMember', review('rejected', 'Blurry')),
+  reviewRow('an approval without signing in', 'signedOut', review('verified')),
+  reviewRow(
+    'an approval with nothing submitted',
+    'admin',
+    review('verified'),
+    profile(M, { cnicStatus: 'pending' }),
+  ),
+  reviewRow(
+    'an approval without photos',
+    'admin',
+    review('verified'),
+    submitted({ cnicFrontUrl: '', cnicBackUrl: '' }),
+  ),
+  reviewRow('an approval without a number', 'admin', review('verified'), submitted({ cnicNumber: '' })),
+  reviewRow(
+    'an approval that rewrites the number',
+    'admin',
+    review('verified', '', { cnicNumber: '11111-1111111-1' }),
+  ),
+  reviewRow('an approval that credits the wallet', 'admin', review('verified', '', { walletBalance: 5000 })),
+  reviewRow('a rejection reason beyond 500 characters', 'admin', review('rejected', 'x'.repeat(501))),
+  { ...reviewRow('an honest approval', 'admin', review('verified')), expect: 'accepted' },
+  { ...reviewRow('an honest rejection', 'admin', review('rejected', 'Blurry')), expect: 'accepted' },
+];
+
+/** Reads that may answer, but never with another member's identity data. */
+const withoutCnic =
+  (read: (db: Parameters<AttackRow['send']>[0]) => Promise<DocumentData[]>) =>
+  async (db: Parameters<AttackRow['send']>[0]) => {
+    const seen = await read(db);
+    if (seen.length === 0) throw Object.assign(new Error('nothing answered'), { code: 'not-answered' });
+    if (seen.some((data) => ['cnicNumber', 'cnicFrontUrl', 'cnicBackUrl'].some((key) => key in data)))
+      throw Object.assign(new Error('identity data leaked'), { code: 'leaked' });
+  };
+
+const readRows: AttackRow[] = [
+  {
+    name: "another member's CNIC by id",
+    who: 'otherMember',
+    seed: { [`users/${M}`]: submitted() },
+    send: (db) => getDoc(doc(db, 'users', M)),
+  },
+  {
+    name: 'the queue of pending CNICs',
+    who: 'otherMember',
+    seed: { [`users/${M}`]: submitted() },
+    send: (db) => getDocs(query(collection(db, 'users'), where('cnicStatus', '==', 'pending'))),
+  },
+  {
+    name: 'the queue of pending CNICs without signing in',
+    who: 'signedOut',
+    seed: { [`users/${M}`]: submitted() },
+    send: (db) => getDocs(query(collection(db, 'users'), where('cnicStatus', '==', 'pending'))),
+  },
+  {
+    name: "another member's CNIC through the invite-code look-up",
+    who: 'otherMember',
+    seed: { [`users/${M}`]: submitted() },
+    send: withoutCnic(async (db) =>
+      (
+        await getDocs(
+          query(collection(db, 'users'), where('referralCode', '==', referralCodeOf(M)), limit(1)),
+        )
+      ).docs.map((d) => d.data()),
+    ),
+    expect: 'accepted',
+    hosted: 'the hosted look-up goes through referralCodes',
+  },
+  {
+    name: 'an inviter reads the CNIC of a member they invited',
+    who: 'otherMember',
+    seed: { [`users/${M}`]: submitted({ referredBy: O }) },
+    send: withoutCnic(async (db) =>
+      (await getDocs(query(collection(db, 'users'), where('referredBy', '==', O)))).docs.map((d) => d.data()),
+    ),
+    expect: 'accepted',
+    hosted: 'hosted rules cannot answer part of a document',
+  },
+  {
+    name: 'a member reads the CNIC of their inviter',
+    who: 'member',
+    seed: { [`users/${M}`]: profile(M, { referredBy: O }), [`users/${O}`]: submitted() },
+    send: withoutCnic(async (db) => {
+      const data = (await getDoc(doc(db, 'users', O))).data();
+      return data ? [data] : [];
+    }),
+    expect: 'accepted',
+    hosted: 'hosted rules cannot answer part of a document',
+  },
+  {
+    ...reviewRow('an administrator reads the queue', 'admin', review('verified')),
+    send: (db) => getDocs(query(collection(db, 'users'), where('cnicStatus', '==', 'pending'))),
+    expect: 'accepted',
+  },
+];
+
+export const cnicAttacks: readonly AttackRow[] = [...submissionRows, ...reviewRows, ...readRows];
