@@ -18,6 +18,9 @@ function newestMtime(target: string): number {
   return newest;
 }
 
+/** `ZIMORA_VERBOSE=1` shows the build's own output and warnings; by default only its outcome is printed. */
+const verbose = /^(1|true|on|yes)$/i.test(process.env.ZIMORA_VERBOSE ?? '');
+
 async function buildIfNeeded(): Promise<void> {
   const bundle = path.join(dist, 'index.html');
   const built = fs.existsSync(bundle) ? fs.statSync(bundle).mtimeMs : 0;
@@ -26,8 +29,11 @@ async function buildIfNeeded(): Promise<void> {
   );
   if (built > 0 && sources.every((s) => newestMtime(s) <= built)) return;
   console.info('Building the app…');
+  const started = Date.now();
   const { build } = await import('vite');
-  await build({ root, logLevel: 'warn' });
+  // Errors still fail the start (and are printed below); warnings are for ZIMORA_VERBOSE.
+  await build({ root, logLevel: verbose ? 'info' : 'silent' });
+  console.info(`Built the app in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
 }
 
 async function main(): Promise<void> {
