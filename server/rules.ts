@@ -4,11 +4,13 @@
  * feature's rules, write `server/rules_<feature>.ts` exporting a `FeatureRules` and list it here.
  */
 import { type AccessRules, type FeatureRules, buildRules } from './rule_kit';
+import { agencyRules } from './rules_agency';
 import { drawAdminRules } from './rules_draw_admin';
 import { cnicRules } from './rules_cnic';
 import { drawRules } from './rules_draws';
 import { paymentRules } from './rules_payments';
 import { profileRules } from './rules_profiles';
+import { versionRules } from './rules_versions';
 
 export type {
   AccessRules,
@@ -31,6 +33,8 @@ export const features: readonly FeatureRules[] = [
   paymentRules,
   drawAdminRules,
   cnicRules,
+  agencyRules,
+  versionRules,
 ];
 
 export const rules: AccessRules = buildRules(features);

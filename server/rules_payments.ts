@@ -265,6 +265,7 @@ function paymentProfileRead(
 
 const GATEWAYS = 'systemSettings/paymentGateways';
 const MODES = 'systemSettings/paymentModes';
+const APP_VERSION_PATH = 'systemSettings/appVersion';
 
 /** A save of the gateway settings always rewrites the members' view derived from them. */
 export const gatewaySettingsSave: Move = {
@@ -288,8 +289,10 @@ export const gatewaySettingsSave: Move = {
 /** Gateway settings hold merchant secrets: administrators alone read them; members read the modes. */
 const systemSettings: CollectionRules = {
   read: (ctx, id) => (id === 'paymentGateways' ? ctx.isAdmin : ctx.uid !== null),
-  // The gateway settings and the modes derived from them change together (`gatewaySettingsSave`).
-  write: (ctx, change) => ctx.isAdmin && change.path !== GATEWAYS && change.path !== MODES,
+  // The gateway settings and the modes derived from them change together (`gatewaySettingsSave`);
+  // the version announcement has its own rule (`rules_versions`).
+  write: (ctx, change) =>
+    ctx.isAdmin && change.path !== GATEWAYS && change.path !== MODES && change.path !== APP_VERSION_PATH,
 };
 
 const ACCOUNT_KEYS = ['label', 'title', 'accountTitle', 'number', 'accountNumber', 'isActive'];

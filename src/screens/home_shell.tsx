@@ -1,9 +1,11 @@
 import { IonIcon, IonLabel, IonTabBar, IonTabButton } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { hasAcceptedTerms, showTermsPopup } from '../elements/terms_popup';
+import { updatePromptContext } from '../elements/update_dialog';
 import { navigator, useStillShown } from '../platform/navigation';
 import { useTabsBack } from './tabs_back';
 import { useAuth } from '../providers/auth_provider';
+import { AppUpdateService } from '../services/app_update_service';
 import { type TabSpec, clampTabIndex, homeTabs } from './home_tabs';
 import { AdminDashboard } from './admin/admin_dashboard';
 import { DrawDetailScreen } from './draw_detail_screen';
@@ -34,8 +36,9 @@ function TabScreen({ tab }: { tab: TabSpec }) {
   }
 }
 
-async function checkForUpdates(): Promise<void> {
-  // The version announcements arrive with their own feature.
+/** The automatic update check: at most once per run of the app. */
+function checkForUpdates(stillShown: () => boolean): Promise<void> {
+  return AppUpdateService.instance.checkAndPromptUpdate(updatePromptContext(stillShown));
 }
 
 async function shouldShowCommunityPrompt(): Promise<boolean> {
@@ -59,7 +62,7 @@ export function HomeShell() {
     };
     const checkPrompts = async () => {
       if (!stillShown()) return;
-      await checkForUpdates();
+      await checkForUpdates(stillShown);
       if (await hasAcceptedTerms()) {
         void checkCommunityPrompt();
         return;

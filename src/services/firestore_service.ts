@@ -23,6 +23,7 @@ import {
   query,
   runTransaction,
   serverTimestamp,
+  setDoc,
   updateDoc,
   where,
 } from '../platform/store';
@@ -179,6 +180,11 @@ export class FirestoreService {
     return liveDoc(() => this.paymentModesSettings);
   }
 
+  /** Every member profile; no order, no limit (agency management). */
+  allUsersStream(): Stream<QuerySnapshot> {
+    return liveQuery(() => this.users);
+  }
+
   /** Members invited by `uid` (their `referredBy`); no order. */
   invitedUsersStream(uid: string): Stream<QuerySnapshot> {
     return liveQuery(() => query(this.users, where('referredBy', '==', uid)));
@@ -256,6 +262,11 @@ export class FirestoreService {
   /** The field map of the version announcement, or null when no administrator saved one. */
   getAppVersionSettings(): Promise<DocumentData | null> {
     return readData(this.appVersionSettings);
+  }
+
+  /** Merges the given keys into the version announcement (keys not in the map stay). Administrators only. */
+  saveAppVersionSettings(map: WriteData): Promise<void> {
+    return setDoc(this.appVersionSettings, map, { merge: true });
   }
 }
 

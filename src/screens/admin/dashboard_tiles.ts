@@ -16,12 +16,14 @@ import {
   walletOutline,
 } from 'ionicons/icons';
 import type { ComponentType } from 'react';
+import { AgencyManagementScreen } from './agency_management_screen';
 import { AllTransactionsScreen } from './all_transactions_screen';
 import { CnicApprovalsScreen } from './cnic_approvals_screen';
 import { ManageDrawsScreen } from './manage_draws_screen';
 import { PaymentAccountsScreen } from './payment_accounts_screen';
 import { ReorderDrawsScreen } from './reorder_draws_screen';
 import { TopUpApprovalsScreen } from './topup_approvals_screen';
+import { VersionSettingsScreen } from './version_settings_screen';
 
 /** The live counts a tile may carry. */
 export type BadgeSource = 'pendingCnicReviews' | 'openTickets' | 'pendingTopups';
@@ -82,7 +84,7 @@ export const dashboardTiles: readonly DashboardTile[] = [
     title: 'Agency Partners & Affiliates',
     subtitle: 'Manage promoters, commission rates & agency network',
     icon: briefcaseOutline,
-    screen: null,
+    screen: AgencyManagementScreen,
     badge: null,
   },
   {
@@ -114,7 +116,7 @@ export const dashboardTiles: readonly DashboardTile[] = [
     title: 'App Version & Updates',
     subtitle: 'Publish updates, release notes & force updates',
     icon: cloudDownloadOutline,
-    screen: null,
+    screen: VersionSettingsScreen,
     badge: null,
   },
   {

@@ -1,0 +1,87 @@
+/**
+ * The update prompt: what is new and a way to the download. A forced one (flagged, or this build
+ * below the published minimum) has no "Later" and ignores back and taps outside it.
+ */
+import { IonButton, IonIcon } from '@ionic/react';
+import { arrowForward, cloudDownloadOutline, informationCircle, syncCircleOutline } from 'ionicons/icons';
+import { config } from '../config';
+import { type AppVersionInfo, isSafeDownloadUrl } from '../models/app_version_info';
+import { platform } from '../platform';
+import { showDialog } from '../platform/dialogs';
+import type { UpdatePromptContext } from '../services/app_update_service';
+import { errorText } from '../utils/errors';
+import { GoldButton, showSnack } from './common';
+import './update_dialog.css';
+
+/**
+ * Opens the download outside the app. Only an `https:` link is opened: a stored link of another
+ * kind is treated as one the device cannot open.
+ */
+export async function launchUpdate(url: string): Promise<void> {
+  try {
+    if (!isSafeDownloadUrl(url) || !(await platform().links.open(url))) {
+      showSnack('Could not open update link', { isError: true });
+    }
+  } catch (error) {
+    showSnack(`Could not launch download: ${errorText(error)}`, { isError: true });
+  }
+}
+
+export function UpdateDialog({ info, onLater }: { info: AppVersionInfo; onLater: () => void }) {
+  const forced = info.isForcedFor(config.appBuild);
+  return (
+    <div className="zc-update-dialog" data-testid="update-dialog" data-forced={forced}>
+      <div className="zc-update-head">
+        <span className="zc-update-badge" aria-hidden="true">
+          <IonIcon icon={syncCircleOutline} />
+        </span>
+        <h2 className="zc-update-title">New Update Available!</h2>
+        <span className="zc-update-versions">
+          v{config.appVersion} <IonIcon icon={arrowForward} aria-hidden="true" /> v{info.latestVersion}
+        </span>
+      </div>
+      <div className="zc-update-label">What&apos;s New:</div>
+      <div className="zc-update-notes" data-testid="update-notes">
+        {info.releaseNotes}
+      </div>
+      {forced && (
+        <div className="zc-update-required">
+          <IonIcon icon={informationCircle} aria-hidden="true" />
+          <span>This update is required to continue using Zimora Club.</span>
+        </div>
+      )}
+      <div className="zc-update-actions">
+        {!forced && (
+          <IonButton fill="clear" className="zc-dialog-cancel" onClick={() => onLater()}>
+            Later
+          </IonButton>
+        )}
+        <GoldButton
+          label="Update Now"
+          icon={cloudDownloadOutline}
+          onPressed={() => void launchUpdate(info.downloadUrl)}
+        />
+      </div>
+    </div>
+  );
+}
+
+/**
+ * Shows the dialog and returns at once; it stays open after "Update Now". Back and taps outside
+ * close it only when `dismissible`.
+ */
+export function showUpdateDialog(info: AppVersionInfo, dismissible: boolean): void {
+  void showDialog<void>((close) => <UpdateDialog info={info} onLater={() => close()} />, {
+    dismissible,
+    bare: true,
+  });
+}
+
+/** How a screen lets the update check show its outcome. */
+export function updatePromptContext(stillShown: () => boolean): UpdatePromptContext {
+  return {
+    stillShown,
+    showUpdate: (info) => showUpdateDialog(info, !info.isForcedFor(config.appBuild)),
+    showMessage: (message) => showSnack(message),
+  };
+}
