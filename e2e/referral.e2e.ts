@@ -102,5 +102,59 @@ describe('version announcements', () => {
     await top(admin).getByRole('button', { name: 'Publish Version to Users' }).click();
     await admin.getByText('The download URL must be an https:// address').waitFor();
     expect(env.server.host.engine.get('systemSettings/appVersion').data).toBeNull();
+
+    await top(admin).getByRole('button', { name: 'Back' }).click();
+    await admin.locator('ion-tab-button[tab="profile"]').click();
+    await top(admin).getByTestId('check-for-updates').click();
+    await admin.getByText('✓ App is up to date (v1.0.8)').waitFor();
+  });
+});
+
+describe('referrals and agencies', () => {
+  it('lists an invited friend live, Pending then Qualified; an agency at 15 % gets its portal', async () => {
+    const inviter = await member('8880001');
+    const code = env.server.host.engine.get(`users/${inviter.uid}`).data?.referralCode as string;
+    await inviter.context.grantPermissions(['clipboard-read', 'clipboard-write']);
+
+    await inviter.page.locator('ion-tab-button[tab="profile"]').click();
+    await top(inviter.page).getByText('Refer & Earn Free Tickets').click();
+    const screen = top(inviter.page).getByTestId('referral-screen');
+    await screen.getByText('No Friends Invited Yet').waitFor();
+    await expect(screen.getByTestId('referral-code').textContent()).resolves.toBe(code);
+    await screen.getByTestId('referral-copy').click();
+    await inviter.page.getByText('Referral code copied to clipboard!').waitFor();
+    await expect(inviter.page.evaluate(() => window.navigator.clipboard.readText())).resolves.toBe(code);
+
+    const friend = await member('8880002', code);
+    const row = screen.getByTestId('invited-friend');
+    await row.getByText('Pending ⏳').waitFor();
+    await row.getByText('+923****002').waitFor();
+    // The friend's first entry.
+    env.server.host.commitTrusted([
+      { kind: 'update', path: `users/${friend.uid}`, data: { totalEntries: 1 } },
+    ]);
+    await row.getByText('Qualified ✅').waitFor();
+    await expect(screen.getByTestId('referral-tabs').count()).resolves.toBe(0);
+    await screen.getByTestId('agency-offer').waitFor();
+
+    const admin = await administrator('8880003');
+    await openTile(admin, 'agencies');
+    await fillInput(admin, 'agency-search', '8880001');
+    const card = top(admin).locator(`[data-testid="agency-member"][data-uid="${inviter.uid}"]`);
+    await card.getByTestId('agency-switch').click();
+    await card.getByTestId('agency-rate-chip').getByText('10% Rate').waitFor();
+    await card.getByTestId('agency-rate-chip').click();
+    await admin.getByTestId('agency-rate-select').selectOption({ label: '15% VIP Master Agent' });
+    await admin.getByRole('button', { name: 'Save Rate' }).click();
+    await card.getByTestId('agency-rate-chip').getByText('15% Rate').waitFor();
+
+    await screen.getByTestId('referral-tabs').waitFor();
+    await expect(screen.getByTestId('agency-offer').count()).resolves.toBe(0);
+    await screen.getByRole('tab', { name: 'Agency Portal 👑' }).click();
+    await screen
+      .getByTestId('agency-rate')
+      .getByText('Active Commission Rate: 15% on Every Deposit')
+      .waitFor();
+    await screen.getByTestId('agency-player').getByText('1 tickets entered').waitFor();
   });
 });

@@ -287,11 +287,17 @@ function DeliveryDetails({ user }: { user: AppUser | null }) {
 }
 
 function VersionLine() {
+  const stillShown = useStillShown();
   const version = `Zimora Club v${config.appVersion}`;
   const check = checkForUpdates;
   if (check === null) return <p className="zc-profile-version">{version}</p>;
   return (
-    <button type="button" className="zc-profile-version zc-profile-version-link" onClick={() => check()}>
+    <button
+      type="button"
+      className="zc-profile-version zc-profile-version-link"
+      data-testid="check-for-updates"
+      onClick={() => check(stillShown)}
+    >
       <IonIcon icon={syncOutline} aria-hidden="true" />
       {version} • Check for Updates
     </button>

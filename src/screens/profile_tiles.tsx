@@ -5,13 +5,17 @@
  */
 import {
   documentTextOutline,
+  giftOutline,
   helpCircleOutline,
   receiptOutline,
   shieldCheckmarkOutline,
 } from 'ionicons/icons';
 import type { ComponentType } from 'react';
+import { updatePromptContext } from '../elements/update_dialog';
+import { AppUpdateService } from '../services/app_update_service';
 import { HowToPlayScreen } from './how_to_play_screen';
 import { PrivacyPolicyScreen } from './privacy_policy_screen';
+import { ReferralScreen } from './referral_screen';
 import { TermsScreen } from './terms_screen';
 import { TransactionHistoryScreen } from './transaction_history_screen';
 
@@ -27,6 +31,13 @@ export interface ProfileLinkTile {
 
 /** Under "Club Hub & Activities". */
 export const clubHubTiles: readonly ProfileLinkTile[] = [
+  {
+    id: 'referral',
+    icon: giftOutline,
+    title: 'Refer & Earn Free Tickets',
+    line: 'Invite 5 friends = Rs 100 free ticket / 10% commission',
+    screen: ReferralScreen,
+  },
   {
     id: 'ledger',
     icon: receiptOutline,
@@ -65,4 +76,8 @@ export const legalTiles: readonly ProfileLinkTile[] = [
 export const CommunitiesSection: ComponentType | null = null;
 
 /** The version line's "Check for Updates" action; null: the line shows the version only. */
-export const checkForUpdates: (() => void) | null = null;
+export const checkForUpdates: ((stillShown: () => boolean) => void) | null = (stillShown) =>
+  void AppUpdateService.instance.checkAndPromptUpdate(updatePromptContext(stillShown), {
+    forceCheck: true,
+    showIfUpToDate: true,
+  });
