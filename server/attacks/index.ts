@@ -5,6 +5,7 @@ import { drawAttacks } from './draws';
 import { paymentAttacks } from './payments';
 import { profileAttacks } from './profiles';
 import { cnicAttacks } from './cnic';
+import { referralAttacks } from './referral';
 import type { AttackRow } from './table';
 
 export const attackRows: readonly AttackRow[] = [
@@ -14,4 +15,5 @@ export const attackRows: readonly AttackRow[] = [
   ...drawAdminAttacks,
   ...drawProofAttacks,
   ...cnicAttacks,
+  ...referralAttacks,
 ];
