@@ -1,4 +1,4 @@
-import type { DocumentEngine, PreparedCommit } from '../src/platform/store/engine';
+import type { DocumentEngine, PreparedCommit, StoredDoc } from '../src/platform/store/engine';
 import { StoreError } from '../src/platform/store/errors';
 import {
   type Precondition,
@@ -16,6 +16,16 @@ import { TransactionLocks } from './transaction_locks';
 export const PERMISSION_DENIED = 'Missing or insufficient permissions.';
 
 const denied = () => new StoreError('permission-denied', PERMISSION_DENIED);
+
+function ruleChanges(prepared: PreparedCommit): RuleChange[] {
+  return prepared.changes.map((c) => ({
+    path: c.path,
+    collection: parentOf(c.path),
+    id: idOf(c.path),
+    before: c.before?.data ?? null,
+    after: c.after?.data ?? null,
+  }));
+}
 
 /**
  * The engine behind the access rules and the database file: every read, listen and commit of a
@@ -141,31 +151,62 @@ export class StoreHost {
         }
       }
       const prepared = this.engine.prepare(writes, preconditions);
-      const changes: RuleChange[] = prepared.changes.map((c) => ({
-        path: c.path,
-        collection: parentOf(c.path),
-        id: idOf(c.path),
-        before: c.before?.data ?? null,
-        after: c.after?.data ?? null,
-      }));
-      if (!this.rules.canCommit(this.context(uid), changes)) throw denied();
+      if (!this.rules.canCommit(this.context(uid), ruleChanges(prepared))) throw denied();
       return this.apply(prepared);
     } finally {
       if (lock) this.locks.release(lock.id, lock.owner);
     }
   }
 
-  /** Reserves documents the caller may read, for a transaction's retry. */
-  reserve(
+  /**
+   * After a transactional commit lost a race: the documents its retry may reserve. Only documents
+   * the commit both read (at the version this connection was served) and writes, and only when the
+   * rules accept its writes replayed on what the sender read: a caller can hold up no document it
+   * has no business writing.
+   */
+  reservableAfterConflict(
     uid: string | null,
+    writes: readonly WriteOp[],
+    preconditions: readonly Precondition[],
+    /** What the connection was served, by "path@version". */
+    served: ReadonlyMap<string, StoredDoc | null>,
+  ): ReadonlySet<string> {
+    const written = new Set(writes.map((w) => w.path));
+    const read = new Map<string, StoredDoc | null>();
+    for (const p of preconditions) {
+      const seen = served.get(`${p.path}@${p.version}`);
+      if (seen === undefined || (seen?.version ?? 0) !== p.version) return new Set();
+      read.set(p.path, seen);
+    }
+    const paths = [...read.keys()].filter((path) => written.has(path));
+    if (paths.length === 0) return new Set();
+    try {
+      const replayed = this.engine.prepare(writes, [], read);
+      return this.rules.canCommit(this.context(uid), ruleChanges(replayed)) ? new Set(paths) : new Set();
+    } catch {
+      return new Set();
+    }
+  }
+
+  /**
+   * Reserves, for a transaction's retry, the asked documents that `reservable` (what the caller's
+   * last lost commit may reserve) allows; one reservation per connection at a time.
+   */
+  reserve(
     owner: object,
     paths: readonly string[],
+    reservable: ReadonlySet<string>,
     grant: (id: number) => void,
     fail: (e: StoreError) => void,
   ): void {
-    const ctx = this.context(uid);
-    for (const path of paths) this.checkRead(ctx, this.engine.get(path));
-    this.locks.request(owner, paths, grant, fail);
+    const allowed = paths.filter((path) => reservable.has(path));
+    if (allowed.length === 0) {
+      throw new StoreError(
+        'permission-denied',
+        'Only documents a lost commit read and writes may be reserved',
+      );
+    }
+    this.locks.request(owner, allowed, grant, fail);
   }
 
   /** For the back end's own tools (seeding, the admin command): no access rules. */

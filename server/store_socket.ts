@@ -1,5 +1,6 @@
 /** One client connection of the store socket: parses, checks and answers messages in arrival order. */
 import { z } from 'zod';
+import type { StoredDoc } from '../src/platform/store/engine';
 import { StoreError } from '../src/platform/store/errors';
 import { MAX_COMMIT_BYTES, type Precondition, checkDocPath } from '../src/platform/store/model';
 import {
@@ -35,7 +36,7 @@ const clientMessage = z.discriminatedUnion('t', [
   z.object({ t: z.literal('query'), id, query: wireQuery }),
   z.object({ t: z.literal('listen'), id, path: z.string().optional(), query: wireQuery.optional() }),
   z.object({ t: z.literal('unlisten'), id }),
-  z.object({ t: z.literal('lock'), id, paths: z.array(z.string()).min(1).max(25) }),
+  z.object({ t: z.literal('lock'), id, paths: z.array(z.string()).min(1).max(25), after: id.optional() }),
   z.object({ t: z.literal('unlock'), id, lockId: id }),
   z.object({
     t: z.literal('commit'),
@@ -65,9 +66,18 @@ function asStoreError(error: unknown): StoreError {
   return new StoreError('internal', 'Internal error');
 }
 
+/** How many of a connection's latest reads are remembered, to judge what its retry may reserve. */
+const SERVED_KEPT = 64;
+/** How many lost commits of one connection may still be followed by a reservation. */
+const LOST_KEPT = 8;
+
 export class StoreConnection {
   private uid: string | null = null;
   private readonly listeners = new Map<number, () => void>();
+  /** The documents this connection was last served by `get`, as they stood, by "path@version". */
+  private readonly served = new Map<string, StoredDoc | null>();
+  /** For each recent lost commit (by request id), what its retry may reserve; spent by one reservation. */
+  private readonly lost = new Map<number, ReadonlySet<string>>();
 
   constructor(
     private readonly host: StoreHost,
@@ -120,13 +130,16 @@ export class StoreConnection {
           this.send({ t: 'result', id: message.id, uid: this.uid });
           return;
         }
-        case 'get':
-          this.send({
-            t: 'result',
-            id: message.id,
-            doc: encodeDoc(this.host.get(this.uid, checkDocPath(message.path))),
-          });
+        case 'get': {
+          const path = checkDocPath(message.path);
+          const doc = this.host.get(this.uid, path);
+          const key = `${path}@${doc.version}`;
+          this.served.delete(key);
+          this.served.set(key, this.host.engine.storedDoc(path));
+          if (this.served.size > SERVED_KEPT) this.served.delete(this.served.keys().next().value as string);
+          this.send({ t: 'result', id: message.id, doc: encodeDoc(doc) });
           return;
+        }
         case 'query': {
           const docs = this.host.query(this.uid, decodeQuery(message.query as WireQuery));
           this.send({ t: 'result', id: message.id, docs: docs.map(encodeDoc) });
@@ -141,10 +154,13 @@ export class StoreConnection {
           return;
         case 'lock': {
           const requestId = message.id;
+          const reservable =
+            (message.after !== undefined && this.lost.get(message.after)) || new Set<string>();
+          if (message.after !== undefined) this.lost.delete(message.after);
           this.host.reserve(
-            this.uid,
             this,
             message.paths.map(checkDocPath),
+            reservable,
             (lockId) => this.send({ t: 'result', id: requestId, lockId }),
             (error) => this.fail(requestId, error),
           );
@@ -159,7 +175,22 @@ export class StoreConnection {
             message.lockId !== undefined && this.host.locks.isHeldBy(message.lockId, this)
               ? { id: message.lockId, owner: this }
               : undefined;
-          this.host.commit(this.uid, writes, message.preconditions as Precondition[], lock);
+          const preconditions = message.preconditions as Precondition[];
+          try {
+            this.host.commit(this.uid, writes, preconditions, lock);
+          } catch (error) {
+            if (error instanceof StoreError && error.code === 'aborted' && preconditions.length > 0) {
+              const reservable = this.host.reservableAfterConflict(
+                this.uid,
+                writes,
+                preconditions,
+                this.served,
+              );
+              if (reservable.size > 0) this.lost.set(message.id, reservable);
+              if (this.lost.size > LOST_KEPT) this.lost.delete(this.lost.keys().next().value as number);
+            }
+            throw error;
+          }
           this.send({ t: 'result', id: message.id });
           return;
         }
@@ -209,6 +240,8 @@ export class StoreConnection {
 
   close(): void {
     this.host.locks.releaseOwner(this);
+    this.served.clear();
+    this.lost.clear();
     for (const stop of this.listeners.values()) stop();
     this.listeners.clear();
   }

@@ -3,11 +3,12 @@ import { TransactionLocks } from './transaction_locks';
 
 describe('transaction reservations', () => {
   it('grants in arrival order, never two holders of one document, and skips ahead only when disjoint', () => {
-    const locks = new TransactionLocks(1000, 1000);
+    const locks = new TransactionLocks({ leaseMs: 1000, waitMs: 1000 });
     const granted: string[] = [];
     const a = {};
     const b = {};
     const c = {};
+    const d = {};
     const ids: Record<string, number> = {};
     ids.a = locks.request(
       a,
@@ -28,7 +29,7 @@ describe('transaction reservations', () => {
       () => granted.push('c failed'),
     );
     ids.d = locks.request(
-      c,
+      d,
       ['users/d'],
       () => granted.push('d'),
       () => granted.push('d failed'),
@@ -48,7 +49,7 @@ describe('transaction reservations', () => {
   it('ends a lease that runs out and fails a request that waits too long', () => {
     vi.useFakeTimers();
     try {
-      const locks = new TransactionLocks(100, 250);
+      const locks = new TransactionLocks({ leaseMs: 100, waitMs: 250 });
       const events: string[] = [];
       locks.request(
         {},
@@ -74,7 +75,7 @@ describe('transaction reservations', () => {
       // 'second' is never released by its owner: the lease ends it at 200 ms.
       vi.advanceTimersByTime(100);
       expect(events).toEqual(['first', 'second', 'third']);
-      const stuck = new TransactionLocks(10_000, 250);
+      const stuck = new TransactionLocks({ leaseMs: 10_000, waitMs: 250 });
       stuck.request(
         {},
         ['y/1'],
@@ -89,6 +90,54 @@ describe('transaction reservations', () => {
       );
       vi.advanceTimersByTime(250);
       expect(events.at(-1)).toBe('gave up: aborted');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('holds one reservation per owner, bounds the queue, and bars an owner that wastes a lease', () => {
+    vi.useFakeTimers();
+    try {
+      const locks = new TransactionLocks({
+        leaseMs: 100,
+        waitMs: 10_000,
+        maxWaiting: 3,
+        maxWaitingPerOwner: 2,
+        wastedLeaseBarMs: 1000,
+      });
+      const events: string[] = [];
+      const ask = (owner: object, path: string, name: string) =>
+        locks.request(
+          owner,
+          [path],
+          () => events.push(name),
+          (e) => events.push(`${name} ${e.code}`),
+        );
+      const refusal = (fn: () => unknown) => {
+        try {
+          fn();
+          return 'queued';
+        } catch (error) {
+          return (error as { code: string }).code;
+        }
+      };
+      const hog = {};
+      const other = {};
+      const first = ask(hog, 'a/1', 'hog a');
+      ask(hog, 'a/2', 'hog b'); // disjoint, but the owner already holds one: it waits
+      expect(events).toEqual(['hog a']);
+      ask(hog, 'a/3', 'hog c');
+      expect(refusal(() => ask(hog, 'a/4', 'hog d'))).toBe('failed-precondition');
+      ask(other, 'a/1', 'other');
+      expect(refusal(() => ask({}, 'a/5', 'late'))).toBe('aborted'); // the queue is full
+      locks.release(first, hog);
+      expect(events).toEqual(['hog a', 'hog b', 'other']);
+      // 'hog b' is never used: its lease runs out, the hog's waiting request fails and it is barred.
+      vi.advanceTimersByTime(100);
+      expect(events).toEqual(['hog a', 'hog b', 'other', 'hog c failed-precondition']);
+      expect(refusal(() => ask(hog, 'a/9', 'hog again'))).toBe('failed-precondition');
+      vi.advanceTimersByTime(1000);
+      expect(refusal(() => ask(hog, 'a/9', 'hog later'))).toBe('queued');
     } finally {
       vi.useRealTimers();
     }

@@ -7,6 +7,7 @@ import { profileAttacks } from './profiles';
 import { cnicAttacks } from './cnic';
 import { referralAttacks } from './referral';
 import type { AttackRow } from './table';
+import { transportAttacks } from './transport';
 
 export const attackRows: readonly AttackRow[] = [
   ...profileAttacks,
@@ -16,4 +17,5 @@ export const attackRows: readonly AttackRow[] = [
   ...drawProofAttacks,
   ...cnicAttacks,
   ...referralAttacks,
+  ...transportAttacks,
 ];

@@ -46,9 +46,10 @@ export interface VersionedBackend {
   newId(): string;
   /**
    * Optional: reserves documents for one attempt, granted in arrival order. Used after a lost
-   * race, so a hot document serves its contenders one by one instead of failing them.
+   * race (`lost`: the commit's refusal), so a hot document serves its contenders one by one
+   * instead of failing them.
    */
-  lock?(paths: string[]): Promise<TransactionLock>;
+  lock?(paths: string[], lost?: StoreError): Promise<TransactionLock>;
 }
 
 export interface TransactionLock {
@@ -66,6 +67,12 @@ export const defaultRetryPolicy: RetryPolicy = {
   attempts: MAX_TRANSACTION_ATTEMPTS,
   backoffMs: (attempt) => Math.min(10 * 2 ** (attempt - 2), 200),
 };
+
+const RESERVATION_REFUSALS: ReadonlySet<string> = new Set([
+  'aborted',
+  'permission-denied',
+  'failed-precondition',
+]);
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -93,11 +100,12 @@ export async function runOptimisticTransaction<T>(
     if (n > 1) {
       if (backend.lock && contested.length > 0) {
         try {
-          lock = await backend.lock(contested);
+          lock = await backend.lock(contested, lastError);
         } catch (error) {
-          if (!(error instanceof StoreError && error.code === 'aborted')) throw error;
+          // A reservation refused or timed out: this attempt runs unreserved, after the usual wait.
+          if (!(error instanceof StoreError && RESERVATION_REFUSALS.has(error.code))) throw error;
           lastError = error;
-          continue;
+          await sleep(Math.random() * policy.backoffMs(n));
         }
       } else {
         await sleep(Math.random() * policy.backoffMs(n));

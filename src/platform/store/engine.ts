@@ -219,6 +219,12 @@ export class DocumentEngine {
     return toVersioned(path, this.stored(path));
   }
 
+  /** The stored record itself, not a copy: the engine never changes one in place, so it may be kept. */
+  storedDoc(path: string): StoredDoc | null {
+    checkDocPath(path);
+    return this.stored(path) ?? null;
+  }
+
   query(spec: QuerySpec): VersionedDoc[] {
     checkQuerySpec(spec);
     return this.runQuery(spec);
@@ -229,14 +235,23 @@ export class DocumentEngine {
     return evaluateQuery(spec, docs).map((d) => toVersioned(d.path, d));
   }
 
-  /** Checks preconditions and computes every change without touching state. */
-  prepare(writes: readonly WriteOp[], preconditions: readonly Precondition[] = []): PreparedCommit {
+  /**
+   * Checks preconditions and computes every change without touching state. `base` stands in for
+   * the stored state of the documents it names (a commit replayed on what its sender read).
+   */
+  prepare(
+    writes: readonly WriteOp[],
+    preconditions: readonly Precondition[] = [],
+    base?: ReadonlyMap<string, StoredDoc | null>,
+  ): PreparedCommit {
+    const stored = (path: string): StoredDoc | undefined =>
+      base?.has(path) ? (base.get(path) ?? undefined) : this.stored(path);
     if (writes.length > MAX_WRITES_PER_COMMIT) {
       throw invalidArgument(`A commit holds at most ${MAX_WRITES_PER_COMMIT} writes, got ${writes.length}`);
     }
     for (const pre of preconditions) {
       checkDocPath(pre.path);
-      const current = this.stored(pre.path)?.version ?? 0;
+      const current = stored(pre.path)?.version ?? 0;
       if (current !== pre.version) {
         throw new StoreError('aborted', `Document '${pre.path}' changed since it was read`);
       }
@@ -246,7 +261,7 @@ export class DocumentEngine {
     const working = new Map<string, DocumentData | null>();
     const current = (path: string): DocumentData | null => {
       if (working.has(path)) return working.get(path) ?? null;
-      const doc = this.stored(path);
+      const doc = stored(path);
       return doc ? doc.data : null;
     };
     for (const write of writes) {
@@ -293,7 +308,7 @@ export class DocumentEngine {
     let total = 0;
     const changes: PreparedChange[] = [];
     for (const [path, data] of working) {
-      const before = this.stored(path) ?? null;
+      const before = stored(path) ?? null;
       let json: string | null = null;
       if (data) {
         // What the loader could not read back must never be stored.

@@ -28,7 +28,13 @@ export type ClientMessage =
   | { readonly t: 'query'; readonly id: number; readonly query: WireQuery }
   | { readonly t: 'listen'; readonly id: number; readonly path?: string; readonly query?: WireQuery }
   | { readonly t: 'unlisten'; readonly id: number }
-  | { readonly t: 'lock'; readonly id: number; readonly paths: readonly string[] }
+  | {
+      readonly t: 'lock';
+      readonly id: number;
+      readonly paths: readonly string[];
+      /** The request id of the lost commit this reservation retries. */
+      readonly after?: number;
+    }
   | { readonly t: 'unlock'; readonly id: number; readonly lockId: number }
   | {
       readonly t: 'commit';

@@ -92,6 +92,8 @@ export function connectLocalDb(options: LocalDbOptions): LocalDb {
   let reconnectTimer: ReturnType<typeof setTimeout> | undefined;
   let nextId = 1;
   const pending = new Map<number, Pending>();
+  /** A commit refused for a conflict, and its request id: the server lets only its retry reserve. */
+  const lostCommits = new WeakMap<StoreError, number>();
   const listeners = new Map<number, Listener>();
   const stateListeners = new Set<(state: ConnectionState) => void>();
 
@@ -142,7 +144,11 @@ export function connectLocalDb(options: LocalDbOptions): LocalDb {
         }
         pending.delete(message.id);
         if (message.t === 'result') request.resolve(message);
-        else request.reject(errorFrom(message.code, message.message));
+        else {
+          const error = errorFrom(message.code, message.message);
+          if (request.message.t === 'commit' && error.code === 'aborted') lostCommits.set(error, message.id);
+          request.reject(error);
+        }
         return;
       }
       case 'snapshot':
@@ -302,8 +308,9 @@ export function connectLocalDb(options: LocalDbOptions): LocalDb {
         ...(lockId !== undefined ? { lockId } : {}),
       });
     },
-    async lock(paths) {
-      const result = await request({ t: 'lock', paths });
+    async lock(paths, lost) {
+      const after = lost ? lostCommits.get(lost) : undefined;
+      const result = await request({ t: 'lock', paths, ...(after !== undefined ? { after } : {}) });
       const lockId = result.lockId as number;
       let released = false;
       return {

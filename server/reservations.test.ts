@@ -1,0 +1,187 @@
+/**
+ * Reservations (the retry queue) against hostile sockets on a real back end: nobody may hold a
+ * document back from other members unless their own transaction just lost a race on it and may
+ * write it, a connection holds one reservation at a time, and leases end when the socket does.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { doc, getDoc, setDoc } from '../src/platform/store/api';
+import { installPlatform, uninstallPlatform } from '../src/platform';
+import type { LocalDb } from '../src/platform/store/remote';
+import { Timestamp } from '../src/platform/store/values';
+import { newProfileMap, referralCodeOf } from '../src/domain/profile';
+import { WalletService } from '../src/services/wallet_service';
+import type { RunningServer } from './app';
+import { runAdminCommand } from './auth/admin_commands';
+import { rules } from './rules';
+import { connectClient, rawSocket, signInByPhone, startTestServer } from './test_support';
+
+type Raw = Awaited<ReturnType<typeof rawSocket>>;
+type Answer = { t: string; id?: number; code?: string; doc?: { version: number }; lockId?: number };
+
+let frameId = 1000;
+async function ask(raw: Raw, frame: Record<string, unknown>): Promise<Answer> {
+  const id = frameId++;
+  const start = raw.messages.length;
+  raw.ws.send(JSON.stringify({ ...frame, id }));
+  const deadline = Date.now() + 15_000;
+  for (;;) {
+    const answer = (raw.messages.slice(start) as Answer[]).find((m) => m.id === id);
+    if (answer) return answer;
+    if (Date.now() > deadline) throw new Error(`no answer to ${JSON.stringify(frame).slice(0, 80)}`);
+    await new Promise((r) => setTimeout(r, 2));
+  }
+}
+
+describe('hostile sockets and the retry queue', () => {
+  let server: RunningServer;
+  const dbs: LocalDb[] = [];
+  let phoneSeq = 0;
+
+  async function member(rupees: number) {
+    const phone = `+9230099${String(++phoneSeq).padStart(5, '0')}`;
+    const { token, uid } = await signInByPhone(server, phone);
+    const db = connectClient(server, token);
+    dbs.push(db);
+    const profile = newProfileMap(
+      { phoneNumber: phone, displayName: null, email: null },
+      referralCodeOf(uid),
+      '',
+      Timestamp.now(),
+    );
+    await setDoc(doc(db, 'users', uid), profile);
+    runAdminCommand({ host: server.host, accounts: server.auth.accounts }, 'credit', [uid, String(rupees)]);
+    return { uid, phone, token, db };
+  }
+
+  const join = (m: Awaited<ReturnType<typeof member>>, drawId: string) => {
+    installPlatform({ db: m.db });
+    return WalletService.instance.enterDraw({
+      drawId,
+      drawTitle: drawId,
+      entryFee: 100,
+      userId: m.uid,
+      userName: 'Member',
+      phone: m.phone,
+    });
+  };
+
+  beforeAll(async () => {
+    server = await startTestServer({ rules });
+    server.host.commitTrusted(
+      ['d1', 'd2', 'd3'].map((id) => ({
+        kind: 'set' as const,
+        path: `draws/${id}`,
+        data: { title: id, status: 'active', entryFee: 100, maxEntries: 50, entryCount: 0 },
+        merge: false,
+      })),
+    );
+  });
+  afterAll(async () => {
+    uninstallPlatform();
+    for (const db of dbs) db.close();
+    await server.close();
+  });
+
+  it('cannot stall another member: every reservation they try is refused, and the join goes through', async () => {
+    const hostiles = await Promise.all([0, 1, 2, 3].map(() => member(1000)));
+    const accomplice = await member(1000);
+    const victim = await member(1000);
+    const sockets: Raw[] = [];
+    for (const h of hostiles) {
+      const raw = await rawSocket(server.wsUrl);
+      await ask(raw, { t: 'auth', token: h.token });
+      sockets.push(raw);
+    }
+    const paths = (uid: string) => ['draws/d1', 'draws/d2', 'draws/d3', `users/${uid}`];
+    const answers: Answer[] = [];
+
+    // Everything a socket may read, then reservations with no lost race behind them.
+    for (const [i, raw] of sockets.entries()) {
+      const seen = new Map<string, number>();
+      for (const path of paths(hostiles[i]!.uid)) {
+        seen.set(path, (await ask(raw, { t: 'get', path })).doc?.version ?? 0);
+      }
+      answers.push(await ask(raw, { t: 'lock', paths: paths(hostiles[i]!.uid) }));
+      answers.push(await ask(raw, { t: 'lock', paths: ['draws/d1'], after: 1 }));
+      // A made-up stale version: the commit loses, but it never read that version.
+      const forged = await ask(raw, {
+        t: 'commit',
+        writes: [{ kind: 'update', path: 'draws/d1', data: { entryCount: 0 } }],
+        preconditions: [{ path: 'draws/d1', version: (seen.get('draws/d1') ?? 1) - 1 }],
+      });
+      expect(forged.code).toBe('aborted');
+      answers.push(await ask(raw, { t: 'lock', paths: ['draws/d1'], after: frameId - 1 }));
+    }
+
+    // A real lost race, but on writes the rules never allow a member (closing a draw).
+    const stale = await Promise.all(sockets.map((raw) => ask(raw, { t: 'get', path: 'draws/d2' })));
+    await join(accomplice, 'd2');
+    for (const [i, raw] of sockets.entries()) {
+      const lost = await ask(raw, {
+        t: 'commit',
+        writes: [{ kind: 'update', path: 'draws/d2', data: { status: 'closed' } }],
+        preconditions: [{ path: 'draws/d2', version: stale[i]!.doc?.version }],
+      });
+      expect(lost.code).toBe('aborted');
+      answers.push(await ask(raw, { t: 'lock', paths: ['draws/d2'], after: frameId - 1 }));
+    }
+
+    // They keep asking while the victim joins every draw.
+    let joined = false;
+    const hammer = Promise.all(
+      sockets.map(async (raw, i) => {
+        for (let n = 0; n < 200 && !joined; n++)
+          answers.push(await ask(raw, { t: 'lock', paths: paths(hostiles[i]!.uid) }));
+      }),
+    );
+    const results = await Promise.all(
+      ['d1', 'd2', 'd3'].map((d) => join(victim, d).then(() => 'entered', String)),
+    );
+    joined = true;
+    await hammer;
+
+    expect(results).toEqual(['entered', 'entered', 'entered']);
+    expect(answers.filter((a) => a.t !== 'error')).toEqual([]);
+    expect(new Set(answers.map((a) => a.code))).toEqual(new Set(['permission-denied']));
+    expect(server.host.locks.size).toEqual({ held: 0, waiting: 0 });
+    for (const raw of sockets) raw.ws.close();
+  });
+});
+
+describe('a lost race and its reservation', () => {
+  let server: RunningServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  it('is granted once per lost commit, one at a time per connection, and ends with the connection', async () => {
+    const writer = connectClient(server);
+    await setDoc(doc(writer, 'counters/c'), { n: 0 });
+    const raw = await rawSocket(server.wsUrl);
+    const read = await ask(raw, { t: 'get', path: 'counters/c' });
+    await setDoc(doc(writer, 'counters/c'), { n: 1 });
+    const lost = await ask(raw, {
+      t: 'commit',
+      writes: [{ kind: 'update', path: 'counters/c', data: { n: 1 } }],
+      preconditions: [{ path: 'counters/c', version: read.doc?.version }],
+    });
+    expect(lost.code).toBe('aborted');
+    const lostId = frameId - 1;
+    const granted = await ask(raw, { t: 'lock', paths: ['counters/c', 'counters/other'], after: lostId });
+    expect(granted.t).toBe('result');
+    // Only what the lost commit read and writes is held; the same lost commit serves once.
+    expect(server.host.locks.blocks('counters/c', undefined)).toBe(true);
+    expect(server.host.locks.blocks('counters/other', undefined)).toBe(false);
+    expect((await ask(raw, { t: 'lock', paths: ['counters/c'], after: lostId })).code).toBe(
+      'permission-denied',
+    );
+
+    raw.ws.terminate();
+    for (let i = 0; i < 500 && server.host.locks.size.held > 0; i++)
+      await new Promise((r) => setTimeout(r, 5));
+    expect(server.host.locks.size).toEqual({ held: 0, waiting: 0 });
+    expect((await getDoc(doc(writer, 'counters/c'))).data()).toEqual({ n: 1 });
+    writer.close();
+  });
+});
