@@ -6,10 +6,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isSettled, WalletTransaction } from '../src/models/wallet_transaction';
 import { installPlatform } from '../src/platform';
-import { doc, setDoc } from '../src/platform/store/api';
+import {
+  LEAVES_PER_PAGE,
+  leafPagesOf,
+  newEntropy,
+  newSeed,
+  pickCommitted,
+  seedCommitmentOf,
+} from '../src/domain/draw_proof';
+import { maskName } from '../src/domain/names';
+import { WinnerAnnouncement } from '../src/models/winner_announcement';
+import { doc, setDoc, writeBatch } from '../src/platform/store/api';
 import type { StoreError } from '../src/platform/store/errors';
 import type { LocalDb } from '../src/platform/store/remote';
-import { Timestamp, type DocumentData } from '../src/platform/store/values';
+import { Timestamp, type DocumentData, type WriteData } from '../src/platform/store/values';
 import { newProfileMap } from '../src/services/auth_service';
 import { type DrawInput, DrawService } from '../src/services/draw_service';
 import { WalletService } from '../src/services/wallet_service';
@@ -153,5 +163,74 @@ describe('draw administration through the access rules', () => {
       expect(stored(`entries/${id}_${x.uid}`)?.status).toBe('refunded');
     });
     expectBalancesMatchLedgers();
+  });
+});
+
+describe('a committed draw too large for one record', () => {
+  it('publishes its leaves in pages, and refuses a page bent on the way', async () => {
+    const id = await as(boss).createDraw({ ...input, title: 'Crowded' });
+    const entries = Array.from({ length: LEAVES_PER_PAGE + 1 }, (_, i) => ({
+      id: `${id}_crowd${i}`,
+      entropy: newEntropy(),
+    }));
+    for (let i = 0; i < entries.length; i += 400)
+      server.host.commitTrusted(
+        entries.slice(i, i + 400).map((e, j) => ({
+          kind: 'set',
+          path: `entries/${e.id}`,
+          data: {
+            drawId: id,
+            userId: `crowd${i + j}`,
+            userName: `Crowd ${i + j}`,
+            status: 'active',
+            entropy: e.entropy,
+          },
+          merge: false,
+        })),
+      );
+    server.host.commitTrusted([{ kind: 'update', path: `draws/${id}`, data: { status: 'drawing' } }]);
+
+    const picked = pickCommitted(stored(`drawSeeds/${id}`)?.seed as string, entries)!;
+    const pages = leafPagesOf(picked.proof.leaves)!;
+    // Whole milliseconds, as the record's date is written.
+    const at = Timestamp.fromDate(new Date());
+    const batch = writeBatch(boss.db);
+    batch.update(doc(boss.db, 'draws', id), {
+      status: 'drawn',
+      winnerEntryId: picked.winner.id,
+      winnerUserId: stored(`entries/${picked.winner.id}`)?.userId as string,
+      winnerName: stored(`entries/${picked.winner.id}`)?.userName as string,
+      drawnAt: at,
+      participantCount: entries.length,
+      auditHash: '0123456789abcdef',
+    });
+    batch.update(doc(boss.db, 'entries', picked.winner.id), { status: 'won' });
+    batch.set(
+      doc(boss.db, 'winners', 'w-crowded'),
+      new WinnerAnnouncement({
+        drawId: id,
+        drawTitle: 'Crowded',
+        entryId: picked.winner.id,
+        userId: stored(`entries/${picked.winner.id}`)?.userId as string,
+        userName: maskName(stored(`entries/${picked.winner.id}`)?.userName as string),
+        giftDescription: input.giftDescription,
+        participantCount: entries.length,
+        auditHash: '0123456789abcdef',
+        announcedAt: at.toDate(),
+        proof: { ...picked.proof, leaves: [], leafPages: pages.length },
+      }).toMap() as WriteData,
+    );
+    pages.forEach((leaves, page) =>
+      batch.set(doc(boss.db, 'drawLeaves', `${id}_${page}`), {
+        drawId: id,
+        page,
+        leaves: page === 1 ? [seedCommitmentOf(newSeed())] : leaves,
+      }),
+    );
+    expect(await code(batch.commit())).toBe('permission-denied');
+
+    const record = await as(boss).runDraw(id);
+    expect(record.proof).toMatchObject({ leafPages: 2, leaves: [] });
+    expect(stored(`drawLeaves/${id}_1`)?.leaves).toHaveLength(1);
   });
 });

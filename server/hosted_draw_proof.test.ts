@@ -63,7 +63,7 @@ describe('committed draws on the hosted rules', () => {
     expect(await outcome(getDoc(doc(member, 'drawSeeds', 'd1')))).toBe('permission-denied');
   });
 
-  it('refuses a run that reveals another seed', async () => {
+  it('refuses a run that reveals another seed, and takes one whose leaves are kept in pages', async () => {
     const seed = newSeed();
     expect(await create('d1', seed)).toBe('ok');
     const entry = { id: 'd1_member', entropy: newEntropy() };
@@ -76,7 +76,7 @@ describe('committed draws on the hosted rules', () => {
     });
     await setDoc(doc(owner, 'draws', 'd1'), { status: 'drawing', entryCount: 1 }, { merge: true });
 
-    const run = (revealed: string) => {
+    const run = (revealed: string, paged = false) => {
       const picked = pickCommitted(revealed, [entry])!;
       const at = Timestamp.now();
       const batch = writeBatch(boss);
@@ -100,12 +100,28 @@ describe('committed draws on the hosted rules', () => {
         participantCount: 1,
         auditHash: '0123456789abcdef',
         announcedAt: at.toDate(),
-        proof: { ...picked.proof, seedCommitment: seedCommitmentOf(seed) },
+        proof: {
+          ...picked.proof,
+          seedCommitment: seedCommitmentOf(seed),
+          ...(paged ? { leaves: [], leafPages: 2 } : {}),
+        },
       });
       batch.set(doc(boss, 'winners', 'w1'), { ...record.toMap(), announcedAt: at });
+      if (paged)
+        for (const page of [0, 1])
+          batch.set(doc(boss, 'drawLeaves', `d1_${page}`), {
+            drawId: 'd1',
+            page,
+            leaves: picked.proof.leaves,
+          });
       return outcome(batch.commit());
     };
     expect(await run(newSeed())).toBe('permission-denied');
-    expect(await run(seed)).toBe('ok');
+    // A page of leaves belongs to a run: never written on its own.
+    expect(
+      await outcome(setDoc(doc(boss, 'drawLeaves', 'd1_0'), { drawId: 'd1', page: 0, leaves: [] })),
+    ).toBe('permission-denied');
+    expect(await run(seed, true)).toBe('ok');
+    expect(await outcome(getDoc(doc(member, 'drawLeaves', 'd1_1')))).toBe('ok');
   });
 });

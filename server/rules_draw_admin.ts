@@ -142,7 +142,12 @@ export const deleteDrawMove: Move = {
 export const recordWinnerMove: Move = {
   name: 'record the winner',
   by: 'admin',
-  shape: { draws: { update: 1 }, entries: { update: 1 }, winners: { create: 1 } },
+  shape: {
+    draws: { update: 1 },
+    entries: { update: 1 },
+    winners: { create: 1 },
+    drawLeaves: { create: [0, 500] },
+  },
   accepts(ctx, commit) {
     const draw = commit.update('draws');
     const entry = commit.update('entries');
@@ -160,8 +165,9 @@ export const recordWinnerMove: Move = {
           winnerEntry: e,
           entries: ctx.where('entries', 'drawId', draw.id),
           proof: w.proof,
+          pages: commit.created('drawLeaves').map(({ id, after }) => ({ id, data: after })),
         })
-      : w.proof === undefined;
+      : w.proof === undefined && commit.created('drawLeaves').length === 0;
     const recordKeys = committed ? [...WINNER_KEYS, 'proof'] : WINNER_KEYS;
     const drawOk =
       draw.before.status === 'drawing' &&
@@ -282,9 +288,11 @@ export const refundMove: Move = {
 
 /** Each committed draw's secret seed: administrators only, created with its draw. */
 const drawSeeds: CollectionRules = { read: (ctx) => ctx.isAdmin };
+/** A large committed draw's published leaves: as public as its winner record. */
+const drawLeaves: CollectionRules = { read: (ctx) => ctx.uid !== null };
 
 export const drawAdminRules: FeatureRules = {
-  collections: { drawSeeds },
+  collections: { drawSeeds, drawLeaves },
   moves: [
     createDrawMove,
     editDrawMove,

@@ -10,6 +10,8 @@ import {
   isHashHex,
   isSeed,
   leafOf,
+  leafPageId,
+  leafPagesOf,
   seedCommitmentOf,
   sortLeaves,
   winningIndexOf,
@@ -34,6 +36,33 @@ export interface CommittedRun {
   readonly entries: readonly { id: string; data: DocumentData }[];
   /** The `proof` the public record carries. */
   readonly proof: DocumentValue | undefined;
+  /** The `drawLeaves` pages the same commit creates. */
+  readonly pages: readonly { id: string; data: DocumentData }[];
+}
+
+const sameList = (a: DocumentValue | undefined, b: readonly string[]) =>
+  Array.isArray(a) && a.length === b.length && a.every((leaf, i) => leaf === b[i]);
+
+/** The leaves as published: inline, or split into exactly the pages the list gives. */
+function publishesLeaves(run: CommittedRun, proof: DocumentData, expected: readonly string[]): boolean {
+  const pages = leafPagesOf(expected);
+  if (proof.leafPages === undefined)
+    return pages === null && run.pages.length === 0 && sameList(proof.leaves, expected);
+  if (pages === null || proof.leafPages !== pages.length || !sameList(proof.leaves, [])) return false;
+  const drawId = run.winnerEntry.drawId as string;
+  return (
+    run.pages.length === pages.length &&
+    pages.every((leaves, page) => {
+      const found = run.pages.find((p) => p.id === leafPageId(drawId, page))?.data;
+      return (
+        found !== undefined &&
+        Object.keys(found).length === 3 &&
+        found.drawId === drawId &&
+        found.page === page &&
+        sameList(found.leaves, leaves)
+      );
+    })
+  );
 }
 
 export function isHonestCommittedRun(run: CommittedRun): boolean {
@@ -41,19 +70,19 @@ export function isHonestCommittedRun(run: CommittedRun): boolean {
   const p = run.proof;
   if (commitment === null || typeof p !== 'object' || p === null || Array.isArray(p)) return false;
   const proof = p as DocumentData;
-  if (Object.keys(proof).length !== PROOF_KEYS.length || !PROOF_KEYS.every((k) => Object.hasOwn(proof, k)))
-    return false;
-  const { seed, leaves, entriesDigest, winningIndex, winnerEntropy } = proof;
+  const keys = proof.leafPages === undefined ? PROOF_KEYS : [...PROOF_KEYS, 'leafPages'];
+  if (Object.keys(proof).length !== keys.length || !keys.every((k) => Object.hasOwn(proof, k))) return false;
+  const { seed, entriesDigest, winningIndex, winnerEntropy } = proof;
   if (!isSeed(seed) || proof.seedCommitment !== commitment || seedCommitmentOf(seed) !== commitment)
     return false;
-  if (!Array.isArray(leaves) || !isHashHex(entriesDigest) || typeof winningIndex !== 'number') return false;
+  if (!isHashHex(entriesDigest) || typeof winningIndex !== 'number') return false;
 
   // A "drawing" draw has only active entries: every one of them is in the list, none twice.
   const active = run.entries.filter(({ data }) => (data.status ?? 'active') === 'active');
   if (active.length !== run.entries.length || !active.every(({ data }) => isEntropy(data.entropy)))
     return false;
   const expected = sortLeaves(active.map(({ id, data }) => leafOf(id, data.entropy as string)));
-  if (leaves.length !== expected.length || !leaves.every((leaf, i) => leaf === expected[i])) return false;
+  if (!publishesLeaves(run, proof, expected)) return false;
 
   return (
     entriesDigest === entriesDigestOf(expected) &&

@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { type DrawCheck, type EligibleEntry, verifyDraw } from '../src/domain/draw_proof';
+import { type DrawCheck, type EligibleEntry, leafPageId, verifyDraw } from '../src/domain/draw_proof';
 import { proofFromMap } from '../src/models/winner_announcement';
 import { decodeStoredData } from '../src/platform/store/codec';
 import type { DocumentData } from '../src/platform/store/values';
@@ -51,11 +51,22 @@ export function exportFromDataDir(dataDir: string, drawId: string): ExportedDraw
     }[];
     const winner = winners.map(read).find((w) => w?.drawId === drawId);
     if (!winner) throw new Error(`No winner record for draw ${drawId}`);
+    const proof = winner.proof as DocumentData | undefined;
+    const pageCount = typeof proof?.leafPages === 'number' ? proof.leafPages : 0;
+    const page = sqlite.prepare('SELECT path, data FROM documents WHERE path = ?');
+    // The export carries every leaf, so it can be checked with nothing else at hand.
+    const leaves = Array.from({ length: pageCount }, (_, i) => {
+      const stored = read(
+        page.get(`drawLeaves/${leafPageId(drawId, i)}`) as { path: string; data: string } | undefined,
+      );
+      return Array.isArray(stored?.leaves) ? stored.leaves : [];
+    }).flat();
+    const { leafPages: _pages, ...inline } = proof ?? {};
     return {
       drawId,
       seedCommitment: typeof draw?.seedCommitment === 'string' ? draw.seedCommitment : null,
       winnerEntryId: typeof winner.entryId === 'string' ? winner.entryId : '',
-      proof: winner.proof ?? null,
+      proof: proof === undefined ? null : pageCount > 0 ? { ...inline, leaves } : proof,
     };
   } finally {
     sqlite.close();

@@ -64,13 +64,32 @@ export function winningIndexOf(seed: string, digest: string, count: number): num
   }
 }
 
+/**
+ * Leaves a winner record holds inline; a larger list goes to pages of this size in `drawLeaves`
+ * (about 70 bytes a leaf keeps every document far below the store's 1 MiB).
+ */
+export const LEAVES_PER_PAGE = 8000;
+
+/** The `drawLeaves` document of one page of a draw's sorted leaves. */
+export const leafPageId = (drawId: string, page: number): string => `${drawId}_${page}`;
+
+/** The pages of a leaf list too long to keep inline, or null when it fits the record. */
+export function leafPagesOf(leaves: readonly string[]): string[][] | null {
+  if (leaves.length <= LEAVES_PER_PAGE) return null;
+  const pages: string[][] = [];
+  for (let i = 0; i < leaves.length; i += LEAVES_PER_PAGE) pages.push(leaves.slice(i, i + LEAVES_PER_PAGE));
+  return pages;
+}
+
 /** What a run publishes of a committed draw, inside its public winner record. */
 export interface DrawProof {
   readonly seed: string;
   readonly seedCommitment: string;
   readonly entriesDigest: string;
-  /** Sorted. */
+  /** Sorted; empty in a record whose leaves are kept in pages. */
   readonly leaves: readonly string[];
+  /** How many `drawLeaves` pages hold the leaves; 0 (or absent) when they are inline. */
+  readonly leafPages?: number;
   readonly winningIndex: number;
   /** The winning entry's entropy, so anyone can recompute the winner's leaf. */
   readonly winnerEntropy: string;

@@ -36,6 +36,7 @@ export type StoredDrawProof = {
   leaves: string[];
   winningIndex: number;
   winnerEntropy: string;
+  leafPages?: number;
 };
 
 /** A stored proof read strictly: any missing or malformed part makes it unreadable (null). */
@@ -51,7 +52,8 @@ export function proofFromMap(value: unknown): DrawProof | null {
     !leaves.every((leaf) => typeof leaf === 'string') ||
     typeof p.winningIndex !== 'number' ||
     !Number.isSafeInteger(p.winningIndex) ||
-    !isEntropy(p.winnerEntropy)
+    !isEntropy(p.winnerEntropy) ||
+    (p.leafPages !== undefined && (typeof p.leafPages !== 'number' || !Number.isSafeInteger(p.leafPages)))
   )
     return null;
   return {
@@ -61,6 +63,7 @@ export function proofFromMap(value: unknown): DrawProof | null {
     leaves: leaves as string[],
     winningIndex: p.winningIndex,
     winnerEntropy: p.winnerEntropy,
+    ...(typeof p.leafPages === 'number' && p.leafPages > 0 ? { leafPages: p.leafPages } : {}),
   };
 }
 

@@ -62,7 +62,7 @@ export function DrawVerificationScreen({ winner }: { winner: WinnerAnnouncement 
               ))}
             </ul>
             <p className="zc-verify-fine">
-              Seed {winner.proof?.seed.slice(0, 16)}… · {winner.proof?.leaves.length ?? 0} entries · winning
+              Seed {winner.proof?.seed.slice(0, 16)}… · {winner.participantCount} entries · winning
               index {winner.proof?.winningIndex}
             </p>
           </>

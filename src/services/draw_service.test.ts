@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { newEntropy, seedCommitmentOf, verifyDraw } from '../domain/draw_proof';
+import { LEAVES_PER_PAGE, newEntropy, seedCommitmentOf, verifyDraw } from '../domain/draw_proof';
 import { isSettled, WalletTransaction } from '../models/wallet_transaction';
 import { WinnerAnnouncement } from '../models/winner_announcement';
 import { type FakePlatform, installFakePlatform, installPlatform } from '../platform';
@@ -8,6 +8,7 @@ import type { DbDriver } from '../platform/store/driver';
 import type { WriteOp } from '../platform/store/model';
 import { errorText } from '../utils/errors';
 import { DrawService, auditHash, fnv1a64, maskName, secureIndex } from './draw_service';
+import { getDrawChecks } from './draw_verification';
 import { StorageService } from './storage_service';
 import { WalletService } from './wallet_service';
 
@@ -524,6 +525,22 @@ describe('committed draws', () => {
     });
     expect(checks.every((c) => c.ok)).toBe(true);
     expect(WinnerAnnouncement.fromMap(winnerDataOf(id))).toEqual(record);
+  });
+
+  it('keeps a list too long for the record in pages, which the check reads back', async () => {
+    const id = await committedDrawWithEntries(LEAVES_PER_PAGE + 1);
+    const record = await service().runDraw(id);
+    expect(record.proof).toMatchObject({ leaves: [], leafPages: 2 });
+    expect((stored(`drawLeaves/${id}_0`)?.leaves as string[]).length).toBe(LEAVES_PER_PAGE);
+    expect(stored(`drawLeaves/${id}_1`)?.leaves).toHaveLength(1);
+    const checks = await getDrawChecks(WinnerAnnouncement.fromMap(winnerDataOf(id)), 'u7');
+    expect(checks.map((c) => [c.id, c.ok])).toEqual([
+      ['commitment', true],
+      ['myEntry', true],
+      ['digest', true],
+      ['index', true],
+      ['winnerLeaf', true],
+    ]);
   });
 
   it('refuses to run when the kept seed no longer matches the commitment', async () => {

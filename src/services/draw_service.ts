@@ -3,7 +3,15 @@
  * entries, the winner recorded on the draw, the entry and a public record in one transaction, the
  * others marked lost), cancelling one with refunds, deleting and ordering draws.
  */
-import { type DrawProof, isEntropy, newSeed, pickCommitted, seedCommitmentOf } from '../domain/draw_proof';
+import {
+  type DrawProof,
+  isEntropy,
+  leafPageId,
+  leafPagesOf,
+  newSeed,
+  pickCommitted,
+  seedCommitmentOf,
+} from '../domain/draw_proof';
 import { DEFAULT_ORDER_INDEX, Draw, DrawStatus } from '../models/draw';
 import { EntryStatus } from '../models/entry';
 import { TransactionStatus, TransactionType, WalletTransaction } from '../models/wallet_transaction';
@@ -36,6 +44,9 @@ export const LOSER_BATCH_SIZE = 400;
 
 /** Each committed draw's secret seed, `{ seed }` keyed by the draw's id; administrators only. */
 export const DRAW_SEEDS = 'drawSeeds';
+
+/** Pages of a large committed draw's sorted leaves, public like its winner record. */
+export const DRAW_LEAVES = 'drawLeaves';
 
 export interface DrawInput {
   readonly title: string;
@@ -223,6 +234,8 @@ export class DrawService {
     const { winner, proof } = draw.seedCommitment
       ? await this.pickCommitted(draw, eligible)
       : { winner: eligible[secureIndex(n)] as QueryDocumentSnapshot, proof: null };
+    // A list too long for the record goes to pages written in the same commit.
+    const pages = proof ? leafPagesOf(proof.leaves) : null;
     const entry = winner.data();
     const pickedAt = new Date();
     const hash = auditHash(drawId, pickedAt, n, winner.id);
@@ -238,7 +251,7 @@ export class DrawService {
       participantCount: n,
       auditHash: hash,
       announcedAt: pickedAt,
-      proof,
+      proof: proof && pages ? { ...proof, leaves: [], leafPages: pages.length } : proof,
     });
 
     await runTransaction(db, async (tx) => {
@@ -255,6 +268,9 @@ export class DrawService {
       });
       tx.update(winner.ref, { status: EntryStatus.won });
       tx.set(winnerRef, announcement.toMap());
+      pages?.forEach((leaves, page) =>
+        tx.set(doc(db, DRAW_LEAVES, leafPageId(drawId, page)), { drawId, page, leaves }),
+      );
     });
 
     await this.markLost(eligible.filter((e) => e.id !== winner.id).map((e) => e.id));
