@@ -22,6 +22,7 @@ import { OriginPolicy, appOriginsFromEnv, registerCors } from './origins';
 import { type AccessRules, rules as defaultRules } from './rules';
 import { StoreHost } from './store_host';
 import { type Authenticate, StoreConnection } from './store_socket';
+import { type TopUpExpiryOptions, startTopUpExpiry, topUpExpiryFromEnv } from './payments/expire_stale';
 
 export interface ServerOptions {
   readonly dataDir: string;
@@ -37,6 +38,8 @@ export interface ServerOptions {
   readonly uploadsPerHour?: number;
   /** Origins besides the back end's own that may call it from a page; `ZIMORA_APP_ORIGINS`. */
   readonly appOrigins?: readonly string[];
+  /** When a "processing" top-up without confirmation expires; `ZIMORA_TOPUP_EXPIRY_MINUTES`, 30 by default. */
+  readonly topUpExpiry?: TopUpExpiryOptions;
   readonly log?: (line: string) => void;
 }
 
@@ -152,6 +155,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     }
   }, HEARTBEAT_MS);
   heartbeat.unref();
+  const stopTopUpExpiry = startTopUpExpiry(host, options.topUpExpiry ?? topUpExpiryFromEnv(), log);
 
   await http.listen({ port: options.port ?? 8787, host: options.host ?? '127.0.0.1' });
   const address = http.server.address() as AddressInfo;
@@ -174,6 +178,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     auth,
     async close() {
       clearInterval(heartbeat);
+      stopTopUpExpiry();
       stopRevocations();
       removeAdminAccess(options.dataDir, adminSecret);
       for (const ws of wss.clients) ws.terminate();
