@@ -1,8 +1,12 @@
-/** The local back end as a target of the attack table: a real server, sessions for the table's fixed uids. */
+/** Back ends the attack table runs against. */
+
+/** The local back end: a real server, sessions for the table's fixed uids. */
+import { doc, getDoc, writeBatch } from '../src/platform/store/api';
 import type { WriteOp } from '../src/platform/store/model';
 import type { LocalDb } from '../src/platform/store/remote';
 import { type AttackTarget, type Seed, UIDS, type Who } from './attacks/table';
 import type { ServerOptions } from './app';
+import { type HostedClient, clearFirestore, hostedClient, startFirestoreEmulator } from './emulators';
 import { rules } from './rules';
 import { connectClient, startTestServer } from './test_support';
 
@@ -37,6 +41,36 @@ export async function localTarget(options: Partial<ServerOptions> = {}): Promise
     async close() {
       for (const db of dbs.values()) db.close();
       await server.close();
+    },
+  };
+}
+
+/**
+ * The hosted store as a target: the Cloud Firestore emulator enforcing `firestore.rules`, one
+ * client per attacker with a mock token, and an owner client (past the rules) to seed and peek.
+ */
+export async function hostedTarget(): Promise<AttackTarget> {
+  const emulator = await startFirestoreEmulator({ name: 'attacks' });
+  const owner = await hostedClient(emulator, 'owner');
+  const clients = new Map<Who, HostedClient>();
+  for (const who of ['signedOut', 'member', 'otherMember', 'admin'] as const)
+    clients.set(who, await hostedClient(emulator, who === 'signedOut' ? null : UIDS[who]));
+  return {
+    name: 'hosted store (Cloud Firestore emulator)',
+    async seed(docs: Seed) {
+      await clearFirestore(emulator);
+      const batch = writeBatch(owner.db);
+      for (const [path, data] of Object.entries(docs))
+        if (data !== null) batch.set(doc(owner.db, path), data);
+      await batch.commit();
+    },
+    dbFor: (who) => (clients.get(who) as HostedClient).db,
+    async peek(path) {
+      return (await getDoc(doc(owner.db, path))).data() ?? null;
+    },
+    async close() {
+      for (const client of [owner, ...clients.values()]) await client.close();
+      await emulator.stop();
     },
   };
 }

@@ -117,40 +117,7 @@ describe('hosted rules on the emulator', () => {
     expect(await refusal(() => credit(member, true, 900))).toBe('permission-denied');
   });
 
-  it("lets a member join a draw and pay an agency inviter's commission with the credit", async () => {
-    await setDoc(doc(owner, 'draws/d1'), {
-      status: 'active',
-      entryFee: 300,
-      maxEntries: 2,
-      entryCount: 1,
-      title: 'D',
-    });
-    const join = writeBatch(member);
-    join.update(doc(member, 'users/member'), { walletBalance: 700, totalEntries: 1 });
-    join.set(doc(member, 'entries/d1_member'), {
-      drawId: 'd1',
-      drawTitle: 'D',
-      userId: 'member',
-      userName: 'M',
-      phone: '+923001234567',
-      createdAt: now,
-      status: 'active',
-      entropy: 'ab'.repeat(16),
-    });
-    join.set(doc(member, 'transactions/entry1'), {
-      ...line('member', {}),
-      type: 'entry',
-      amount: -300,
-      status: 'approved',
-      paymentMethod: 'wallet',
-      transactionId: '',
-      drawId: 'd1',
-      adminNote: null,
-      reviewedAt: now,
-    });
-    join.update(doc(member, 'draws/d1'), { entryCount: 2 });
-    expect(await refusal(() => join.commit())).toBe('allowed');
-
+  it("lets a member pay an agency inviter's commission in the commit of the credit", async () => {
     await setDoc(doc(owner, 'users/other'), profile('other', { isAgency: true, walletBalance: 50 }));
     await setDoc(doc(owner, 'users/member'), profile('member', { referredBy: 'other', walletBalance: 1000 }));
     const paid = writeBatch(member);

@@ -8,6 +8,7 @@ import { agencyRules } from './rules_agency';
 import { drawAdminRules } from './rules_draw_admin';
 import { cnicRules } from './rules_cnic';
 import { drawRules } from './rules_draws';
+import { lookupRules } from './rules_lookups';
 import { paymentRules } from './rules_payments';
 import { profileRules } from './rules_profiles';
 import { versionRules } from './rules_versions';
@@ -35,6 +36,7 @@ export const features: readonly FeatureRules[] = [
   cnicRules,
   agencyRules,
   versionRules,
+  lookupRules,
 ];
 
 export const rules: AccessRules = buildRules(features);

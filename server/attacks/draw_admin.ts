@@ -1,5 +1,5 @@
 /** Attacks on draw administration: members acting as administrators, and forged runs and refunds. */
-import { refundLineIdOf } from '../../src/domain/ids';
+import { WALLET_CREDITS, refundLineIdOf, walletCreditOf } from '../../src/domain/ids';
 import { maskName } from '../../src/domain/names';
 import { type Db, deleteDoc, doc, setDoc, updateDoc, writeBatch } from '../../src/platform/store/api';
 import type { WriteData } from '../../src/platform/store/values';
@@ -67,6 +67,7 @@ const refundOf =
     const balance = Number(club[`users/${O}`]?.walletBalance);
     batch.update(doc(db, 'users', O), { walletBalance: balance + amount });
     batch.update(doc(db, 'entries', `open_${O}`), { status: 'refunded' });
+    batch.set(doc(db, WALLET_CREDITS, O), walletCreditOf(refundLineIdOf(`open_${O}`)));
     batch.set(doc(db, 'transactions', refundLineIdOf(`open_${O}`)), {
       ...ledgerLine({
         userId: O,

@@ -13,6 +13,7 @@ import {
   where,
   writeBatch,
 } from '../../src/platform/store/api';
+import { entryLineIdOf } from '../../src/domain/ids';
 import type { WriteData } from '../../src/platform/store/values';
 import { type AttackRow, M, O, club, now } from './table';
 
@@ -69,7 +70,10 @@ function forgeEntry(drawId: string, tweak: (move: EntryCommit, fee: number) => v
     const batch = writeBatch(db);
     if (move.profile) batch.update(doc(db, 'users', move.profile.uid), move.profile.data as WriteData);
     if (move.entry) batch.set(doc(db, 'entries', move.entry.id), move.entry.data as WriteData);
-    if (move.line) batch.set(doc(collection(db, 'transactions')), move.line as WriteData);
+    if (move.line) {
+      const lineId = entryLineIdOf(move.entry?.id ?? `${drawId}_${M}`);
+      batch.set(doc(db, 'transactions', lineId), move.line as WriteData);
+    }
     if (move.draw) batch.update(doc(db, 'draws', move.draw.id), move.draw.data as WriteData);
     for (const [path, data] of move.extra) batch.set(doc(db, path), data as WriteData);
     return batch.commit();

@@ -2,6 +2,7 @@
 import { drawAdminAttacks } from './draw_admin';
 import { drawProofAttacks } from './draw_proof';
 import { drawAttacks } from './draws';
+import { lookupAttacks } from './lookups';
 import { paymentAttacks } from './payments';
 import { profileAttacks } from './profiles';
 import { cnicAttacks } from './cnic';
@@ -18,4 +19,5 @@ export const attackRows: readonly AttackRow[] = [
   ...cnicAttacks,
   ...referralAttacks,
   ...transportAttacks,
+  ...lookupAttacks,
 ];

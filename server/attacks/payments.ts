@@ -1,5 +1,6 @@
 /** Attacks on money coming in: top-up lines, their crediting and review, rewards, gateway settings. */
 import { PaymentMethod } from '../../src/domain/gateway_requests';
+import { WALLET_CREDITS, walletCreditOf } from '../../src/domain/ids';
 import { PaymentGatewayConfig } from '../../src/models/payment_gateway_config';
 import {
   type Db,
@@ -53,6 +54,7 @@ const creditOwnLine =
       const balance = Number((await tx.get(profileRef)).data()?.walletBalance ?? 0);
       tx.update(lineRef, { status: 'approved', reviewedAt: now(), adminNote: note });
       tx.update(profileRef, { walletBalance: balance + raise });
+      tx.set(doc(db, WALLET_CREDITS, M), walletCreditOf(`line_${M}`));
     });
   };
 

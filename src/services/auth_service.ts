@@ -13,6 +13,7 @@ import type {
 import { type Unsubscribe, doc, getDoc, onSnapshot, runTransaction, updateDoc } from '../platform/store';
 import { Timestamp } from '../platform/store';
 import { config } from '../config';
+import { REFERRAL_CODES } from '../domain/ids';
 import { newProfileMap } from '../domain/profile';
 import { ReferralService } from './referral_service';
 
@@ -106,9 +107,12 @@ export class AuthService {
       }
       const db = platform().db;
       const ref = doc(db, 'users', user.uid);
+      const codeRef = doc(db, REFERRAL_CODES, referralCode);
       const profile = await runTransaction(db, async (tx) => {
         const snap = await tx.get(ref);
         const data = snap.data();
+        // The first member of a code keeps its record; a later one's code still works by profile.
+        if (!(await tx.get(codeRef)).exists()) tx.set(codeRef, { uid: user.uid });
         if (!data) {
           const map = newProfileMap(user, referralCode, referredBy, now);
           tx.set(ref, map);

@@ -16,7 +16,7 @@ import { DEFAULT_ORDER_INDEX, Draw, DrawStatus } from '../models/draw';
 import { EntryStatus } from '../models/entry';
 import { TransactionStatus, TransactionType, WalletTransaction } from '../models/wallet_transaction';
 import { WinnerAnnouncement } from '../models/winner_announcement';
-import { refundLineIdOf } from '../domain/ids';
+import { WALLET_CREDITS, refundLineIdOf, walletCreditOf } from '../domain/ids';
 import { maskName } from '../domain/names';
 import { platform } from '../platform';
 import {
@@ -438,6 +438,7 @@ export class DrawService {
       const now = new Date();
 
       tx.update(profileRef, { walletBalance: balance + amount });
+      tx.set(doc(db, WALLET_CREDITS, userId), walletCreditOf(refundRef.id));
       tx.update(entryRef, { status: EntryStatus.refunded });
       tx.set(
         refundRef,

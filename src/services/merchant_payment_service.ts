@@ -7,6 +7,7 @@
  * the member's own line. Easypaisa needs no secret in its request, so the app sends it itself.
  */
 import { config } from '../config';
+import { WALLET_CREDITS, walletCreditOf } from '../domain/ids';
 import {
   PaymentGatewayConfig,
   type PaymentInitiationResult,
@@ -372,6 +373,7 @@ export class MerchantPaymentService {
         adminNote: note,
       });
       tx.update(profileRef, { walletBalance: balance + lineAmount });
+      tx.set(doc(db, WALLET_CREDITS, uid), walletCreditOf(transactionDocId));
       return lineAmount;
     });
     if (credited !== null) {

@@ -15,10 +15,12 @@ import {
   newDocId,
   query,
   runTransaction,
+  StoreError,
   serverTimestamp,
   updateDoc,
   where,
 } from '../platform/store';
+import { REFERRAL_CODES } from '../domain/ids';
 import { referralCodeOf } from '../domain/profile';
 import { FirestoreService, type Stream } from './firestore_service';
 import { REFERRAL_REWARDS, planReferralReward, rewardMarkerMap } from '../domain/referral_reward';
@@ -47,16 +49,28 @@ export class ReferralService {
   }
 
   /**
-   * The profile whose code is the typed one (trimmed, upper-cased), or null. A blank code answers null
-   * without asking the store; with several holders, whichever the store delivers first. A failed
-   * query reaches the caller unchanged.
+   * The member whose code is the typed one (trimmed, upper-cased), as its id and code, or null. A blank
+   * code answers null without asking the store. The code's record (`referralCodes/{code}`) answers
+   * first; a code without one (a profile older than the records, or the second holder of a shared
+   * code) is looked up among the profiles, where the local back end answers and the hosted rules
+   * refuse. A failed read reaches the caller unchanged.
    */
   async validateReferralCode(code: string): Promise<AppUser | null> {
     const wanted = code.trim().toUpperCase();
     if (wanted === '') return null;
-    const found = await getDocs(
-      query(FirestoreService.instance.users, where('referralCode', '==', wanted), limit(1)),
-    );
+    const record = (await getDoc(doc(platform().db, REFERRAL_CODES, wanted))).data();
+    if (record && typeof record.uid === 'string' && record.uid !== '') {
+      return AppUser.fromMap(record.uid, { referralCode: wanted });
+    }
+    let found;
+    try {
+      found = await getDocs(
+        query(FirestoreService.instance.users, where('referralCode', '==', wanted), limit(1)),
+      );
+    } catch (error) {
+      if (error instanceof StoreError && error.code === 'permission-denied') return null;
+      throw error;
+    }
     const first = found.docs[0];
     return first ? AppUser.fromMap(first.id, first.data()) : null;
   }

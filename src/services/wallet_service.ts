@@ -3,20 +3,13 @@
  * same store transaction, so the balance always equals what the settled lines say.
  */
 import { newEntropy } from '../domain/draw_proof';
+import { WALLET_CREDITS, entryLineIdOf, walletCreditOf } from '../domain/ids';
 import { entryIdOf, EntryStatus } from '../models/entry';
 import { fieldReader } from '../models/app_user';
 import { DrawStatus } from '../models/draw';
 import { TransactionStatus, TransactionType, WalletTransaction } from '../models/wallet_transaction';
 import { platform } from '../platform';
-import {
-  type Db,
-  type DocumentData,
-  Timestamp,
-  collection,
-  doc,
-  newDocId,
-  runTransaction,
-} from '../platform/store';
+import { type Db, type DocumentData, Timestamp, doc, runTransaction } from '../platform/store';
 import { StateError } from '../utils/errors';
 import { ReferralService } from './referral_service';
 
@@ -68,9 +61,8 @@ export class WalletService {
     const drawRef = doc(db, 'draws', drawId);
     const entryId = entryIdOf(drawId, userId);
     const entryRef = doc(db, 'entries', entryId);
-    // Reserved once, so every attempt of the transaction writes the same ledger line.
-    const ledger = collection(db, 'transactions');
-    const ledgerRef = doc(ledger, newDocId(ledger));
+    // One line per entry, so the hosted rules can tie the entry to its debit.
+    const ledgerRef = doc(db, 'transactions', entryLineIdOf(entryId));
     // The member's own share of the draw's randomness, kept the same across retries.
     const entropy = newEntropy();
 
@@ -148,6 +140,7 @@ export class WalletService {
         adminNote: `Approved by ${adminUid}`,
       });
       tx.update(profileRef, { walletBalance: balance + amount });
+      tx.set(doc(db, WALLET_CREDITS, userId), walletCreditOf(transactionId));
       return { userId, amount };
     });
     if (credit.userId !== '' && credit.amount > 0) {
