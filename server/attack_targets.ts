@@ -55,6 +55,10 @@ export async function hostedTarget(): Promise<AttackTarget> {
   const clients = new Map<Who, HostedClient>();
   for (const who of ['signedOut', 'member', 'otherMember', 'admin'] as const)
     clients.set(who, await hostedClient(emulator, who === 'signedOut' ? null : UIDS[who]));
+  // The first request of each client connects and has the emulator compile the rules: done here,
+  // so no row pays for it.
+  for (const client of [owner, ...clients.values()])
+    await getDoc(doc(client.db, 'warmup/x')).catch(() => undefined);
   return {
     name: 'hosted store (Cloud Firestore emulator)',
     async seed(docs: Seed) {

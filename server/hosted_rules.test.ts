@@ -2,7 +2,7 @@
  * `firestore.rules` on the Cloud Firestore emulator: the honest moves of the app pass, and the
  * forgeries that only the hosted rules' shape could let through are refused.
  */
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   type Db,
   Timestamp,
@@ -30,6 +30,9 @@ import {
   hostedClient,
   startFirestoreEmulator,
 } from './emulators';
+
+// The emulator is a JVM: on a loaded machine its first answers are slow.
+vi.setConfig({ testTimeout: 60_000, hookTimeout: 120_000 });
 
 const now = Timestamp.fromMillis(Date.UTC(2026, 0, 5));
 

@@ -1,8 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { vi } from 'vitest';
 import { storeContract } from '../src/platform/store/contract';
 import { type HostedClient, hostedClient, startFirestoreEmulator } from './emulators';
 import { tempDataDir } from './test_support';
+
+// The emulator is a JVM: on a loaded machine its first answers are slow.
+vi.setConfig({ testTimeout: 60_000, hookTimeout: 120_000 });
 
 storeContract('hosted store on the Cloud Firestore emulator', async () => {
   // The contract exercises the store, not the club's rules: every path is open here but one.
