@@ -1,7 +1,7 @@
-import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { type E2EEnv, acceptTerms, signInByPhone, skipWelcome, startE2E, top } from './harness';
+import { clubActions, png } from './club';
+import { type E2EEnv, startE2E, top } from './harness';
 
 let env: E2EEnv;
 beforeAll(async () => {
@@ -9,58 +9,9 @@ beforeAll(async () => {
 });
 afterAll(() => env.close());
 
-/** A small valid PNG of one colour, so photos go through the real picker and upload. */
-function png(shade: number, width = 8, height = 8): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (buf: Buffer) => {
-    let c = 0xffffffff;
-    for (const b of buf) c = (crcTable[(c ^ b) & 0xff] as number) ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const out = Buffer.alloc(12 + data.length);
-    out.writeUInt32BE(data.length, 0);
-    body.copy(out, 4);
-    out.writeUInt32BE(crc(body), 8 + data.length);
-    return out;
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const rows = Buffer.concat(
-    Array.from({ length: height }, () => Buffer.from([0, ...Array(width * 3).fill(shade)])),
-  );
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', zlib.deflateSync(rows)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
-function uidOf(phone: string): string {
-  const [doc] = env.server.host.engine.query({
-    collection: 'users',
-    filters: [{ field: 'phone', value: phone }],
-  });
-  return (doc?.path ?? '').split('/')[1] as string;
-}
+const { signedIn } = clubActions(() => env);
 
 const profileOf = (uid: string) => env.server.host.engine.get(`users/${uid}`).data ?? {};
-
-async function signedIn(tail: string): Promise<{ page: Page; uid: string }> {
-  const { page } = await env.newDevice();
-  await skipWelcome(page);
-  await signInByPhone(page, env.server, `0305${tail}`, `+92305${tail}`);
-  await acceptTerms(page);
-  return { page, uid: uidOf(`+92305${tail}`) };
-}
 
 async function openProfile(page: Page): Promise<void> {
   await page.locator('ion-tab-button[tab="profile"]').click();
@@ -94,6 +45,10 @@ describe('profile', () => {
     await openProfile(page);
     const card = top(page).getByTestId('delivery-details');
     await card.locator('[data-testid="delivery-name"] input').fill('Ayesha Khan');
+    // A profile delivery while typing (a balance change) leaves the typed text alone.
+    env.server.host.commitTrusted([{ kind: 'update', path: `users/${uid}`, data: { walletBalance: 250 } }]);
+    await top(page).getByTestId('rank-header').getByText('Wallet: Rs 250').waitFor();
+    expect(await card.locator('[data-testid="delivery-name"] input').inputValue()).toBe('Ayesha Khan');
     await card.locator('[data-testid="delivery-email"] input').fill('not-an-email');
     await card.getByRole('button', { name: 'Save Profile Details' }).click();
     await page.getByText('Enter a valid email').waitFor();
@@ -136,11 +91,11 @@ async function submitCnic(page: Page, digits: string): Promise<void> {
   await screen.locator('[data-testid="cnic-number-field"] input').fill(digits);
   await screen
     .getByTestId('cnic-front-input')
-    .setInputFiles({ name: 'front.png', mimeType: 'image/png', buffer: png(40) });
+    .setInputFiles({ name: 'front.png', mimeType: 'image/png', buffer: png() });
   await screen.getByTestId('cnic-front-preview').waitFor();
   await screen
     .getByTestId('cnic-back-input')
-    .setInputFiles({ name: 'back.png', mimeType: 'image/png', buffer: png(220) });
+    .setInputFiles({ name: 'back.png', mimeType: 'image/png', buffer: png(10, 6) });
   await screen.getByTestId('cnic-back-preview').waitFor();
   await screen.getByRole('button', { name: 'Submit for Verification' }).click();
   await page.getByText('CNIC submitted successfully for verification!').waitFor();
@@ -246,9 +201,9 @@ describe('identity verification', () => {
 
     await card.getByTestId('cnic-approve').click();
     const confirm = admin.getByTestId('dialog');
-    await confirm.getByText('Confirm verification for +923052000001 (35201-1234567-1)?').waitFor();
+    await confirm.getByText('Confirm verification for +923012000001 (35201-1234567-1)?').waitFor();
     await confirm.getByRole('button', { name: 'Approve' }).click();
-    await admin.getByText('CNIC approved for +923052000001').waitFor();
+    await admin.getByText('CNIC approved for +923012000001').waitFor();
     await card.waitFor({ state: 'detached' });
     await top(admin).getByText('No Pending CNIC Requests').waitFor();
 
@@ -282,7 +237,7 @@ describe('identity verification', () => {
 
     await card.getByTestId('cnic-reject').click();
     await dialog.getByRole('button', { name: 'Confirm Reject' }).click();
-    await admin.getByText('CNIC rejected for +923053000001').waitFor();
+    await admin.getByText('CNIC rejected for +923013000001').waitFor();
     await card.waitFor({ state: 'detached' });
 
     await top(member.page).getByTestId('identity-pill').getByText('Rejected ❌').waitFor();

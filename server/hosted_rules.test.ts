@@ -30,6 +30,7 @@ import {
   hostedClient,
   startFirestoreEmulator,
 } from './emulators';
+import { describeHostedCnicRules } from './hosted_rules_cnic';
 
 // The emulator is a JVM: on a loaded machine its first answers are slow.
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 120_000 });
@@ -224,4 +225,6 @@ describe('hosted rules on the emulator', () => {
       await refusal(() => setDoc(doc(member, 'referralCodes', referralCodeOf('member')), { uid: 'member' })),
     ).toBe('permission-denied');
   });
+
+  describeHostedCnicRules(() => emulator);
 });

@@ -13,9 +13,10 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { arrowBack, cameraOutline, checkmarkCircle, hourglassOutline, idCardOutline } from 'ionicons/icons';
-import { type ChangeEvent, useEffect, useRef, useState } from 'react';
+import { type ChangeEvent, useRef, useState } from 'react';
 import { GoldButton, showSnack } from '../elements/common';
 import { PrivateImage } from '../elements/private_image';
+import { usePreviewUrl } from '../elements/use_preview_url';
 import type { AppUser } from '../models/app_user';
 import { platform } from '../platform';
 import { useNavigator, useStillShown } from '../platform/navigation';
@@ -73,21 +74,6 @@ function VerifiedCard({ user }: { user: AppUser }) {
   );
 }
 
-/** A newly picked photo as an address the box can show; released when replaced or left. */
-function usePreview(file: File | null): string | null {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    if (file === null) {
-      setUrl(null);
-      return;
-    }
-    const made = URL.createObjectURL(file);
-    setUrl(made);
-    return () => URL.revokeObjectURL(made);
-  }, [file]);
-  return url;
-}
-
 function PhotoBox({
   side,
   picked,
@@ -102,7 +88,7 @@ function PhotoBox({
   onPicked: (file: File) => void;
 }) {
   const input = useRef<HTMLInputElement>(null);
-  const preview = usePreview(picked);
+  const preview = usePreviewUrl(picked);
   const label = SIDE_LABEL[side];
   const empty = (
     <span className="zc-cnic-photo-empty">

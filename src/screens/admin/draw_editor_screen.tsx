@@ -15,7 +15,7 @@ import {
 } from '@ionic/react';
 import type { InputInputEventDetail, IonInputCustomEvent } from '@ionic/core';
 import { add, arrowBack, calendarOutline, cameraOutline, saveOutline } from 'ionicons/icons';
-import { type ChangeEvent, useEffect, useRef, useState } from 'react';
+import { type ChangeEvent, useRef, useState } from 'react';
 import { GoldButton, showSnack } from '../../elements/common';
 import { type Draw, GiftType } from '../../models/draw';
 import { platform } from '../../platform';
@@ -38,6 +38,7 @@ import {
   readPickedTime,
   timeInputValue,
 } from './draw_editor_form';
+import { usePreviewUrl } from '../../elements/use_preview_url';
 import './draw_editor_screen.css';
 
 /** Applies a field's filter to what was typed and shows the result, even when it did not change. */
@@ -48,21 +49,6 @@ function keepTyped(
   const value = filter(String(event.detail.value ?? ''));
   event.target.value = value;
   return value;
-}
-
-/** The address of a picked file for the preview, released when the file changes or the screen goes. */
-function usePreviewUrl(file: File | null): string | null {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    if (file === null) {
-      setUrl(null);
-      return;
-    }
-    const created = URL.createObjectURL(file);
-    setUrl(created);
-    return () => URL.revokeObjectURL(created);
-  }, [file]);
-  return url;
 }
 
 function NetworkPoster({ url }: { url: string }) {
