@@ -1,6 +1,7 @@
 /** `npm run bench [-- name…]`: runs the named benchmarks, or all of them. */
 import { benchDrawsRender } from './draws_render';
 import { benchEntries } from './entries';
+import { benchMixedLoad } from './mixed_load';
 import { benchRunDraw } from './run-draw';
 import { benchStore } from './store';
 
@@ -9,6 +10,7 @@ const benches: Record<string, () => Promise<void>> = {
   entries: benchEntries,
   'draws-render': benchDrawsRender,
   'run-draw': benchRunDraw,
+  'mixed-load': benchMixedLoad,
 };
 
 const wanted = process.argv.slice(2);
