@@ -3,7 +3,7 @@
  * each round SIGKILLing the back end at a random moment. Prints the rounds, what was acknowledged
  * and cut off, and every violation found (there must be none).
  */
-import { runMixedLoad } from '../server/mixed_load';
+import { runMixedLoad } from './crash_rounds';
 
 export async function benchMixedLoad(): Promise<void> {
   const started = Date.now();

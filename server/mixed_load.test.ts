@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { runMixedLoad } from './mixed_load';
+import { runMixedLoad } from '../bench/crash_rounds';
 
 it('keeps the club consistent across SIGKILLs under mixed load', async () => {
   const report = await runMixedLoad({

@@ -8,7 +8,7 @@ import { WalletTransaction } from '../src/models/wallet_transaction';
 import type { WriteOp } from '../src/platform/store/model';
 import { Timestamp } from '../src/platform/store/values';
 import { startServer } from './app';
-import type { MixedLoadPlan } from './mixed_load';
+import type { MixedLoadPlan } from '../bench/crash_rounds';
 
 const plan = JSON.parse(process.env.ZIMORA_MIXED_PLAN ?? '{}') as MixedLoadPlan;
 const server = await startServer({

@@ -15,9 +15,9 @@ import type { LocalDb } from '../src/platform/store/remote';
 import type { DocumentData } from '../src/platform/store/values';
 import { MerchantPaymentService } from '../src/services/merchant_payment_service';
 import { WalletService } from '../src/services/wallet_service';
-import { runAdmin } from './admin';
-import { openDatabase } from './database';
-import { connectClient, freePort, tempDataDir } from './test_support';
+import { runAdmin } from '../server/admin';
+import { openDatabase } from '../server/database';
+import { connectClient, freePort, tempDataDir } from '../server/test_support';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
