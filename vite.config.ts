@@ -1,5 +1,6 @@
 import { type Plugin, defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { ionicPerModule } from './vite/ionic_per_module';
 
 // `npm run dev` serves the app with hot reload and forwards the back-end paths to `npm start`'s server.
 const backend = 'http://127.0.0.1:8787';
@@ -21,8 +22,19 @@ function assetList(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), assetList()],
-  build: { outDir: 'dist', sourcemap: true, target: 'es2022' },
+  plugins: [react(), ionicPerModule(), assetList()],
+  build: {
+    outDir: 'dist',
+    sourcemap: true,
+    target: 'es2022',
+    rolldownOptions: {
+      // Everything the first screen needs in one file: one request instead of one per shared piece.
+      output: { codeSplitting: { groups: [{ name: 'start', tags: ['$initial'] }] } },
+      treeshake: {
+        moduleSideEffects: [{ test: /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/, sideEffects: false }],
+      },
+    },
+  },
   server: {
     proxy: {
       '/ws': { target: 'ws://127.0.0.1:8787', ws: true },

@@ -4,10 +4,15 @@ import { useRef, useState, type ReactNode } from 'react';
 import { platform } from '../platform';
 import { showDialog } from '../platform/dialogs';
 import { useStillShown } from '../platform/navigation';
-import { PrivacyPolicyScreen } from '../screens/privacy_policy_screen';
-import { TermsScreen } from '../screens/terms_screen';
+import { lazyScreen } from '../screens/lazy_screen';
 import { GoldButton } from './common';
 import './terms_popup.css';
+
+const PrivacyPolicyScreen = lazyScreen(
+  () => import('../screens/privacy_policy_screen'),
+  'PrivacyPolicyScreen',
+);
+const TermsScreen = lazyScreen(() => import('../screens/terms_screen'), 'TermsScreen');
 
 export const TERMS_ACCEPTED_KEY = 'terms_accepted_v1';
 

@@ -46,13 +46,15 @@ import {
   winnerCard,
 } from './draw_detail_logic';
 import { observeDraw, observeOwnEntry } from './draw_streams';
+import { lazyScreen } from './lazy_screen';
 
 const NO_ENTRY: Subscribe<Entry | null> = (onNext) => {
   onNext(null);
   return () => {};
 };
-import { TopUpScreen } from './top_up_screen';
 import './draw_detail_screen.css';
+
+const TopUpScreen = lazyScreen(() => import('./top_up_screen'), 'TopUpScreen');
 
 function InfoRow({ icon, label, value }: { icon: string; label: string; value: string }) {
   return (

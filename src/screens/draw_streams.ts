@@ -9,6 +9,7 @@ import type { Subscribe } from '../platform/use_stream';
 import { type DocumentSnapshot, type QuerySnapshot, doc, onSnapshot } from '../platform/store';
 import { FirestoreService } from '../services/firestore_service';
 import { sortDrawsForList } from './draw_order';
+import { shareLatest } from './shared_stream';
 
 function mapped<S, T>(source: Subscribe<S>, read: (snapshot: S) => T): Subscribe<T> {
   return (onNext, onError) =>
@@ -30,6 +31,9 @@ export function observeListedDraws(): Subscribe<Draw[]> {
     sortDrawsForList(snapshot.docs.map((d) => Draw.fromMap(d.id, d.data()))),
   );
 }
+
+/** The committee list's draws, one listen shared, so the splash can open it before the list shows. */
+export const listedDraws = shareLatest(observeListedDraws);
 
 /** One draw, followed live; null while its document does not exist. */
 export function observeDraw(drawId: string): Subscribe<Draw | null> {

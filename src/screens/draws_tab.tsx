@@ -11,13 +11,15 @@ import { useNavigator } from '../platform/navigation';
 import { useStream } from '../platform/use_stream';
 import { useAuth } from '../providers/auth_provider';
 import { errorSentence } from '../utils/errors';
-import { DrawDetailScreen } from './draw_detail_screen';
-import { observeListedDraws } from './draw_streams';
+import { listedDraws } from './draw_streams';
+import { lazyScreen } from './lazy_screen';
 import './draws_tab.css';
+
+const DrawDetailScreen = lazyScreen(() => import('./draw_detail_screen'), 'DrawDetailScreen');
 
 function DrawList() {
   const nav = useNavigator();
-  const draws = useStream(observeListedDraws(), []);
+  const draws = useStream(listedDraws.subscribe, []);
   switch (draws.status) {
     case 'waiting':
       return <LoadingView message="Loading committees..." />;

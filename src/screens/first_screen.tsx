@@ -1,10 +1,51 @@
 /** Opens the first screen a user should see, as the only screen on the stack. */
 import { navigator } from '../platform/navigation';
-import { AppLockScreen } from './app_lock_screen';
-import { HomeShell } from './home_shell';
-import { PhoneAuthScreen } from './phone_auth_screen';
-import type { FirstScreen } from './splash_routing';
-import { WelcomeScreen } from './welcome_screen';
+import { platform } from '../platform';
+import { AppLockService } from '../services/app_lock_service';
+import { SessionService } from '../services/session_service';
+import { listedDraws } from './draw_streams';
+import { lazyScreen } from './lazy_screen';
+import { type FirstScreen, firstScreen } from './splash_routing';
+
+const WelcomeScreen = lazyScreen(() => import('./welcome_screen'), 'WelcomeScreen');
+const AppLockScreen = lazyScreen(() => import('./app_lock_screen'), 'AppLockScreen');
+const HomeShell = lazyScreen(() => import('./home_shell'), 'HomeShell');
+const PhoneAuthScreen = lazyScreen(() => import('./phone_auth_screen'), 'PhoneAuthScreen');
+
+const screens = { welcome: WelcomeScreen, lock: AppLockScreen, home: HomeShell, signIn: PhoneAuthScreen };
+
+/** Fetches a first screen's code ahead of time (while the splash waits), so it opens at once. */
+export function preloadFirstScreen(screen: FirstScreen): Promise<unknown> {
+  return screens[screen].preload();
+}
+
+/** How long a committee list opened ahead of the home screen is kept waiting for it. */
+const PREFETCH_HOLD_MS = 15_000;
+
+/**
+ * While the splash waits: guesses the first screen from what the device keeps (the sign-in state
+ * arrives later) and fetches its code, and for a member the committee list too. A wrong guess
+ * only costs the loading view; the routing itself decides as before.
+ */
+export async function prepareFirstScreen(): Promise<void> {
+  try {
+    const onboardingCompleted = await platform().preferences.getBool('onboarding_completed_v1');
+    const likely =
+      onboardingCompleted !== true
+        ? 'welcome'
+        : firstScreen({
+            onboardingCompleted,
+            lockEnabled: await new AppLockService().isLockEnabled(),
+            hasActiveSession: await SessionService.instance.hasActiveSession(),
+            hasFirebaseUser: false,
+            hasAppUser: false,
+          });
+    if (likely === 'home' || likely === 'lock') listedDraws.hold(PREFETCH_HOLD_MS);
+    await Promise.all([preloadFirstScreen(likely), likely === 'lock' ? preloadFirstScreen('home') : null]);
+  } catch (error) {
+    console.debug(`First screen preload failed: ${String(error)}`);
+  }
+}
 
 export function openFirstScreen(screen: FirstScreen): void {
   switch (screen) {

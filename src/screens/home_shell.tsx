@@ -7,14 +7,17 @@ import { useTabsBack } from './tabs_back';
 import { useAuth } from '../providers/auth_provider';
 import { AppUpdateService } from '../services/app_update_service';
 import { type TabSpec, clampTabIndex, homeTabs } from './home_tabs';
-import { AdminDashboard } from './admin/admin_dashboard';
-import { DrawDetailScreen } from './draw_detail_screen';
 import { DrawsTab } from './draws_tab';
-import { MyEntriesScreen } from './my_entries_screen';
-import { ProfileScreen } from './profile_screen';
-import { WalletScreen } from './wallet_screen';
-import { WinnersScreen } from './winners_screen';
+import { lazyScreen } from './lazy_screen';
 import './screens.css';
+
+// The first tab comes with the shell; every other tab's code loads when it is first opened.
+const AdminDashboard = lazyScreen(() => import('./admin/admin_dashboard'), 'AdminDashboard');
+const DrawDetailScreen = lazyScreen(() => import('./draw_detail_screen'), 'DrawDetailScreen');
+const MyEntriesScreen = lazyScreen(() => import('./my_entries_screen'), 'MyEntriesScreen');
+const ProfileScreen = lazyScreen(() => import('./profile_screen'), 'ProfileScreen');
+const WalletScreen = lazyScreen(() => import('./wallet_screen'), 'WalletScreen');
+const WinnersScreen = lazyScreen(() => import('./winners_screen'), 'WinnersScreen');
 
 const openDraw = (drawId: string) => void navigator.push(<DrawDetailScreen drawId={drawId} />);
 

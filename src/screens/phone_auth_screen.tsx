@@ -10,11 +10,11 @@ import {
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { GoldButton, showSnack } from '../elements/common';
 import { AuthError, type AuthCredential, type AuthUser } from '../platform/auth/types';
-import { navigator, useStillShown } from '../platform/navigation';
+import { useStillShown } from '../platform/navigation';
 import { AuthService } from '../services/auth_service';
 import { SessionService } from '../services/session_service';
 import { fullPhone, isAcceptablePhone, phoneFieldFilter } from '../utils/phone';
-import { HomeShell } from './home_shell';
+import { openFirstScreen } from './first_screen';
 import './screens.css';
 
 export const OTP_COOLDOWN_SECONDS = 60;
@@ -56,7 +56,7 @@ export function PhoneAuthScreen() {
 
   const goHome = useCallback(() => {
     setTimeout(() => {
-      if (stillShown()) navigator.resetTo(<HomeShell />);
+      if (stillShown()) openFirstScreen('home');
     }, GO_HOME_DELAY_MS);
   }, [stillShown]);
 
@@ -65,7 +65,7 @@ export function PhoneAuthScreen() {
       void SessionService.instance.hasActiveSession().then((active) => {
         if (active && stillShown()) {
           console.debug('PhoneAuthScreen: Active session detected, auto-navigating to HomeShell');
-          navigator.resetTo(<HomeShell />);
+          openFirstScreen('home');
         }
       });
     });

@@ -42,10 +42,8 @@ import { AuthService } from '../services/auth_service';
 import { AppColors, cssColor, withOpacity } from '../theme/app_theme';
 import { errorText } from '../utils/errors';
 import { UserRank } from '../utils/ranks';
-import { AppLockScreen } from './app_lock_screen';
-import { CnicVerificationScreen } from './cnic_verification_screen';
 import { CnicColors, identityPill } from './cnic_status';
-import { PhoneAuthScreen } from './phone_auth_screen';
+import { lazyScreen } from './lazy_screen';
 import {
   CommunitiesSection,
   type ProfileLinkTile,
@@ -55,6 +53,13 @@ import {
 } from './profile_tiles';
 import './screens.css';
 import './profile_screen.css';
+
+const AppLockScreen = lazyScreen(() => import('./app_lock_screen'), 'AppLockScreen');
+const CnicVerificationScreen = lazyScreen(
+  () => import('./cnic_verification_screen'),
+  'CnicVerificationScreen',
+);
+const PhoneAuthScreen = lazyScreen(() => import('./phone_auth_screen'), 'PhoneAuthScreen');
 
 const SIGN_OUT_RED = CnicColors.red;
 

@@ -13,11 +13,16 @@ import {
 import type { ComponentType } from 'react';
 import { updatePromptContext } from '../elements/update_dialog';
 import { AppUpdateService } from '../services/app_update_service';
-import { HowToPlayScreen } from './how_to_play_screen';
-import { PrivacyPolicyScreen } from './privacy_policy_screen';
-import { ReferralScreen } from './referral_screen';
-import { TermsScreen } from './terms_screen';
-import { TransactionHistoryScreen } from './transaction_history_screen';
+import { lazyScreen } from './lazy_screen';
+
+const HowToPlayScreen = lazyScreen(() => import('./how_to_play_screen'), 'HowToPlayScreen');
+const PrivacyPolicyScreen = lazyScreen(() => import('./privacy_policy_screen'), 'PrivacyPolicyScreen');
+const ReferralScreen = lazyScreen(() => import('./referral_screen'), 'ReferralScreen');
+const TermsScreen = lazyScreen(() => import('./terms_screen'), 'TermsScreen');
+const TransactionHistoryScreen = lazyScreen(
+  () => import('./transaction_history_screen'),
+  'TransactionHistoryScreen',
+);
 
 export interface ProfileLinkTile {
   readonly id: string;

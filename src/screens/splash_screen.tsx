@@ -8,7 +8,7 @@ import { authProvider } from '../providers/auth_provider';
 import { AppLockService } from '../services/app_lock_service';
 import { SessionService } from '../services/session_service';
 import { AppColors } from '../theme/app_theme';
-import { openFirstScreen } from './first_screen';
+import { openFirstScreen, prepareFirstScreen } from './first_screen';
 import { firstScreen } from './splash_routing';
 import './screens.css';
 
@@ -18,6 +18,8 @@ export const SPLASH_AFTER_LOAD_MS = 800;
 export function SplashScreen() {
   const stillShown = useStillShown();
   const routed = useRef(false);
+
+  useEffect(() => void prepareFirstScreen(), []);
 
   useEffect(() => {
     const auth = authProvider();

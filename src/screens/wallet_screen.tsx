@@ -15,8 +15,10 @@ import { userLedgerStream } from './ledger_list';
 import { committeeName, drawIdsOf, drawTitles } from './ledger_names';
 import { useLookups } from './lookup_cache';
 import { navigator } from '../platform/navigation';
-import { TopUpScreen } from './top_up_screen';
+import { lazyScreen } from './lazy_screen';
 import './wallet_screen.css';
+
+const TopUpScreen = lazyScreen(() => import('./top_up_screen'), 'TopUpScreen');
 
 const NEVER = () => () => {};
 

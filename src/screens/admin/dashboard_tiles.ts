@@ -16,14 +16,20 @@ import {
   walletOutline,
 } from 'ionicons/icons';
 import type { ComponentType } from 'react';
-import { AgencyManagementScreen } from './agency_management_screen';
-import { AllTransactionsScreen } from './all_transactions_screen';
-import { CnicApprovalsScreen } from './cnic_approvals_screen';
-import { ManageDrawsScreen } from './manage_draws_screen';
-import { PaymentAccountsScreen } from './payment_accounts_screen';
-import { ReorderDrawsScreen } from './reorder_draws_screen';
-import { TopUpApprovalsScreen } from './topup_approvals_screen';
-import { VersionSettingsScreen } from './version_settings_screen';
+import { lazyScreen } from '../lazy_screen';
+
+// Each tile's screen loads when it is first opened.
+const AgencyManagementScreen = lazyScreen(
+  () => import('./agency_management_screen'),
+  'AgencyManagementScreen',
+);
+const AllTransactionsScreen = lazyScreen(() => import('./all_transactions_screen'), 'AllTransactionsScreen');
+const CnicApprovalsScreen = lazyScreen(() => import('./cnic_approvals_screen'), 'CnicApprovalsScreen');
+const ManageDrawsScreen = lazyScreen(() => import('./manage_draws_screen'), 'ManageDrawsScreen');
+const PaymentAccountsScreen = lazyScreen(() => import('./payment_accounts_screen'), 'PaymentAccountsScreen');
+const ReorderDrawsScreen = lazyScreen(() => import('./reorder_draws_screen'), 'ReorderDrawsScreen');
+const TopUpApprovalsScreen = lazyScreen(() => import('./topup_approvals_screen'), 'TopUpApprovalsScreen');
+const VersionSettingsScreen = lazyScreen(() => import('./version_settings_screen'), 'VersionSettingsScreen');
 
 /** The live counts a tile may carry. */
 export type BadgeSource = 'pendingCnicReviews' | 'openTickets' | 'pendingTopups';

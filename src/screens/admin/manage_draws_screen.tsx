@@ -25,7 +25,6 @@ import { FirestoreService } from '../../services/firestore_service';
 import { AppColors } from '../../theme/app_theme';
 import { errorSentence } from '../../utils/errors';
 import { mapStream } from '../map_stream';
-import { DrawEditorScreen } from './draw_editor_screen';
 import { DrawThumbnail } from './draw_thumbnail';
 import {
   type DrawMenuAction,
@@ -37,9 +36,12 @@ import {
   needsEntryCheck,
   newestCreatedFirst,
 } from './manage_draws_logic';
-import { ReorderDrawsScreen } from './reorder_draws_screen';
-import { RunDrawScreen } from './run_draw_screen';
 import './manage_draws_screen.css';
+import { lazyScreen } from '../lazy_screen';
+
+const DrawEditorScreen = lazyScreen(() => import('./draw_editor_screen'), 'DrawEditorScreen');
+const ReorderDrawsScreen = lazyScreen(() => import('./reorder_draws_screen'), 'ReorderDrawsScreen');
+const RunDrawScreen = lazyScreen(() => import('./run_draw_screen'), 'RunDrawScreen');
 
 /** Every document of `draws`, no filter, newest first. */
 function observeAllDraws(): Subscribe<Draw[]> {

@@ -1,0 +1,92 @@
+/**
+ * Screens off the first path are loaded when first opened, so the first screen's code stays small:
+ *
+ *     const TopUpScreen = lazyScreen(() => import('./top_up_screen'), 'TopUpScreen');
+ *
+ * The result is used like the screen itself (push it, render it as a tab). Until its code has
+ * arrived the shared loading view stands in its place; `preload()` fetches it ahead of time, and a
+ * screen whose code is already there renders at once, without that loading view.
+ */
+import { Component, type ComponentType, type ReactNode, Suspense, lazy, useState } from 'react';
+import { ErrorView, LoadingView } from '../elements/common';
+import { errorText } from '../utils/errors';
+
+type PropsOf<C> = C extends ComponentType<infer P> ? P : never;
+
+export type LazyScreen<P> = ComponentType<P> & {
+  /** Starts loading the screen's code (once); resolves when it is there. */
+  preload(): Promise<unknown>;
+};
+
+/** What a screen shows while its code is on the way. */
+export function ScreenLoading() {
+  return (
+    <div className="ion-page zc-bg-near-black zc-screen-loading" data-testid="screen-loading">
+      <LoadingView message="Loading..." />
+    </div>
+  );
+}
+
+class LoadFailure extends Component<{ children: ReactNode; onRetry: () => void }, { error: unknown }> {
+  override state: { error: unknown } = { error: null };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { error };
+  }
+
+  override render() {
+    if (this.state.error === null) return this.props.children;
+    return (
+      <div className="ion-page zc-bg-near-black">
+        <ErrorView
+          message={`Could not open this screen: ${errorText(this.state.error)}`}
+          onRetry={() => {
+            this.setState({ error: null });
+            this.props.onRetry();
+          }}
+        />
+      </div>
+    );
+  }
+}
+
+export function lazyScreen<M, K extends keyof M & string>(
+  load: () => Promise<M>,
+  name: K,
+): LazyScreen<PropsOf<M[K]>> {
+  type P = PropsOf<M[K]>;
+  let loaded: ComponentType<P> | null = null;
+  let pending: Promise<ComponentType<P>> | null = null;
+  const preload = (): Promise<ComponentType<P>> => {
+    pending ??= load().then(
+      (module) => (loaded = module[name] as ComponentType<P>),
+      (error: unknown) => {
+        pending = null; // the next attempt fetches again (a dropped connection, say)
+        throw error;
+      },
+    );
+    return pending;
+  };
+  const makeLazy = () => lazy(async () => ({ default: await preload() }));
+
+  function LoadingScreen(props: P) {
+    const [attempt, setAttempt] = useState(() => ({ Lazy: makeLazy() }));
+    const { Lazy } = attempt;
+    return (
+      <LoadFailure onRetry={() => setAttempt({ Lazy: makeLazy() })}>
+        <Suspense fallback={<ScreenLoading />}>
+          <Lazy {...(props as P & object)} />
+        </Suspense>
+      </LoadFailure>
+    );
+  }
+
+  function Screen(props: P) {
+    // Chosen once per mount: switching between the two later would rebuild the screen.
+    const [Ready] = useState<ComponentType<P> | null>(() => loaded);
+    if (Ready) return <Ready {...(props as P & object)} />;
+    return <LoadingScreen {...(props as P & object)} />;
+  }
+  Screen.displayName = `lazy(${name})`;
+  return Object.assign(Screen, { preload });
+}
