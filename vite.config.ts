@@ -1,28 +1,14 @@
-import { type Plugin, defineConfig } from 'vite';
+import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { assetList } from './vite/asset_list';
 import { ionicPerModule } from './vite/ionic_per_module';
+import { precompress } from './vite/precompress';
 
 // `npm run dev` serves the app with hot reload and forwards the back-end paths to `npm start`'s server.
 const backend = 'http://127.0.0.1:8787';
 
-/** Lists every built file, so the service worker can keep all of them (lazy chunks included). */
-function assetList(): Plugin {
-  return {
-    name: 'zimora-asset-list',
-    apply: 'build',
-    generateBundle(_options, bundle) {
-      const files = Object.keys(bundle).filter((f) => f.startsWith('assets/') && !f.endsWith('.map'));
-      this.emitFile({
-        type: 'asset',
-        fileName: 'asset-list.json',
-        source: JSON.stringify(files.map((f) => `/${f}`)),
-      });
-    },
-  };
-}
-
 export default defineConfig({
-  plugins: [react(), ionicPerModule(), assetList()],
+  plugins: [react(), ionicPerModule(), assetList(), precompress()],
   build: {
     outDir: 'dist',
     sourcemap: true,

@@ -1,9 +1,7 @@
 /** The local back end: the built app, the store socket and the health check on one port. */
-import fs from 'node:fs';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { DocumentEngine } from '../src/platform/store/engine';
 import { MAX_COMMIT_BYTES } from '../src/platform/store/model';
@@ -20,6 +18,7 @@ import { registerAuthRoutes } from './auth/routes';
 import { newSecret } from './auth/secrets';
 import { OriginPolicy, appOriginsFromEnv, registerCors } from './origins';
 import { type AccessRules, rules as defaultRules } from './rules';
+import { registerAppFiles } from './static_files';
 import { StoreHost } from './store_host';
 import { type Authenticate, StoreConnection } from './store_socket';
 import { type TopUpExpiryOptions, startTopUpExpiry, topUpExpiryFromEnv } from './payments/expire_stale';
@@ -28,7 +27,7 @@ export interface ServerOptions {
   readonly dataDir: string;
   readonly port?: number;
   readonly host?: string;
-  /** Folder of the built app to serve at "/"; skipped when missing. */
+  /** Folder of the built app to serve at "/" (read afresh on every request). */
   readonly staticDir?: string;
   readonly rules?: AccessRules;
   /** Replaces the session check of the store socket (tests). */
@@ -87,17 +86,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
   registerPrivateMediaRoutes(http, { dataDir: options.dataDir, host, authenticate });
 
-  const staticDir = options.staticDir;
-  if (staticDir && fs.existsSync(path.join(staticDir, 'index.html'))) {
-    await http.register(fastifyStatic, { root: path.resolve(staticDir), wildcard: false });
-    // The app routes on the client: unknown GETs outside the API get the app itself.
-    http.setNotFoundHandler((request, reply) => {
-      if (request.method === 'GET' && !request.url.startsWith('/__') && !request.url.startsWith('/ws')) {
-        return reply.type('text/html').sendFile('index.html');
-      }
-      return reply.code(404).send({ error: 'Not found' });
-    });
-  }
+  if (options.staticDir) await registerAppFiles(http, options.staticDir);
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_COMMIT_BYTES + 1024 * 1024 });
   const alive = new WeakMap<WebSocket, boolean>();

@@ -45,9 +45,15 @@ async function connectHosted(): Promise<boolean> {
   return true;
 }
 
+/**
+ * Fixed when the app is built (Vite writes the value in), so a local build leaves the hosted
+ * adapters and the SDK out altogether: not loaded, not bundled, not kept by the service worker.
+ */
+const HOSTED_BUILD = import.meta.env.VITE_BACKEND === 'firebase';
+
 export async function connectBackend(): Promise<boolean> {
   try {
-    return config.backend === 'firebase' ? await connectHosted() : await connectLocal();
+    return HOSTED_BUILD && config.backend === 'firebase' ? await connectHosted() : await connectLocal();
   } catch (error) {
     console.debug(`Firebase init failed (see README.md): ${String(error)}`);
     return false;
