@@ -3,12 +3,13 @@ import react from '@vitejs/plugin-react';
 import { assetList } from './vite/asset_list';
 import { ionicPerModule } from './vite/ionic_per_module';
 import { precompress } from './vite/precompress';
+import { stylesheetsAfterSplash } from './vite/stylesheets_after_splash';
 
 // `npm run dev` serves the app with hot reload and forwards the back-end paths to `npm start`'s server.
 const backend = 'http://127.0.0.1:8787';
 
 export default defineConfig({
-  plugins: [react(), ionicPerModule(), assetList(), precompress()],
+  plugins: [react(), ionicPerModule(), stylesheetsAfterSplash(), assetList(), precompress()],
   build: {
     outDir: 'dist',
     sourcemap: true,

@@ -4,11 +4,19 @@ import { createRoot } from 'react-dom/client';
 import { BrevantaApp } from './app';
 import { connectBackend } from './backend';
 
-// In a production build the app's files are kept on the device, so it opens offline.
+/** How long after the page has loaded the service worker starts keeping every file. */
+const KEEP_FILES_AFTER_MS = 3000;
+
+// In a production build the app's files are kept on the device, so it opens offline. That fetches
+// every screen's code once, so it waits until the first screen has had the connection to itself.
 if (import.meta.env.PROD && 'serviceWorker' in window.navigator) {
-  window.navigator.serviceWorker.register('/sw.js').catch((error: unknown) => {
-    console.debug(`Service worker registration failed: ${String(error)}`);
-  });
+  const register = () =>
+    window.navigator.serviceWorker.register('/sw.js').catch((error: unknown) => {
+      console.debug(`Service worker registration failed: ${String(error)}`);
+    });
+  const later = () => setTimeout(() => void register(), KEEP_FILES_AFTER_MS);
+  if (document.readyState === 'complete') later();
+  else window.addEventListener('load', later, { once: true });
 }
 
 const firebaseReady = await connectBackend();

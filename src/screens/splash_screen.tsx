@@ -4,6 +4,7 @@ import { useEffect, useRef } from 'react';
 import { CircularProgress } from '../elements/common';
 import { platform } from '../platform';
 import { useStillShown } from '../platform/navigation';
+import { splashShownSince } from '../platform/start_splash';
 import { authProvider } from '../providers/auth_provider';
 import { AppLockService } from '../services/app_lock_service';
 import { SessionService } from '../services/session_service';
@@ -45,7 +46,9 @@ export function SplashScreen() {
       );
     };
     if (!auth.isLoading) {
-      setTimeout(() => void route(), SPLASH_MIN_MS);
+      // The page painted the same splash before the code arrived: that time counts too.
+      const shownFor = performance.now() - splashShownSince();
+      setTimeout(() => void route(), Math.max(0, SPLASH_MIN_MS - shownFor));
       return;
     }
     const stop = auth.addListener(() => {

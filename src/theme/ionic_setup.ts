@@ -4,16 +4,11 @@
  */
 import { setupIonicReact } from '@ionic/react';
 
+// Ionic's base only: the app uses none of its utility classes (padding, float, text, flex, display).
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import '@ionic/react/css/padding.css';
-import '@ionic/react/css/float-elements.css';
-import '@ionic/react/css/text-alignment.css';
-import '@ionic/react/css/text-transformation.css';
-import '@ionic/react/css/flex-utils.css';
-import '@ionic/react/css/display.css';
 import './app_theme.css';
 
 import { applyTheme } from './app_theme';
