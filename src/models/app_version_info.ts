@@ -7,16 +7,8 @@ import { Timestamp } from '../platform/store';
 import { type FieldMap, fieldReader } from './app_user';
 import { parseOptionalDate } from './optional_fields';
 
-export interface AppVersionInfoFields {
-  readonly latestVersion: string;
-  readonly latestBuildNumber: number;
-  readonly minRequiredVersion: string;
-  readonly minRequiredBuildNumber: number;
-  readonly releaseNotes: string;
-  readonly downloadUrl: string;
-  readonly isForceUpdate: boolean;
-  readonly releasedAt: Date | null;
-}
+/** The fields of an announcement: everything but its methods. */
+export type AppVersionInfoFields = Omit<AppVersionInfo, 'toMap' | 'isNewerThan' | 'isForcedFor'>;
 
 /** The stored map: all nine keys. */
 export type AppVersionInfoMap = {
@@ -36,7 +28,7 @@ export const RELEASE_NOTES_MAX = 4000;
 /** Longest version name or download link the app publishes (and the rules accept). */
 export const VERSION_TEXT_MAX = 500;
 
-export class AppVersionInfo implements AppVersionInfoFields {
+export class AppVersionInfo {
   readonly latestVersion: string;
   readonly latestBuildNumber: number;
   readonly minRequiredVersion: string;
