@@ -4,6 +4,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'server/**/*.test.ts', 'vite/**/*.test.ts'],
     environment: 'node',
+    globalSetup: ['server/emulator_setup.ts'],
     testTimeout: 20_000,
     hookTimeout: 30_000,
   },

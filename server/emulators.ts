@@ -151,7 +151,49 @@ export interface FirestoreEmulatorOptions {
   readonly name?: string;
 }
 
+/** Where the run's shared emulator listens (`host:port`), set by the test setup; or why it could not start. */
+export const SHARED_FIRESTORE_ENV = 'ZIMORA_FIRESTORE_EMULATOR';
+export const SHARED_FIRESTORE_MISSING_ENV = 'ZIMORA_FIRESTORE_EMULATOR_MISSING';
+
+/** Loads a rules file for one project of a running emulator. */
+async function loadRules(url: string, projectId: string, rulesFile: string): Promise<void> {
+  const content = fs.readFileSync(rulesFile, 'utf8');
+  const response = await fetch(`${url}/emulator/v1/projects/${projectId}:securityRules`, {
+    method: 'PUT',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ rules: { files: [{ name: path.basename(rulesFile), content }] } }),
+  });
+  if (!response.ok) throw new Error(`the emulator refused ${rulesFile}: ${await response.text()}`);
+}
+
+/**
+ * A Firestore emulator for one test file: a project of its own on the run's shared emulator (one JVM
+ * for every file, started by the test setup), or, without one, an emulator started for this file.
+ * `stop` ends what this call started: the project's documents, or the emulator.
+ */
 export async function startFirestoreEmulator(
+  options: FirestoreEmulatorOptions = {},
+): Promise<RunningEmulator> {
+  const missing = process.env[SHARED_FIRESTORE_MISSING_ENV];
+  if (missing) throw new EmulatorMissing(missing);
+  const shared = process.env[SHARED_FIRESTORE_ENV];
+  if (!shared) return spawnFirestoreEmulator(options);
+  const [host = '127.0.0.1', port = '0'] = shared.split(':');
+  const projectId = demoProjectId(options.name ?? 'store');
+  const url = `http://${host}:${port}`;
+  await loadRules(url, projectId, options.rulesFile ?? FIRESTORE_RULES_FILE);
+  const emulator: RunningEmulator = {
+    host,
+    port: Number(port),
+    projectId,
+    url,
+    stop: () => clearFirestore(emulator),
+  };
+  return emulator;
+}
+
+/** An emulator process of its own, with the rules file loaded for every project. */
+export async function spawnFirestoreEmulator(
   options: FirestoreEmulatorOptions = {},
 ): Promise<RunningEmulator> {
   const jar = firestoreEmulatorJar();
