@@ -147,6 +147,13 @@ describe('referrals and agencies', () => {
     await admin.getByTestId('agency-rate-select').selectOption({ label: '15% VIP Master Agent' });
     await admin.getByRole('button', { name: 'Save Rate' }).click();
     await card.getByTestId('agency-rate-chip').getByText('15% Rate').waitFor();
+    // Off and on again: the stored rate survives.
+    await card.getByTestId('agency-switch').click();
+    await top(admin)
+      .locator(`[data-testid="agency-member"][data-uid="${inviter.uid}"][data-agency="false"]`)
+      .waitFor();
+    await card.getByTestId('agency-switch').click();
+    await card.getByTestId('agency-rate-chip').getByText('15% Rate').waitFor();
 
     await screen.getByTestId('referral-tabs').waitFor();
     await expect(screen.getByTestId('agency-offer').count()).resolves.toBe(0);
@@ -156,5 +163,7 @@ describe('referrals and agencies', () => {
       .getByText('Active Commission Rate: 15% on Every Deposit')
       .waitFor();
     await screen.getByTestId('agency-player').getByText('1 tickets entered').waitFor();
+    // The player's chip names the agency's own rate, not a fixed 10 %.
+    await screen.getByTestId('agency-player').getByText('15% Commission Active').waitFor();
   });
 });
