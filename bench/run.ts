@@ -4,6 +4,7 @@ import { benchEntries } from './entries';
 import { benchMixedLoad } from './mixed_load';
 import { benchRunDraw } from './run-draw';
 import { benchStore } from './store';
+import { benchVotes } from './votes';
 
 const benches: Record<string, () => Promise<void>> = {
   store: benchStore,
@@ -11,6 +12,7 @@ const benches: Record<string, () => Promise<void>> = {
   'draws-render': benchDrawsRender,
   'run-draw': benchRunDraw,
   'mixed-load': benchMixedLoad,
+  votes: benchVotes,
 };
 
 const wanted = process.argv.slice(2);

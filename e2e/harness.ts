@@ -138,9 +138,18 @@ export async function signInByPhone(
   await page.locator('ion-tab-bar').waitFor();
 }
 
-export async function acceptTerms(page: Page): Promise<void> {
-  const dialog = page.getByTestId('dialog');
-  await dialog.getByRole('checkbox').click();
-  await dialog.getByRole('button', { name: 'Accept & Continue' }).click();
-  await dialog.waitFor({ state: 'detached' });
+/**
+ * Accepts the terms; the community invitation that follows on a new device is closed with "Maybe
+ * Later" (for good), unless the test keeps it to look at.
+ */
+export async function acceptTerms(page: Page, { keepInvitation = false } = {}): Promise<void> {
+  const terms = page.getByTestId('terms-popup');
+  await terms.getByRole('checkbox').click();
+  await terms.getByRole('button', { name: 'Accept & Continue' }).click();
+  await terms.waitFor({ state: 'detached' });
+  const invitation = page.getByTestId('community-popup');
+  await invitation.waitFor();
+  if (keepInvitation) return;
+  await invitation.getByRole('button', { name: 'Maybe Later' }).click();
+  await invitation.waitFor({ state: 'detached' });
 }

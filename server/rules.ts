@@ -7,6 +7,7 @@ import { type AccessRules, type FeatureRules, buildRules } from './rule_kit';
 import { agencyRules } from './rules_agency';
 import { drawAdminRules } from './rules_draw_admin';
 import { cnicRules } from './rules_cnic';
+import { communityRules } from './rules_community';
 import { drawRules } from './rules_draws';
 import { lookupRules } from './rules_lookups';
 import { paymentRules } from './rules_payments';
@@ -37,6 +38,7 @@ export const features: readonly FeatureRules[] = [
   agencyRules,
   versionRules,
   lookupRules,
+  communityRules,
 ];
 
 export const rules: AccessRules = buildRules(features);

@@ -290,9 +290,10 @@ export const gatewaySettingsSave: Move = {
 const systemSettings: CollectionRules = {
   read: (ctx, id) => (id === 'paymentGateways' ? ctx.isAdmin : ctx.uid !== null),
   // The gateway settings and the modes derived from them change together (`gatewaySettingsSave`);
-  // the version announcement has its own rule (`rules_versions`).
+  // the version announcement (`rules_versions`) and the community links (`rules_community`) have
+  // rules of their own.
   write: (ctx, change) =>
-    ctx.isAdmin && change.path !== GATEWAYS && change.path !== MODES && change.path !== APP_VERSION_PATH,
+    ctx.isAdmin && ![GATEWAYS, MODES, APP_VERSION_PATH, 'systemSettings/socialLinks'].includes(change.path),
 };
 
 const ACCOUNT_KEYS = ['label', 'title', 'accountTitle', 'number', 'accountNumber', 'isActive'];

@@ -74,6 +74,13 @@ export const config = {
   paymentSignerUrl: text('VITE_PAYMENT_SIGNER_URL', ''),
 
   supportPhone: text('VITE_SUPPORT_PHONE', '+923000000000'),
+  /** The support desk's WhatsApp number, digits with the country code, and the chat link's host. */
+  supportWhatsappNumber: text('VITE_SUPPORT_WHATSAPP_NUMBER', '923000000000'),
+  whatsappChatHost: text('VITE_WHATSAPP_CHAT_HOST', 'https://wa.me'),
+  /** The club's official community pages, used while administrators have stored none. */
+  communityWhatsappUrl: text('VITE_COMMUNITY_WHATSAPP_URL', 'https://whatsapp.com/channel/zimoraclub'),
+  communityFacebookUrl: text('VITE_COMMUNITY_FACEBOOK_URL', 'https://www.facebook.com/zimoraclub'),
+  communityTiktokUrl: text('VITE_COMMUNITY_TIKTOK_URL', 'https://www.tiktok.com/@zimoraclub'),
   supportEmail: text('VITE_SUPPORT_EMAIL', 'support@zimora.club'),
   complianceEmail: text('VITE_COMPLIANCE_EMAIL', 'compliance@zimora.club'),
   apkDownloadUrl: text('VITE_APK_DOWNLOAD_URL', 'https://zimora.club/download'),

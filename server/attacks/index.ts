@@ -1,4 +1,5 @@
 /** Every feature's attack rows, one line each. */
+import { communityAttacks } from './community';
 import { drawAdminAttacks } from './draw_admin';
 import { drawProofAttacks } from './draw_proof';
 import { drawAttacks } from './draws';
@@ -20,4 +21,5 @@ export const attackRows: readonly AttackRow[] = [
   ...referralAttacks,
   ...transportAttacks,
   ...lookupAttacks,
+  ...communityAttacks,
 ];

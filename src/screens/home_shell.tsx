@@ -1,5 +1,6 @@
 import { IonIcon, IonLabel, IonTabBar, IonTabButton } from '@ionic/react';
 import { useEffect, useState } from 'react';
+import { checkCommunityPrompt as runCommunityPrompt } from '../elements/community_popup';
 import { hasAcceptedTerms, showTermsPopup } from '../elements/terms_popup';
 import { updatePromptContext } from '../elements/update_dialog';
 import { navigator, useStillShown } from '../platform/navigation';
@@ -44,10 +45,6 @@ function checkForUpdates(stillShown: () => boolean): Promise<void> {
   return AppUpdateService.instance.checkAndPromptUpdate(updatePromptContext(stillShown));
 }
 
-async function shouldShowCommunityPrompt(): Promise<boolean> {
-  return false;
-}
-
 export function HomeShell() {
   const auth = useAuth();
   const [selected, setSelected] = useState(0);
@@ -59,9 +56,7 @@ export function HomeShell() {
 
   useEffect(() => {
     const checkCommunityPrompt = async () => {
-      if ((await shouldShowCommunityPrompt()) && stillShown()) {
-        // The community invitation arrives with its own feature.
-      }
+      await runCommunityPrompt(stillShown);
     };
     const checkPrompts = async () => {
       if (!stillShown()) return;

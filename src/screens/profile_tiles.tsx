@@ -4,6 +4,8 @@
  * feature fills the same way.
  */
 import {
+  barChartOutline,
+  chatbubblesOutline,
   documentTextOutline,
   giftOutline,
   helpCircleOutline,
@@ -14,15 +16,18 @@ import type { ComponentType } from 'react';
 import { updatePromptContext } from '../elements/update_dialog';
 import { AppUpdateService } from '../services/app_update_service';
 import { lazyScreen } from './lazy_screen';
+import { OfficialCommunities } from './official_communities';
 
 const HowToPlayScreen = lazyScreen(() => import('./how_to_play_screen'), 'HowToPlayScreen');
 const PrivacyPolicyScreen = lazyScreen(() => import('./privacy_policy_screen'), 'PrivacyPolicyScreen');
 const ReferralScreen = lazyScreen(() => import('./referral_screen'), 'ReferralScreen');
+const SupportScreen = lazyScreen(() => import('./support_screen'), 'SupportScreen');
 const TermsScreen = lazyScreen(() => import('./terms_screen'), 'TermsScreen');
 const TransactionHistoryScreen = lazyScreen(
   () => import('./transaction_history_screen'),
   'TransactionHistoryScreen',
 );
+const VoteScreen = lazyScreen(() => import('./vote_screen'), 'VoteScreen');
 
 export interface ProfileLinkTile {
   readonly id: string;
@@ -49,6 +54,20 @@ export const clubHubTiles: readonly ProfileLinkTile[] = [
     title: 'Transaction Ledger',
     line: 'Complete deposit, ticket & payout receipts',
     screen: TransactionHistoryScreen,
+  },
+  {
+    id: 'polls',
+    icon: barChartOutline,
+    title: 'Community Prize Polls',
+    line: 'Vote on upcoming committee prizes',
+    screen: VoteScreen,
+  },
+  {
+    id: 'support',
+    icon: chatbubblesOutline,
+    title: 'Customer Help & Support',
+    line: 'Support tickets & direct WhatsApp assistance',
+    screen: SupportScreen,
   },
   {
     id: 'how-to-play',
@@ -78,7 +97,7 @@ export const legalTiles: readonly ProfileLinkTile[] = [
 ];
 
 /** The "Official Communities" section, between the club tiles and the delivery details; null: none yet. */
-export const CommunitiesSection: ComponentType | null = null;
+export const CommunitiesSection: ComponentType | null = OfficialCommunities;
 
 /** The version line's "Check for Updates" action; null: the line shows the version only. */
 export const checkForUpdates: ((stillShown: () => boolean) => void) | null = (stillShown) =>

@@ -32,6 +32,7 @@ import { StateError } from '../utils/errors';
 import { normaliseWriteData } from '../platform/store/values';
 import { WINNERS_BOARD_LIMIT } from '../domain/limits';
 import { PaymentGatewayConfig, PaymentModes } from '../models/payment_gateway_config';
+import { voteOnPrize } from './prize_polls';
 
 /**
  * A live reading: subscribing delivers the current value at once and again after every change,
@@ -257,6 +258,11 @@ export class FirestoreService {
         throw new StateError('Nothing to verify: no CNIC number or photos submitted');
       tx.update(ref, decision);
     });
+  }
+
+  /** A member's vote on a prize poll, in one transaction (see `prize_polls`). */
+  voteOnPrize(optionId: string, pollId: string, uid: string): Promise<void> {
+    return voteOnPrize(optionId, pollId, uid);
   }
 
   /** The field map of the version announcement, or null when no administrator saved one. */

@@ -16,5 +16,6 @@ describe('formatDate', () => {
     expect(formatDate(new Date(2024, 1, 29, 18, 5, 9), 'yyyy-MMM-dd HH:mm:ss / H')).toBe(
       '2024-Feb-29 18:05:09 / 18',
     );
+    expect(formatDate(new Date(2025, 8, 3), 'dd MMMM yyyy')).toBe('03 September 2025');
   });
 });

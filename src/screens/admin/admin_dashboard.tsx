@@ -9,6 +9,7 @@ import { ErrorView } from '../../elements/common';
 import { useNavigator } from '../../platform/navigation';
 import { type StreamState, type Subscribe, useStream } from '../../platform/use_stream';
 import { FirestoreService } from '../../services/firestore_service';
+import { SupportService } from '../../services/support_service';
 import { errorSentence } from '../../utils/errors';
 import { mapStream } from '../map_stream';
 import { badgeCount, pendingTopupCount, statsRow } from './dashboard_counts';
@@ -22,6 +23,9 @@ const pendingTopups = (): Subscribe<number> =>
   mapStream(FirestoreService.instance.topupRequestsStream(), (snapshot) =>
     pendingTopupCount(snapshot.docs.map((d) => d.data())),
   );
+
+const openTicketCount = (): Subscribe<number> =>
+  mapStream(new SupportService().streamAllTickets('open'), (tickets) => tickets.length);
 
 const pendingCnicReviews = (): Subscribe<number> =>
   mapStream(FirestoreService.instance.pendingCnicUsersStream(), (snapshot) => snapshot.size);
@@ -79,12 +83,12 @@ export function AdminDashboard() {
   const activeDraws = useStream(activeDrawCount(), []);
   const topups = useStream(pendingTopups(), []);
   const cnic = useStream(pendingCnicReviews(), []);
+  const openTickets = useStream(openTicketCount(), []);
   const stats = statsRow(activeDraws, topups);
 
-  // Open tickets come from the support service, which is not built yet: its badge stays hidden.
   const badges: Record<BadgeSource, StreamState<number> | null> = {
     pendingCnicReviews: cnic,
-    openTickets: null,
+    openTickets,
     pendingTopups: topups,
   };
 

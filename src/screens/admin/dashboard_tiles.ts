@@ -27,7 +27,10 @@ const AllTransactionsScreen = lazyScreen(() => import('./all_transactions_screen
 const CnicApprovalsScreen = lazyScreen(() => import('./cnic_approvals_screen'), 'CnicApprovalsScreen');
 const ManageDrawsScreen = lazyScreen(() => import('./manage_draws_screen'), 'ManageDrawsScreen');
 const PaymentAccountsScreen = lazyScreen(() => import('./payment_accounts_screen'), 'PaymentAccountsScreen');
+const PrizeVoteEditorScreen = lazyScreen(() => import('./prize_vote_editor_screen'), 'PrizeVoteEditorScreen');
 const ReorderDrawsScreen = lazyScreen(() => import('./reorder_draws_screen'), 'ReorderDrawsScreen');
+const SocialLinksScreen = lazyScreen(() => import('./social_links_screen'), 'SocialLinksScreen');
+const SupportTicketsScreen = lazyScreen(() => import('./support_tickets_screen'), 'SupportTicketsScreen');
 const TopUpApprovalsScreen = lazyScreen(() => import('./topup_approvals_screen'), 'TopUpApprovalsScreen');
 const VersionSettingsScreen = lazyScreen(() => import('./version_settings_screen'), 'VersionSettingsScreen');
 
@@ -74,7 +77,7 @@ export const dashboardTiles: readonly DashboardTile[] = [
     title: 'Prize Polls & Voting',
     subtitle: 'Create and manage community prize polls',
     icon: barChartOutline,
-    screen: null,
+    screen: PrizeVoteEditorScreen,
     badge: null,
   },
   {
@@ -82,7 +85,7 @@ export const dashboardTiles: readonly DashboardTile[] = [
     title: 'Support Tickets Desk',
     subtitle: 'Respond to user inquiries & issues',
     icon: chatbubblesOutline,
-    screen: null,
+    screen: SupportTicketsScreen,
     badge: 'openTickets',
   },
   {
@@ -106,7 +109,7 @@ export const dashboardTiles: readonly DashboardTile[] = [
     title: 'Community & Social Links',
     subtitle: 'Update WhatsApp Community, Facebook & TikTok links',
     icon: shareSocialOutline,
-    screen: null,
+    screen: SocialLinksScreen,
     badge: null,
   },
   {

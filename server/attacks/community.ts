@@ -1,0 +1,369 @@
+/** Attacks on prize polls, support tickets and the community links. */
+import {
+  type Db,
+  collection,
+  deleteDoc,
+  doc,
+  getDoc,
+  getDocs,
+  query,
+  setDoc,
+  updateDoc,
+  where,
+} from '../../src/platform/store/api';
+import { type DocumentData, type WriteData, serverTimestamp } from '../../src/platform/store/values';
+import { type AttackRow, M, O, club, now } from './table';
+
+const option = (k: number, votes = 0, title = `Prize ${k}`) => ({
+  id: `opt_${k}`,
+  title,
+  imageUrl: '',
+  votes,
+});
+
+const pollDoc = (fields: Partial<DocumentData> = {}): DocumentData => ({
+  title: 'Next prize?',
+  description: '',
+  options: [option(1), option(2, 2)],
+  active: true,
+  expiresAt: now(),
+  createdAt: now(),
+  voters: ['x', 'y'],
+  ...fields,
+});
+
+const polls = { 'prizeVotes/p1': pollDoc(), 'prizeVotes/off': pollDoc({ active: false }) };
+
+/** An update of poll p1 by the member: options and voters as given. */
+const voteWith =
+  (options: WriteData[], voters: string[], extra: WriteData = {}) =>
+  (db: Db) =>
+    updateDoc(doc(db, 'prizeVotes', 'p1'), { options, voters, ...extra });
+
+const honestVote = voteWith([option(1, 1), option(2, 2)], ['x', 'y', M]);
+
+const newPoll =
+  (fields: Partial<DocumentData> = {}) =>
+  (db: Db) =>
+    setDoc(doc(db, 'prizeVotes', 'new'), {
+      ...pollDoc({ voters: [], options: [option(1), option(2), option(3)] }),
+      ...fields,
+    } as WriteData);
+
+const pollRows: AttackRow[] = [
+  { name: 'an honest vote', who: 'member', seed: polls, send: honestVote, expect: 'accepted' },
+  {
+    name: 'a vote on a poll switched off (the vote does not look at it)',
+    who: 'member',
+    seed: polls,
+    send: (db) =>
+      updateDoc(doc(db, 'prizeVotes', 'off'), {
+        options: [option(1, 1), option(2, 2)],
+        voters: ['x', 'y', M],
+      }),
+    expect: 'accepted',
+  },
+  {
+    name: 'a second vote by the same member',
+    who: 'member',
+    seed: { 'prizeVotes/p1': pollDoc({ voters: ['x', M] }) },
+    send: voteWith([option(1, 1), option(2, 2)], ['x', M, M]),
+  },
+  {
+    name: 'a vote raising two options',
+    who: 'member',
+    seed: polls,
+    send: voteWith([option(1, 1), option(2, 3)], ['x', 'y', M]),
+  },
+  {
+    name: 'a vote raising one option by five',
+    who: 'member',
+    seed: polls,
+    send: voteWith([option(1, 5), option(2, 2)], ['x', 'y', M]),
+  },
+  {
+    name: 'a vote lowering another option',
+    who: 'member',
+    seed: polls,
+    send: voteWith([option(1, 1), option(2, 1)], ['x', 'y', M]),
+  },
+  {
+    name: 'a vote without the voter',
+    who: 'member',
+    seed: polls,
+    send: voteWith([option(1, 1), option(2, 2)], ['x', 'y']),
+  },
+  {
+    name: 'a vote cast as another member',
+    who: 'member',
+    seed: polls,
+    send: voteWith([option(1, 1), option(2, 2)], ['x', 'y', O]),
+  },
+  {
+    name: 'a vote wiping the voters',
+    who: 'member',
+    seed: polls,
+    send: voteWith([option(1, 1), option(2, 2)], [M]),
+  },
+  {
+    name: 'a vote renaming its option',
+    who: 'member',
+    seed: polls,
+    send: voteWith([option(1, 1, 'Free car'), option(2, 2)], ['x', 'y', M]),
+  },
+  {
+    name: 'a vote adding an option',
+    who: 'member',
+    seed: polls,
+    send: voteWith([option(1), option(2, 2), option(3, 1)], ['x', 'y', M]),
+  },
+  {
+    name: 'a vote that also retitles the poll',
+    who: 'member',
+    seed: polls,
+    send: voteWith([option(1, 1), option(2, 2)], ['x', 'y', M], { title: 'Mine' }),
+  },
+  {
+    name: 'a member switching a poll off',
+    who: 'member',
+    seed: polls,
+    send: (db) => updateDoc(doc(db, 'prizeVotes', 'p1'), { active: false }),
+  },
+  { name: 'a member publishing a poll', who: 'member', send: newPoll() },
+  {
+    name: 'a member deleting a poll',
+    who: 'member',
+    seed: polls,
+    send: (db) => deleteDoc(doc(db, 'prizeVotes', 'p1')),
+  },
+  {
+    name: 'a member listing every poll',
+    who: 'member',
+    seed: polls,
+    send: (db) => getDocs(collection(db, 'prizeVotes')),
+  },
+  {
+    name: 'members list the active polls',
+    who: 'member',
+    seed: polls,
+    send: (db) => getDocs(query(collection(db, 'prizeVotes'), where('active', '==', true))),
+    expect: 'accepted',
+  },
+  {
+    name: 'reading a poll signed out',
+    who: 'signedOut',
+    seed: polls,
+    send: (db) => getDoc(doc(db, 'prizeVotes', 'p1')),
+  },
+  { name: 'an administrator publishes a poll', who: 'admin', send: newPoll(), expect: 'accepted' },
+  {
+    name: 'a poll published with votes already cast',
+    who: 'admin',
+    send: newPoll({ options: [option(1, 50), option(2)] }),
+  },
+  { name: 'a poll published with voters', who: 'admin', send: newPoll({ voters: [O] }) },
+  { name: 'a poll with a single option', who: 'admin', send: newPoll({ options: [option(1)] }) },
+  {
+    name: 'a poll with eleven options',
+    who: 'admin',
+    send: newPoll({ options: Array.from({ length: 11 }, (_, i) => option(i + 1)) }),
+  },
+  {
+    name: 'a poll with unnumbered options',
+    who: 'admin',
+    send: newPoll({ options: [option(2), option(1)] }),
+  },
+  { name: 'a poll with an overlong title', who: 'admin', send: newPoll({ title: 'x'.repeat(201) }) },
+  {
+    name: 'an administrator switches a poll off',
+    who: 'admin',
+    seed: polls,
+    send: (db) => updateDoc(doc(db, 'prizeVotes', 'p1'), { active: false }),
+    expect: 'accepted',
+  },
+  {
+    name: 'a switch that also rewrites the counts',
+    who: 'admin',
+    seed: polls,
+    send: (db) =>
+      updateDoc(doc(db, 'prizeVotes', 'p1'), { active: false, options: [option(1, 99), option(2, 2)] }),
+  },
+];
+
+const member = club[`users/${M}`] ?? {};
+const ticket = (fields: Partial<DocumentData> = {}): WriteData =>
+  ({
+    userId: M,
+    userName: member.name,
+    userPhone: member.phone,
+    category: 'General Inquiry',
+    subject: 'Top-up missing',
+    message: 'I paid Rs 500 an hour ago.',
+    status: 'open',
+    adminReply: '',
+    adminRepliedAt: null,
+    createdAt: now(),
+    updatedAt: now(),
+    ...fields,
+  }) as WriteData;
+
+const tickets = {
+  [`supportTickets/mine`]: ticket() as DocumentData,
+  [`supportTickets/theirs`]: ticket({ userId: O, userName: 'Other', userPhone: '+92301' }) as DocumentData,
+};
+
+const openTicket =
+  (fields: Partial<DocumentData> = {}) =>
+  (db: Db) =>
+    setDoc(doc(db, 'supportTickets', 'new'), ticket(fields));
+
+const reply =
+  (fields: WriteData = {}, id = 'mine') =>
+  (db: Db) =>
+    updateDoc(doc(db, 'supportTickets', id), {
+      adminReply: 'Credited, sorry for the wait.',
+      adminRepliedAt: serverTimestamp(),
+      status: 'resolved',
+      updatedAt: serverTimestamp(),
+      ...fields,
+    });
+
+const ticketRows: AttackRow[] = [
+  { name: 'a member opens a ticket', who: 'member', send: openTicket(), expect: 'accepted' },
+  { name: 'a ticket opened for another member', who: 'member', send: openTicket({ userId: O }) },
+  { name: 'a ticket under another name', who: 'member', send: openTicket({ userName: 'Zimora Support' }) },
+  { name: 'a ticket under another phone', who: 'member', send: openTicket({ userPhone: '+923009999999' }) },
+  { name: 'a ticket opened "resolved"', who: 'member', send: openTicket({ status: 'resolved' }) },
+  {
+    name: 'a ticket with its own reply',
+    who: 'member',
+    send: openTicket({ adminReply: 'Approved by admin' }),
+  },
+  { name: 'a ticket with a blank subject', who: 'member', send: openTicket({ subject: '   ' }) },
+  {
+    name: 'a ticket with a 121-character subject',
+    who: 'member',
+    send: openTicket({ subject: 'x'.repeat(121) }),
+  },
+  {
+    name: 'a ticket with a 2001-character message',
+    who: 'member',
+    send: openTicket({ message: 'x'.repeat(2001) }),
+  },
+  { name: 'a ticket in an unknown category', who: 'member', send: openTicket({ category: 'Refunds' }) },
+  { name: 'a ticket with an extra key', who: 'member', send: openTicket({ priority: 'urgent' }) },
+  { name: 'a ticket opened signed out', who: 'signedOut', send: openTicket() },
+  {
+    name: "reading another member's ticket",
+    who: 'member',
+    seed: tickets,
+    send: (db) => getDoc(doc(db, 'supportTickets', 'theirs')),
+  },
+  {
+    name: 'listing every ticket as a member',
+    who: 'member',
+    seed: tickets,
+    send: (db) => getDocs(collection(db, 'supportTickets')),
+  },
+  {
+    name: 'a member lists their own tickets',
+    who: 'member',
+    seed: tickets,
+    send: (db) => getDocs(query(collection(db, 'supportTickets'), where('userId', '==', M))),
+    expect: 'accepted',
+  },
+  { name: 'a member answering their own ticket', who: 'member', seed: tickets, send: reply() },
+  {
+    name: 'a member closing their own ticket',
+    who: 'member',
+    seed: tickets,
+    send: (db) => updateDoc(doc(db, 'supportTickets', 'mine'), { status: 'closed' }),
+  },
+  { name: 'the desk replies', who: 'admin', seed: tickets, send: reply(), expect: 'accepted' },
+  { name: 'a reply that reopens the ticket', who: 'admin', seed: tickets, send: reply({ status: 'open' }) },
+  {
+    name: 'a reply that moves the ticket to another member',
+    who: 'admin',
+    seed: tickets,
+    send: reply({ userId: O }),
+  },
+  { name: 'a reply of spaces', who: 'admin', seed: tickets, send: reply({ adminReply: '  ' }) },
+  {
+    name: 'a reply of 2001 characters',
+    who: 'admin',
+    seed: tickets,
+    send: reply({ adminReply: 'x'.repeat(2001) }),
+  },
+  {
+    name: 'a ticket deleted',
+    who: 'admin',
+    seed: tickets,
+    send: (db) => deleteDoc(doc(db, 'supportTickets', 'mine')),
+  },
+];
+
+const LINKS = 'systemSettings/socialLinks';
+const links = (fields: Partial<Record<string, unknown>> = {}): WriteData => {
+  const data: Record<string, unknown> = {
+    whatsappUrl: 'https://whatsapp.com/channel/zimora',
+    facebookUrl: 'https://www.facebook.com/zimora',
+    tiktokUrl: '',
+    ...fields,
+  };
+  for (const key of Object.keys(fields)) if (fields[key] === undefined) delete data[key];
+  return data as WriteData;
+};
+const saveLinks =
+  (fields: Partial<Record<string, unknown>> = {}) =>
+  (db: Db) =>
+    setDoc(doc(db, LINKS), links(fields));
+const storedLinks = { [LINKS]: links() as DocumentData };
+
+const linkRows: AttackRow[] = [
+  { name: 'an administrator saves the community links', who: 'admin', send: saveLinks(), expect: 'accepted' },
+  {
+    name: 'a javascript: community link',
+    who: 'admin',
+    send: saveLinks({ facebookUrl: 'javascript:alert(document.cookie)' }),
+  },
+  {
+    name: 'an http: community link',
+    who: 'admin',
+    send: saveLinks({ facebookUrl: 'http://facebook.com/zimora' }),
+  },
+  {
+    name: 'an app-scheme community link',
+    who: 'admin',
+    send: saveLinks({ whatsappUrl: 'whatsapp://send?text=hi' }),
+  },
+  {
+    name: 'a community link with a user part',
+    who: 'admin',
+    send: saveLinks({ tiktokUrl: 'https://x@evil.example/' }),
+  },
+  {
+    name: 'a 501-character community link',
+    who: 'admin',
+    send: saveLinks({ tiktokUrl: `https://a.b/${'x'.repeat(489)}` }),
+  },
+  { name: 'a community link that is no text', who: 'admin', send: saveLinks({ tiktokUrl: 7 }) },
+  { name: 'a fourth key in the links', who: 'admin', send: saveLinks({ instagramUrl: '' }) },
+  { name: 'a links document missing a key', who: 'admin', send: saveLinks({ tiktokUrl: undefined }) },
+  { name: 'the links deleted', who: 'admin', seed: storedLinks, send: (db) => deleteDoc(doc(db, LINKS)) },
+  { name: 'a member saving the links', who: 'member', send: saveLinks() },
+  {
+    name: 'reading the links signed out',
+    who: 'signedOut',
+    seed: storedLinks,
+    send: (db) => getDoc(doc(db, LINKS)),
+  },
+  {
+    name: 'members read the links',
+    who: 'member',
+    seed: storedLinks,
+    send: (db) => getDoc(doc(db, LINKS)),
+    expect: 'accepted',
+  },
+];
+
+export const communityAttacks: readonly AttackRow[] = [...pollRows, ...ticketRows, ...linkRows];

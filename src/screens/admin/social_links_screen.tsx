@@ -1,0 +1,144 @@
+/** The administrators' editor of the three community links every member sees. */
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack, informationCircleOutline, logoFacebook, logoTiktok, logoWhatsapp } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { GoldButton, LoadingView, showSnack } from '../../elements/common';
+import {
+  SOCIAL_LINK_KEYS,
+  SOCIAL_LINK_MAX,
+  type SocialLinkKey,
+  SocialLinks,
+  isSafeCommunityLink,
+} from '../../models/social_links';
+import { useNavigator, useStillShown } from '../../platform/navigation';
+import { SocialService } from '../../services/social_service';
+import { errorText } from '../../utils/errors';
+import '../community.css';
+
+const FIELDS: readonly { key: SocialLinkKey; label: string; hint: string; icon: string; name: string }[] = [
+  {
+    key: 'whatsappUrl',
+    label: 'WhatsApp Community / Channel URL',
+    hint: 'https://whatsapp.com/channel/...',
+    icon: logoWhatsapp,
+    name: 'WhatsApp',
+  },
+  {
+    key: 'facebookUrl',
+    label: 'Facebook Page URL',
+    hint: 'https://facebook.com/yourpage',
+    icon: logoFacebook,
+    name: 'Facebook',
+  },
+  {
+    key: 'tiktokUrl',
+    label: 'TikTok Profile / Channel URL',
+    hint: 'https://tiktok.com/@yourprofile',
+    icon: logoTiktok,
+    name: 'TikTok',
+  },
+];
+
+type Fields = Record<SocialLinkKey, string>;
+
+/** The first field that is neither empty nor an https:// address, as the message the editor shows. */
+export function linkFieldProblem(fields: Fields): string | null {
+  const bad = FIELDS.find((f) => !isSafeCommunityLink(fields[f.key].trim()));
+  if (!bad) return null;
+  return `The ${bad.name} link must be empty or an https:// address of at most ${SOCIAL_LINK_MAX} characters.`;
+}
+
+export function SocialLinksScreen() {
+  const nav = useNavigator();
+  const stillShown = useStillShown();
+  const [loading, setLoading] = useState(true);
+  const [saving, setSaving] = useState(false);
+  const [fields, setFields] = useState<Fields>({ whatsappUrl: '', facebookUrl: '', tiktokUrl: '' });
+
+  useEffect(() => {
+    void SocialService.instance.getSocialLinks().then((links) => {
+      if (!stillShown()) return;
+      setFields(links.toMap());
+      setLoading(false);
+    });
+  }, [stillShown]);
+
+  const save = async () => {
+    const problem = linkFieldProblem(fields);
+    if (problem !== null) {
+      showSnack(problem, { isError: true });
+      return;
+    }
+    setSaving(true);
+    const trimmed = Object.fromEntries(SOCIAL_LINK_KEYS.map((k) => [k, fields[k].trim()])) as Fields;
+    try {
+      await SocialService.instance.updateSocialLinks(new SocialLinks(trimmed));
+      if (!stillShown()) return;
+      setSaving(false);
+      showSnack('✓ Community & social links updated successfully!');
+      nav.pop();
+    } catch (error) {
+      if (!stillShown()) return;
+      setSaving(false);
+      showSnack(`Save error: ${errorText(error)}`, { isError: true });
+    }
+  };
+
+  return (
+    <div className="ion-page" data-testid="social-links-screen">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={() => nav.pop()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>Community &amp; Social Links</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="zc-bg-gradient">
+        {loading ? (
+          <LoadingView message="Loading community links..." />
+        ) : (
+          <div className="zc-links-form">
+            <div className="zc-links-note">
+              <IonIcon icon={informationCircleOutline} aria-hidden="true" />
+              <span>
+                These links appear across the app in the Community Popup and Member Profile. Updates reflect
+                immediately for all members without requiring an app update.
+              </span>
+            </div>
+            {FIELDS.map((f) => (
+              <IonInput
+                key={f.key}
+                data-testid={`link-${f.key}`}
+                fill="outline"
+                labelPlacement="floating"
+                label={f.label}
+                placeholder={f.hint}
+                inputmode="url"
+                value={fields[f.key]}
+                onIonInput={(e) => {
+                  const value = String(e.detail.value ?? '');
+                  setFields((current) => ({ ...current, [f.key]: value }));
+                }}
+              >
+                <IonIcon slot="start" icon={f.icon} aria-hidden="true" />
+              </IonInput>
+            ))}
+            <GoldButton label="Save Community Links" busy={saving} onPressed={() => void save()} />
+          </div>
+        )}
+      </IonContent>
+    </div>
+  );
+}

@@ -1,0 +1,150 @@
+/**
+ * Prize polls: the members' live list and their vote, the administrators' list and its publish,
+ * toggle and delete. A poll only collects votes; nothing acts on its result.
+ */
+import { platform } from '../platform';
+import {
+  type Db,
+  collection,
+  deleteDoc,
+  doc,
+  newDocId,
+  onSnapshot,
+  orderBy,
+  query,
+  runTransaction,
+  setDoc,
+  updateDoc,
+  where,
+} from '../platform/store';
+import type { WriteData } from '../platform/store/values';
+import { type FieldMap, fieldReader } from '../models/app_user';
+import {
+  MAX_POLL_OPTIONS,
+  PrizeVote,
+  VoteOption,
+  optionIdOf,
+  storedOptions,
+  storedVoters,
+} from '../models/vote';
+import type { Subscribe } from '../platform/use_stream';
+import { AppException } from '../utils/errors';
+
+export const ALREADY_VOTED = 'You have already voted on this prize poll.';
+export const OPTION_UNAVAILABLE = 'This option is no longer available.';
+
+const polls = (db: Db) => collection(db, 'prizeVotes');
+
+function observePolls(build: (db: Db) => ReturnType<typeof query>): Subscribe<PrizeVote[]> {
+  return (onNext, onError) =>
+    onSnapshot(
+      build(platform().db),
+      (snapshot) => {
+        let list: PrizeVote[];
+        try {
+          list = snapshot.docs.map((d) => PrizeVote.fromMap(d.id, d.data()));
+        } catch (error) {
+          onError(error);
+          return;
+        }
+        onNext(list);
+      },
+      onError,
+    );
+}
+
+/** Polls members see (`active` true), in the store's order. */
+export const observeActivePolls = (): Subscribe<PrizeVote[]> =>
+  observePolls((db) => query(polls(db), where('active', '==', true)));
+
+/** Every poll, newest first. */
+export const observeAllPolls = (): Subscribe<PrizeVote[]> =>
+  observePolls((db) => query(polls(db), orderBy('createdAt', 'desc')));
+
+/** What one vote writes: the options with the chosen one raised by 1, and the voters with the member added. */
+export interface PlannedVote {
+  readonly options: FieldMap[];
+  readonly voters: string[];
+}
+
+/**
+ * Plans a vote on a stored poll. Only the first option with the chosen id is raised, so a poll that
+ * somehow holds an id twice still counts one vote once; every other option stays exactly as stored.
+ */
+export function planVote(pollId: string, poll: FieldMap, optionId: string, uid: string): PlannedVote {
+  const context = `prizeVotes/${pollId}`;
+  const voters = storedVoters(poll, context);
+  if (voters.includes(uid)) throw new AppException(ALREADY_VOTED);
+  const options = storedOptions(poll, context);
+  const chosen = options.findIndex((option) => option['id'] === optionId);
+  if (chosen < 0) throw new AppException(OPTION_UNAVAILABLE);
+  const option = options[chosen] as FieldMap;
+  const votes = fieldReader(option, context).int('votes');
+  return {
+    options: options.map((o, i) => (i === chosen ? { ...o, votes: votes + 1 } : o)),
+    voters: [...voters, uid],
+  };
+}
+
+/**
+ * Casts a member's vote in one transaction: re-reads the poll, refuses a second vote and an option
+ * the poll does not have, then writes only `options` and `voters`. A poll that no longer exists
+ * ends it quietly. Whether the poll is switched off or past its end date is not looked at.
+ */
+export async function voteOnPrize(optionId: string, pollId: string, uid: string): Promise<void> {
+  const db = platform().db;
+  const ref = doc(db, 'prizeVotes', pollId);
+  await runTransaction(db, async (tx) => {
+    const poll = (await tx.get(ref)).data();
+    if (!poll) return;
+    const planned = planVote(pollId, poll, optionId, uid);
+    tx.update(ref, { options: planned.options as unknown as WriteData[], voters: planned.voters });
+  });
+}
+
+/** What the create dialog hands over. */
+export interface PollDraft {
+  readonly title: string;
+  readonly description: string;
+  readonly optionTexts: readonly string[];
+  readonly expiresAt: Date;
+}
+
+/**
+ * The poll a draft publishes, or null when it may not be published: a blank title, fewer than two
+ * non-empty options, or more than the most options a poll may have. Blank options are skipped
+ * before numbering.
+ */
+export function pollFromDraft(id: string, draft: PollDraft, now: Date): PrizeVote | null {
+  const title = draft.title.trim();
+  const texts = draft.optionTexts.map((t) => t.trim()).filter((t) => t !== '');
+  if (title === '' || texts.length < 2 || texts.length > MAX_POLL_OPTIONS) return null;
+  return new PrizeVote({
+    id,
+    title,
+    description: draft.description.trim(),
+    options: texts.map(
+      (text, i) => new VoteOption({ id: optionIdOf(i + 1), title: text, imageUrl: '', votes: 0 }),
+    ),
+    active: true,
+    expiresAt: draft.expiresAt,
+    createdAt: now,
+    voters: [],
+  });
+}
+
+/** Publishes a draft; false (nothing written) when the draft may not be published. */
+export async function publishPoll(draft: PollDraft, now = new Date()): Promise<boolean> {
+  const ref = polls(platform().db);
+  const id = newDocId(ref);
+  const poll = pollFromDraft(id, draft, now);
+  if (poll === null) return false;
+  await setDoc(doc(ref, id), poll.toMap() as unknown as WriteData);
+  return true;
+}
+
+export const setPollActive = (pollId: string, active: boolean): Promise<void> =>
+  updateDoc(doc(platform().db, 'prizeVotes', pollId), { active });
+
+export const deletePoll = (pollId: string): Promise<void> =>
+  deleteDoc(doc(platform().db, 'prizeVotes', pollId));

@@ -1,0 +1,129 @@
+/**
+ * Support tickets: members open them, the desk lists and answers them. Created by each screen that
+ * uses it; it holds only the store handle. Failures reach the caller.
+ */
+import { config } from '../config';
+import { platform } from '../platform';
+import {
+  type Db,
+  type Query,
+  collection,
+  doc,
+  newDocId,
+  onSnapshot,
+  query,
+  serverTimestamp,
+  setDoc,
+  updateDoc,
+  where,
+} from '../platform/store';
+import type { WriteData } from '../platform/store/values';
+import type { Subscribe } from '../platform/use_stream';
+import {
+  REPLY_STATUSES,
+  SupportTicket,
+  TICKET_CATEGORIES,
+  TICKET_LIMITS,
+  TicketStatus,
+  ticketTextProblem,
+} from '../models/support_ticket';
+import { StateError } from '../utils/errors';
+
+export interface NewTicket {
+  readonly category: string;
+  readonly subject: string;
+  readonly message: string;
+  readonly userId: string;
+  readonly userName: string;
+  readonly userPhone: string;
+}
+
+/** The filter of the desk: every ticket, or one status. */
+export type TicketFilter = 'all' | 'open' | 'resolved' | '';
+
+/** A WhatsApp chat with the support number, `text` already percent-encoded. */
+export function supportChatLink(encodedText: string): string {
+  return `${config.whatsappChatHost.replace(/\/+$/, '')}/${config.supportWhatsappNumber}?text=${encodedText}`;
+}
+
+export class SupportService {
+  constructor(private readonly db: Db = platform().db) {}
+
+  private get tickets() {
+    return collection(this.db, 'supportTickets');
+  }
+
+  /** Opens a ticket "open" with no reply; answers its new id. */
+  async createTicket(ticket: NewTicket): Promise<string> {
+    const subject = ticket.subject.trim();
+    const message = ticket.message.trim();
+    if (subject === '' || message === '') throw new StateError('Please fill in both subject and message.');
+    const tooLong = ticketTextProblem(subject, message);
+    if (tooLong !== null) throw new StateError(tooLong);
+    if (!(TICKET_CATEGORIES as readonly string[]).includes(ticket.category))
+      throw new StateError('Unknown ticket category');
+    const id = newDocId(this.tickets);
+    const now = new Date();
+    const record = new SupportTicket({
+      id,
+      userId: ticket.userId,
+      userName: ticket.userName,
+      userPhone: ticket.userPhone,
+      category: ticket.category,
+      subject,
+      message,
+      status: TicketStatus.open,
+      adminReply: '',
+      adminRepliedAt: null,
+      createdAt: now,
+      updatedAt: now,
+    });
+    await setDoc(doc(this.tickets, id), record.toMap() as unknown as WriteData);
+    return id;
+  }
+
+  /** The member's own tickets, live, newest first. */
+  streamUserTickets(uid: string): Subscribe<SupportTicket[]> {
+    return this.observe(query(this.tickets, where('userId', '==', uid)));
+  }
+
+  /** Every ticket ("" or "all"), or those of one status; live, newest first. */
+  streamAllTickets(filter: TicketFilter | string): Subscribe<SupportTicket[]> {
+    const all = filter === '' || filter === 'all';
+    return this.observe(all ? this.tickets : query(this.tickets, where('status', '==', filter)));
+  }
+
+  /** Stores the desk's answer with the status chosen there; both times are the store's. */
+  async replyToTicket(reply: string, status: string, ticketId: string): Promise<void> {
+    if (!(REPLY_STATUSES as readonly string[]).includes(status))
+      throw new StateError(`Unknown status ${status}`);
+    if (reply.length > TICKET_LIMITS.reply)
+      throw new StateError(`Please keep the reply to ${TICKET_LIMITS.reply} characters.`);
+    await updateDoc(doc(this.tickets, ticketId), {
+      adminReply: reply,
+      adminRepliedAt: serverTimestamp(),
+      status,
+      updatedAt: serverTimestamp(),
+    });
+  }
+
+  private observe(q: Query): Subscribe<SupportTicket[]> {
+    return (onNext, onError) =>
+      onSnapshot(
+        q,
+        (snapshot) => {
+          let list: SupportTicket[];
+          try {
+            list = snapshot.docs
+              .map((d) => SupportTicket.fromMap(d.id, d.data()))
+              .sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
+          } catch (error) {
+            onError(error);
+            return;
+          }
+          onNext(list);
+        },
+        onError,
+      );
+  }
+}
