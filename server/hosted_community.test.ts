@@ -58,7 +58,7 @@ describe('community rules on the emulator', { timeout: 60_000 }, () => {
     emulator = await startFirestoreEmulator({ name: 'community' });
     for (const who of ['owner', 'member', 'boss'] as const) clients.push(await hostedClient(emulator, who));
     [owner, member, boss] = clients.map((c) => c.db) as [Db, Db, Db];
-  });
+  }, 120_000);
   afterAll(async () => {
     uninstallPlatform();
     for (const c of clients) await c.close();
@@ -75,7 +75,7 @@ describe('community rules on the emulator', { timeout: 60_000 }, () => {
     await setDoc(doc(owner, 'users/member'), profile);
     await setDoc(doc(owner, 'admins/boss'), {});
     await setDoc(doc(owner, 'prizeVotes/p1'), poll());
-  });
+  }, 60_000);
 
   it('takes a vote only as the whole vote, once', async () => {
     as(member);

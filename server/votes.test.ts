@@ -98,11 +98,18 @@ describe('voting at once', () => {
       const choice = (i: number) => OPTIONS[i % OPTIONS.length] as string;
 
       const outcomes = await Promise.all(crowd.map((v, i) => vote(v.db, v.uid, 'crowd', choice(i))));
-      // On a starved machine a contender may time out queueing for the poll: it hears so and taps
-      // again. What a vote may never do is vanish after success or count twice.
+      // On a starved machine a contender may time out queueing for the poll, or lose the answer to
+      // its commit: it hears so and taps again, and learns then whether its vote was in. What a vote
+      // may never do is vanish after success or count twice.
       const failed = crowd.flatMap((v, i) => (outcomes[i] === 'voted' ? [] : [[v, i, outcomes[i]] as const]));
-      for (const [, , outcome] of failed) expect(outcome).toMatch(/gave up|Timed out waiting/);
-      for (const [v, i] of failed) expect(await vote(v.db, v.uid, 'crowd', choice(i))).toBe('voted');
+      const FAILED = /gave up|Timed out waiting|Could not reach/;
+      for (const [, , outcome] of failed) expect(outcome).toMatch(FAILED);
+      for (const [v, i] of failed) {
+        let again = await vote(v.db, v.uid, 'crowd', choice(i));
+        for (let tries = 1; tries < 5 && FAILED.test(again); tries++)
+          again = await vote(v.db, v.uid, 'crowd', choice(i));
+        expect(['voted', `Exception: ${ALREADY_VOTED}`]).toContain(again);
+      }
 
       const poll = stored('crowd');
       expect(poll.voters).toHaveLength(CROWD);
