@@ -95,51 +95,44 @@ describe('transaction reservations', () => {
     }
   });
 
-  it('holds one reservation per owner, bounds the queue, and bars an owner that wastes a lease', () => {
-    vi.useFakeTimers();
-    try {
-      const locks = new TransactionLocks({
-        leaseMs: 100,
-        waitMs: 10_000,
-        maxWaiting: 3,
-        maxWaitingPerOwner: 2,
-        wastedLeaseBarMs: 1000,
-      });
-      const events: string[] = [];
-      const ask = (owner: object, path: string, name: string) =>
-        locks.request(
-          owner,
-          [path],
-          () => events.push(name),
-          (e) => events.push(`${name} ${e.code}`),
-        );
-      const refusal = (fn: () => unknown) => {
-        try {
-          fn();
-          return 'queued';
-        } catch (error) {
-          return (error as { code: string }).code;
-        }
-      };
-      const hog = {};
-      const other = {};
-      const first = ask(hog, 'a/1', 'hog a');
-      ask(hog, 'a/2', 'hog b'); // disjoint, but the owner already holds one: it waits
-      expect(events).toEqual(['hog a']);
-      ask(hog, 'a/3', 'hog c');
-      expect(refusal(() => ask(hog, 'a/4', 'hog d'))).toBe('failed-precondition');
-      ask(other, 'a/1', 'other');
-      expect(refusal(() => ask({}, 'a/5', 'late'))).toBe('aborted'); // the queue is full
-      locks.release(first, hog);
-      expect(events).toEqual(['hog a', 'hog b', 'other']);
-      // 'hog b' is never used: its lease runs out, the hog's waiting request fails and it is barred.
-      vi.advanceTimersByTime(100);
-      expect(events).toEqual(['hog a', 'hog b', 'other', 'hog c failed-precondition']);
-      expect(refusal(() => ask(hog, 'a/9', 'hog again'))).toBe('failed-precondition');
-      vi.advanceTimersByTime(1000);
-      expect(refusal(() => ask(hog, 'a/9', 'hog later'))).toBe('queued');
-    } finally {
-      vi.useRealTimers();
-    }
+  it('holds one reservation per owner and bounds the queue', () => {
+    const locks = new TransactionLocks({
+      leaseMs: 10_000,
+      waitMs: 10_000,
+      maxWaiting: 3,
+      maxWaitingPerOwner: 2,
+    });
+    const events: string[] = [];
+    const ask = (owner: object, path: string, name: string) =>
+      locks.request(
+        owner,
+        [path],
+        () => events.push(name),
+        (e) => events.push(`${name} ${e.code}`),
+      );
+    const refusal = (fn: () => unknown) => {
+      try {
+        fn();
+        return 'queued';
+      } catch (error) {
+        return (error as { code: string }).code;
+      }
+    };
+    const hog = {};
+    const other = {};
+    const first = ask(hog, 'a/1', 'hog a');
+    ask(hog, 'a/2', 'hog b'); // disjoint, but its owner already holds one: it waits
+    ask(other, 'a/2', 'other'); // ...and holds nobody else back meanwhile
+    expect(events).toEqual(['hog a', 'other']);
+    ask(hog, 'a/3', 'hog c');
+    expect(refusal(() => ask(hog, 'a/4', 'hog d'))).toBe('failed-precondition');
+    expect(refusal(() => ask({}, 'a/1', 'late'))).toBe('queued');
+    expect(refusal(() => ask({}, 'a/1', 'later'))).toBe('aborted'); // the queue is full
+    locks.release(first, hog);
+    // 'hog b' now waits for 'other'; 'hog c' goes ahead, one reservation of its owner at a time.
+    expect(events).toEqual(['hog a', 'other', 'hog c', 'late']);
+    locks.releaseOwner(other);
+    locks.releaseOwner(hog);
+    expect(locks.size).toEqual({ held: 1, waiting: 0 });
   });
 });

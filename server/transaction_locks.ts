@@ -5,25 +5,21 @@
  * they end at the holder's commit, on release, on disconnect, or when the lease runs out.
  *
  * An owner (a connection) holds at most one reservation at a time (its others wait their turn, a
- * a bounded number), the queue is bounded, and an owner that lets a lease run out unused may not
- * reserve again for a while: holding documents without committing is how a caller stalls others.
+ * bounded number of them), and the queue is bounded.
  */
 import { StoreError } from '../src/platform/store/errors';
 
 export const LOCK_LEASE_MS = 3_000;
 export const LOCK_WAIT_MS = 10_000;
 export const MAX_LOCK_PATHS = 25;
-export const MAX_WAITING = 256;
+export const MAX_WAITING = 10_000;
 export const MAX_WAITING_PER_OWNER = 32;
-/** How long an owner whose lease ran out unused may not reserve. */
-export const WASTED_LEASE_BAR_MS = 60_000;
 
 export interface LockLimits {
   readonly leaseMs: number;
   readonly waitMs: number;
   readonly maxWaiting: number;
   readonly maxWaitingPerOwner: number;
-  readonly wastedLeaseBarMs: number;
 }
 
 const DEFAULT_LIMITS: LockLimits = {
@@ -31,7 +27,6 @@ const DEFAULT_LIMITS: LockLimits = {
   waitMs: LOCK_WAIT_MS,
   maxWaiting: MAX_WAITING,
   maxWaitingPerOwner: MAX_WAITING_PER_OWNER,
-  wastedLeaseBarMs: WASTED_LEASE_BAR_MS,
 };
 
 interface Request {
@@ -49,7 +44,6 @@ export class TransactionLocks {
   private readonly holders = new Map<string, number>();
   private readonly granted = new Map<number, Request>();
   private readonly waiting: Request[] = [];
-  private readonly barredUntil = new WeakMap<object, number>();
 
   constructor(limits: Partial<LockLimits> = {}) {
     this.limits = { ...DEFAULT_LIMITS, ...limits };
@@ -64,9 +58,6 @@ export class TransactionLocks {
   ): number {
     if (paths.length === 0 || paths.length > MAX_LOCK_PATHS) {
       throw new StoreError('invalid-argument', `A reservation names 1 to ${MAX_LOCK_PATHS} documents`);
-    }
-    if ((this.barredUntil.get(owner) ?? 0) > Date.now()) {
-      throw new StoreError('failed-precondition', 'A reservation of this connection ran out unused');
     }
     if (this.waiting.filter((r) => r.owner === owner).length >= this.limits.maxWaitingPerOwner) {
       throw new StoreError('failed-precondition', 'This connection already waits for reservations');
@@ -112,9 +103,10 @@ export class TransactionLocks {
     }
   }
 
+  /** Ends everything of `owner` (a closed connection): its waiting requests first, so none is granted meanwhile. */
   releaseOwner(owner: object): void {
-    for (const request of [...this.granted.values()]) if (request.owner === owner) this.release(request.id);
     for (const request of [...this.waiting]) if (request.owner === owner) this.release(request.id);
+    for (const request of [...this.granted.values()]) if (request.owner === owner) this.release(request.id);
   }
 
   /** True when `path` is reserved by a reservation other than `lockId`. */
@@ -132,18 +124,6 @@ export class TransactionLocks {
     return { held: this.granted.size, waiting: this.waiting.length };
   }
 
-  /** A lease ran out unused: its owner's other requests fail, and it may not reserve for a while. */
-  private wasted(request: Request): void {
-    this.barredUntil.set(request.owner, Date.now() + this.limits.wastedLeaseBarMs);
-    for (const other of [...this.waiting]) {
-      if (other.owner !== request.owner) continue;
-      this.waiting.splice(this.waiting.indexOf(other), 1);
-      clearTimeout(other.timer);
-      other.fail(new StoreError('failed-precondition', 'A reservation of this connection ran out unused'));
-    }
-    this.release(request.id);
-  }
-
   private holdsOne(owner: object): boolean {
     for (const request of this.granted.values()) if (request.owner === owner) return true;
     return false;
@@ -153,8 +133,9 @@ export class TransactionLocks {
     const wanted = new Set<string>();
     for (let i = 0; i < this.waiting.length; i++) {
       const request = this.waiting[i] as Request;
-      const free =
-        !this.holdsOne(request.owner) && request.paths.every((p) => !this.holders.has(p) && !wanted.has(p));
+      // Waiting only for its own owner's reservation to end, it holds nobody else back.
+      if (this.holdsOne(request.owner)) continue;
+      const free = request.paths.every((p) => !this.holders.has(p) && !wanted.has(p));
       if (!free) {
         for (const p of request.paths) wanted.add(p);
         continue;
@@ -163,7 +144,7 @@ export class TransactionLocks {
       clearTimeout(request.timer);
       for (const p of request.paths) this.holders.set(p, request.id);
       this.granted.set(request.id, request);
-      request.timer = setTimeout(() => this.wasted(request), this.limits.leaseMs);
+      request.timer = setTimeout(() => this.release(request.id), this.limits.leaseMs);
       request.grant(request.id);
     }
   }
