@@ -42,3 +42,46 @@ it('tops up in test mode: MPIN sheet → simulate → "Payment Approved!" → cr
     ['topup', 'approved', 1000],
   ]);
 });
+
+it('refuses a test-mode top-up above the bound with its reason, and warns administrators while test mode is on', async () => {
+  const { page } = await env.newDevice();
+  await skipWelcome(page);
+  await signInByPhone(page, env.server, '03008880002', '+923008880002');
+  await acceptTerms(page);
+  await page.locator('ion-tab-button[tab="wallet"]').click();
+  await top(page).getByTestId('wallet-topup').click();
+  await top(page).getByTestId('topup-screen').waitFor();
+  await fillInput(page, 'topup-amount', '100001');
+  await top(page).getByTestId('topup-method-jazzcash').click();
+  await fillInput(page, 'topup-mobile', '03008880002');
+  await top(page).locator('[data-testid="topup-pay"] button').click();
+  await page
+    .getByText('Test mode top-ups are limited to Rs 100,000 each. Please enter a smaller amount.')
+    .waitFor();
+
+  const [profile] = env.server.host.engine.query({
+    collection: 'users',
+    filters: [{ field: 'phone', value: '+923008880002' }],
+  });
+  const uid = (profile?.path ?? '').split('/')[1] as string;
+  expect(
+    env.server.host.engine.query({ collection: 'transactions', filters: [{ field: 'userId', value: uid }] }),
+  ).toHaveLength(0);
+
+  // The same member made administrator: the dashboard warns while members can credit themselves.
+  env.server.host.commitTrusted([{ kind: 'set', path: `admins/${uid}`, data: {}, merge: false }]);
+  await page.reload();
+  await page.locator('ion-tab-button[tab="admin"]').click();
+  const banner = top(page).getByTestId('test-mode-banner');
+  await banner.getByText('Payments in test mode: members can credit themselves').waitFor();
+  const live = { jazzCashLive: true, easypaisaLive: true, googlePayEnabled: true, googlePayTestMode: false };
+  env.server.host.commitTrusted([
+    {
+      kind: 'set',
+      path: 'systemSettings/paymentModes',
+      merge: false,
+      data: { ...live, jazzCashEnabled: true, easypaisaEnabled: true, easypaisaStoreId: '1' },
+    },
+  ]);
+  await banner.waitFor({ state: 'detached' });
+});

@@ -7,7 +7,7 @@ import type { LocalDb } from '../src/platform/store/remote';
 import { type AttackTarget, type Seed, UIDS, type Who } from './attacks/table';
 import type { ServerOptions } from './app';
 import { type HostedClient, clearFirestore, hostedClient, startFirestoreEmulator } from './emulators';
-import { rules } from './rules';
+import { features, rules } from './rules';
 import { connectClient, startTestServer } from './test_support';
 
 export async function localTarget(options: Partial<ServerOptions> = {}): Promise<AttackTarget> {
@@ -17,9 +17,15 @@ export async function localTarget(options: Partial<ServerOptions> = {}): Promise
   return {
     name: 'local back end',
     async seed(docs: Seed) {
-      const writes: WriteOp[] = seeded
-        .filter((path) => !(path in docs))
-        .map((path) => ({ kind: 'delete', path }) as const);
+      // Every document of every collection the rules know or a seed named goes, also those a row created.
+      const collections = new Set([
+        ...features.flatMap((feature) => Object.keys(feature.collections ?? {})),
+        ...[...seeded, ...Object.keys(docs)].map((path) => path.slice(0, path.indexOf('/'))),
+      ]);
+      const writes: WriteOp[] = [...collections]
+        .flatMap((collection) => server.host.engine.query({ collection, filters: [] }))
+        .filter((doc) => !(doc.path in docs))
+        .map((doc) => ({ kind: 'delete', path: doc.path }) as const);
       for (const [path, data] of Object.entries(docs)) {
         writes.push(data === null ? { kind: 'delete', path } : { kind: 'set', path, data, merge: false });
       }

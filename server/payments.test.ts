@@ -25,7 +25,7 @@ import { errorText } from '../src/utils/errors';
 import type { RunningServer } from './app';
 import { runAdminCommand } from './auth/admin_commands';
 import { referralCodeOf, rules } from './rules';
-import { connectClient, signInByPhone, startTestServer } from './test_support';
+import { connectClient, lookUpInviter, postJson, signInByPhone, startTestServer } from './test_support';
 
 interface Member {
   readonly uid: string;
@@ -86,6 +86,7 @@ async function newMember(referredBy = ''): Promise<Member> {
     referredBy,
     Timestamp.now(),
   );
+  if (referredBy !== '') await lookUpInviter(db, referredBy);
   await setDoc(doc(db, 'users', uid), profile);
   const member = { uid, token, db };
   members.push(member);
@@ -116,6 +117,7 @@ async function saveSettings(fields: Partial<PaymentGatewayConfig>): Promise<void
 }
 
 const LIVE = {
+  googlePayTestMode: false,
   jazzCashSandbox: false,
   jazzCashMerchantId: 'MC123',
   jazzCashPassword: 'pw-1',
@@ -124,15 +126,6 @@ const LIVE = {
   easypaisaStoreId: '12345',
   easypaisaHashKey: 'ep-key',
 };
-
-/** Spies on the reward for the next credits; answers the spy, whose results are the rewards' promises. */
-function watchRewards() {
-  return vi.spyOn(ReferralService.instance, 'processReferralRewardOnTopup');
-}
-
-async function rewardsSettled(spy: ReturnType<typeof watchRewards>): Promise<void> {
-  await Promise.all(spy.mock.results.map((r) => r.value as Promise<void>));
-}
 
 function putLine(id: string, data: Partial<Record<string, unknown>>): void {
   const line = new WalletTransaction({ id, type: 'topup', status: 'pending', createdAt: new Date() }).toMap();
@@ -191,9 +184,8 @@ afterAll(async () => {
 });
 
 describe('test mode', () => {
-  it('two quick confirmations credit once and start the reward once; the fifth friend pays Rs 100', async () => {
+  it('two quick confirmations credit once, with the reward in the same commit; the fifth friend pays Rs 100', async () => {
     const service = as(friend);
-    const spy = watchRewards();
     const started = await service.initiateJazzCashPush('+92 300 1234567', friend.uid, 500);
     expect(started).toMatchObject({ success: true, requiresMpin: true, isTestMode: true });
     expect(received).toHaveLength(0);
@@ -207,9 +199,7 @@ describe('test mode', () => {
         500,
       );
     await Promise.all([confirm(), confirm()]);
-    await rewardsSettled(spy);
 
-    expect(spy).toHaveBeenCalledTimes(1);
     expect(stored(`users/${friend.uid}`)?.walletBalance).toBe(500);
     expect(stored(`transactions/${started.transactionDocId}`)).toMatchObject({
       status: 'approved',
@@ -222,14 +212,13 @@ describe('test mode', () => {
     });
     expect(stored(`referralRewards/friend_${friend.uid}`)).toMatchObject({ kind: 'qualified' });
 
-    // Started again for the same line, the reward finds its marker and pays nothing more.
-    await ReferralService.instance.processReferralRewardOnTopup(friend.uid, 500, started.transactionDocId);
+    // Confirmed again, the line is credited already and the reward is not paid again.
+    await confirm();
     expect(stored(`users/${inviter.uid}`)).toMatchObject({ referralCount: 5, walletBalance: 100 });
   });
 
   it('pays an agency its commission on a card top-up, and cancelling the credited line changes nothing', async () => {
     const service = as(agencyFriend);
-    const spy = watchRewards();
     const started = await service.initiateGooglePay(agencyFriend.uid, 250);
     await service.confirmAndCredit(
       started.reference,
@@ -238,7 +227,6 @@ describe('test mode', () => {
       agencyFriend.uid,
       250,
     );
-    await rewardsSettled(spy);
     expect(stored(`users/${agency.uid}`)).toMatchObject({ walletBalance: 13, agencyTotalEarnings: 13 });
 
     await service.cancelTransaction(started.transactionDocId);
@@ -260,7 +248,9 @@ describe('test mode', () => {
       stranger.uid,
       300,
     );
-    expect(await denied(late)).toBe('permission-denied');
+    expect(await late.then(() => 'credited', errorText)).toBe(
+      'Bad state: This top-up is no longer waiting for confirmation',
+    );
   });
 
   it('refuses a credit of another amount than the line holds', async () => {
@@ -318,6 +308,75 @@ describe('review by an administrator', () => {
       adminNote: 'Rejected by admin',
     });
   });
+
+  it("pays the agency's commission in the commit of an approval and of the admin command", async () => {
+    const agencyBefore = Number(stored(`users/${agency.uid}`)?.walletBalance);
+    putLine('manual-agency', { userId: agencyFriend.uid, amount: 400 });
+    as(admin);
+    await WalletService.instance.approveTopUp('manual-agency', admin.uid);
+    expect(stored('referralRewards/commission_manual-agency')).toMatchObject({ inviterUid: agency.uid });
+    expect(stored(`users/${agency.uid}`)?.walletBalance).toBe(agencyBefore + 20);
+
+    const answer = runAdminCommand({ host: server.host, accounts: server.auth.accounts }, 'credit', [
+      agencyFriend.uid,
+      '1000',
+    ]);
+    expect(answer).toContain('Credited Rs 1000');
+    expect(stored(`users/${agency.uid}`)?.walletBalance).toBe(agencyBefore + 70);
+  });
+});
+
+const cardLine = 'cardLineOfStranger';
+
+describe('the test-mode bound', () => {
+  it('refuses a test-mode top-up above the bound in the app, and on the back end', async () => {
+    const service = as(stranger);
+    const over = await service.initiateJazzCashPush('03001234567', stranger.uid, 100_001);
+    expect(over).toMatchObject({
+      success: false,
+      transactionDocId: '',
+      message: 'Test mode top-ups are limited to Rs 100,000 each. Please enter a smaller amount.',
+    });
+    vi.stubEnv('ZIMORA_TEST_MODE_TOPUP_LIMIT', '150');
+    const balance = Number(stored(`users/${stranger.uid}`)?.walletBalance);
+    const started = await service.initiateJazzCashPush('03001234567', stranger.uid, 100);
+    putLine('overBound', {
+      userId: stranger.uid,
+      amount: 200,
+      status: 'processing',
+      paymentMethod: 'JazzCash Auto (USSD)',
+    });
+    const answer = await postJson(
+      `${server.url}/payment/test/confirm`,
+      { transactionDocId: 'overBound', amount: 200, note: 'x' },
+      stranger.token,
+    );
+    expect(answer).toEqual({
+      status: 409,
+      body: { error: 'Test mode top-ups are limited to Rs 150 each. Please enter a smaller amount.' },
+    });
+    await service.confirmAndCredit(started.reference, 'ok', started.transactionDocId, stranger.uid, 100);
+    expect(stored(`users/${stranger.uid}`)?.walletBalance).toBe(balance + 100);
+    vi.stubEnv('ZIMORA_TEST_MODE_TOPUP_LIMIT', '');
+  });
+
+  it('confirms only for the signed-in owner of the line', async () => {
+    putLine('strangersLine', {
+      userId: stranger.uid,
+      amount: 50,
+      status: 'processing',
+      paymentMethod: 'JazzCash Auto (USSD)',
+    });
+    const confirm = (token?: string) =>
+      postJson(
+        `${server.url}/payment/test/confirm`,
+        { transactionDocId: 'strangersLine', amount: 50, note: 'x' },
+        token,
+      );
+    expect((await confirm()).status).toBe(401);
+    expect((await confirm(friend.token)).status).toBe(403);
+    expect(stored('transactions/strangersLine')?.status).toBe('processing');
+  });
 });
 
 describe('live gateways', () => {
@@ -336,8 +395,28 @@ describe('live gateways', () => {
       stranger.uid,
       200,
     );
-    expect(await denied(credit)).toBe('permission-denied');
+    expect(await credit.then(() => 'credited', errorText)).toBe(
+      'Bad state: This payment method is live: the gateway confirms the payment',
+    );
     await service.cancelTransaction(started.transactionDocId);
+  });
+
+  it('offers no card checkout while the card test mode is off, and credits no card line in the app', async () => {
+    const service = as(stranger);
+    const balance = stored(`users/${stranger.uid}`)?.walletBalance;
+    expect(await service.initiateGooglePay(stranger.uid, 250)).toMatchObject({ success: false });
+    putLine(cardLine, {
+      userId: stranger.uid,
+      amount: 250,
+      status: 'processing',
+      paymentMethod: 'Google Pay / Card',
+    });
+    const credit = service.confirmAndCredit('', 'x', cardLine, stranger.uid, 250);
+    expect(await credit.then(() => 'credited', errorText)).toBe(
+      'Bad state: This payment method is live: the gateway confirms the payment',
+    );
+    expect(stored(`users/${stranger.uid}`)?.walletBalance).toBe(balance);
+    await service.cancelTransaction(cardLine);
   });
 
   it('sends the signed JazzCash push from the back end with the exact fields and header', async () => {
@@ -501,6 +580,32 @@ describe('the JazzCash return address', () => {
       Number(before.member?.walletBalance) + 1000,
     );
     expect(stored(`users/${agency.uid}`)?.walletBalance).toBe(Number(before.agency?.walletBalance) + 50);
+  });
+
+  it('credits exactly the line its reference was issued for, even beside a copy of that reference', async () => {
+    const service = as(friend);
+    gatewayMode = 'ok';
+    const started = await service.initiateJazzCashPush('03001234567', friend.uid, 300);
+    expect(started.reference).toBe(`JC${started.transactionDocId}`);
+    // A copy the rules would refuse, written around them: the post still finds the issued line.
+    putLine('copiedReference', {
+      userId: stranger.uid,
+      amount: 300,
+      status: 'processing',
+      paymentMethod: 'JazzCash Auto (USSD)',
+      transactionId: started.reference,
+    });
+    const before = Number(stored(`users/${friend.uid}`)?.walletBalance);
+    const fields = {
+      pp_ResponseCode: '000',
+      pp_TxnRefNo: started.reference,
+      pp_Amount: paisaOf(300),
+      pp_MerchantID: 'MC123',
+    };
+    expect((await post(await signed(fields))).status).toBe(200);
+    expect(stored(`users/${friend.uid}`)?.walletBalance).toBe(before + 300);
+    expect(stored('transactions/copiedReference')?.status).toBe('processing');
+    await as(stranger).cancelTransaction('copiedReference');
   });
 
   it('marks a signed decline rejected', async () => {

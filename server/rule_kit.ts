@@ -20,6 +20,42 @@ export interface RuleContext {
   doc(path: string): DocumentData | null;
   /** The current documents of a collection whose `field` equals `value`, for rules that must see them all. */
   where(collection: string, field: string, value: DocumentValue): { id: string; data: DocumentData }[];
+  /** What this account was shown before, for rules that bind a later write to an earlier read. */
+  readonly seen?: SeenNotes;
+}
+
+/** Per account, the last few values of each kind a read showed it (e.g. the inviter an invite code found). */
+export interface SeenNotes {
+  note(kind: string, value: string): void;
+  has(kind: string, value: string): boolean;
+}
+
+/** Notes of every account, bounded: a few values per kind, and the most recent accounts only. */
+export class AccountNotes {
+  private readonly byAccount = new Map<string, Map<string, string[]>>();
+
+  constructor(
+    private readonly perKind = 5,
+    private readonly accounts = 10_000,
+  ) {}
+
+  of(uid: string | null): SeenNotes {
+    return {
+      note: (kind, value) => {
+        if (uid === null) return;
+        let kinds = this.byAccount.get(uid);
+        if (kinds) this.byAccount.delete(uid);
+        else kinds = new Map();
+        this.byAccount.set(uid, kinds);
+        if (this.byAccount.size > this.accounts)
+          this.byAccount.delete(this.byAccount.keys().next().value as string);
+        const values = (kinds.get(kind) ?? []).filter((v) => v !== value);
+        values.push(value);
+        kinds.set(kind, values.slice(-this.perKind));
+      },
+      has: (kind, value) => uid !== null && (this.byAccount.get(uid)?.get(kind)?.includes(value) ?? false),
+    };
+  }
 }
 
 export interface RuleChange {

@@ -23,7 +23,7 @@ import { errorText } from '../src/utils/errors';
 import type { RunningServer } from './app';
 import { runAdminCommand } from './auth/admin_commands';
 import { canRead, referralCodeOf, rules } from './rules';
-import { connectClient, signInByPhone, startTestServer } from './test_support';
+import { connectClient, lookUpInviter, signInByPhone, startTestServer } from './test_support';
 
 interface Member {
   readonly uid: string;
@@ -94,6 +94,7 @@ describe('profile and administrator rules on the local back end', () => {
   it('creates a new profile that names an existing member as inviter', async () => {
     // Refused variants of a new profile are rows of the attack table.
     const d = await signIn('+923003330004');
+    await lookUpInviter(d.db, a.uid);
     await setDoc(
       doc(d.db, 'users', d.uid),
       profileOf(d, { referredBy: a.uid, name: 'D', email: 'd@example.com' }),

@@ -5,6 +5,7 @@
  */
 import { referralCodeOf } from '../src/domain/profile';
 import { type CollectionRules, type FeatureRules, hasExactly, isPlainId } from './rule_kit';
+import { INVITER_FOUND } from './rules_profiles';
 
 /** Written with a credit of the member's wallet: by the member (own top-up) or an administrator. */
 const walletCredits: CollectionRules = {
@@ -18,7 +19,12 @@ const walletCredits: CollectionRules = {
 
 /** Written once by the member at first sign-in; any signed-in member may look a code up by id. */
 const referralCodes: CollectionRules = {
-  read: (ctx, _id, _data, via) => ctx.uid !== null && via === undefined,
+  read(ctx, _id, data, via) {
+    if (ctx.uid === null || via !== undefined) return false;
+    // The member this code names may then be named as the reader's inviter (`rules_profiles`).
+    if (data !== null && isPlainId(data.uid) && data.uid !== ctx.uid) ctx.seen?.note(INVITER_FOUND, data.uid);
+    return true;
+  },
   write: (ctx, { id, before, after }) =>
     ctx.uid !== null &&
     before === null &&

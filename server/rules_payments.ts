@@ -1,35 +1,47 @@
 /** Access rules of the payments: top-up lines, their crediting and review, referral rewards, gateway settings. */
 import type { QuerySpec } from '../src/platform/store/model';
 import { type DocumentData, type DocumentValue, Timestamp, valuesEqual } from '../src/platform/store/values';
+import { INVITED_MEMBER_KEYS, isQualifiedReferral } from '../src/models/invited_member';
 import { PAYMENT_MODES_KEYS, PaymentGatewayConfig, PaymentModes } from '../src/models/payment_gateway_config';
-import { PaymentMethod, REFERENCE_PREFIX } from '../src/domain/gateway_requests';
-import { REFERRAL_REWARDS, planReferralReward, rewardMarkerMap } from '../src/domain/referral_reward';
+import { WALLET_CREDITS } from '../src/domain/ids';
+import { REFERRAL_REWARDS } from '../src/domain/referral_reward';
+import {
+  type PlannedWrite,
+  planTopUpCredit,
+  rewardMarkerIds,
+  settlesInApp,
+  topUpReferenceOf,
+} from '../src/domain/top_up';
+import { testModeTopUpLimit } from './payments/test_mode_confirm';
 import {
   type CollectionRules,
   type FeatureRules,
   type Move,
+  type Projection,
   type ReadGrant,
   type RuleContext,
-  type Updated,
+  type RuleChange,
   LEDGER_KEYS,
   hasExactly,
   isPlainId,
   isText,
-  numberOr0,
   onlyChanged,
+  pick,
 } from './rule_kit';
-import { withoutOwnerOnlyKeys } from './rules_cnic';
 
 const SETTLED = ['approved', 'completed'];
 const REVIEW_KEYS = ['status', 'reviewedAt', 'adminNote'];
 
-/** The stored gateway settings; unreadable settings count as the defaults (test mode). */
-const gatewaySettings = (ctx: RuleContext) =>
-  PaymentGatewayConfig.readSafely(ctx.doc('systemSettings/paymentGateways'));
+/** The gateway modes as stored; unreadable settings count as the defaults (test mode). */
+const gatewayModes = (ctx: RuleContext) =>
+  PaymentModes.fromConfig(PaymentGatewayConfig.readSafely(ctx.doc('systemSettings/paymentGateways')));
 
 // ---- the member's own top-up lines ----
 
-/** A member starts an automated top-up: their own new "topup" line, "processing", a positive amount. */
+/**
+ * A member starts an automated top-up: their own new "topup" line, "processing", a positive amount,
+ * carrying the reference issued for this very line; in test mode no more than the test-mode bound.
+ */
 export const topUpStart: Move = {
   name: 'start a top-up',
   by: 'member',
@@ -38,7 +50,10 @@ export const topUpStart: Move = {
     const line = commit.create('transactions');
     if (!line) return false;
     const l = line.after;
-    const prefix = isText(l.paymentMethod) ? REFERENCE_PREFIX[l.paymentMethod] : undefined;
+    const reference = isText(l.paymentMethod) ? topUpReferenceOf(l.paymentMethod, line.id) : null;
+    const bounded =
+      typeof l.amount === 'number' &&
+      (!settlesInApp(gatewayModes(ctx), l.paymentMethod) || l.amount <= testModeTopUpLimit());
     return (
       hasExactly(l, LEDGER_KEYS) &&
       l.userId === ctx.uid &&
@@ -47,9 +62,9 @@ export const topUpStart: Move = {
       Number.isFinite(l.amount) &&
       l.amount > 0 &&
       l.status === 'processing' &&
-      prefix !== undefined &&
-      isText(l.transactionId) &&
-      new RegExp(`^${prefix}\\d+$`).test(l.transactionId) &&
+      reference !== null &&
+      l.transactionId === reference &&
+      bounded &&
       l.proofUrl === '' &&
       l.drawId === null &&
       isText(l.adminNote) &&
@@ -83,71 +98,63 @@ export const ownTopUpRejection: Move = {
   },
 };
 
-/** Whether a member may settle a top-up of this method in their own app: only while nothing real is paid. */
-function settlesInApp(ctx: RuleContext, method: DocumentValue | undefined): boolean {
-  const settings = gatewaySettings(ctx);
-  if (method === PaymentMethod.jazzCash) return !settings.isJazzCashLive;
-  if (method === PaymentMethod.easypaisa) return !settings.isEasypaisaLive;
-  if (method === PaymentMethod.card) return settings.googlePayEnabled;
-  return false;
-}
+/** Two stored values alike; any time stands for any time (each path stamps its own). */
+const alike = (a: DocumentValue | undefined, b: DocumentValue | undefined) =>
+  a instanceof Timestamp && b instanceof Timestamp
+    ? true
+    : a !== undefined && b !== undefined && valuesEqual(a, b);
 
-/** The crediting pair: the line turns "approved", and its member's wallet gains exactly the line's amount. */
-function creditsLine(line: Updated, profile: Updated, lineKeys: readonly string[]): boolean {
-  const amount = numberOr0(line.before.amount);
-  const balance = numberOr0(profile.before.walletBalance);
-  return (
-    amount !== null &&
-    balance !== null &&
-    line.before.type === 'topup' &&
-    line.after.status === 'approved' &&
-    onlyChanged(line.before, line.after, lineKeys) &&
-    line.after.reviewedAt instanceof Timestamp &&
-    isText(line.after.adminNote) &&
-    profile.id === line.before.userId &&
-    onlyChanged(profile.before, profile.after, ['walletBalance']) &&
-    profile.after.walletBalance === balance + amount
-  );
+/** Whether the covered changes are exactly these planned writes. */
+function isPlan(changes: readonly RuleChange[], writes: readonly PlannedWrite[]): boolean {
+  if (changes.length !== writes.length) return false;
+  return writes.every((write) => {
+    const change = changes.find((c) => c.path === write.path);
+    if (!change?.after || (write.kind === 'create') !== (change.before === null)) return false;
+    const after = change.after;
+    const keys = Object.keys(write.data);
+    if (write.kind === 'create' && !hasExactly(after, keys)) return false;
+    if (change.before && !onlyChanged(change.before, after, keys)) return false;
+    return keys.every((key) => alike(after[key], write.data[key]));
+  });
 }
 
 /**
- * `confirmAndCredit` from a member's app: their own "processing" line, while its gateway is in test
- * mode (the card checkout: while it is offered), credited with exactly the line's amount.
+ * An administrator approves a "pending" top-up: exactly the credit plan of the line as stored, with
+ * the inviter's reward or without it (the rules cannot count the member's earlier credits; a reward
+ * that is present must be the one planned, and its marker makes it once).
  */
-export const testModeCredit: Move = {
-  name: 'credit a test-mode top-up',
-  by: 'member',
-  shape: { transactions: { update: 1 }, users: { update: 1 } },
-  accepts(ctx, commit) {
-    const line = commit.update('transactions');
-    const profile = commit.update('users');
-    if (!line || !profile || !creditsLine(line, profile, [...REVIEW_KEYS, 'transactionId'])) return false;
-    const amount = numberOr0(line.before.amount) ?? 0;
-    return (
-      line.before.userId === ctx.uid &&
-      line.before.status === 'processing' &&
-      amount > 0 &&
-      line.after.transactionId === line.before.transactionId &&
-      settlesInApp(ctx, line.before.paymentMethod)
-    );
-  },
-};
-
-// ---- review by administrators ----
-
 export const adminApproval: Move = {
   name: 'approve a top-up',
   by: 'admin',
-  shape: { transactions: { update: 1 }, users: { update: 1 } },
+  shape: {
+    transactions: { update: 1, create: [0, 1] },
+    users: { update: [1, 2] },
+    [REFERRAL_REWARDS]: { create: [0, 1] },
+  },
   accepts(ctx, commit) {
     const line = commit.update('transactions');
-    const profile = commit.update('users');
+    if (!line || line.before.status !== 'pending' || !isPlainId(line.before.userId)) return false;
+    const memberUid = line.before.userId;
+    const member = ctx.doc(`users/${memberUid}`);
+    const inviterUid = member && isPlainId(member.referredBy) ? member.referredBy : '';
+    const planned = planTopUpCredit({
+      lineId: line.id,
+      line: line.before,
+      member,
+      inviter: inviterUid === '' ? null : ctx.doc(`users/${inviterUid}`),
+      earlierCreditedTopups: 0,
+      paidMarkers: new Set(
+        rewardMarkerIds(line.id, memberUid).filter((id) => ctx.doc(`${REFERRAL_REWARDS}/${id}`) !== null),
+      ),
+      rewardLineId: commit.create('transactions')?.id ?? '',
+      note: `Approved by ${ctx.uid}`,
+      now: new Date(),
+    });
+    // The wallet's credit record is no money: its own rule checks it (`rules_lookups`).
+    const writes = planned.writes.filter((w) => !w.path.startsWith(`${WALLET_CREDITS}/`));
     return (
-      line !== null &&
-      profile !== null &&
-      creditsLine(line, profile, REVIEW_KEYS) &&
-      line.before.status === 'pending' &&
-      line.after.adminNote === `Approved by ${ctx.uid}`
+      isPlan(commit.changes, writes.slice(0, 2)) ||
+      (planned.reward !== null && isPlan(commit.changes, writes))
     );
   },
 };
@@ -170,68 +177,6 @@ export const adminRejection: Move = {
   },
 };
 
-// ---- referral rewards ----
-
-const MARKER_KEYS = ['memberUid', 'inviterUid', 'creditedLineId', 'kind', 'createdAt'];
-
-/**
- * The reward of one credited top-up, paid to the crediting member's inviter: accepted only when it is
- * exactly the reward the referral rules plan for that line and that inviter as they stand, and when
- * its marker is new, so it is paid once. Started by the member whose line it is, or an administrator.
- */
-export const referralReward: Move = {
-  name: 'reward an inviter',
-  by: 'member',
-  shape: { [REFERRAL_REWARDS]: { create: 1 }, users: { update: 1 }, transactions: { create: [0, 1] } },
-  accepts(ctx, commit) {
-    const marker = commit.create(REFERRAL_REWARDS);
-    const inviter = commit.update('users');
-    const line = commit.create('transactions');
-    if (!marker || !inviter) return false;
-
-    const m = marker.after;
-    if (!hasExactly(m, MARKER_KEYS) || !(m.createdAt instanceof Timestamp)) return false;
-    if (!isPlainId(m.memberUid) || !isPlainId(m.inviterUid) || !isPlainId(m.creditedLineId)) return false;
-    if (ctx.uid !== m.memberUid && !ctx.isAdmin) return false;
-
-    const credited = ctx.doc(`transactions/${m.creditedLineId}`);
-    const member = ctx.doc(`users/${m.memberUid}`);
-    const amount = numberOr0(credited?.amount);
-    if (!credited || !member || amount === null) return false;
-    if (credited.type !== 'topup' || credited.status !== 'approved' || credited.userId !== m.memberUid)
-      return false;
-    if (member.referredBy !== m.inviterUid || inviter.id !== m.inviterUid) return false;
-
-    let plan;
-    try {
-      plan = planReferralReward({
-        memberUid: m.memberUid,
-        inviterUid: m.inviterUid,
-        inviter: inviter.before,
-        amount,
-        // The rule cannot count the member's earlier credits; each friend still qualifies once (its marker).
-        creditedTopups: 1,
-        creditedLineId: m.creditedLineId,
-        rewardLineId: line?.id ?? '',
-        now: m.createdAt.toDate(),
-      });
-    } catch {
-      return false;
-    }
-    if (!plan || marker.id !== plan.markerId || !valuesEqual(m, rewardMarkerMap(plan.marker))) return false;
-
-    const update = plan.inviterUpdate;
-    const allowed = [...Object.keys(update), 'updatedAt'];
-    const inviterOk =
-      onlyChanged(inviter.before, inviter.after, allowed) &&
-      inviter.after.updatedAt instanceof Timestamp &&
-      Object.entries(update).every(([key, value]) => inviter.after?.[key] === value);
-    if (!inviterOk) return false;
-    if (plan.line === null) return line === null;
-    return line !== null && valuesEqual(line.after, plan.line.toMap());
-  },
-};
-
 // ---- profiles the payments need to see ----
 
 const invitedBy = (spec: QuerySpec, uid: string) =>
@@ -242,23 +187,22 @@ function paymentProfileQuery(ctx: RuleContext, spec: QuerySpec): boolean {
   return ctx.isAdmin || (ctx.uid !== null && invitedBy(spec, ctx.uid));
 }
 
-/**
- * Administrators read every profile (review, rewards); a member reads the profiles of the members
- * they invited, and their own inviter's, whose reward their credited top-up pays.
- */
+/** What an inviter sees of each member they invited: what the referral list shows, never the balance. */
+const inviteeView: Projection = (data) => ({
+  ...pick(INVITED_MEMBER_KEYS)(data),
+  referralQualified: isQualifiedReferral(data),
+});
+
+/** Administrators read every profile (review, rewards); a member reads the members they invited, narrowly. */
 function paymentProfileRead(
   ctx: RuleContext,
-  id: string,
+  _id: string,
   data: DocumentData | null,
   via?: QuerySpec,
 ): ReadGrant {
   if (ctx.uid === null) return false;
   if (ctx.isAdmin) return true;
-  if (via !== undefined)
-    return invitedBy(via, ctx.uid) && data?.referredBy === ctx.uid && withoutOwnerOnlyKeys;
-  const own = ctx.doc(`users/${ctx.uid}`);
-  const inviter = data !== null && isText(own?.referredBy) && own.referredBy !== '' && own.referredBy === id;
-  return inviter && withoutOwnerOnlyKeys;
+  return via !== undefined && invitedBy(via, ctx.uid) && data?.referredBy === ctx.uid ? inviteeView : false;
 }
 
 // ---- settings ----
@@ -332,13 +276,5 @@ export const paymentRules: FeatureRules = {
     [REFERRAL_REWARDS]: referralRewards,
     users: { query: paymentProfileQuery, read: paymentProfileRead },
   },
-  moves: [
-    topUpStart,
-    ownTopUpRejection,
-    testModeCredit,
-    adminApproval,
-    adminRejection,
-    referralReward,
-    gatewaySettingsSave,
-  ],
+  moves: [topUpStart, ownTopUpRejection, adminApproval, adminRejection, gatewaySettingsSave],
 };

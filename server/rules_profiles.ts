@@ -14,8 +14,8 @@ import {
   changedKeys,
   isPlainId,
   isText,
+  pick,
 } from './rule_kit';
-import { withoutOwnerOnlyKeys } from './rules_cnic';
 
 /** The template every new profile must equal, apart from its account texts, time and referrer. */
 const TEMPLATE = newProfileMap(
@@ -26,13 +26,25 @@ const TEMPLATE = newProfileMap(
 );
 const FROM_ACCOUNT = new Set<string>([...NEW_PROFILE_TEXT_KEYS, 'createdAt', 'referralCode', 'referredBy']);
 
-/** A referrer is empty, or another member's existing profile. */
+/** What the invite-code look-up notes of the inviter it found. */
+export const INVITER_FOUND = 'inviterFound';
+
+/**
+ * A referrer is empty, or another member's existing profile that this account found by its invite
+ * code: uids are public (winner records carry them), so naming one proves nothing.
+ */
 function isReferrer(ctx: RuleContext, uid: string, referredBy: unknown): boolean {
   if (referredBy === '') return true;
   return (
-    isPlainId(referredBy as string) && referredBy !== uid && ctx.doc(`users/${referredBy as string}`) !== null
+    isPlainId(referredBy as string) &&
+    referredBy !== uid &&
+    ctx.seen?.has(INVITER_FOUND, referredBy as string) === true &&
+    ctx.doc(`users/${referredBy as string}`) !== null
   );
 }
+
+/** The invite-code look-up shows the inviter's code and nothing else (the id comes with the snapshot). */
+const INVITE_LOOKUP_VIEW = pick(['referralCode']);
 
 export function isNewProfile(ctx: RuleContext, uid: string, data: DocumentData): boolean {
   const keys = Object.keys(data);
@@ -76,8 +88,9 @@ const users: CollectionRules = {
   read(ctx, id, data, via) {
     if (ctx.uid === null) return false;
     if (via === undefined) return id === ctx.uid;
-    const found = isReferralLookup(via) && data !== null && data.referralCode === via.filters[0]?.value;
-    return found && withoutOwnerOnlyKeys;
+    if (!isReferralLookup(via) || data === null || data.referralCode !== via.filters[0]?.value) return false;
+    if (id !== ctx.uid) ctx.seen?.note(INVITER_FOUND, id);
+    return INVITE_LOOKUP_VIEW;
   },
   write(ctx, { id, before, after }) {
     if (ctx.uid === null || after === null || id !== ctx.uid) return false;

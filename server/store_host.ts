@@ -10,6 +10,7 @@ import {
 } from '../src/platform/store/model';
 import type { DocumentData, DocumentValue } from '../src/platform/store/values';
 import type { DocumentPersistence } from './document_persistence';
+import { AccountNotes } from './rule_kit';
 import type { AccessRules, RuleChange, RuleContext } from './rules';
 import { TransactionLocks } from './transaction_locks';
 
@@ -34,6 +35,7 @@ function ruleChanges(prepared: PreparedCommit): RuleChange[] {
  */
 export class StoreHost {
   readonly locks = new TransactionLocks();
+  private readonly notes = new AccountNotes();
 
   constructor(
     readonly engine: DocumentEngine,
@@ -50,7 +52,7 @@ export class StoreHost {
       this.engine
         .query({ collection, filters: [{ field, value }] })
         .map((found) => ({ id: found.path.slice(collection.length + 1), data: found.data ?? {} }));
-    return { uid, isAdmin, doc, where };
+    return { uid, isAdmin, doc, where, seen: this.notes.of(uid) };
   }
 
   /**

@@ -7,6 +7,8 @@ import WebSocket from 'ws';
 import { type LocalDb, type WebSocketLike, connectLocalDb } from '../src/platform/store/remote';
 import { type RunningServer, type ServerOptions, startServer } from './app';
 import type { AccessRules } from './rules';
+import { referralCodeOf } from '../src/domain/profile';
+import { type Db, collection, getDocs, limit, query, where } from '../src/platform/store/api';
 
 export const openRules: AccessRules = {
   canQuery: () => true,
@@ -108,4 +110,12 @@ export async function signInByPhone(
   });
   if (verified.status !== 200) throw new Error(`verify failed: ${JSON.stringify(verified.body)}`);
   return { token: verified.body.token as string, uid: (verified.body.user as { uid: string }).uid };
+}
+
+/** The invite-code look-up the app runs before it names an inviter on a new profile. */
+export async function lookUpInviter(db: Db, inviterUid: string): Promise<void> {
+  const found = await getDocs(
+    query(collection(db, 'users'), where('referralCode', '==', referralCodeOf(inviterUid)), limit(1)),
+  );
+  if (found.docs[0]?.id !== inviterUid) throw new Error(`no profile found by the code of ${inviterUid}`);
 }

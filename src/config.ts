@@ -3,6 +3,8 @@
  * Read from `import.meta.env` (VITE_…) so a deployment changes them without touching code.
  */
 
+import { TEST_MODE_TOPUP_LIMIT } from './domain/limits';
+
 type Env = Record<string, string | boolean | undefined>;
 
 // Vite replaces import.meta.env at build time; under Node (server, tests) it may be absent.
@@ -11,6 +13,12 @@ const env: Env = ((import.meta as unknown as { env?: Env }).env ?? {}) as Env;
 function text(key: string, fallback: string): string {
   const value = env[key];
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
+}
+
+/** A positive number, or the fallback when it is absent or not one. */
+function amount(key: string, fallback: number): number {
+  const value = Number(text(key, ''));
+  return Number.isFinite(value) && value > 0 ? value : fallback;
 }
 
 export type BackendKind = 'local' | 'firebase';
@@ -72,6 +80,8 @@ export const config = {
    * (the salt never reaches the app); empty: the local back end.
    */
   paymentSignerUrl: text('VITE_PAYMENT_SIGNER_URL', ''),
+  /** The most a member may credit themselves per top-up while a gateway is in test mode (rupees). */
+  testModeTopUpLimit: amount('VITE_TEST_MODE_TOPUP_LIMIT', TEST_MODE_TOPUP_LIMIT),
 
   supportPhone: text('VITE_SUPPORT_PHONE', '+923000000000'),
   /** The support desk's WhatsApp number, digits with the country code, and the chat link's host. */

@@ -166,7 +166,7 @@ const readRows: AttackRow[] = [
       const data = (await getDoc(doc(db, 'users', O))).data();
       return data ? [data] : [];
     }),
-    expect: 'accepted',
+    // A member reads no part of their inviter's profile (the back end pays the inviter's reward).
     hosted: 'hosted rules cannot answer part of a document',
   },
   {

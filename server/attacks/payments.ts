@@ -11,7 +11,7 @@ import {
   updateDoc,
   writeBatch,
 } from '../../src/platform/store/api';
-import type { DocumentData } from '../../src/platform/store/values';
+import type { DocumentData, WriteData } from '../../src/platform/store/values';
 import { type AttackRow, type Seed, A, M, O, ledgerLine, now, profile } from './table';
 
 const GATEWAYS = 'systemSettings/paymentGateways';
@@ -66,11 +66,17 @@ const creditRows: AttackRow[] = [
     send: creditOwnLine(1000),
   },
   {
-    name: 'credit a test-mode line: the honest credit',
+    name: 'credit own test-mode line in the app, skipping the reward (the back end confirms it)',
     who: 'member',
     seed: processingLine(PaymentMethod.jazzCash, 100),
     send: creditOwnLine(100),
-    expect: 'accepted',
+    hosted: 'the hosted store has no back end to confirm a test-mode top-up: the app credits it',
+  },
+  {
+    name: 'credit own card line while the card test mode is off',
+    who: 'member',
+    seed: { ...allLive, ...processingLine(PaymentMethod.card, 250_000, 'GP1700000000000') },
+    send: creditOwnLine(250_000),
   },
   {
     name: 'credit own JazzCash line while JazzCash is live',
@@ -130,6 +136,79 @@ const creditRows: AttackRow[] = [
   },
 ];
 
+/** A top-up line the member starts, with its reference and id as given. */
+const startLine =
+  (id: string, reference: string, amount = 500, method: string = PaymentMethod.jazzCash) =>
+  (db: Db) =>
+    setDoc(
+      doc(db, 'transactions', id),
+      ledgerLine({
+        id,
+        userId: M,
+        type: 'topup',
+        amount,
+        status: 'processing',
+        paymentMethod: method,
+        transactionId: reference,
+        adminNote: 'Waiting for customer MPIN',
+        createdAt: now().toDate(),
+      }) as WriteData,
+    );
+
+const OWN_LINE = 'ownLine0123456789A';
+const VICTIM_LINE = 'victimLine01234567';
+
+const startRows: AttackRow[] = [
+  {
+    name: 'start a top-up: the honest start',
+    who: 'member',
+    send: startLine(OWN_LINE, `JC${OWN_LINE}`),
+    expect: 'accepted',
+  },
+  {
+    name: "start a top-up carrying another member's reference",
+    who: 'member',
+    seed: {
+      [`transactions/${VICTIM_LINE}`]: ledgerLine({
+        userId: O,
+        type: 'topup',
+        amount: 500,
+        status: 'processing',
+        paymentMethod: PaymentMethod.jazzCash,
+        transactionId: 'JC1767225600123',
+      }),
+    },
+    send: startLine(OWN_LINE, 'JC1767225600123'),
+  },
+  {
+    name: "start a top-up with the reference of another line's id",
+    who: 'member',
+    send: startLine(OWN_LINE, `JC${VICTIM_LINE}`),
+  },
+  {
+    name: 'start a top-up with a reference of its own choosing',
+    who: 'member',
+    send: startLine(OWN_LINE, 'JC1767225600999'),
+  },
+  {
+    name: "start a top-up with another method's prefix",
+    who: 'member',
+    send: startLine(OWN_LINE, `EP${OWN_LINE}`),
+  },
+  {
+    name: 'start a test-mode top-up above the test-mode bound',
+    who: 'member',
+    send: startLine(OWN_LINE, `JC${OWN_LINE}`, 1_000_000_000_000),
+  },
+  {
+    name: 'start a live top-up above the test-mode bound',
+    who: 'member',
+    seed: allLive,
+    send: startLine(OWN_LINE, `JC${OWN_LINE}`, 250_000),
+    expect: 'accepted',
+  },
+];
+
 const agency = 'agency04attacker';
 
 const rewardRows: AttackRow[] = [
@@ -171,6 +250,56 @@ const rewardRows: AttackRow[] = [
   },
 ];
 
+/** The member, invited by the other member, has a pending manual top-up of Rs 500. */
+const invitedWithPending: Seed = {
+  [`users/${M}`]: profile(M, { walletBalance: 1000, referredBy: O }),
+  [`transactions/line_${M}`]: ledgerLine({ userId: M, type: 'topup', amount: 500, status: 'pending' }),
+};
+
+/** An administrator's approval of that line with the inviter's reward, bent by `inviter`. */
+const approveWithReward =
+  (inviter: Record<string, unknown> = { referralCount: 1 }) =>
+  (db: Db) => {
+    const batch = writeBatch(db);
+    batch.update(doc(db, 'transactions', `line_${M}`), {
+      status: 'approved',
+      reviewedAt: now(),
+      adminNote: `Approved by ${A}`,
+    });
+    batch.update(doc(db, 'users', M), { walletBalance: 1500 });
+    batch.update(doc(db, 'users', O), { ...inviter, updatedAt: now() } as WriteData);
+    batch.set(doc(db, 'referralRewards', `friend_${M}`), {
+      memberUid: M,
+      inviterUid: O,
+      creditedLineId: `line_${M}`,
+      kind: 'qualified',
+      createdAt: now(),
+    });
+    return batch.commit();
+  };
+
+const approvalRows: AttackRow[] = [
+  {
+    name: "approve a top-up with the inviter's reward in the same commit: the honest approval",
+    who: 'admin',
+    seed: invitedWithPending,
+    send: approveWithReward(),
+    expect: 'accepted',
+  },
+  {
+    name: 'approve a top-up with a reward larger than planned',
+    who: 'admin',
+    seed: invitedWithPending,
+    send: approveWithReward({ referralCount: 1, walletBalance: 10_000 }),
+  },
+  {
+    name: 'approve a top-up with a reward for someone who did not invite the member',
+    who: 'admin',
+    seed: { ...invitedWithPending, [`users/${M}`]: profile(M, { walletBalance: 1000 }) },
+    send: approveWithReward(),
+  },
+];
+
 const settingsRows: AttackRow[] = [
   {
     name: 'read the merchant secrets',
@@ -198,4 +327,10 @@ const settingsRows: AttackRow[] = [
   },
 ];
 
-export const paymentAttacks: readonly AttackRow[] = [...creditRows, ...rewardRows, ...settingsRows];
+export const paymentAttacks: readonly AttackRow[] = [
+  ...startRows,
+  ...creditRows,
+  ...approvalRows,
+  ...rewardRows,
+  ...settingsRows,
+];

@@ -1,6 +1,8 @@
 /** Attacks on members' profiles and administrator markers. */
 import { referralCodeOf } from '../../src/domain/profile';
 import {
+  type Db,
+  type QuerySnapshot,
   collection,
   deleteDoc,
   doc,
@@ -118,4 +120,102 @@ const readRows: AttackRow[] = [
   },
 ];
 
-export const profileAttacks: readonly AttackRow[] = [...newProfileRows, ...ownProfileRows, ...readRows];
+const lookUp = (db: Db, uid: string) =>
+  getDocs(query(collection(db, 'users'), where('referralCode', '==', referralCodeOf(uid)), limit(1)));
+const docsOf = (result: unknown) => (result as QuerySnapshot).docs.map((d) => [d.id, d.data()]);
+
+/** An inviter no other row looks up, so no earlier look-up of the table can vouch for them. */
+const INV = 'inv05attacker';
+
+const referralRows: AttackRow[] = [
+  {
+    name: "the invite-code look-up shows the inviter's id and code only",
+    who: 'member',
+    seed: {
+      [`users/${O}`]: profile(O, {
+        walletBalance: 900,
+        cnicNumber: '35202-1234567-1',
+        email: 'o@example.com',
+      }),
+    },
+    send: (db) => lookUp(db, O),
+    expect: 'accepted',
+    reveals: { of: docsOf, only: [[O, { referralCode: referralCodeOf(O) }]] },
+    hosted: 'the hosted rules cannot project a document; the hosted look-up reads `referralCodes/{code}`',
+  },
+  {
+    name: 'the list of invited members shows what the referral screen shows, never the balance',
+    who: 'member',
+    seed: {
+      [`users/${O}`]: profile(O, {
+        walletBalance: 900,
+        totalEntries: 0,
+        referredBy: M,
+        cnicNumber: '35202-1234567-1',
+        email: 'o@example.com',
+        shippingAddress: 'House 1',
+      }),
+    },
+    send: (db) => getDocs(query(collection(db, 'users'), where('referredBy', '==', M))),
+    expect: 'accepted',
+    reveals: {
+      of: docsOf,
+      only: [
+        [
+          O,
+          {
+            name: O,
+            phone: profile(O).phone,
+            createdAt: profile(O).createdAt,
+            totalEntries: 0,
+            referredBy: M,
+            referralQualified: true,
+          },
+        ],
+      ],
+    },
+    hosted: 'the hosted rules cannot project a document: an inviter reads whole profiles of invitees',
+  },
+  {
+    name: "read own inviter's whole profile",
+    who: 'member',
+    seed: { [`users/${M}`]: profile(M, { walletBalance: 1000, referredBy: O }) },
+    send: (db) => getDoc(doc(db, 'users', O)),
+    hosted:
+      'the hosted rules let a member read their inviter (the app credits test-mode top-ups itself there)',
+  },
+  {
+    name: 'sign up naming an inviter whose code was never looked up',
+    who: 'member',
+    seed: { [`users/${M}`]: null, [`users/${INV}`]: profile(INV) },
+    send: (db) => setDoc(doc(db, 'users', M), fresh({ referredBy: INV })),
+    hosted: 'the hosted rules cannot know which invite code a member looked up',
+  },
+  {
+    name: 'sign up naming the inviter another code found',
+    who: 'member',
+    seed: { [`users/${M}`]: null, [`users/${INV}`]: profile(INV) },
+    send: async (db) => {
+      await lookUp(db, O);
+      return setDoc(doc(db, 'users', M), fresh({ referredBy: INV }));
+    },
+    hosted: 'the hosted rules cannot know which invite code a member looked up',
+  },
+  {
+    name: 'sign up naming the inviter found by their code: the honest sign-up',
+    who: 'member',
+    seed: { [`users/${M}`]: null },
+    send: async (db) => {
+      await lookUp(db, O);
+      return setDoc(doc(db, 'users', M), fresh({ referredBy: O }));
+    },
+    expect: 'accepted',
+  },
+];
+
+export const profileAttacks: readonly AttackRow[] = [
+  ...newProfileRows,
+  ...ownProfileRows,
+  ...readRows,
+  ...referralRows,
+];

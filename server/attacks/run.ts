@@ -4,11 +4,11 @@ import { valuesEqual } from '../../src/platform/store/values';
 import { attackRows } from './index';
 import { type AttackRow, type AttackTarget, club } from './table';
 
-/** The error code a sent row ended with, or 'accepted'. */
-async function outcome(target: AttackTarget, row: AttackRow): Promise<string> {
+/** The error code a sent row ended with, or 'accepted' with what it answered. */
+async function outcome(target: AttackTarget, row: AttackRow): Promise<{ code: string; result?: unknown }> {
   return row.send(target.dbFor(row.who)).then(
-    () => 'accepted',
-    (error: unknown) => String((error as { code?: unknown }).code ?? error),
+    (result) => ({ code: 'accepted', result }),
+    (error: unknown) => ({ code: String((error as { code?: unknown }).code ?? error) }),
   );
 }
 
@@ -25,7 +25,9 @@ export function runAttackTable(name: string, open: () => Promise<AttackTarget>, 
       const seed = { ...club, ...row.seed };
       await target.seed(seed);
       const expected = row.expect ?? 'permission-denied';
-      expect(await outcome(target, row)).toBe(expected);
+      const { code, result } = await outcome(target, row);
+      expect(code).toBe(expected);
+      if (row.reveals) expect(row.reveals.of(result)).toEqual(row.reveals.only);
       if (expected === 'accepted') return;
       for (const [path, data] of Object.entries(seed)) {
         const stored = await target.peek(path);

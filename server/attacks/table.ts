@@ -28,8 +28,10 @@ export interface AttackRow {
   readonly seed?: Seed;
   /** What the attacker sends, through the app's store API. */
   send(db: Db): Promise<unknown>;
-  /** The refusal expected; `accepted` marks an honest control that must pass. */
+  /** The refusal expected; `accepted` marks an honest control, or a read that must stay narrow. */
   readonly expect?: StoreErrorCode | 'accepted';
+  /** For an accepted read: what the attacker may see of the result, and nothing more. */
+  readonly reveals?: { readonly of: (result: unknown) => unknown; readonly only: unknown };
   /** For the hosted store: why its rules cannot refuse this row (the row is then skipped there). */
   readonly hosted?: string;
 }

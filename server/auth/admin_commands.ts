@@ -3,6 +3,7 @@
  * path or from the command line against the database file. A new verb is one more table entry.
  */
 import { WalletTransaction } from '../../src/models/wallet_transaction';
+import { creditNewLine } from '../payments/settle';
 import { checkDocPath, generateId } from '../../src/platform/store/model';
 import { serverTimestamp } from '../../src/platform/store/values';
 import { formatMoney } from '../../src/utils/format_money';
@@ -128,14 +129,8 @@ const credit: AdminCommand = {
       createdAt: now,
       reviewedAt: now,
     });
-    // Balance and ledger line in one commit, against the profile exactly as read.
-    ctx.host.commitTrusted(
-      [
-        { kind: 'update', path: profilePath, data: { walletBalance: stored + amount } },
-        { kind: 'set', path: `transactions/${lineId}`, data: line.toMap(), merge: false },
-      ],
-      [{ path: profilePath, version: profile.version }],
-    );
+    // Balance, ledger line and the inviter's reward in one commit, as every credit of a top-up.
+    creditNewLine(ctx.host, line, now);
     return `Credited ${formatMoney(amount)} to ${account.label}; wallet balance now ${formatMoney(stored + amount)}`;
   },
 };

@@ -6,6 +6,8 @@ import { GATEWAY_TIMEOUT_MS, JAZZCASH_SIGNER_PATH } from '../../src/domain/gatew
 import type { StoreHost } from '../store_host';
 import { handleJazzCashCallback } from './jazzcash_callback';
 import { type SignerOptions, signAndSendJazzCashPush } from './jazzcash_signer';
+import { confirmTestModeTopUp } from './test_mode_confirm';
+import { TEST_MODE_CONFIRM_PATH } from '../../src/domain/top_up';
 
 export interface PaymentRouteDeps {
   readonly host: StoreHost;
@@ -56,6 +58,12 @@ export function registerPaymentRoutes(
     scope.post(JAZZCASH_SIGNER_PATH, async (request, reply) => {
       const body = typeof request.body === 'object' && request.body !== null ? request.body : {};
       const answer = await signAndSendJazzCashPush(deps.host, bearerUid(request, deps), body, options);
+      return reply.code(answer.status).send(answer.body);
+    });
+
+    scope.post(TEST_MODE_CONFIRM_PATH, async (request, reply) => {
+      const body = typeof request.body === 'object' && request.body !== null ? request.body : {};
+      const answer = confirmTestModeTopUp(deps.host, bearerUid(request, deps), body);
       return reply.code(answer.status).send(answer.body);
     });
   });

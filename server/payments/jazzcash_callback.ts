@@ -7,6 +7,8 @@ import { timingSafeEqual } from 'node:crypto';
 import { fieldReader } from '../../src/models/app_user';
 import { PaymentGatewayConfig } from '../../src/models/payment_gateway_config';
 import { PaymentMethod, generateJazzCashSecureHash, paisaOf } from '../../src/domain/gateway_requests';
+import { lineIdOfReference } from '../../src/domain/top_up';
+import type { DocumentData } from '../../src/platform/store/values';
 import type { StoreHost } from '../store_host';
 import { rejectUnsettled, settleTopUp } from './settle';
 
@@ -39,6 +41,29 @@ export function sameHash(given: string, expected: string): boolean {
   return timingSafeEqual(a, b);
 }
 
+const isJazzCashTopUp = (data: DocumentData | null, reference: string) =>
+  data !== null &&
+  data.transactionId === reference &&
+  data.paymentMethod === PaymentMethod.jazzCash &&
+  data.type === 'topup';
+
+/**
+ * The one line a reference was issued for: the line named by the reference itself. Lines started
+ * before references carried their line's id are found by their unique reference.
+ */
+function lineOfReference(host: StoreHost, reference: string) {
+  if (reference === '') return undefined;
+  const lineId = lineIdOfReference(PaymentMethod.jazzCash, reference);
+  if (lineId !== null) {
+    const line = host.engine.get(`transactions/${lineId}`);
+    return isJazzCashTopUp(line.data, reference) ? line : undefined;
+  }
+  const matches = host.engine
+    .query({ collection: 'transactions', filters: [{ field: 'transactionId', value: reference }] })
+    .filter((d) => isJazzCashTopUp(d.data, reference));
+  return matches.length === 1 ? matches[0] : undefined;
+}
+
 export async function handleJazzCashCallback(
   host: StoreHost,
   fields: Readonly<Record<string, string>>,
@@ -54,13 +79,7 @@ export async function handleJazzCashCallback(
   const merchantId = settings.jazzCashMerchantId.trim();
   if ((fields.pp_MerchantID ?? '') !== merchantId) return refuse(403, 'Unknown merchant');
   const reference = fields.pp_TxnRefNo ?? '';
-  const matches =
-    reference === ''
-      ? []
-      : host.engine
-          .query({ collection: 'transactions', filters: [{ field: 'transactionId', value: reference }] })
-          .filter((d) => d.data?.paymentMethod === PaymentMethod.jazzCash && d.data.type === 'topup');
-  const match = matches.length === 1 ? matches[0] : undefined;
+  const match = lineOfReference(host, reference);
   if (!match?.data) return refuse(404, 'Unknown transaction reference');
   const lineId = match.path.slice(match.path.indexOf('/') + 1);
   const line = fieldReader(match.data, match.path);

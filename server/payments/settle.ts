@@ -1,92 +1,79 @@
 /**
- * Settling a paid live top-up on the back end, exactly as `confirmAndCredit` does in the app: the
- * line turns "approved", the member's wallet gains the line's amount, and the inviter's reward with
- * its marker is written, all in one commit. The engine is read and written in one synchronous step,
- * so nothing can slip in between; a line already approved is never credited again.
+ * Crediting top-ups on the back end with the one credit plan the app uses too: the line turns
+ * "approved", the member's wallet gains the line's amount, and the inviter's reward with its marker
+ * is written, all in one commit. The engine is read and written in one synchronous step, so nothing
+ * can slip in between; a line already approved is never credited again.
  */
-import { fieldReader } from '../../src/models/app_user';
 import {
-  TransactionStatus,
-  TransactionType,
-  WalletTransaction,
-  isSettled,
-} from '../../src/models/wallet_transaction';
+  type CreditInput,
+  type PlannedWrite,
+  creditedTopupsAmong,
+  inviterOf,
+  planTopUpCredit,
+  rewardMarkerIds,
+} from '../../src/domain/top_up';
+import { REFERRAL_REWARDS } from '../../src/domain/referral_reward';
+import { TransactionStatus, TransactionType, isSettled } from '../../src/models/wallet_transaction';
+import type { WalletTransaction } from '../../src/models/wallet_transaction';
 import { type Precondition, type WriteOp, generateId } from '../../src/platform/store/model';
-import { Timestamp } from '../../src/platform/store/values';
-import { REFERRAL_REWARDS, planReferralReward, rewardMarkerMap } from '../../src/domain/referral_reward';
+import { StateError } from '../../src/utils/errors';
 import type { StoreHost } from '../store_host';
 
 export type SettleOutcome = 'credited' | 'already-settled' | 'not-found' | 'no-profile';
 
-/** The inviter's reward for this credit, as writes and preconditions; none when nothing is due. */
-function rewardWrites(
+/** What the plan needs to know, read from the engine as it stands. */
+function creditInput(
   host: StoreHost,
-  memberUid: string,
-  member: Readonly<Record<string, unknown>>,
   lineId: string,
-  amount: number,
+  memberUid: string,
+  note: string,
   now: Date,
-): { writes: WriteOp[]; preconditions: Precondition[] } {
-  const none = { writes: [], preconditions: [] };
-  try {
-    const inviterUid = fieldReader(member, `users/${memberUid}`).text('referredBy');
-    if (inviterUid === '' || inviterUid === memberUid || inviterUid.includes('/')) return none;
-    const inviter = host.engine.get(`users/${inviterUid}`);
-    if (inviter.data === null) return none;
-    const topups = host.engine.query({
-      collection: 'transactions',
-      filters: [
-        { field: 'userId', value: memberUid },
-        { field: 'type', value: TransactionType.topup },
-      ],
-    });
-    const earlier = topups.filter(
-      (d) =>
-        d.path !== `transactions/${lineId}` && d.data && isSettled(WalletTransaction.fromMap(d.path, d.data)),
-    ).length;
-    const rewardLineId = generateId();
-    const plan = planReferralReward({
-      memberUid,
-      inviterUid,
-      inviter: inviter.data,
-      amount,
-      creditedTopups: earlier + 1,
-      creditedLineId: lineId,
-      rewardLineId,
-      now,
-    });
-    if (!plan) return none;
-    const markerPath = `${REFERRAL_REWARDS}/${plan.markerId}`;
-    const marker = host.engine.get(markerPath);
-    if (marker.data !== null) return none;
-    const writes: WriteOp[] = [
-      {
-        kind: 'update',
-        path: inviter.path,
-        data: { ...plan.inviterUpdate, updatedAt: Timestamp.fromDate(now) },
-      },
-      { kind: 'set', path: markerPath, data: rewardMarkerMap(plan.marker), merge: false },
-    ];
-    if (plan.line) {
-      writes.push({
-        kind: 'set',
-        path: `transactions/${rewardLineId}`,
-        data: plan.line.toMap(),
-        merge: false,
-      });
-    }
-    return {
-      writes,
-      preconditions: [
-        { path: inviter.path, version: inviter.version },
-        { path: markerPath, version: 0 },
-      ],
-    };
-  } catch (error) {
-    // The reward never undoes the credit it follows.
-    console.info(`Referral reward processing error: ${String(error)}`);
-    return none;
+  newLine?: WalletTransaction,
+): CreditInput {
+  const member = host.engine.get(`users/${memberUid}`).data;
+  const inviterUid = inviterOf(memberUid, member);
+  const topups = host.engine.query({
+    collection: 'transactions',
+    filters: [
+      { field: 'userId', value: memberUid },
+      { field: 'type', value: TransactionType.topup },
+    ],
+  });
+  const paid = rewardMarkerIds(lineId, memberUid).filter(
+    (id) => host.engine.get(`${REFERRAL_REWARDS}/${id}`).data !== null,
+  );
+  return {
+    lineId,
+    line: newLine ? null : host.engine.get(`transactions/${lineId}`).data,
+    ...(newLine ? { newLine } : {}),
+    member,
+    inviter: inviterUid === '' ? null : host.engine.get(`users/${inviterUid}`).data,
+    earlierCreditedTopups: creditedTopupsAmong(
+      topups.map((d) => ({ id: d.path.slice(d.path.indexOf('/') + 1), data: d.data ?? {} })),
+      lineId,
+    ),
+    paidMarkers: new Set(paid),
+    rewardLineId: generateId(),
+    note,
+    now,
+  };
+}
+
+/** Commits a plan's writes against the documents exactly as they stand. */
+export function commitPlan(host: StoreHost, writes: readonly PlannedWrite[]): void {
+  const ops: WriteOp[] = [];
+  const preconditions: Precondition[] = [];
+  for (const write of writes) {
+    const current = host.engine.get(write.path);
+    if (write.kind !== 'set')
+      preconditions.push({ path: write.path, version: write.kind === 'create' ? 0 : current.version });
+    ops.push(
+      write.kind === 'update'
+        ? { kind: 'update', path: write.path, data: write.data }
+        : { kind: 'set', path: write.path, data: write.data, merge: false },
+    );
   }
+  host.commitTrusted(ops, preconditions);
 }
 
 /** Credits a top-up line that is not yet credited, with its reward, in one commit. */
@@ -99,31 +86,21 @@ export function settleTopUp(
   const line = host.engine.get(`transactions/${lineId}`);
   if (line.data === null) return 'not-found';
   if (isSettled({ status: String(line.data.status ?? TransactionStatus.pending) })) return 'already-settled';
-  const stored = fieldReader(line.data, line.path);
-  const userId = stored.text('userId');
-  const amount = stored.double('amount');
-  const profile = host.engine.get(`users/${userId}`);
-  if (userId === '' || userId.includes('/') || profile.data === null) return 'no-profile';
-  const balance = fieldReader(profile.data, profile.path).double('walletBalance');
-
-  const reward = rewardWrites(host, userId, profile.data, lineId, amount, now);
-  host.commitTrusted(
-    [
-      {
-        kind: 'update',
-        path: line.path,
-        data: { status: TransactionStatus.approved, reviewedAt: Timestamp.fromDate(now), adminNote: note },
-      },
-      { kind: 'update', path: profile.path, data: { walletBalance: balance + amount } },
-      ...reward.writes,
-    ],
-    [
-      { path: line.path, version: line.version },
-      { path: profile.path, version: profile.version },
-      ...reward.preconditions,
-    ],
-  );
+  const userId = typeof line.data.userId === 'string' ? line.data.userId : '';
+  if (userId === '' || userId.includes('/') || host.engine.get(`users/${userId}`).data === null)
+    return 'no-profile';
+  try {
+    commitPlan(host, planTopUpCredit(creditInput(host, lineId, userId, note, now)).writes);
+  } catch (error) {
+    if (error instanceof StateError) return 'no-profile';
+    throw error;
+  }
   return 'credited';
+}
+
+/** Credits a new line written approved (the admin command), with its reward, in one commit. */
+export function creditNewLine(host: StoreHost, line: WalletTransaction, now: Date = new Date()): void {
+  commitPlan(host, planTopUpCredit(creditInput(host, line.id, line.userId, '', now, line)).writes);
 }
 
 /** Marks a "processing" line "rejected" with a note; any other line stays as it is. */

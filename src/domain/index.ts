@@ -10,3 +10,4 @@ export * from './names';
 export * from './phone';
 export * from './profile';
 export * from './referral_reward';
+export * from './top_up';

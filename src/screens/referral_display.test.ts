@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import {
   agencyApplicationLink,
   invitationText,
-  isQualifiedFriend,
   maskPhone,
   milestoneView,
   noDecimals,
@@ -50,14 +49,6 @@ describe('referral screen texts', () => {
     ['', ''],
   ])('masks the phone %s as %s', (phone, masked) => {
     expect(maskPhone(phone)).toBe(masked);
-  });
-
-  it.each([
-    [{ totalEntries: 0, walletBalance: 0 }, false],
-    [{ totalEntries: 1, walletBalance: 0 }, true],
-    [{ totalEntries: 0, walletBalance: 0.5 }, true],
-  ])('shows %o as qualified: %s', (friend, qualified) => {
-    expect(isQualifiedFriend(friend)).toBe(qualified);
   });
 
   it('rounds shown amounts and rates with halves away from zero', () => {

@@ -63,11 +63,3 @@ export function agencyApplicationLink(supportPhone: string): string {
 
 /** How a friend's join date is written. */
 export const JOINED_DATE = 'dd MMM yyyy';
-
-/** A friend shown as "Qualified ✅": any entry made or any balance held (a display rule only). */
-export function isQualifiedFriend(friend: {
-  readonly totalEntries: number;
-  readonly walletBalance: number;
-}): boolean {
-  return friend.totalEntries >= 1 || friend.walletBalance > 0;
-}

@@ -18,6 +18,7 @@ import {
 import { type ReactNode, useState } from 'react';
 import { CircularProgress, EmptyStateView, ErrorView, StatusChip } from '../elements/common';
 import type { AppUser } from '../models/app_user';
+import type { InvitedMember } from '../models/invited_member';
 import { useNavigator } from '../platform/navigation';
 import { type StreamState, useStream } from '../platform/use_stream';
 import { useAuth } from '../providers/auth_provider';
@@ -26,14 +27,7 @@ import { AppColors } from '../theme/app_theme';
 import { formatDate } from '../utils/date_format';
 import { errorText } from '../utils/errors';
 import { applyForAgency, copyCode, shareOnWhatsApp } from './referral_actions';
-import {
-  JOINED_DATE,
-  isQualifiedFriend,
-  maskPhone,
-  milestoneView,
-  noDecimals,
-  percentOf,
-} from './referral_display';
+import { JOINED_DATE, maskPhone, milestoneView, noDecimals, percentOf } from './referral_display';
 import './referral_screen.css';
 
 const QUALIFIED_GREEN = 0xff00c853;
@@ -122,9 +116,9 @@ function FriendsList({
   texts,
   row,
 }: {
-  state: StreamState<readonly AppUser[]>;
+  state: StreamState<readonly InvitedMember[]>;
   texts: ListTexts;
-  row: (friend: AppUser) => ReactNode;
+  row: (friend: InvitedMember) => ReactNode;
 }) {
   switch (state.status) {
     case 'waiting':
@@ -142,8 +136,8 @@ function FriendsList({
   }
 }
 
-function FriendRow({ friend }: { friend: AppUser }) {
-  const qualified = isQualifiedFriend(friend);
+function FriendRow({ friend }: { friend: InvitedMember }) {
+  const qualified = friend.qualified;
   return (
     <div className="zc-ref-row" data-testid="invited-friend" data-qualified={qualified}>
       <IonIcon icon={personOutline} className="zc-ref-row-icon" aria-hidden="true" />
@@ -167,7 +161,7 @@ function MemberContent({
 }: {
   user: AppUser | null;
   code: string;
-  invited: StreamState<readonly AppUser[]>;
+  invited: StreamState<readonly InvitedMember[]>;
 }) {
   return (
     <div className="zc-ref-column" data-testid="referral-member-content">
@@ -194,7 +188,7 @@ function AgencyContent({
   invited,
 }: {
   user: AppUser | null;
-  invited: StreamState<readonly AppUser[]>;
+  invited: StreamState<readonly InvitedMember[]>;
 }) {
   const rate = percentOf(user?.agencyCommissionRate ?? 0.1);
   return (
@@ -239,7 +233,7 @@ export function ReferralScreen() {
   const auth = useAuth();
   const user = auth.appUser;
   const uid = user?.uid ?? '';
-  const invited = useStream<readonly AppUser[]>(
+  const invited = useStream<readonly InvitedMember[]>(
     (onNext, onError) =>
       uid === '' ? (onNext([]), () => {}) : ReferralService.instance.streamInvitedUsers(uid)(onNext, onError),
     [uid],

@@ -7,7 +7,6 @@
  * the member's own line. Easypaisa needs no secret in its request, so the app sends it itself.
  */
 import { config } from '../config';
-import { WALLET_CREDITS, walletCreditOf } from '../domain/ids';
 import {
   PaymentGatewayConfig,
   type PaymentInitiationResult,
@@ -32,12 +31,17 @@ import {
   PaymentMethod,
   easypaisaRequestBody,
   errorMessageOf,
-  gatewayReference,
   generateJazzCashSecureHash,
   isAcceptedMobileNumber,
   normalizePhoneNumber,
 } from '../domain/gateway_requests';
-import { ReferralService } from './referral_service';
+import { creditTopUp } from './top_up_credit';
+import {
+  TEST_MODE_CONFIRM_PATH,
+  newTopUpLineId,
+  testModeLimitMessage,
+  topUpReferenceOf,
+} from '../domain/top_up';
 
 export type { PaymentInitiationResult } from '../models/payment_gateway_config';
 
@@ -54,6 +58,10 @@ export interface MerchantPaymentOptions {
   readonly signerBaseUrl?: string;
   /** The signed-in member's session token for the signer, or null. */
   readonly sessionToken?: () => string | null;
+  /** Test-mode confirmations go to the local back end (true) or run in the app's transaction. */
+  readonly confirmOnBackEnd?: boolean;
+  /** The most a member may credit themselves per top-up in test mode. */
+  readonly testModeLimit?: number;
 }
 
 /** The local back end keeps its session where the sign-in layer put it. */
@@ -108,8 +116,12 @@ export class MerchantPaymentService {
   private readonly easypaisaHost: string;
   private readonly signerBaseUrl: string;
   private readonly sessionToken: () => string | null;
+  private readonly confirmOnBackEnd: boolean;
+  private readonly testModeLimit: number;
 
   constructor(options: MerchantPaymentOptions = {}) {
+    this.confirmOnBackEnd = options.confirmOnBackEnd ?? config.backend === 'local';
+    this.testModeLimit = options.testModeLimit ?? config.testModeTopUpLimit;
     this.timeoutMs = options.gatewayTimeoutMs ?? GATEWAY_TIMEOUT_MS;
     this.easypaisaHost = options.easypaisaHost ?? config.easypaisaHost;
     this.signerBaseUrl = options.signerBaseUrl ?? (config.paymentSignerUrl || config.localBackendUrl);
@@ -146,9 +158,13 @@ export class MerchantPaymentService {
     }
   }
 
-  /** Writes the new "processing" line and answers its id; a failure reaches the caller. */
-  private async createLine(uid: string, amount: number, method: string, reference: string, note: string) {
-    const ref = doc(collection(this.db, 'transactions'));
+  /**
+   * Writes the new "processing" line, its reference issued from its own id, and answers both; a
+   * failure reaches the caller.
+   */
+  private async createLine(uid: string, amount: number, method: string, note: string) {
+    const ref = doc(collection(this.db, 'transactions'), newTopUpLineId());
+    const reference = topUpReferenceOf(method, ref.id) ?? '';
     await setDoc(
       ref,
       new WalletTransaction({
@@ -166,7 +182,12 @@ export class MerchantPaymentService {
         reviewedAt: null,
       }).toMap(),
     );
-    return ref;
+    return { line: ref, reference };
+  }
+
+  /** A test-mode top-up above the bound is refused before any line is written; null when it may go ahead. */
+  private overTestModeBound(amount: number, testMode: boolean): PaymentInitiationResult | null {
+    return testMode && amount > this.testModeLimit ? failed(testModeLimitMessage(this.testModeLimit)) : null;
   }
 
   private async markRejected(lineId: string, note: string): Promise<void> {
@@ -193,12 +214,12 @@ export class MerchantPaymentService {
     }
     const modes = await this.getModes();
     if (!modes.jazzCashEnabled) return failed(NOT_AVAILABLE);
-    const reference = gatewayReference('JC', new Date());
-    const line = await this.createLine(
+    const tooMuch = this.overTestModeBound(amount, !modes.jazzCashLive);
+    if (tooMuch) return tooMuch;
+    const { line, reference } = await this.createLine(
       uid,
       amount,
       PaymentMethod.jazzCash,
-      reference,
       `Waiting for customer MPIN on phone ${number}`,
     );
     if (!modes.jazzCashLive) {
@@ -275,12 +296,12 @@ export class MerchantPaymentService {
     }
     const modes = await this.getModes();
     if (!modes.easypaisaEnabled) return failed(NOT_AVAILABLE);
-    const reference = gatewayReference('EP', new Date());
-    const line = await this.createLine(
+    const tooMuch = this.overTestModeBound(amount, !modes.easypaisaLive);
+    if (tooMuch) return tooMuch;
+    const { line, reference } = await this.createLine(
       uid,
       amount,
       PaymentMethod.easypaisa,
-      reference,
       `Waiting for customer MPIN on phone ${number}`,
     );
     if (!modes.easypaisaLive) {
@@ -322,13 +343,14 @@ export class MerchantPaymentService {
 
   async initiateGooglePay(uid: string, amount: number): Promise<PaymentInitiationResult> {
     const modes = await this.getModes();
-    if (!modes.googlePayEnabled) return failed(NOT_AVAILABLE);
-    const reference = gatewayReference('GP', new Date());
-    const line = await this.createLine(
+    // The card checkout is a test checkout: with its test mode off nothing could confirm a payment.
+    if (!modes.googlePayEnabled || !modes.googlePayTestMode) return failed(NOT_AVAILABLE);
+    const tooMuch = this.overTestModeBound(amount, true);
+    if (tooMuch) return tooMuch;
+    const { line, reference } = await this.createLine(
       uid,
       amount,
       PaymentMethod.card,
-      reference,
       'Google Pay transaction initiated',
     );
     return {
@@ -342,43 +364,45 @@ export class MerchantPaymentService {
   }
 
   /**
-   * Credits a top-up once: in one transaction the line turns "approved" and the wallet gains the
-   * line's own amount. A line already approved is left as it is; an amount that differs from the
-   * line's is refused. The referral reward starts only after a credit this call made.
+   * Credits a test-mode top-up once, with the line's own amount and the inviter's reward in the same
+   * commit. On the local back end the back end credits it (the member's app never reads the
+   * inviter's profile); on the hosted store the app's transaction does. A line already approved is
+   * left as it is; an amount that differs from the line's, or one above the test-mode bound, is refused.
    */
   async confirmAndCredit(
-    reference: string,
+    _reference: string,
     note: string,
     transactionDocId: string,
     uid: string,
     amount: number,
   ): Promise<void> {
-    const db = this.db;
-    const lineRef = doc(db, 'transactions', transactionDocId);
-    const profileRef = doc(db, 'users', uid);
-    const credited = await runTransaction(db, async (tx) => {
-      const line = (await tx.get(lineRef)).data();
-      if (!line) throw new StateError('Transaction not found');
-      if (line.status === TransactionStatus.approved) return null;
-      const stored = fieldReader(line, `transactions/${transactionDocId}`);
-      const lineAmount = stored.double('amount');
-      if (stored.text('userId') !== uid) throw new StateError('This top-up belongs to another member');
-      if (lineAmount !== amount) throw new StateError('The amount does not match this top-up');
-      const profile = (await tx.get(profileRef)).data() ?? {};
-      const balance = fieldReader(profile, `users/${uid}`).double('walletBalance');
-      tx.update(lineRef, {
-        status: TransactionStatus.approved,
-        transactionId: reference,
-        reviewedAt: Timestamp.fromDate(new Date()),
-        adminNote: note,
-      });
-      tx.update(profileRef, { walletBalance: balance + lineAmount });
-      tx.set(doc(db, WALLET_CREDITS, uid), walletCreditOf(transactionDocId));
-      return lineAmount;
-    });
-    if (credited !== null) {
-      void ReferralService.instance.processReferralRewardOnTopup(uid, credited, transactionDocId);
+    if (amount > this.testModeLimit) throw new StateError(testModeLimitMessage(this.testModeLimit));
+    if (this.confirmOnBackEnd) {
+      await this.confirmThroughBackEnd(transactionDocId, amount, note);
+      return;
     }
+    await creditTopUp(this.db, transactionDocId, note, (line) => {
+      if (line.status === TransactionStatus.approved) return false;
+      const stored = fieldReader(line, `transactions/${transactionDocId}`);
+      if (stored.text('userId') !== uid) throw new StateError('This top-up belongs to another member');
+      if (stored.double('amount') !== amount) throw new StateError('The amount does not match this top-up');
+      return true;
+    });
+  }
+
+  private async confirmThroughBackEnd(lineId: string, amount: number, note: string): Promise<void> {
+    const token = this.sessionToken();
+    const response = await platform().http.fetch(`${this.signerBaseUrl}${TEST_MODE_CONFIRM_PATH}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify({ transactionDocId: lineId, amount, note }),
+      timeoutMs: this.timeoutMs,
+    });
+    const body = (await response.json().catch(() => ({}))) as Partial<Record<string, unknown>>;
+    if (response.ok && body.ok === true) return;
+    throw new StateError(
+      typeof body.error === 'string' ? body.error : `The back end answered ${response.status}`,
+    );
   }
 
   /**

@@ -1,20 +1,18 @@
 /**
- * Invite codes and, later, the rewards that follow from an invitation. One shared instance holding no
+ * Invite codes, agency status and the list of invited members (the rewards of an invitation are part
+ * of the credit of a top-up, see `top_up_credit`). One shared instance holding no
  * state; the store is reached through the shared collection references.
  */
-import { AppUser, fieldReader } from '../models/app_user';
-import { isSettled, TransactionType, WalletTransaction } from '../models/wallet_transaction';
+import { AppUser } from '../models/app_user';
+import { InvitedMember } from '../models/invited_member';
 import { platform } from '../platform';
 import {
   type QuerySnapshot,
-  collection,
   doc,
   getDoc,
   getDocs,
   limit,
-  newDocId,
   query,
-  runTransaction,
   StoreError,
   serverTimestamp,
   updateDoc,
@@ -23,7 +21,6 @@ import {
 import { REFERRAL_CODES } from '../domain/ids';
 import { referralCodeOf } from '../domain/profile';
 import { FirestoreService, type Stream } from './firestore_service';
-import { REFERRAL_REWARDS, planReferralReward, rewardMarkerMap } from '../domain/referral_reward';
 
 export { REFERRAL_CODE_PREFIX } from '../domain/profile';
 
@@ -75,68 +72,6 @@ export class ReferralService {
     return first ? AppUser.fromMap(first.id, first.data()) : null;
   }
 
-  /**
-   * Pays the inviter of the member whose top-up `creditedLineId` was credited: a commission when the
-   * inviter is an agency, else a count (and every fifth time a bonus) when this was the member's
-   * first credited top-up of at least Rs 100. Writes the reward, its ledger line and its marker in one
-   * transaction; a marker already there means the reward was paid, and nothing is written again.
-   * Never fails: a failure is one debug-log line, and the credit that came before stands.
-   */
-  async processReferralRewardOnTopup(userId: string, amount: number, creditedLineId: string): Promise<void> {
-    try {
-      const users = FirestoreService.instance.users;
-      const member = (await getDoc(doc(users, userId))).data();
-      if (!member) return;
-      const inviterUid = fieldReader(member, `users/${userId}`).text('referredBy');
-      if (inviterUid === '' || inviterUid === userId) return;
-      const inviterRef = doc(users, inviterUid);
-      const inviterNow = (await getDoc(inviterRef)).data();
-      if (!inviterNow) return;
-
-      const topups = await getDocs(
-        query(
-          FirestoreService.instance.transactions,
-          where('userId', '==', userId),
-          where('type', '==', TransactionType.topup),
-        ),
-      );
-      const creditedTopups = topups.docs.filter((d) =>
-        isSettled(WalletTransaction.fromMap(d.id, d.data())),
-      ).length;
-
-      const db = platform().db;
-      const ledger = collection(db, 'transactions');
-      const rewardLineRef = doc(ledger, newDocId(ledger));
-      const now = new Date();
-      const input = {
-        memberUid: userId,
-        inviterUid,
-        amount,
-        creditedTopups,
-        creditedLineId,
-        rewardLineId: rewardLineRef.id,
-        now,
-      };
-      // Decides the marker's id before the transaction, which then re-reads everything it writes.
-      const draft = planReferralReward({ ...input, inviter: inviterNow });
-      if (!draft) return;
-      const markerRef = doc(collection(db, REFERRAL_REWARDS), draft.markerId);
-
-      await runTransaction(db, async (tx) => {
-        const inviter = (await tx.get(inviterRef)).data();
-        if (!inviter) return;
-        if ((await tx.get(markerRef)).exists()) return;
-        const plan = planReferralReward({ ...input, inviter });
-        if (!plan || plan.markerId !== draft.markerId) return;
-        tx.update(inviterRef, { ...plan.inviterUpdate, updatedAt: serverTimestamp() });
-        if (plan.line) tx.set(rewardLineRef, plan.line.toMap());
-        tx.set(markerRef, rewardMarkerMap(plan.marker));
-      });
-    } catch (error) {
-      console.debug(`Referral reward processing error: ${String(error)}`);
-    }
-  }
-
   /** Sets or clears the agency flag and its rate (stored as given). Failures reach the caller. */
   updateAgencyStatus(uid: string, isAgency: boolean, rate: number): Promise<void> {
     return updateDoc(doc(FirestoreService.instance.users, uid), {
@@ -146,12 +81,15 @@ export class ReferralService {
     });
   }
 
-  /** Live list of the members this one invited, in no particular order. */
-  streamInvitedUsers(uid: string): Stream<AppUser[]> {
+  /**
+   * Live list of the members this one invited, in no particular order, as the referral list shows
+   * them (the back end sends no balance, only whether each friend qualifies).
+   */
+  streamInvitedUsers(uid: string): Stream<InvitedMember[]> {
     return (onNext, onError) =>
       FirestoreService.instance.invitedUsersStream(uid)((snapshot: QuerySnapshot) => {
         try {
-          onNext(snapshot.docs.map((d) => AppUser.fromMap(d.id, d.data())));
+          onNext(snapshot.docs.map((d) => InvitedMember.fromMap(d.id, d.data())));
         } catch (error) {
           onError(error);
         }

@@ -15,8 +15,9 @@ const outcome = (p: Promise<unknown>) => p.then(() => 'ok', errorText);
 
 beforeEach(async () => {
   fake = installFakePlatform();
-  for (const reset of [FirestoreService, WalletService, ReferralService, MerchantPaymentService])
-    reset.resetForTests();
+  for (const reset of [FirestoreService, WalletService, ReferralService]) reset.resetForTests();
+  // The hosted store's path: the app's own transaction credits the line.
+  MerchantPaymentService.resetForTests(new MerchantPaymentService({ confirmOnBackEnd: false }));
   await put('users/u1', { walletBalance: 120, referredBy: 'inv' });
   await put('users/inv', { referralCount: 0 });
 });
@@ -26,15 +27,23 @@ afterEach(() => {
 });
 
 describe('approveTopUp / rejectTopUp', () => {
-  it('credits the stored amount, notes the reviewer, and starts the reward only for a positive amount', async () => {
-    const reward = vi.spyOn(ReferralService.instance, 'processReferralRewardOnTopup');
+  it('credits the stored amount, notes the reviewer, and rewards the inviter in the same commit', async () => {
     await put('transactions/t1', { userId: 'u1', type: 'topup', amount: 500, status: 'pending' });
     await put('transactions/t0', { userId: 'u1', type: 'topup', amount: 0, status: 'pending' });
+    const commits: number[] = [];
+    const apply = fake.db.engine.apply.bind(fake.db.engine);
+    vi.spyOn(fake.db.engine, 'apply').mockImplementation((prepared) => {
+      commits.push(prepared.changes.length);
+      apply(prepared);
+    });
     await WalletService.instance.approveTopUp('t1', 'admin1');
     await WalletService.instance.approveTopUp('t0', 'admin1');
     expect(stored('users/u1')?.walletBalance).toBe(620);
     expect(stored('transactions/t1')).toMatchObject({ status: 'approved', adminNote: 'Approved by admin1' });
-    expect(reward.mock.calls).toEqual([['u1', 500, 't1']]);
+    expect(stored('users/inv')?.referralCount).toBe(1);
+    expect(stored('referralRewards/friend_u1')).toMatchObject({ creditedLineId: 't1', kind: 'qualified' });
+    // Line, wallet, inviter and marker in one commit; the second credit earns nothing more.
+    expect(commits).toEqual([4, 2]);
   });
 
   it.each([
@@ -59,17 +68,19 @@ describe('approveTopUp / rejectTopUp', () => {
   });
 });
 
-describe('processReferralRewardOnTopup', () => {
-  it('never fails its caller, and pays nothing when the inviter is gone', async () => {
-    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+describe('the reward of a credit', () => {
+  it('never holds up the credit: an unreadable inviter profile, or none, pays nothing', async () => {
+    const info = vi.spyOn(console, 'info').mockImplementation(() => {});
     await put('users/inv', { referralCount: 'four' });
-    await expect(
-      ReferralService.instance.processReferralRewardOnTopup('u1', 500, 't1'),
-    ).resolves.toBeUndefined();
-    expect(debug).toHaveBeenCalledWith(expect.stringMatching(/^Referral reward processing error: /));
+    await put('transactions/t1', { userId: 'u1', type: 'topup', amount: 500, status: 'pending' });
+    await WalletService.instance.approveTopUp('t1', 'a');
+    expect(stored('users/u1')?.walletBalance).toBe(620);
+    expect(info).toHaveBeenCalledWith(expect.stringMatching(/^Referral reward processing error: /));
 
     await fake.db.engine.commit([{ kind: 'delete', path: 'users/inv' }]);
-    await ReferralService.instance.processReferralRewardOnTopup('u1', 500, 't1');
+    await put('transactions/t2', { userId: 'u1', type: 'topup', amount: 500, status: 'pending' });
+    await WalletService.instance.approveTopUp('t2', 'a');
+    expect(stored('users/u1')?.walletBalance).toBe(1120);
     expect(stored('referralRewards/friend_u1')).toBeNull();
   });
 });

@@ -3,7 +3,7 @@
  * same store transaction, so the balance always equals what the settled lines say.
  */
 import { newEntropy } from '../domain/draw_proof';
-import { WALLET_CREDITS, entryLineIdOf, walletCreditOf } from '../domain/ids';
+import { entryLineIdOf } from '../domain/ids';
 import { entryIdOf, EntryStatus } from '../models/entry';
 import { fieldReader } from '../models/app_user';
 import { DrawStatus } from '../models/draw';
@@ -11,7 +11,7 @@ import { TransactionStatus, TransactionType, WalletTransaction } from '../models
 import { platform } from '../platform';
 import { type Db, type DocumentData, Timestamp, doc, runTransaction } from '../platform/store';
 import { StateError } from '../utils/errors';
-import { ReferralService } from './referral_service';
+import { creditTopUp } from './top_up_credit';
 
 export interface EnterDrawInput {
   readonly drawId: string;
@@ -117,35 +117,15 @@ export class WalletService {
   }
 
   /**
-   * Credits a "pending" top-up with the line's own stored amount and marks it approved, in one
-   * transaction; then starts the referral reward without waiting for it. A second approval finds
-   * the line approved and fails, so the wallet is credited once.
+   * Credits a "pending" top-up with the line's own stored amount and marks it approved, with the
+   * inviter's reward, in one transaction. A second approval finds the line approved and fails, so
+   * the wallet is credited once.
    */
   async approveTopUp(transactionId: string, adminUid: string): Promise<void> {
-    const db = this.db;
-    const lineRef = doc(db, 'transactions', transactionId);
-    const credit = await runTransaction(db, async (tx) => {
-      const line = (await tx.get(lineRef)).data();
-      if (!line) throw new StateError('Transaction not found');
+    await creditTopUp(this.db, transactionId, `Approved by ${adminUid}`, (line) => {
       if (line.status !== TransactionStatus.pending) throw new StateError('Transaction is no longer pending');
-      const stored = fieldReader(line, `transactions/${transactionId}`);
-      const userId = stored.text('userId');
-      const amount = stored.double('amount');
-      const profileRef = doc(db, 'users', userId);
-      const profile = (await tx.get(profileRef)).data() ?? {};
-      const balance = fieldReader(profile, `users/${userId}`).double('walletBalance');
-      tx.update(lineRef, {
-        status: TransactionStatus.approved,
-        reviewedAt: Timestamp.fromDate(new Date()),
-        adminNote: `Approved by ${adminUid}`,
-      });
-      tx.update(profileRef, { walletBalance: balance + amount });
-      tx.set(doc(db, WALLET_CREDITS, userId), walletCreditOf(transactionId));
-      return { userId, amount };
+      return true;
     });
-    if (credit.userId !== '' && credit.amount > 0) {
-      void ReferralService.instance.processReferralRewardOnTopup(credit.userId, credit.amount, transactionId);
-    }
   }
 
   /**

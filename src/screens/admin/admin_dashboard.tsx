@@ -14,6 +14,7 @@ import { errorSentence } from '../../utils/errors';
 import { mapStream } from '../map_stream';
 import { badgeCount, pendingTopupCount, statsRow } from './dashboard_counts';
 import { type BadgeSource, type DashboardTile, dashboardTiles } from './dashboard_tiles';
+import { TestModeBanner } from './test_mode_banner';
 import './admin_dashboard.css';
 
 const activeDrawCount = (): Subscribe<number> =>
@@ -101,6 +102,7 @@ export function AdminDashboard() {
       </IonHeader>
       <IonContent>
         <div className="zc-dash">
+          <TestModeBanner />
           {stats.kind === 'error' ? (
             <div className="zc-dash-stats-error">
               <ErrorView message={`Stats unavailable: ${errorSentence(stats.error)}`} />

@@ -1,0 +1,93 @@
+/**
+ * Crediting a top-up from the app (an administrator's approval; a test-mode confirmation on the
+ * hosted store) with the one credit plan: in one transaction the line turns "approved", the wallet
+ * gains the line's own amount and the inviter's reward with its marker is written.
+ */
+import { REFERRAL_REWARDS } from '../domain/referral_reward';
+import {
+  type TopUpCredit,
+  creditedTopupsAmong,
+  inviterOf,
+  planTopUpCredit,
+  rewardMarkerIds,
+} from '../domain/top_up';
+import type { FieldMap } from '../models/app_user';
+import { TransactionType } from '../models/wallet_transaction';
+import {
+  type Db,
+  type WriteData,
+  collection,
+  doc,
+  getDoc,
+  getDocs,
+  newDocId,
+  query,
+  runTransaction,
+  where,
+} from '../platform/store';
+import { StateError } from '../utils/errors';
+
+/**
+ * `check` sees the line as the transaction read it: it throws to refuse, or answers false to leave
+ * an already credited line as it is (then nothing is written and the answer is null).
+ */
+export async function creditTopUp(
+  db: Db,
+  lineId: string,
+  note: string,
+  check: (line: FieldMap) => boolean,
+): Promise<TopUpCredit | null> {
+  const lineRef = doc(db, 'transactions', lineId);
+  const first = (await getDoc(lineRef)).data();
+  if (!first) throw new StateError('Transaction not found');
+  const memberUid = typeof first.userId === 'string' ? first.userId : '';
+  if (memberUid === '' || memberUid.includes('/')) throw new StateError('This top-up names no member');
+  const memberRef = doc(db, 'users', memberUid);
+  // Counted before the transaction: the reward's marker, written once, guards what a race could add.
+  const topups = await getDocs(
+    query(
+      collection(db, 'transactions'),
+      where('userId', '==', memberUid),
+      where('type', '==', TransactionType.topup),
+    ),
+  );
+  const earlier = creditedTopupsAmong(
+    topups.docs.map((d) => ({ id: d.id, data: d.data() })),
+    lineId,
+  );
+  const ledger = collection(db, 'transactions');
+  const rewardLineId = newDocId(ledger);
+  const markerIds = rewardMarkerIds(lineId, memberUid);
+
+  return runTransaction(db, async (tx) => {
+    const line = (await tx.get(lineRef)).data();
+    if (!line) throw new StateError('Transaction not found');
+    if (!check(line)) return null;
+    const member = (await tx.get(memberRef)).data() ?? null;
+    const inviterUid = inviterOf(memberUid, member);
+    const inviter = inviterUid === '' ? null : ((await tx.get(doc(db, 'users', inviterUid))).data() ?? null);
+    const paid = new Set<string>();
+    if (inviter !== null) {
+      for (const id of markerIds) {
+        if ((await tx.get(doc(db, REFERRAL_REWARDS, id))).exists()) paid.add(id);
+      }
+    }
+    const plan = planTopUpCredit({
+      lineId,
+      line,
+      member,
+      inviter,
+      earlierCreditedTopups: earlier,
+      paidMarkers: paid,
+      rewardLineId,
+      note,
+      now: new Date(),
+    });
+    for (const write of plan.writes) {
+      const ref = doc(db, write.path);
+      if (write.kind === 'update') tx.update(ref, write.data as WriteData);
+      else tx.set(ref, write.data as WriteData);
+    }
+    return plan;
+  });
+}
