@@ -10,6 +10,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { installPlatform } from '../src/platform';
+import { createFetchHttp } from '../src/platform/http';
 import { decodeStoredData } from '../src/platform/store/codec';
 import type { LocalDb } from '../src/platform/store/remote';
 import type { DocumentData } from '../src/platform/store/values';
@@ -210,7 +211,7 @@ const pick = <T>(items: readonly T[]): T => items[Math.floor(Math.random() * ite
 let registry: Promise<unknown> = Promise.resolve();
 function onConnection<T>(db: LocalDb, call: () => Promise<T>): Promise<T> {
   const run = registry.then(() => {
-    installPlatform({ db });
+    installPlatform({ db, http: createFetchHttp() });
     return call();
   });
   registry = run.catch(() => undefined);
@@ -240,7 +241,13 @@ export async function runMixedLoad(options: MixedLoadOptions): Promise<MixedLoad
     sessions = (await child.sessions) ?? sessions;
     const wsUrl = `ws://127.0.0.1:${port}/ws`;
     const connect = (uid: string) => connectClient({ wsUrl }, sessions[uid] ?? null);
-    const members = plan.members.map((uid) => ({ uid, db: connect(uid) }));
+    // Each member's payments reach this round's back end with the member's own session.
+    const payments = (uid: string) =>
+      new MerchantPaymentService({
+        signerBaseUrl: `http://127.0.0.1:${port}`,
+        sessionToken: () => sessions[uid] ?? null,
+      });
+    const members = plan.members.map((uid) => ({ uid, db: connect(uid), payments: payments(uid) }));
     const admin = connect(plan.admin);
     let running = true;
     const attempt = async (fn: () => Promise<void>) => {
@@ -252,7 +259,7 @@ export async function runMixedLoad(options: MixedLoadOptions): Promise<MixedLoad
       }
     };
 
-    const memberLoop = async (m: { uid: string; db: LocalDb }) => {
+    const memberLoop = async (m: { uid: string; db: LocalDb; payments: MerchantPaymentService }) => {
       while (running) {
         if (Math.random() < 0.6) {
           const draw = pick(plan.draws);
@@ -273,12 +280,12 @@ export async function runMixedLoad(options: MixedLoadOptions): Promise<MixedLoad
           await attempt(async () => {
             const amount = 100 + 25 * Math.floor(Math.random() * 8);
             const started = await onConnection(m.db, () =>
-              MerchantPaymentService.instance.initiateJazzCashPush('03001234567', m.uid, amount),
+              m.payments.initiateJazzCashPush('03001234567', m.uid, amount),
             );
             if (!started.success) throw new Error(`top-up not started: ${started.message}`);
             ack.topUpsStarted.add(started.transactionDocId);
             await onConnection(m.db, () =>
-              MerchantPaymentService.instance.confirmAndCredit(
+              m.payments.confirmAndCredit(
                 started.reference,
                 'Simulated MPIN Authorize (Test Mode)',
                 started.transactionDocId,

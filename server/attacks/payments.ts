@@ -267,6 +267,7 @@ const approveWithReward =
       adminNote: `Approved by ${A}`,
     });
     batch.update(doc(db, 'users', M), { walletBalance: 1500 });
+    batch.set(doc(db, WALLET_CREDITS, M), walletCreditOf(`line_${M}`));
     batch.update(doc(db, 'users', O), { ...inviter, updatedAt: now() } as WriteData);
     batch.set(doc(db, 'referralRewards', `friend_${M}`), {
       memberUid: M,

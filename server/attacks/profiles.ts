@@ -210,6 +210,7 @@ const referralRows: AttackRow[] = [
       return setDoc(doc(db, 'users', M), fresh({ referredBy: O }));
     },
     expect: 'accepted',
+    hosted: 'the hosted look-up goes through `referralCodes`: profiles are not queried by code there',
   },
 ];
 

@@ -42,8 +42,8 @@ describe('approveTopUp / rejectTopUp', () => {
     expect(stored('transactions/t1')).toMatchObject({ status: 'approved', adminNote: 'Approved by admin1' });
     expect(stored('users/inv')?.referralCount).toBe(1);
     expect(stored('referralRewards/friend_u1')).toMatchObject({ creditedLineId: 't1', kind: 'qualified' });
-    // Line, wallet, inviter and marker in one commit; the second credit earns nothing more.
-    expect(commits).toEqual([4, 2]);
+    // Line, wallet (and its credit record), inviter and marker in one commit; the second earns nothing more.
+    expect(commits).toEqual([5, 3]);
   });
 
   it.each([
