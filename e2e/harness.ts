@@ -128,12 +128,13 @@ export async function signInByPhone(
   typed: string,
   international: string,
   referral = '',
+  readCode: (international: string) => Promise<string> = (phone) => readSmsCode(server, phone),
 ): Promise<void> {
   await fillInput(page, 'phone-field', typed);
   if (referral) await fillInput(page, 'referral-field', referral);
   await page.getByRole('button', { name: 'Send OTP' }).click();
   await page.getByText('Enter the OTP sent to your phone').waitFor();
-  await fillInput(page, 'otp-field', await readSmsCode(server, international));
+  await fillInput(page, 'otp-field', await readCode(international));
   await page.getByRole('button', { name: 'Verify & Sign In' }).click();
   await page.locator('ion-tab-bar').waitFor();
 }

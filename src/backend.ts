@@ -31,6 +31,12 @@ async function connectLocal(): Promise<boolean> {
   return true;
 }
 
+/** `host:port` of a Firestore emulator, as the store adapter takes it; undefined when unset. */
+export function emulatorTarget(hostPort: string): { host: string; port: number } | undefined {
+  const match = /^([^:]+):(\d+)$/.exec(hostPort);
+  return match ? { host: match[1] as string, port: Number(match[2]) } : undefined;
+}
+
 async function connectHosted(): Promise<boolean> {
   if (!config.firebaseKeysPresent) return false;
   const { initializeApp, getApps } = await import('firebase/app');
@@ -40,7 +46,10 @@ async function connectHosted(): Promise<boolean> {
     import('./platform/store/firebase'),
     import('./platform/auth/firebase'),
   ]);
-  const [db, auth] = await Promise.all([createFirebaseDb(app), createFirebaseAuth(app)]);
+  const [db, auth] = await Promise.all([
+    createFirebaseDb(app, emulatorTarget(config.firebaseFirestoreEmulator)),
+    createFirebaseAuth(app, { emulatorUrl: config.firebaseAuthEmulator || undefined }),
+  ]);
   installPlatform({ db, auth, ...browserDevicePieces() });
   return true;
 }

@@ -46,6 +46,12 @@ export const config = {
   firebase: firebaseKeys,
   /** True when every key the hosted back end needs is present. */
   firebaseKeysPresent: Object.values(firebaseKeys).every((v) => v !== ''),
+  /**
+   * The hosted back end's emulators, for test builds only (empty, the default, in every real build):
+   * the Firestore emulator as `host:port`, the Auth emulator as `http://host:port`.
+   */
+  firebaseFirestoreEmulator: text('VITE_FIREBASE_FIRESTORE_EMULATOR', ''),
+  firebaseAuthEmulator: text('VITE_FIREBASE_AUTH_EMULATOR', ''),
   firebaseConsoleUrl: text('VITE_FIREBASE_CONSOLE_URL', 'https://console.firebase.google.com'),
   androidApplicationId: text('VITE_ANDROID_APP_ID', 'club.zimora.app'),
   googleOAuthClientId: text('VITE_GOOGLE_OAUTH_CLIENT_ID', ''),

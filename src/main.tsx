@@ -19,10 +19,12 @@ if (import.meta.env.PROD && 'serviceWorker' in window.navigator) {
   else window.addEventListener('load', later, { once: true });
 }
 
-const firebaseReady = await connectBackend();
-
-createRoot(document.getElementById('root') as HTMLElement).render(
-  <StrictMode>
-    <BrevantaApp firebaseReady={firebaseReady} />
-  </StrictMode>,
-);
+// Not a top-level await: the hosted adapters are chunks that import this module's own code, and
+// a module still evaluating its top-level await would keep them (and so itself) waiting forever.
+void connectBackend().then((firebaseReady) => {
+  createRoot(document.getElementById('root') as HTMLElement).render(
+    <StrictMode>
+      <BrevantaApp firebaseReady={firebaseReady} />
+    </StrictMode>,
+  );
+});

@@ -37,6 +37,8 @@ export type FirebaseAuthSdk = Pick<
 export interface FirebaseAuthOptions {
   /** Element (or its id) that holds the invisible reCAPTCHA; one is added to the page when absent. */
   readonly recaptchaContainer?: HTMLElement | string;
+  /** The Auth emulator (`http://host:port`), for test builds; its phone sign-in needs no reCAPTCHA. */
+  readonly emulatorUrl?: string;
 }
 
 export async function createFirebaseAuth(
@@ -44,7 +46,12 @@ export async function createFirebaseAuth(
   options: FirebaseAuthOptions = {},
 ): Promise<AuthBackend> {
   const sdk = await import('firebase/auth');
-  return new FirebaseAuthBackend(sdk, sdk.getAuth(app), options);
+  const auth = sdk.getAuth(app);
+  if (options.emulatorUrl) {
+    sdk.connectAuthEmulator(auth, options.emulatorUrl, { disableWarnings: true });
+    auth.settings.appVerificationDisabledForTesting = true;
+  }
+  return new FirebaseAuthBackend(sdk, auth, options);
 }
 
 // ---- Errors ----

@@ -1,0 +1,176 @@
+/**
+ * Whole flows on the hosted path: the app built with `VITE_BACKEND=firebase` against the official
+ * Cloud Firestore and Auth emulators, `firestore.rules` enforced. A member signs in by SMS code, tops
+ * up in test mode and joins a committee; an administrator runs the draw.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { REFERRAL_CODES } from '../src/domain/ids';
+import { referralCodeOf } from '../src/domain/profile';
+import { Timestamp, collection, doc, getDoc, getDocs, query, setDoc, where } from '../src/platform/store';
+import {
+  type HostedClient,
+  type RunningEmulator,
+  authEmulatorCodes,
+  hostedClient,
+  startAuthEmulator,
+  startFirestoreEmulator,
+} from '../server/emulators';
+import { type E2EEnv, acceptTerms, fillInput, signInByPhone, skipWelcome, startE2E, top } from './harness';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+let firestore: RunningEmulator;
+let auth: RunningEmulator;
+let owner: HostedClient;
+let env: E2EEnv;
+
+/** Builds the app for the hosted back end, pointed at the emulators. */
+async function buildHosted(outDir: string): Promise<void> {
+  const settings: Record<string, string> = {
+    VITE_BACKEND: 'firebase',
+    VITE_FIREBASE_API_KEY: 'demo-api-key',
+    VITE_FIREBASE_AUTH_DOMAIN: `${firestore.projectId}.firebaseapp.com`,
+    VITE_FIREBASE_PROJECT_ID: firestore.projectId,
+    VITE_FIREBASE_STORAGE_BUCKET: `${firestore.projectId}.appspot.com`,
+    VITE_FIREBASE_MESSAGING_SENDER_ID: '1',
+    VITE_FIREBASE_APP_ID: '1:1:web:1',
+    VITE_FIREBASE_FIRESTORE_EMULATOR: `${firestore.host}:${firestore.port}`,
+    VITE_FIREBASE_AUTH_EMULATOR: auth.url,
+    NODE_ENV: 'production',
+  };
+  const saved = Object.fromEntries(Object.keys(settings).map((key) => [key, process.env[key]]));
+  Object.assign(process.env, settings);
+  try {
+    await build({ root, logLevel: 'warn', mode: 'production', build: { outDir, emptyOutDir: true } });
+  } finally {
+    for (const [key, value] of Object.entries(saved)) {
+      if (value === undefined) delete process.env[key];
+      else process.env[key] = value;
+    }
+  }
+}
+
+/** The newest code the Auth emulator "sent" to a number. */
+async function emulatorCode(phone: string): Promise<string> {
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const codes = (await authEmulatorCodes(auth)).filter((c) => c.phoneNumber === phone);
+    const newest = codes[codes.length - 1];
+    if (newest) return newest.code;
+    if (Date.now() > deadline) throw new Error(`no code for ${phone}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+async function uidOf(phone: string): Promise<string> {
+  const found = await getDocs(query(collection(owner.db, 'users'), where('phone', '==', phone)));
+  return found.docs[0]?.id ?? '';
+}
+
+async function signedIn(tail: string): Promise<{ page: Page; uid: string }> {
+  const { page } = await env.newDevice();
+  await skipWelcome(page);
+  await signInByPhone(page, env.server, `0302${tail}`, `+92302${tail}`, '', emulatorCode);
+  await acceptTerms(page);
+  return { page, uid: await uidOf(`+92302${tail}`) };
+}
+
+beforeAll(async () => {
+  firestore = await startFirestoreEmulator({ name: 'e2e' });
+  auth = await startAuthEmulator({ projectId: firestore.projectId });
+  owner = await hostedClient(firestore, 'owner');
+  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zimora-hosted-build-'));
+  await buildHosted(outDir);
+  env = await startE2E({ staticDir: outDir });
+  await setDoc(doc(owner.db, 'draws', 'honda'), {
+    title: 'Honda CD 70',
+    description: 'A demo committee',
+    posterUrl: '',
+    entryFee: 100,
+    giftDescription: 'A motorbike',
+    giftType: 'physical',
+    drawAt: Timestamp.fromMillis(Date.now() + 3 * 86_400_000),
+    maxEntries: 10,
+    entryCount: 0,
+    status: 'active',
+    winnerEntryId: null,
+    winnerUserId: null,
+    winnerName: null,
+    drawnAt: null,
+    participantCount: null,
+    auditHash: null,
+    createdAt: Timestamp.now(),
+    orderIndex: 1,
+    productValue: null,
+  });
+}, 180_000);
+
+afterAll(async () => {
+  await env?.close();
+  await owner?.close();
+  await auth?.stop();
+  await firestore?.stop();
+});
+
+it('signs in by SMS code, tops up in test mode and joins a committee, all through the hosted rules', async () => {
+  const { page, uid } = await signedIn('0000001');
+  expect(uid).not.toBe('');
+  expect((await getDoc(doc(owner.db, REFERRAL_CODES, referralCodeOf(uid)))).exists()).toBe(true);
+
+  await page.locator('ion-tab-button[tab="wallet"]').click();
+  await top(page).getByTestId('wallet-topup').click();
+  await top(page).getByTestId('topup-chip-1000').click();
+  await top(page).getByTestId('topup-method-jazzcash').click();
+  await fillInput(page, 'topup-mobile', '03020000001');
+  await top(page).locator('[data-testid="topup-pay"] button').click();
+  const sheet = page.getByTestId('mpin-sheet');
+  await sheet.getByTestId('mpin-simulate').click();
+  await page.getByText('🎉 Wallet credited successfully with Rs. 1000!').waitFor();
+  await sheet.waitFor({ state: 'detached' });
+  await top(page).getByTestId('wallet-balance').getByText('Rs 1000').waitFor();
+
+  await page.locator('ion-tab-button[tab="committees"]').click();
+  await top(page).locator('[data-testid="draw-card"][data-draw-id="honda"]').click();
+  await top(page).getByTestId('join-button').click();
+  await page.getByTestId('dialog').getByRole('button', { name: 'Join Now' }).click();
+  await page.getByText('🎉 You are in! Good luck!').waitFor();
+
+  expect((await getDoc(doc(owner.db, 'users', uid))).data()?.walletBalance).toBe(900);
+  expect((await getDoc(doc(owner.db, 'entries', `honda_${uid}`))).data()?.status).toBe('active');
+  const lines = await getDocs(query(collection(owner.db, 'transactions'), where('userId', '==', uid)));
+  expect(lines.docs.map((d) => [d.data().type, d.data().status, d.data().amount]).sort()).toEqual([
+    ['entry', 'approved', -100],
+    ['topup', 'approved', 1000],
+  ]);
+});
+
+it('lets an administrator run the draw', async () => {
+  const { page, uid } = await signedIn('0000009');
+  await setDoc(doc(owner.db, 'admins', uid), {});
+  await page.reload();
+  await page.locator('ion-tab-button[tab="admin"]').click();
+  await top(page).getByTestId('admin-dashboard').waitFor();
+  await top(page).locator('[data-testid="dashboard-tile"][data-tile-id="committees"]').click();
+  await top(page)
+    .locator('[data-testid="manage-draw-row"][data-draw-id="honda"]')
+    .getByTestId('draw-menu-button')
+    .click();
+  await page.getByTestId('draw-menu-run').click();
+  await top(page).locator('[data-testid="run-draw-button"] button').click();
+  await page
+    .getByTestId('dialog')
+    .getByRole('button', { name: /Run Draw/ })
+    .click();
+  await top(page).getByTestId('winner-reveal').getByText('WINNER').waitFor({ timeout: 20_000 });
+
+  const draw = (await getDoc(doc(owner.db, 'draws', 'honda'))).data();
+  expect(draw?.status).toBe('drawn');
+  const winners = await getDocs(query(collection(owner.db, 'winners'), where('drawId', '==', 'honda')));
+  expect(winners.docs.map((d) => d.data().entryId)).toEqual([draw?.winnerEntryId]);
+});
