@@ -11,7 +11,7 @@ import { registerPosterRoutes } from './seed';
 import { registerPaymentRoutes } from './payments';
 import { DEFAULT_UPLOADS_PER_HOUR, registerUploadRoutes } from './uploads';
 import { positiveSetting } from './settings_env';
-import { registerPrivateMediaRoutes } from './private_media';
+import { privateUploadPlace, registerPrivateMediaRoutes } from './private_media';
 import { loopbackUrl, registerAdminRoutes, removeAdminAccess, writeAdminAccess } from './admin_http';
 import { type AuthOptions, type AuthServer, createAuthServer } from './auth';
 import { registerAuthRoutes } from './auth/routes';
@@ -77,14 +77,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   registerAdminRoutes(http, { host, accounts: auth.accounts }, adminSecret);
   registerPosterRoutes(http, options.dataDir);
   registerPaymentRoutes(http, { host, auth });
+  const privateMedia = { dataDir: options.dataDir, host, authenticate };
   await registerUploadRoutes(http, {
     dataDir: options.dataDir,
+    privatePlace: privateUploadPlace(privateMedia),
     authenticate,
     perHour:
       options.uploadsPerHour ??
       positiveSetting(process.env, 'ZIMORA_UPLOADS_PER_HOUR', DEFAULT_UPLOADS_PER_HOUR),
   });
-  registerPrivateMediaRoutes(http, { dataDir: options.dataDir, host, authenticate });
+  registerPrivateMediaRoutes(http, privateMedia);
 
   if (options.staticDir) await registerAppFiles(http, options.staticDir);
 

@@ -119,6 +119,17 @@ describe('identity photos on the local image service', () => {
     }
   });
 
+  it("refuses another member's submission of the owner's photos, and shows them nothing even when linked", async () => {
+    await expect(actAs(other).submitCnic(other.uid, '35201-7654321-1', front, back)).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    server.host.commitTrusted([
+      { kind: 'update', path: `users/${other.uid}`, data: { cnicFrontUrl: front, cnicBackUrl: back } },
+    ]);
+    expect((await fetchAs(front, other.token)).status).toBe(404);
+    expect(server.host.engine.get(`cnicPhotos/${front.slice(-36, -4)}`).data?.uid).toBe(owner.uid);
+  });
+
   it('leaves posters public', async () => {
     expect((await fetch(poster)).status).toBe(200);
   });

@@ -35,7 +35,13 @@ type Who = 'member' | 'otherMember' | 'admin' | 'signedOut';
 const ctxOf = (who: Who): RuleContext => ({
   uid: who === 'signedOut' ? null : who === 'member' ? MEMBER : who === 'admin' ? 'admin1' : 'member2',
   isAdmin: who === 'admin',
-  doc: () => null,
+  // The two photos were uploaded by the member; another member's upload is "c…".
+  doc: (path) =>
+    ({
+      [`cnicPhotos/${'a'.repeat(32)}`]: { uid: MEMBER },
+      [`cnicPhotos/${'b'.repeat(32)}`]: { uid: MEMBER },
+      [`cnicPhotos/${'c'.repeat(32)}`]: { uid: 'member2' },
+    })[path] ?? null,
   where: () => [],
 });
 
@@ -94,6 +100,20 @@ describe('identity submission rules', () => {
       false,
     ],
     ['a missing photo', 'member', profile(), submission({ cnicBackUrl: '' }), false],
+    [
+      "another member's photo",
+      'member',
+      profile(),
+      submission({ cnicFrontUrl: `http://127.0.0.1/media/private/cnic_docs/${'c'.repeat(32)}.jpg` }),
+      false,
+    ],
+    [
+      'a photo nobody uploaded',
+      'member',
+      profile(),
+      submission({ cnicFrontUrl: `http://127.0.0.1/media/private/cnic_docs/${'d'.repeat(32)}.jpg` }),
+      false,
+    ],
     ['a reason with the submission', 'member', profile(), submission({ cnicRejectReason: 'self' }), false],
     [
       'a submission that also edits the wallet',

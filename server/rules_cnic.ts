@@ -9,18 +9,33 @@ import {
   MAX_REJECT_REASON_LENGTH,
   OWNER_ONLY_PROFILE_KEYS,
   canSubmitFrom,
-  cnicMediaPath,
+  CNIC_PHOTOS,
+  cnicPhotoId,
   hasCnicSubmission,
 } from '../src/domain/cnic';
 import { Timestamp } from '../src/platform/store/values';
-import { type FeatureRules, type Move, type Projection, type Updated, changedKeys, isText } from './rule_kit';
+import {
+  type FeatureRules,
+  type Move,
+  type Projection,
+  type RuleContext,
+  type Updated,
+  changedKeys,
+  isText,
+} from './rule_kit';
 
 const changesOnly = (change: Updated, keys: readonly string[]) =>
   changedKeys(change.before, change.after).every((key) => keys.includes(key));
 
+/** A photo the caller uploaded to the local image service's identity folder. */
+function isOwnPhoto(ctx: RuleContext, link: unknown): boolean {
+  const id = cnicPhotoId(link);
+  return id !== null && ctx.doc(`${CNIC_PHOTOS}/${id}`)?.uid === ctx.uid;
+}
+
 /**
- * The member's own submission: a 5-7-1 number, two photos of the local image service's identity
- * folder, status "pending" and no reason, from any status but "pending" or "verified".
+ * The member's own submission: a 5-7-1 number, two photos the member uploaded to the local image
+ * service's identity folder, status "pending" and no reason, from any status but "pending" or "verified".
  */
 export const cnicSubmission: Move = {
   name: 'submit own CNIC',
@@ -35,8 +50,8 @@ export const cnicSubmission: Move = {
       changesOnly(change, CNIC_SUBMISSION_KEYS) &&
       isText(after.cnicNumber) &&
       CNIC_NUMBER_PATTERN.test(after.cnicNumber) &&
-      cnicMediaPath(after.cnicFrontUrl) !== null &&
-      cnicMediaPath(after.cnicBackUrl) !== null &&
+      isOwnPhoto(ctx, after.cnicFrontUrl) &&
+      isOwnPhoto(ctx, after.cnicBackUrl) &&
       after.cnicStatus === 'pending' &&
       after.cnicRejectReason === '' &&
       after.updatedAt instanceof Timestamp

@@ -9,7 +9,6 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { privateUploadPlace } from './private_media';
 
 export const UPLOAD_ROUTE = '/media/uploads';
 export const UPLOAD_FOLDER = 'uploads';
@@ -105,6 +104,16 @@ export interface UploadOptions {
   /** Uploads one member may make an hour; `ZIMORA_UPLOADS_PER_HOUR`. */
   readonly perHour: number;
   readonly now?: () => number;
+  /** Where a folder kept from the public lands instead, for its uploader; null: a public folder. */
+  readonly privatePlace?: (folder: string, uploader: string) => PrivateUploadPlace | null;
+}
+
+export interface PrivateUploadPlace {
+  readonly dir: string;
+  /** The route the stored file is served under. */
+  readonly route: string;
+  /** Runs once the file is on disk. */
+  stored(name: string): Promise<void>;
 }
 
 function bearer(header: string | undefined): string | null {
@@ -150,8 +159,9 @@ export async function registerUploadRoutes(http: FastifyInstance, options: Uploa
       const folder = form.get('folder');
       const subfolder = typeof folder === 'string' && Object.hasOwn(FOLDERS, folder) ? FOLDERS[folder] : null;
       // Identity photos are kept apart and served only to their owner and administrators.
+      const uploader = options.authenticate(bearer(request.headers.authorization) ?? '') ?? '';
       const place =
-        (typeof folder === 'string' ? privateUploadPlace(dataDir, folder) : null) ??
+        (typeof folder === 'string' ? (options.privatePlace?.(folder, uploader) ?? null) : null) ??
         (subfolder ? { dir: path.join(root, subfolder), route: `${UPLOAD_ROUTE}/${subfolder}` } : null);
       if (!place) return refuse(reply, 400, 'Folder is not allowed for this upload preset');
       const files = form.getAll('file');
@@ -169,6 +179,7 @@ export async function registerUploadRoutes(http: FastifyInstance, options: Uploa
       const name = `${crypto.randomBytes(16).toString('hex')}.${image.extension}`;
       await fs.promises.mkdir(place.dir, { recursive: true });
       await fs.promises.writeFile(path.join(place.dir, name), bytes, { flag: 'wx' });
+      if ('stored' in place) await place.stored(name);
 
       const origin = `${request.protocol}://${request.host}`;
       return reply.code(200).send({

@@ -42,10 +42,17 @@ const review = (cnicStatus: string, cnicRejectReason = '', extra: WriteData = {}
   ...extra,
 });
 
+/** The member uploaded "a…" and "b…"; the other member uploaded "c…". */
+const photoRecords = {
+  [`cnicPhotos/${'a'.repeat(32)}`]: { uid: M },
+  [`cnicPhotos/${'b'.repeat(32)}`]: { uid: M },
+  [`cnicPhotos/${'c'.repeat(32)}`]: { uid: O },
+};
+
 const submitRow = (name: string, fields: WriteData, seed = profile(M), who: Who = 'member'): AttackRow => ({
   name,
   who,
-  seed: { [`users/${M}`]: seed },
+  seed: { [`users/${M}`]: seed, ...photoRecords },
   send: (db) => updateDoc(doc(db, 'users', M), submission(fields)),
 });
 
@@ -64,6 +71,8 @@ const submissionRows: AttackRow[] = [
   submitRow('a number without its dashes', { cnicNumber: '3520112345671' }),
   submitRow('a photo of another site', { cnicFrontUrl: 'https://evil.example/a.jpg' }),
   submitRow('a script link as a photo', { cnicBackUrl: 'javascript:alert(1)' }),
+  submitRow("another member's uploaded photo", { cnicFrontUrl: photo('c') }),
+  submitRow('a photo nobody uploaded', { cnicBackUrl: photo('d') }),
   submitRow('a submission without its back photo', { cnicBackUrl: '' }),
   submitRow('a submission that raises the balance', { walletBalance: 5000 }),
   submitRow("another member's submission", {}, profile(M), 'otherMember'),
@@ -121,6 +130,12 @@ const readRows: AttackRow[] = [
     who: 'otherMember',
     seed: { [`users/${M}`]: submitted() },
     send: (db) => getDoc(doc(db, 'users', M)),
+  },
+  {
+    name: 'the uploaders of identity photos',
+    who: 'member',
+    seed: photoRecords,
+    send: (db) => getDoc(doc(db, 'cnicPhotos', 'a'.repeat(32))),
   },
   {
     name: 'the queue of pending CNICs',

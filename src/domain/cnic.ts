@@ -54,7 +54,19 @@ export const CNIC_UPLOAD_FOLDER = 'brevanta/cnic_docs';
 export const PRIVATE_MEDIA_ROUTE = '/media/private';
 export const CNIC_MEDIA_FOLDER = 'cnic_docs';
 
-const CNIC_MEDIA_PATH = /^\/media\/private\/cnic_docs\/[0-9a-f]{32}\.(?:jpg|png|gif|webp)$/;
+/**
+ * One record per identity photo on the local image service, `cnicPhotos/{id}` with the uploader's
+ * `uid`, written by the back end only and read by no app.
+ */
+export const CNIC_PHOTOS = 'cnicPhotos';
+
+const CNIC_MEDIA_PATH = /^\/media\/private\/cnic_docs\/([0-9a-f]{32})\.(?:jpg|png|gif|webp)$/;
+
+/** The photo's id (its stored name without the ending) in a link `cnicMediaPath` accepts; else null. */
+export function cnicPhotoId(link: unknown): string | null {
+  const mediaPath = cnicMediaPath(link);
+  return mediaPath === null ? null : (CNIC_MEDIA_PATH.exec(mediaPath)?.[1] ?? null);
+}
 
 /**
  * The path of a link to an identity photo on the local image service ("/media/private/cnic_docs/…"),

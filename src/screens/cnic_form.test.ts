@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CnicInputFormatter, checkCnicSubmission } from './cnic_form';
+import { CnicInputFormatter, checkCnicSubmission, uploadAndSubmit } from './cnic_form';
 
 describe('CnicInputFormatter', () => {
   it.each([
@@ -44,5 +44,46 @@ describe('checkCnicSubmission', () => {
       ok: true,
       number: '35201-1234567-1',
     });
+  });
+});
+
+describe('uploadAndSubmit', () => {
+  const run = (picked: { front: string | null; back: string | null }, failOn?: string) => {
+    const uploads: string[] = [];
+    const written: string[][] = [];
+    const done = uploadAndSubmit({
+      number: '35201-1234567-1',
+      picked,
+      stored: { front: 'stored-front', back: 'stored-back' },
+      upload: async (file: string) => {
+        if (file === failOn) throw new Error('Upload timed out');
+        uploads.push(file);
+        return `link-${file}`;
+      },
+      submit: async (...args) => {
+        written.push(args);
+      },
+    });
+    return { done, uploads, written };
+  };
+
+  it('uploads only a side picked again and keeps the stored link of the other', async () => {
+    const { done, uploads, written } = run({ front: null, back: 'new-back' });
+    await done;
+    expect(uploads).toEqual(['new-back']);
+    expect(written).toEqual([['35201-1234567-1', 'stored-front', 'link-new-back']]);
+  });
+
+  it('uploads the front before the back', async () => {
+    const { done, uploads } = run({ front: 'f', back: 'b' });
+    await done;
+    expect(uploads).toEqual(['f', 'b']);
+  });
+
+  it('writes nothing when an upload fails', async () => {
+    const { done, uploads, written } = run({ front: 'f', back: 'b' }, 'b');
+    await expect(done).rejects.toThrow('Upload timed out');
+    expect(uploads).toEqual(['f']);
+    expect(written).toEqual([]);
   });
 });

@@ -45,3 +45,25 @@ export function checkCnicSubmission(input: {
   if (!input.hasBack) return { ok: false, error: 'Please upload CNIC Back side photo.' };
   return { ok: true, number: formatCnic(digits) };
 }
+
+export interface CnicSides<T> {
+  readonly front: T;
+  readonly back: T;
+}
+
+/**
+ * Uploads the newly picked photos (front first, then back, one after the other), keeps the stored
+ * link of a side that was not picked again, then writes the submission. A failure anywhere writes
+ * nothing (a photo uploaded before it stays on the image service).
+ */
+export async function uploadAndSubmit<F>(input: {
+  readonly number: string;
+  readonly picked: CnicSides<F | null>;
+  readonly stored: CnicSides<string>;
+  readonly upload: (file: F) => Promise<string>;
+  readonly submit: (number: string, front: string, back: string) => Promise<void>;
+}): Promise<void> {
+  const front = input.picked.front !== null ? await input.upload(input.picked.front) : input.stored.front;
+  const back = input.picked.back !== null ? await input.upload(input.picked.back) : input.stored.back;
+  await input.submit(input.number, front, back);
+}

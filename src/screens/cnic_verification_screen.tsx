@@ -25,7 +25,7 @@ import { FirestoreService } from '../services/firestore_service';
 import { StorageService } from '../services/storage_service';
 import { cssColor, withOpacity } from '../theme/app_theme';
 import { errorText } from '../utils/errors';
-import { CNIC_HINT, CNIC_PICK, CnicInputFormatter, checkCnicSubmission } from './cnic_form';
+import { CNIC_HINT, CNIC_PICK, CnicInputFormatter, checkCnicSubmission, uploadAndSubmit } from './cnic_form';
 import { CnicColors, cnicStatusHeader, cnicStatusOf } from './cnic_status';
 import './cnic_verification_screen.css';
 
@@ -189,11 +189,13 @@ function CnicForm({ user }: { user: AppUser | null }) {
     setSubmitting(true);
     setError(null);
     try {
-      // Front first, then back, one after the other; an unchanged side keeps its stored link.
-      const storage = StorageService.instance;
-      const front = picked.front ? await storage.uploadImage(picked.front) : stored.front;
-      const back = picked.back ? await storage.uploadImage(picked.back) : stored.back;
-      await FirestoreService.instance.submitCnic(uid, check.number, front, back);
+      await uploadAndSubmit({
+        number: check.number,
+        picked,
+        stored,
+        upload: (file) => StorageService.instance.uploadImage(file),
+        submit: (number, front, back) => FirestoreService.instance.submitCnic(uid, number, front, back),
+      });
       if (stillShown()) {
         showSnack('CNIC submitted successfully for verification!', { background: CnicColors.green });
         nav.pop();
