@@ -50,19 +50,14 @@ export interface SupportTicketFields {
   readonly updatedAt: Date;
 }
 
-export interface SupportTicketMap {
-  userId: string;
-  userName: string;
-  userPhone: string;
-  category: string;
-  subject: string;
-  message: string;
-  status: string;
-  adminReply: string;
-  adminRepliedAt: Timestamp | null;
-  createdAt: Timestamp;
-  updatedAt: Timestamp;
-}
+/** The stored field map: every field but `id`, times as store timestamps. */
+export type SupportTicketMap = {
+  -readonly [K in Exclude<keyof SupportTicketFields, 'id'>]: SupportTicketFields[K] extends Date
+    ? Timestamp
+    : SupportTicketFields[K] extends Date | null
+      ? Timestamp | null
+      : SupportTicketFields[K];
+};
 
 export class SupportTicket implements SupportTicketFields {
   readonly id: string;

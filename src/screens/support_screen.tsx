@@ -1,18 +1,6 @@
 /** The member's help desk: their tickets with the team's replies, a form for a new one, and a WhatsApp shortcut. */
+import { IonButton, IonContent, IonFooter, IonIcon, IonInput, IonTextarea } from '@ionic/react';
 import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonTextarea,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import {
-  arrowBack,
   chatbubbleEllipsesOutline,
   createOutline,
   fileTrayFullOutline,
@@ -22,14 +10,7 @@ import {
   personCircleOutline,
 } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
-import {
-  CircularProgress,
-  EmptyStateView,
-  ErrorView,
-  GoldButton,
-  StatusChip,
-  showSnack,
-} from '../elements/common';
+import { EmptyStateView, ErrorView, GoldButton, StatusChip, showSnack } from '../elements/common';
 import {
   type SupportTicket,
   TICKET_CATEGORIES,
@@ -37,7 +18,7 @@ import {
   ticketTextProblem,
 } from '../models/support_ticket';
 import { platform } from '../platform';
-import { useNavigator, useStillShown } from '../platform/navigation';
+import { useStillShown } from '../platform/navigation';
 import { useStream } from '../platform/use_stream';
 import { useAuth } from '../providers/auth_provider';
 import { SupportService, supportChatLink } from '../services/support_service';
@@ -45,6 +26,7 @@ import { AppColors } from '../theme/app_theme';
 import { DATE_TIME_PADDED, formatDate } from '../utils/date_format';
 import { errorText } from '../utils/errors';
 import { ticketChip } from './ticket_display';
+import { BackHeader, WaitingSpinner } from './community_frame';
 import './community.css';
 
 const SUCCESS_GREEN = 0xff00c853;
@@ -109,11 +91,7 @@ function MyTickets({
   const state = useStream(service.streamUserTickets(uid), [service, uid]);
   switch (state.status) {
     case 'waiting':
-      return (
-        <div className="zc-center-view">
-          <CircularProgress color={AppColors.gold} />
-        </div>
-      );
+      return <WaitingSpinner />;
     case 'error':
       return <ErrorView message={`Error: ${errorText(state.error)}`} />;
     case 'data':
@@ -230,7 +208,6 @@ function NewTicketForm({ service, onSubmitted }: { service: SupportService; onSu
 }
 
 export function SupportScreen() {
-  const nav = useNavigator();
   const auth = useAuth();
   const service = useMemo(() => new SupportService(), []);
   const [tab, setTab] = useState<Tab>('mine');
@@ -252,20 +229,15 @@ export function SupportScreen() {
 
   return (
     <div className="ion-page" data-testid="support-screen">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => nav.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Customer Help &amp; Support</IonTitle>
-        </IonToolbar>
-        <div className="zc-support-tabs" role="tablist">
-          {tabButton('mine', 'My Tickets', fileTrayFullOutline)}
-          {tabButton('new', 'New Ticket', createOutline)}
-        </div>
-      </IonHeader>
+      <BackHeader
+        title="Customer Help & Support"
+        below={
+          <div className="zc-support-tabs" role="tablist">
+            {tabButton('mine', 'My Tickets', fileTrayFullOutline)}
+            {tabButton('new', 'New Ticket', createOutline)}
+          </div>
+        }
+      />
       <IonContent className="zc-bg-near-black">
         {tab === 'new' ? (
           <NewTicketForm service={service} onSubmitted={() => setTab('mine')} />

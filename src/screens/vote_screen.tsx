@@ -1,17 +1,17 @@
 /** The members' prize polls: one card per active poll, a vote per member, results once voted. */
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack, checkboxOutline, peopleOutline, timeOutline } from 'ionicons/icons';
+import { IonContent, IonIcon } from '@ionic/react';
+import { checkboxOutline, peopleOutline, timeOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { CircularProgress, EmptyStateView, GoldButton, showSnack } from '../elements/common';
+import { EmptyStateView, GoldButton, showSnack } from '../elements/common';
 import type { PrizeVote } from '../models/vote';
-import { useNavigator, useStillShown } from '../platform/navigation';
+import { useStillShown } from '../platform/navigation';
 import { useStream } from '../platform/use_stream';
 import { useAuth } from '../providers/auth_provider';
 import { FirestoreService } from '../services/firestore_service';
 import { observeActivePolls } from '../services/prize_polls';
-import { AppColors } from '../theme/app_theme';
 import { errorText } from '../utils/errors';
 import { memberShareText, pollEndText, shareBar } from './poll_display';
+import { BackHeader, WaitingSpinner } from './community_frame';
 import './community.css';
 
 const VOTED_GREEN = 0xff00c853;
@@ -106,7 +106,6 @@ function PollCard({
 }
 
 export function VoteScreen() {
-  const nav = useNavigator();
   const auth = useAuth();
   const stillShown = useStillShown();
   const state = useStream(observeActivePolls(), []);
@@ -134,11 +133,7 @@ export function VoteScreen() {
 
   const body = () => {
     if (state.status === 'waiting') {
-      return (
-        <div className="zc-center-view">
-          <CircularProgress color={AppColors.gold} />
-        </div>
-      );
+      return <WaitingSpinner />;
     }
     if (state.status === 'error' || state.data.length === 0) {
       return (
@@ -170,16 +165,7 @@ export function VoteScreen() {
 
   return (
     <div className="ion-page" data-testid="vote-screen">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => nav.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Community Prize Polls</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader title="Community Prize Polls" />
       <IonContent className="zc-bg-near-black">{body()}</IonContent>
     </div>
   );

@@ -59,12 +59,15 @@ describe('planVote', () => {
     ['an option the poll lacks', 'me', 'opt_3', `Exception: ${OPTION_UNAVAILABLE}`],
   ])('refuses %s', (_name, uid, optionId, message) => {
     const map = poll({ voters: ['early', 7] }) as Record<string, unknown>;
-    expect(() => planVote('p', map, optionId, uid)).toThrow();
-    try {
-      planVote('p', map, optionId, uid);
-    } catch (error) {
-      expect(errorText(error)).toBe(message);
-    }
+    const refusal = () => {
+      try {
+        planVote('p', map, optionId, uid);
+        return 'no refusal';
+      } catch (error) {
+        return errorText(error);
+      }
+    };
+    expect(refusal()).toBe(message);
   });
 });
 

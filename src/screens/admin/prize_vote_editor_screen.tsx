@@ -1,19 +1,8 @@
 /** The administrators' prize polls: every poll with its live results, switched on and off, deleted, created. */
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonTextarea,
-  IonTitle,
-  IonToggle,
-  IonToolbar,
-} from '@ionic/react';
-import { add, arrowBack, barChartOutline, calendarOutline, trashOutline } from 'ionicons/icons';
+import { IonButton, IonContent, IonIcon, IonInput, IonTextarea, IonToggle } from '@ionic/react';
+import { add, barChartOutline, calendarOutline, trashOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { CircularProgress, EmptyStateView } from '../../elements/common';
+import { EmptyStateView } from '../../elements/common';
 import {
   MAX_POLL_OPTIONS,
   OPTION_TITLE_MAX,
@@ -22,10 +11,9 @@ import {
   type PrizeVote,
 } from '../../models/vote';
 import { DialogView, showConfirm, showDialog, showSheet } from '../../platform/dialogs';
-import { useNavigator, useStillShown } from '../../platform/navigation';
+import { useStillShown } from '../../platform/navigation';
 import { useStream } from '../../platform/use_stream';
 import { deletePoll, observeAllPolls, publishPoll, setPollActive } from '../../services/prize_polls';
-import { AppColors } from '../../theme/app_theme';
 import { formatDate } from '../../utils/date_format';
 import { editorShareText, pollEndText } from '../poll_display';
 import {
@@ -36,6 +24,7 @@ import {
   readPollEndDay,
 } from './poll_editor_form';
 import { dateInputValue } from './draw_editor_form';
+import { BackHeader, WaitingSpinner } from '../community_frame';
 import '../community.css';
 
 const DELETE_RED = 0xffff5252;
@@ -258,16 +247,11 @@ function EditorCard({ poll }: { poll: PrizeVote }) {
 }
 
 export function PrizeVoteEditorScreen() {
-  const nav = useNavigator();
   const state = useStream(observeAllPolls(), []);
 
   const body = () => {
     if (state.status === 'waiting') {
-      return (
-        <div className="zc-center-view">
-          <CircularProgress color={AppColors.gold} />
-        </div>
-      );
+      return <WaitingSpinner />;
     }
     if (state.status === 'error' || state.data.length === 0) {
       return (
@@ -291,15 +275,11 @@ export function PrizeVoteEditorScreen() {
 
   return (
     <div className="ion-page" data-testid="poll-editor-screen">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => nav.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Manage Prize Polls</IonTitle>
-          <IonButtons slot="end">
+      <BackHeader
+        title="Manage Prize Polls"
+        end={
+          <>
+            {' '}
             <IonButton
               aria-label="Create New Poll"
               title="Create New Poll"
@@ -309,9 +289,9 @@ export function PrizeVoteEditorScreen() {
             >
               <IonIcon slot="icon-only" icon={add} />
             </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+          </>
+        }
+      />
       <IonContent className="zc-bg-near-black">{body()}</IonContent>
     </div>
   );

@@ -1,15 +1,6 @@
 /** The administrators' editor of the three community links every member sees. */
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack, informationCircleOutline, logoFacebook, logoTiktok, logoWhatsapp } from 'ionicons/icons';
+import { IonContent, IonIcon, IonInput } from '@ionic/react';
+import { informationCircleOutline, logoFacebook, logoTiktok, logoWhatsapp } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { GoldButton, LoadingView, showSnack } from '../../elements/common';
 import {
@@ -22,6 +13,7 @@ import {
 import { useNavigator, useStillShown } from '../../platform/navigation';
 import { SocialService } from '../../services/social_service';
 import { errorText } from '../../utils/errors';
+import { BackHeader } from '../community_frame';
 import '../community.css';
 
 const FIELDS: readonly { key: SocialLinkKey; label: string; hint: string; icon: string; name: string }[] = [
@@ -95,16 +87,7 @@ export function SocialLinksScreen() {
 
   return (
     <div className="ion-page" data-testid="social-links-screen">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => nav.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Community &amp; Social Links</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader title="Community & Social Links" />
       <IonContent className="zc-bg-gradient">
         {loading ? (
           <LoadingView message="Loading community links..." />

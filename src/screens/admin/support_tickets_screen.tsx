@@ -1,25 +1,16 @@
 /** The administrators' inbox of support tickets: live, filtered by status, answered through a dialog. */
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTextarea,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack, arrowUndoOutline, mailOpenOutline } from 'ionicons/icons';
+import { IonButton, IonContent, IonIcon, IonTextarea } from '@ionic/react';
+import { arrowUndoOutline, mailOpenOutline } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
-import { CircularProgress, EmptyStateView, StatusChip, showSnack } from '../../elements/common';
+import { EmptyStateView, StatusChip, showSnack } from '../../elements/common';
 import { REPLY_STATUSES, type SupportTicket, TICKET_LIMITS, TicketStatus } from '../../models/support_ticket';
 import { DialogView, showDialog } from '../../platform/dialogs';
-import { useNavigator, useStillShown } from '../../platform/navigation';
+import { useStillShown } from '../../platform/navigation';
 import { useStream } from '../../platform/use_stream';
 import { SupportService, type TicketFilter } from '../../services/support_service';
-import { AppColors } from '../../theme/app_theme';
 import { formatDate } from '../../utils/date_format';
 import { replyDialogTitle, ticketChip, ticketHeading } from '../ticket_display';
+import { BackHeader, WaitingSpinner } from '../community_frame';
 import '../community.css';
 
 const FILTERS: readonly { label: string; filter: TicketFilter }[] = [
@@ -138,7 +129,6 @@ function DeskCard({ ticket, onReply }: { ticket: SupportTicket; onReply: () => v
 }
 
 export function SupportTicketsScreen() {
-  const nav = useNavigator();
   const service = useMemo(() => new SupportService(), []);
   const [filter, setFilter] = useState<TicketFilter>('all');
   const state = useStream(service.streamAllTickets(filter), [service, filter]);
@@ -148,11 +138,7 @@ export function SupportTicketsScreen() {
 
   const body = () => {
     if (state.status === 'waiting') {
-      return (
-        <div className="zc-center-view">
-          <CircularProgress color={AppColors.gold} />
-        </div>
-      );
+      return <WaitingSpinner />;
     }
     if (state.status === 'error' || state.data.length === 0) {
       return (
@@ -174,16 +160,7 @@ export function SupportTicketsScreen() {
 
   return (
     <div className="ion-page" data-testid="support-desk-screen">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => nav.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Support Ticket Inbox</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader title="Support Ticket Inbox" />
       <IonContent className="zc-bg-near-black">
         <div className="zc-desk-filters">
           {FILTERS.map((f) => (
