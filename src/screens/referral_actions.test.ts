@@ -27,6 +27,16 @@ describe('sharing the invite code', () => {
     expect(messages()).toEqual([['Referral code copied to clipboard!', false]]);
   });
 
+  it('says so when the clipboard refuses, instead of claiming the code was copied', async () => {
+    installFakePlatform({
+      clipboard: {
+        copy: () => Promise.reject(new Error('denied')),
+      },
+    });
+    await copyCode('ZCAB123');
+    expect(messages()).toEqual([['Could not copy: denied', true]]);
+  });
+
   it.each([
     ['the WhatsApp app', (url: string) => url.startsWith('whatsapp:'), [links.app], null],
     ['the web share page', (url: string) => url.startsWith('https:'), [links.web], null],
