@@ -1,6 +1,7 @@
 /** Access rules of members' profiles (`users`) and administrator markers (`admins`). */
 import {
   EDITABLE_PROFILE_KEYS,
+  MAX_PROFILE_TEXT_LENGTH,
   NEW_PROFILE_TEXT_KEYS,
   newProfileMap,
   referralCodeOf,
@@ -62,7 +63,10 @@ export function isNewProfile(ctx: RuleContext, uid: string, data: DocumentData):
 
 export function isOwnProfileEdit(uid: string, before: DocumentData, after: DocumentData): boolean {
   return changedKeys(before, after).every((key) => {
-    if (EDITABLE_PROFILE_KEYS.includes(key)) return isText(after[key]);
+    if (EDITABLE_PROFILE_KEYS.includes(key)) {
+      const value = after[key];
+      return isText(value) && value.length <= MAX_PROFILE_TEXT_LENGTH;
+    }
     // The one repair of `ensureUserProfile`: a missing code, filled in once.
     if (key === 'referralCode')
       return (before.referralCode ?? '') === '' && after.referralCode === referralCodeOf(uid);

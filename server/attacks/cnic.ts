@@ -1,4 +1,4 @@
-/** Attacks on identity verification: submissions, reviews, and reading another member's CNIC. */
+/** Attacks on identity verification (submissions, reviews, reading another member's CNIC) and on the delivery details. */
 import { referralCodeOf } from '../../src/domain/profile';
 import {
   collection,
@@ -191,4 +191,34 @@ const readRows: AttackRow[] = [
   },
 ];
 
-export const cnicAttacks: readonly AttackRow[] = [...submissionRows, ...reviewRows, ...readRows];
+/** The prize-delivery details the profile screen saves. */
+const deliveryRows: AttackRow[] = [
+  {
+    name: 'a delivery address beyond 1000 characters',
+    who: 'member',
+    send: (db) => updateDoc(doc(db, 'users', M), { shippingAddress: 'x'.repeat(1001) }),
+  },
+  {
+    name: 'a name beyond 1000 characters',
+    who: 'member',
+    send: (db) => updateDoc(doc(db, 'users', M), { name: 'x'.repeat(1001) }),
+  },
+  {
+    name: 'honest delivery details',
+    who: 'member',
+    send: (db) =>
+      updateDoc(doc(db, 'users', M), {
+        name: 'Ayesha',
+        email: 'a@example.com',
+        shippingAddress: 'House 5, Lahore',
+      }),
+    expect: 'accepted',
+  },
+];
+
+export const cnicAttacks: readonly AttackRow[] = [
+  ...submissionRows,
+  ...reviewRows,
+  ...readRows,
+  ...deliveryRows,
+];

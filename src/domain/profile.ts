@@ -56,3 +56,6 @@ export function newProfileMap(user: ProfileOwner, referralCode: string, referred
 
 /** Keys a member edits on their own profile (`updateProfile`). */
 export const EDITABLE_PROFILE_KEYS: readonly string[] = ['name', 'email', 'shippingAddress'];
+
+/** The longest name, e-mail or address a member may store (the hosted rules' bound too). */
+export const MAX_PROFILE_TEXT_LENGTH = 1000;

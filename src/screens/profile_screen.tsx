@@ -32,6 +32,7 @@ import {
   useState,
 } from 'react';
 import { config } from '../config';
+import { MAX_PROFILE_TEXT_LENGTH } from '../domain/profile';
 import { GoldButton, formatMoney, showSnack } from '../elements/common';
 import type { AppUser } from '../models/app_user';
 import { showConfirm } from '../platform/dialogs';
@@ -255,6 +256,7 @@ function DeliveryDetails({ user }: { user: AppUser | null }) {
     <div className="zc-profile-card zc-delivery" data-testid="delivery-details">
       <IonInput
         data-testid="delivery-name"
+        maxlength={MAX_PROFILE_TEXT_LENGTH}
         fill="outline"
         labelPlacement="floating"
         label="Full name"
@@ -263,6 +265,7 @@ function DeliveryDetails({ user }: { user: AppUser | null }) {
       />
       <IonInput
         data-testid="delivery-email"
+        maxlength={MAX_PROFILE_TEXT_LENGTH}
         fill="outline"
         labelPlacement="floating"
         label="Email (for digital gifts & invoices)"
@@ -273,6 +276,7 @@ function DeliveryDetails({ user }: { user: AppUser | null }) {
       />
       <IonTextarea
         data-testid="delivery-address"
+        maxlength={MAX_PROFILE_TEXT_LENGTH}
         fill="outline"
         labelPlacement="floating"
         label="Delivery address (for physical prizes)"

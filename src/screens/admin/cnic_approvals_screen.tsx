@@ -20,6 +20,7 @@ import {
   shieldCheckmarkOutline,
 } from 'ionicons/icons';
 import { useState } from 'react';
+import { MAX_REJECT_REASON_LENGTH } from '../../domain/cnic';
 import { EmptyStateView, ErrorView, LoadingView, StatusChip, showSnack } from '../../elements/common';
 import { PrivateImage } from '../../elements/private_image';
 import type { AppUser } from '../../models/app_user';
@@ -132,6 +133,7 @@ function RejectDialog({ onDone }: { onDone: (reason?: string) => void }) {
         <p className="zc-cnic-reject-prompt">Enter reason for rejection (visible to user):</p>
         <IonTextarea
           data-testid="cnic-reject-reason"
+          maxlength={MAX_REJECT_REASON_LENGTH}
           fill="outline"
           rows={2}
           aria-label="Reason"
