@@ -1,6 +1,7 @@
 /** `npm run bench [-- name…]`: runs the named benchmarks, or all of them. */
 import { benchDrawsRender } from './draws_render';
 import { benchEntries } from './entries';
+import { benchLoad } from './load';
 import { benchMixedLoad } from './mixed_load';
 import { benchRunDraw } from './run-draw';
 import { benchStore } from './store';
@@ -13,6 +14,7 @@ const benches: Record<string, () => Promise<void>> = {
   'run-draw': benchRunDraw,
   'mixed-load': benchMixedLoad,
   votes: benchVotes,
+  load: benchLoad,
 };
 
 const wanted = process.argv.slice(2);

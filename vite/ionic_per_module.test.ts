@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { ionicImports, tagOf, withIconModules, withoutProxyDefinitions } from './ionic_per_module';
+import {
+  definitionModule,
+  ionicImports,
+  tagOf,
+  withIconModules,
+  withoutProxyDefinitions,
+} from './ionic_per_module';
 
 describe('moving Ionic definitions and icons next to their users', () => {
   it('names the components a module imports, and their tags', () => {
@@ -12,6 +18,12 @@ import { IonPage } from './elsewhere';`;
       'ion-tab-bar',
       'ion-input-otp',
       'ion-icon',
+    ]);
+    expect(['ion-button', 'ion-tab-bar', 'ion-icon', 'ion-page'].map(definitionModule)).toEqual([
+      '@ionic/core/components/ion-button.js',
+      '@ionic/core/components/ion-tab-bar.js',
+      'ionicons/components/ion-icon.js',
+      null,
     ]);
   });
 

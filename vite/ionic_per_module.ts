@@ -86,17 +86,16 @@ function readIcons(): Map<string, string> {
   return icons;
 }
 
-function definitionModule(tag: string): string | null {
-  const candidates =
-    tag === 'ion-icon' ? ['ionicons/components/ion-icon.js'] : [`@ionic/core/components/${tag}.js`];
-  for (const id of candidates) {
-    try {
-      if (fs.existsSync(require.resolve(id))) return id;
-    } catch {
-      // not a web component of its own (IonPage, contexts, …)
-    }
+/** The module that defines `tag`, or null for names that are no web component of their own (IonPage, …). */
+export function definitionModule(tag: string): string | null {
+  // Ionicons exports its component for `import` only, so it cannot be looked up through require.
+  if (tag === 'ion-icon') return 'ionicons/components/ion-icon.js';
+  const id = `@ionic/core/components/${tag}.js`;
+  try {
+    return fs.existsSync(require.resolve(id)) ? id : null;
+  } catch {
+    return null;
   }
-  return null;
 }
 
 export function ionicPerModule(): Plugin {

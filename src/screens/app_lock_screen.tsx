@@ -2,11 +2,11 @@ import { IonContent, IonIcon } from '@ionic/react';
 import { backspaceOutline, fingerPrintOutline, lockClosedOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useState } from 'react';
 import { showConfirm } from '../platform/dialogs';
-import { navigator, useStillShown } from '../platform/navigation';
+import { useStillShown } from '../platform/navigation';
 import { authProvider } from '../providers/auth_provider';
 import { AppLockService } from '../services/app_lock_service';
 import { waitText } from '../services/pin_attempts';
-import { PhoneAuthScreen } from './phone_auth_screen';
+import { openFirstScreen } from './first_screen';
 import { PIN_LENGTH, initialPinPad, pinPadTitle, pressBackspace, pressDigit, wrongPin } from './pin_pad';
 import './screens.css';
 
@@ -72,7 +72,7 @@ export function AppLockScreen({ isSetup, onSuccess }: AppLockScreenProps) {
     if (!confirmed || !stillShown()) return;
     await lock.removePasscode();
     await authProvider().signOut();
-    navigator.resetTo(<PhoneAuthScreen />);
+    openFirstScreen('signIn');
   };
 
   const askBiometrics = async () => {

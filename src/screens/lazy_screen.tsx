@@ -27,7 +27,11 @@ export function ScreenLoading() {
   );
 }
 
-class LoadFailure extends Component<{ children: ReactNode; onRetry: () => void }, { error: unknown }> {
+/**
+ * A screen whose code could not be fetched (or that failed while opening). The browser keeps a
+ * failed module load for the page's lifetime, so "Retry" starts the app afresh.
+ */
+class LoadFailure extends Component<{ children: ReactNode }, { error: unknown }> {
   override state: { error: unknown } = { error: null };
 
   static getDerivedStateFromError(error: unknown) {
@@ -40,10 +44,7 @@ class LoadFailure extends Component<{ children: ReactNode; onRetry: () => void }
       <div className="ion-page zc-bg-near-black">
         <ErrorView
           message={`Could not open this screen: ${errorText(this.state.error)}`}
-          onRetry={() => {
-            this.setState({ error: null });
-            this.props.onRetry();
-          }}
+          onRetry={() => window.location.reload()}
         />
       </div>
     );
@@ -58,22 +59,14 @@ export function lazyScreen<M, K extends keyof M & string>(
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
   const preload = (): Promise<ComponentType<P>> => {
-    pending ??= load().then(
-      (module) => (loaded = module[name] as ComponentType<P>),
-      (error: unknown) => {
-        pending = null; // the next attempt fetches again (a dropped connection, say)
-        throw error;
-      },
-    );
+    pending ??= load().then((module) => (loaded = module[name] as ComponentType<P>));
     return pending;
   };
-  const makeLazy = () => lazy(async () => ({ default: await preload() }));
+  const Lazy = lazy(async () => ({ default: await preload() }));
 
   function LoadingScreen(props: P) {
-    const [attempt, setAttempt] = useState(() => ({ Lazy: makeLazy() }));
-    const { Lazy } = attempt;
     return (
-      <LoadFailure onRetry={() => setAttempt({ Lazy: makeLazy() })}>
+      <LoadFailure>
         <Suspense fallback={<ScreenLoading />}>
           <Lazy {...(props as P & object)} />
         </Suspense>
