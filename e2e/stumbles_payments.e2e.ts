@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { generateJazzCashSecureHash, paisaOf } from '../src/domain/gateway_requests';
+import { png } from './club';
 import { type E2EEnv, acceptTerms, fillInput, signInByPhone, skipWelcome, startE2E, top } from './harness';
 
 let env: E2EEnv;
@@ -23,7 +24,8 @@ function uidOf(phone: string): string {
 }
 
 async function member(tail: string): Promise<{ page: Page; uid: string }> {
-  const { page } = await env.newDevice();
+  const { page, context } = await env.newDevice();
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await skipWelcome(page);
   await signInByPhone(page, env.server, `0303${tail}`, `+92303${tail}`);
   await acceptTerms(page);
@@ -89,5 +91,90 @@ describe('an abandoned top-up', () => {
     env.server.host.commitTrusted([
       { kind: 'set', path: 'systemSettings/paymentGateways', merge: false, data: {} },
     ]);
+  });
+});
+
+describe('a manual top-up request', () => {
+  it('lists the open accounts, sends the receipt, and is credited once an administrator approves it', async () => {
+    env.server.host.commitTrusted([
+      {
+        kind: 'set',
+        path: 'paymentAccounts/meezan',
+        merge: false,
+        data: {
+          label: 'Meezan Bank',
+          title: 'Zimora Club Official',
+          accountTitle: 'Zimora Club Official',
+          number: 'PK36MEZN0000010203040506',
+          accountNumber: 'PK36MEZN0000010203040506',
+          isActive: true,
+        },
+      },
+      {
+        kind: 'set',
+        path: 'paymentAccounts/old',
+        merge: false,
+        data: { label: 'Old Bank', title: 'Closed', number: '0000', isActive: false },
+      },
+    ]);
+    const { page, uid } = await member('7200010');
+    await page.locator('ion-tab-button[tab="wallet"]').click();
+    await top(page).getByTestId('wallet-topup').click();
+    await top(page).getByTestId('topup-method-manual').click();
+    const panel = top(page).getByTestId('manual-panel');
+    const account = panel.getByTestId('manual-account');
+    await account.getByText('Meezan Bank').waitFor();
+    await account.getByText('Zimora Club Official').waitFor();
+    await expect(panel.getByText('Old Bank').count()).resolves.toBe(0);
+    await account.getByTestId('manual-account-copy').click();
+    await page.getByText('Copied', { exact: true }).waitFor();
+    expect(await page.evaluate(() => window.navigator.clipboard.readText())).toBe('PK36MEZN0000010203040506');
+
+    await fillInput(page, 'topup-amount', '2500');
+    await fillInput(page, 'manual-reference', 'TID778899');
+    await panel.locator('[data-testid="manual-send"] button').click();
+    await page.getByText('Please attach a photo of your payment receipt.').waitFor();
+
+    await panel
+      .getByTestId('manual-receipt-input')
+      .setInputFiles({ name: 'receipt.png', mimeType: 'image/png', buffer: png(60, 40) });
+    await panel.getByTestId('manual-receipt-preview').waitFor();
+    await panel.locator('[data-testid="manual-send"] button').click();
+    await page
+      .getByText('✓ Top-up request sent. Your wallet is credited once an administrator approves it.')
+      .waitFor();
+    await top(page).getByTestId('wallet-screen').waitFor();
+    await walletRow(page, 'pending').getByText('PENDING').waitFor();
+    const [line] = env.server.host.engine
+      .query({ collection: 'transactions', filters: [{ field: 'userId', value: uid }] })
+      .filter((d) => d.data?.status === 'pending');
+    expect(line?.data).toMatchObject({
+      type: 'topup',
+      amount: 2500,
+      paymentMethod: 'Bank / Manual Transfer',
+      transactionId: 'TID778899',
+      proofUrl: expect.stringMatching(/\/media\/uploads\/proofs\/[0-9a-f]{32}\.(png|jpg)$/),
+      reviewedAt: null,
+    });
+
+    const { page: boss, uid: bossUid } = await member('7200011');
+    env.server.host.commitTrusted([{ kind: 'set', path: `admins/${bossUid}`, data: {}, merge: false }]);
+    await boss.reload();
+    await boss.locator('ion-tab-button[tab="admin"]').click();
+    await top(boss).locator('[data-testid="dashboard-tile"][data-tile-id="topups"]').click();
+    const request = top(boss).locator(`[data-testid="topup-row"][data-id="${line?.path.split('/')[1]}"]`);
+    await request.getByText('Bank / Manual Transfer • TID: TID778899').waitFor();
+    const proof = request.locator('img');
+    await proof.waitFor();
+    await boss.waitForFunction(
+      (el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0,
+      await proof.elementHandle(),
+    );
+    await request.getByTestId('topup-approve').click();
+    await boss.getByText('Approved — Rs 2500 credited ✓').waitFor();
+
+    await top(page).getByTestId('wallet-balance').getByText('Rs 2500').waitFor();
+    await walletRow(page, 'approved').getByText('+Rs 2500').waitFor();
+    expect(env.server.host.engine.get(`users/${uid}`).data?.walletBalance).toBe(2500);
   });
 });

@@ -10,6 +10,7 @@ import { cnicRules } from './rules_cnic';
 import { communityRules } from './rules_community';
 import { drawRules } from './rules_draws';
 import { lookupRules } from './rules_lookups';
+import { manualTopUpRules } from './rules_manual_topup';
 import { paymentRules } from './rules_payments';
 import { profileRules } from './rules_profiles';
 import { versionRules } from './rules_versions';
@@ -33,6 +34,7 @@ export const features: readonly FeatureRules[] = [
   profileRules,
   drawRules,
   paymentRules,
+  manualTopUpRules,
   drawAdminRules,
   cnicRules,
   agencyRules,

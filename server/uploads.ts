@@ -19,6 +19,8 @@ const MAX_BODY_BYTES = MAX_UPLOAD_BYTES + 64 * 1024;
 /** The public folders the unsigned preset may write into, and where each lands on disk. */
 const FOLDERS: Readonly<Record<string, string>> = {
   'brevanta/posters': 'posters',
+  // Receipts of manual top-ups (`PAYMENT_PROOF_FOLDER`), served under random names like posters.
+  'brevanta/payment_proofs': 'proofs',
 };
 
 interface ImageKind {

@@ -4,6 +4,7 @@ import { drawAdminAttacks } from './draw_admin';
 import { drawProofAttacks } from './draw_proof';
 import { drawAttacks } from './draws';
 import { lookupAttacks } from './lookups';
+import { manualTopUpAttacks } from './manual_topup';
 import { paymentAttacks } from './payments';
 import { profileAttacks } from './profiles';
 import { cnicAttacks } from './cnic';
@@ -15,6 +16,7 @@ export const attackRows: readonly AttackRow[] = [
   ...profileAttacks,
   ...drawAttacks,
   ...paymentAttacks,
+  ...manualTopUpAttacks,
   ...drawAdminAttacks,
   ...drawProofAttacks,
   ...cnicAttacks,

@@ -2,10 +2,11 @@
  * What the top-up screen decides before it calls the gateway client: reading the typed amount,
  * the chips and pay label that follow it, and the checks that run when "Pay" is pressed.
  */
-import { cardOutline, phonePortraitOutline, walletOutline } from 'ionicons/icons';
+import { businessOutline, cardOutline, phonePortraitOutline, walletOutline } from 'ionicons/icons';
+import { MANUAL_TRANSFER_METHOD } from '../domain/manual_topup';
 import type { ArgbColor } from '../theme/app_theme';
 
-export type TopUpMethod = 'jazzcash' | 'easypaisa' | 'googlepay';
+export type TopUpMethod = 'jazzcash' | 'easypaisa' | 'googlepay' | 'manual';
 
 export interface TopUpMethodInfo {
   readonly key: TopUpMethod;
@@ -23,6 +24,7 @@ export const MethodColors = {
   jazzcash: 0xffff9800,
   easypaisa: 0xff4caf50,
   googlepay: 0xff2196f3,
+  manual: 0xffd4af37,
 } as const satisfies Record<TopUpMethod, ArgbColor>;
 
 const MPIN_SUBTITLE = 'Instant USSD MPIN prompt on your phone';
@@ -53,6 +55,15 @@ export const TOP_UP_METHODS: readonly TopUpMethodInfo[] = [
     gatewayName: 'Google Pay',
     color: MethodColors.googlepay,
     icon: cardOutline,
+    mobileAccount: false,
+  },
+  {
+    key: 'manual',
+    title: MANUAL_TRANSFER_METHOD,
+    subtitle: "Pay one of the club's accounts, then send the receipt",
+    gatewayName: 'Bank Transfer',
+    color: MethodColors.manual,
+    icon: businessOutline,
     mobileAccount: false,
   },
 ];
@@ -88,7 +99,10 @@ export function isChipSelected(amount: number, chip: number): boolean {
   return amount === chip;
 }
 
+export const MANUAL_SEND_LABEL = 'Send Top-Up Request';
+
 export function payButtonLabel(amount: number, method: TopUpMethod): string {
+  if (method === 'manual') return MANUAL_SEND_LABEL;
   const shown = amount > 0 ? wholeRupees(amount) : '500';
   return `⚡ Pay Rs. ${shown} via ${methodInfo(method).gatewayName}`;
 }
@@ -118,7 +132,8 @@ export type CheckoutPlan =
 export interface CheckoutInput {
   readonly amountText: string;
   readonly mobileText: string;
-  readonly method: TopUpMethod;
+  /** A manual transfer is sent as a request instead (manual_transfer_panel). */
+  readonly method: Exclude<TopUpMethod, 'manual'>;
   /** "" when nobody is signed in. */
   readonly uid: string;
   readonly normalize: (typed: string) => string;

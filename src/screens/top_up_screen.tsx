@@ -23,6 +23,7 @@ import { MerchantPaymentService } from '../services/merchant_payment_service';
 import { withOpacity } from '../theme/app_theme';
 import { errorSentence } from '../utils/errors';
 import { CardCheckoutSheet } from './card_checkout_sheet';
+import { ManualTransferPanel } from './manual_transfer_panel';
 import { MpinWaitingSheet } from './mpin_waiting_sheet';
 import {
   AMOUNT_CHIPS,
@@ -193,7 +194,7 @@ export function TopUpScreen() {
   };
 
   const processAutomatedCheckout = () => {
-    if (processingNow.current) return;
+    if (processingNow.current || method === 'manual') return;
     const plan = planCheckout({
       amountText,
       mobileText,
@@ -297,21 +298,27 @@ export function TopUpScreen() {
             </div>
           )}
 
-          <div className="zc-topup-note">
-            <IonIcon icon={shieldCheckmarkOutline} aria-hidden="true" />
-            <span>
-              Bank-grade 256-bit automated encryption. Your MPIN is entered safely into the official telecom
-              dialog, never stored in the app.
-            </span>
-          </div>
+          {method === 'manual' ? (
+            <ManualTransferPanel amount={amount} />
+          ) : (
+            <>
+              <div className="zc-topup-note">
+                <IonIcon icon={shieldCheckmarkOutline} aria-hidden="true" />
+                <span>
+                  Bank-grade 256-bit automated encryption. Your MPIN is entered safely into the official
+                  telecom dialog, never stored in the app.
+                </span>
+              </div>
 
-          <div data-testid="topup-pay">
-            <GoldButton
-              label={payButtonLabel(amount, method)}
-              busy={processing}
-              onPressed={processAutomatedCheckout}
-            />
-          </div>
+              <div data-testid="topup-pay">
+                <GoldButton
+                  label={payButtonLabel(amount, method)}
+                  busy={processing}
+                  onPressed={processAutomatedCheckout}
+                />
+              </div>
+            </>
+          )}
         </div>
       </IonContent>
     </div>
