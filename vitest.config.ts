@@ -6,6 +6,7 @@ export default defineConfig({
     environment: 'node',
     globalSetup: ['server/emulator_setup.ts'],
     testTimeout: 20_000,
-    hookTimeout: 30_000,
+    // Suites on the shared Firestore emulator set up in their hooks; a loaded machine makes them slow.
+    hookTimeout: 120_000,
   },
 });
