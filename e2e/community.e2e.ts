@@ -44,6 +44,17 @@ async function admin(tail: string): Promise<Device> {
 const tile = (page: Page, id: string) =>
   top(page).locator(`[data-testid="dashboard-tile"][data-tile-id="${id}"]`);
 
+/** Taps `action` and answers the address of the tab it opens (the page is served locally). */
+async function opened(device: Device, action: () => Promise<void>): Promise<string> {
+  const popup = device.context.waitForEvent('page');
+  await action();
+  const page = await popup;
+  await page.waitForURL(/^https:/);
+  const url = page.url();
+  await page.close();
+  return url;
+}
+
 async function openProfileTile(page: Page, title: string): Promise<void> {
   await page.locator('ion-tab-button[tab="profile"]').click();
   await top(page)
@@ -112,6 +123,12 @@ describe('support tickets', () => {
     await fillInput(asker.page, 'ticket-subject', 'Bike delivery');
     await support.getByRole('button', { name: 'Submit Support Ticket' }).click();
     await asker.page.getByText('Support ticket submitted successfully!').waitFor();
+    await asker.context.route(/^https:\/\/wa\.me\//, (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html', body: '<title>chat</title>' }),
+    );
+    expect(await opened(asker, () => asker.page.getByTestId('support-whatsapp').click())).toBe(
+      'https://wa.me/923000000000?text=Hi%20Zimora%20Club%20Support',
+    );
     const mine = support.getByTestId('my-ticket');
     await mine.getByText('Bike delivery').waitFor();
     await mine.getByTestId('ticket-status').getByText('OPEN').waitFor();
@@ -155,17 +172,6 @@ describe('support tickets', () => {
 describe('community links and the invitation', () => {
   const newFacebook = 'https://www.facebook.com/zimora.official';
 
-  /** Taps `action` and answers the address of the tab it opens (the page is served locally). */
-  async function opened(device: Device, action: () => Promise<void>): Promise<string> {
-    const popup = device.context.waitForEvent('page');
-    await action();
-    const page = await popup;
-    await page.waitForURL(/^https:/);
-    const url = page.url();
-    await page.close();
-    return url;
-  }
-
   it('opens the address an administrator saved, and shows the invitation once for good', async () => {
     const boss = await admin('3000001');
     await tile(boss.page, 'social').click();
@@ -207,10 +213,15 @@ describe('community links and the invitation', () => {
     expect(fromProfile).toBe(newFacebook);
   });
 
-  it('keeps the invitation away after "Maybe Later" and a restart', async () => {
-    const device = await member('3000003');
-    await device.page.reload();
-    await device.page.locator('html[data-community-prompt="skipped"]').waitFor({ state: 'attached' });
-    await expect(device.page.getByTestId('community-popup').count()).resolves.toBe(0);
+  it('keeps the invitation away after "Maybe Later" or its close icon, and a restart', async () => {
+    const later = await member('3000003');
+    const closed = await member('3000004', true);
+    await closed.page.getByTestId('community-popup').getByRole('button', { name: 'Close' }).click();
+    await closed.page.getByTestId('community-popup').waitFor({ state: 'detached' });
+    for (const device of [later, closed]) {
+      await device.page.reload();
+      await device.page.locator('html[data-community-prompt="skipped"]').waitFor({ state: 'attached' });
+      await expect(device.page.getByTestId('community-popup').count()).resolves.toBe(0);
+    }
   });
 });
