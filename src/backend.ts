@@ -4,7 +4,7 @@
  */
 import { config } from './config';
 import { browserDevicePieces, installPlatform } from './platform';
-import { SESSION_KEY, createLocalAuth, readSession } from './platform/auth/local';
+import { createLocalAuth, storedSessionToken } from './platform/auth/local';
 import { connectLocalDb } from './platform/store/remote';
 
 function storeSocketUrl(): string {
@@ -13,15 +13,6 @@ function storeSocketUrl(): string {
   base.pathname = '/ws';
   base.search = '';
   return base.toString();
-}
-
-function storedSessionToken(): string | null {
-  try {
-    const raw = window.localStorage.getItem(SESSION_KEY);
-    return raw ? (readSession(JSON.parse(raw))?.token ?? null) : null;
-  } catch {
-    return null;
-  }
 }
 
 async function connectLocal(): Promise<boolean> {

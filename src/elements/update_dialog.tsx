@@ -9,7 +9,7 @@ import { type AppVersionInfo, isSafeDownloadUrl } from '../models/app_version_in
 import { platform } from '../platform';
 import { showDialog } from '../platform/dialogs';
 import type { UpdatePromptContext } from '../services/app_update_service';
-import { errorText } from '../utils/errors';
+import { errorSentence } from '../utils/errors';
 import { GoldButton, showSnack } from './common';
 import './update_dialog.css';
 
@@ -23,7 +23,7 @@ export async function launchUpdate(url: string): Promise<void> {
       showSnack('Could not open update link', { isError: true });
     }
   } catch (error) {
-    showSnack(`Could not launch download: ${errorText(error)}`, { isError: true });
+    showSnack(`Could not launch download: ${errorSentence(error)}`, { isError: true });
   }
 }
 

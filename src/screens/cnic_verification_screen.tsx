@@ -24,7 +24,7 @@ import { useAuth } from '../providers/auth_provider';
 import { FirestoreService } from '../services/firestore_service';
 import { StorageService } from '../services/storage_service';
 import { cssColor, withOpacity } from '../theme/app_theme';
-import { errorText } from '../utils/errors';
+import { errorSentence } from '../utils/errors';
 import { CNIC_HINT, CNIC_PICK, CnicInputFormatter, checkCnicSubmission, uploadAndSubmit } from './cnic_form';
 import { CnicColors, cnicStatusHeader, cnicStatusOf } from './cnic_status';
 import './cnic_verification_screen.css';
@@ -170,7 +170,7 @@ function CnicForm({ user }: { user: AppUser | null }) {
       setPicked((p) => ({ ...p, [side]: prepared }));
       setError(null);
     } catch (e) {
-      if (stillShown()) setError(`Failed to pick image: ${errorText(e)}`);
+      if (stillShown()) setError(`Failed to pick image: ${errorSentence(e)}`);
     }
   };
 
@@ -201,7 +201,7 @@ function CnicForm({ user }: { user: AppUser | null }) {
         nav.pop();
       }
     } catch (e) {
-      if (stillShown()) setError(`Submission failed: ${errorText(e)}`);
+      if (stillShown()) setError(`Submission failed: ${errorSentence(e)}`);
     } finally {
       if (stillShown()) setSubmitting(false);
     }

@@ -9,7 +9,7 @@
  */
 import { Component, type ComponentType, type ReactNode, Suspense, lazy, useState } from 'react';
 import { ErrorView, LoadingView } from '../elements/common';
-import { errorText } from '../utils/errors';
+import { errorSentence } from '../utils/errors';
 
 type PropsOf<C> = C extends ComponentType<infer P> ? P : never;
 
@@ -43,7 +43,7 @@ class LoadFailure extends Component<{ children: ReactNode }, { error: unknown }>
     return (
       <div className="ion-page zc-bg-near-black">
         <ErrorView
-          message={`Could not open this screen: ${errorText(this.state.error)}`}
+          message={`Could not open this screen: ${errorSentence(this.state.error)}`}
           onRetry={() => window.location.reload()}
         />
       </div>

@@ -41,7 +41,7 @@ import { useAuth } from '../providers/auth_provider';
 import { AppLockService } from '../services/app_lock_service';
 import { AuthService } from '../services/auth_service';
 import { AppColors, cssColor, withOpacity } from '../theme/app_theme';
-import { errorText } from '../utils/errors';
+import { errorSentence } from '../utils/errors';
 import { UserRank } from '../utils/ranks';
 import { CnicColors, identityPill } from './cnic_status';
 import { lazyScreen } from './lazy_screen';
@@ -246,7 +246,7 @@ function DeliveryDetails({ user }: { user: AppUser | null }) {
       await AuthService.instance.updateProfile(uid, fields.name.trim(), email, fields.address.trim());
       if (stillShown()) showSnack('Profile saved ✓');
     } catch (error) {
-      if (stillShown()) showSnack(`Failed: ${errorText(error)}`, { isError: true });
+      if (stillShown()) showSnack(`Failed: ${errorSentence(error)}`, { isError: true });
     } finally {
       if (stillShown()) setSaving(false);
     }

@@ -90,7 +90,7 @@ describe('"Update Now"', () => {
       'https://zimora.club/v11.apk',
       () => true,
       new Error('no activity'),
-      [['Could not launch download: no activity', true]],
+      [['Could not launch download: No activity.', true]],
       [],
     ],
   ])('handles %s', async (_name, url, canOpen, error, shown, opened) => {

@@ -25,7 +25,7 @@ import { useAuth } from '../providers/auth_provider';
 import { ReferralService } from '../services/referral_service';
 import { AppColors } from '../theme/app_theme';
 import { formatDate } from '../utils/date_format';
-import { errorText } from '../utils/errors';
+import { errorSentence } from '../utils/errors';
 import { applyForAgency, copyCode, shareOnWhatsApp } from './referral_actions';
 import { JOINED_DATE, maskPhone, milestoneView, noDecimals, percentOf } from './referral_display';
 import './referral_screen.css';
@@ -128,7 +128,7 @@ function FriendsList({
         </div>
       );
     case 'error':
-      return <ErrorView message={`Could not load: ${errorText(state.error)}`} />;
+      return <ErrorView message={`Could not load: ${errorSentence(state.error)}`} />;
     case 'data':
       if (state.data.length === 0)
         return <EmptyStateView icon={texts.emptyIcon} title={texts.emptyTitle} subtitle={texts.emptyText} />;

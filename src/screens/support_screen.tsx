@@ -24,7 +24,7 @@ import { useAuth } from '../providers/auth_provider';
 import { SupportService, supportChatLink } from '../services/support_service';
 import { AppColors } from '../theme/app_theme';
 import { DATE_TIME_PADDED, formatDate } from '../utils/date_format';
-import { errorText } from '../utils/errors';
+import { errorSentence } from '../utils/errors';
 import { ticketChip } from './ticket_display';
 import { BackHeader, WaitingSpinner } from './community_frame';
 import './community.css';
@@ -93,7 +93,7 @@ function MyTickets({
     case 'waiting':
       return <WaitingSpinner />;
     case 'error':
-      return <ErrorView message={`Error: ${errorText(state.error)}`} />;
+      return <ErrorView message={`Error: ${errorSentence(state.error)}`} />;
     case 'data':
       if (state.data.length === 0) {
         return (
@@ -156,7 +156,7 @@ function NewTicketForm({ service, onSubmitted }: { service: SupportService; onSu
         onSubmitted();
       }
     } catch (error) {
-      if (stillShown()) showSnack(`Error: ${errorText(error)}`, { isError: true });
+      if (stillShown()) showSnack(`Error: ${errorSentence(error)}`, { isError: true });
     }
     if (stillShown()) setSubmitting(false);
   };

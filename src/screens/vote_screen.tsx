@@ -9,7 +9,7 @@ import { useStream } from '../platform/use_stream';
 import { useAuth } from '../providers/auth_provider';
 import { FirestoreService } from '../services/firestore_service';
 import { observeActivePolls } from '../services/prize_polls';
-import { errorText } from '../utils/errors';
+import { errorSentence } from '../utils/errors';
 import { memberShareText, pollEndText, shareBar } from './poll_display';
 import { BackHeader, WaitingSpinner } from './community_frame';
 import './community.css';
@@ -124,7 +124,7 @@ export function VoteScreen() {
       await FirestoreService.instance.voteOnPrize(optionId, pollId, voter);
       if (stillShown()) showSnack('Your vote has been cast successfully!', { background: VOTED_GREEN });
     } catch (error) {
-      if (stillShown()) showSnack(`Failed to vote: ${errorText(error)}`, { isError: true });
+      if (stillShown()) showSnack(`Failed to vote: ${errorSentence(error)}`, { isError: true });
     }
     if (!stillShown()) return;
     setSelectedId(null);

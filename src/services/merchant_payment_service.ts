@@ -20,7 +20,7 @@ import {
   isSettled,
 } from '../models/wallet_transaction';
 import { platform } from '../platform';
-import { SESSION_KEY, readSession } from '../platform/auth/local';
+import { storedSessionToken } from '../platform/auth/local';
 import { type Db, Timestamp, collection, doc, runTransaction, setDoc, updateDoc } from '../platform/store';
 import { StateError } from '../utils/errors';
 import { FirestoreService } from './firestore_service';
@@ -62,16 +62,6 @@ export interface MerchantPaymentOptions {
   readonly confirmOnBackEnd?: boolean;
   /** The most a member may credit themselves per top-up in test mode. */
   readonly testModeLimit?: number;
-}
-
-/** The local back end keeps its session where the sign-in layer put it. */
-function storedSessionToken(): string | null {
-  try {
-    const raw = globalThis.localStorage?.getItem(SESSION_KEY);
-    return raw ? (readSession(JSON.parse(raw))?.token ?? null) : null;
-  } catch {
-    return null;
-  }
 }
 
 const failed = (message: string, transactionDocId = '', reference = ''): PaymentInitiationResult => ({
@@ -125,7 +115,7 @@ export class MerchantPaymentService {
     this.timeoutMs = options.gatewayTimeoutMs ?? GATEWAY_TIMEOUT_MS;
     this.easypaisaHost = options.easypaisaHost ?? config.easypaisaHost;
     this.signerBaseUrl = options.signerBaseUrl ?? (config.paymentSignerUrl || config.localBackendUrl);
-    this.sessionToken = options.sessionToken ?? storedSessionToken;
+    this.sessionToken = options.sessionToken ?? (() => storedSessionToken());
   }
 
   private get db(): Db {

@@ -23,7 +23,7 @@ import { useStream } from '../../platform/use_stream';
 import { FirestoreService } from '../../services/firestore_service';
 import { ReferralService } from '../../services/referral_service';
 import { AppColors } from '../../theme/app_theme';
-import { errorText } from '../../utils/errors';
+import { errorSentence } from '../../utils/errors';
 import { mapStream } from '../map_stream';
 import { noDecimals } from '../referral_display';
 import { choiceIndexOf, filterMembers, orderMembers, rateChipText, rateChoicesFor } from './agency_list';
@@ -160,7 +160,7 @@ export function AgencyManagementScreen() {
           </div>
         );
       case 'error':
-        return <ErrorView message={`Could not load: ${errorText(members.error)}`} />;
+        return <ErrorView message={`Could not load: ${errorSentence(members.error)}`} />;
       case 'data':
         if (members.data.length === 0)
           return (

@@ -29,7 +29,7 @@ import { useNavigator, useStillShown } from '../../platform/navigation';
 import { useStream } from '../../platform/use_stream';
 import { FirestoreService } from '../../services/firestore_service';
 import { AppColors, cssColor } from '../../theme/app_theme';
-import { errorText } from '../../utils/errors';
+import { errorSentence } from '../../utils/errors';
 import { CnicColors } from '../cnic_status';
 import { showCnicImage } from './cnic_image_viewer';
 import { approveQuestion, canApprove, rejectReasonOf } from './cnic_review';
@@ -164,7 +164,7 @@ export function CnicApprovalsScreen() {
       if (stillShown()) showSnack(`CNIC approved for ${user.phone}`, { background: CnicColors.green });
     } catch (error) {
       // Nothing changed: the member stays in the queue.
-      console.debug(`reviewCnic approve failed: ${errorText(error)}`);
+      console.debug(`reviewCnic approve failed: ${errorSentence(error)}`);
     }
   };
 
@@ -175,7 +175,7 @@ export function CnicApprovalsScreen() {
       await FirestoreService.instance.reviewCnic(false, user.uid, rejectReasonOf(typed));
       if (stillShown()) showSnack(`CNIC rejected for ${user.phone}`, { background: CnicColors.red });
     } catch (error) {
-      console.debug(`reviewCnic reject failed: ${errorText(error)}`);
+      console.debug(`reviewCnic reject failed: ${errorSentence(error)}`);
     }
   };
 
@@ -184,7 +184,7 @@ export function CnicApprovalsScreen() {
       case 'waiting':
         return <LoadingView message="Loading..." />;
       case 'error':
-        return <ErrorView message={`Could not load: ${errorText(state.error)}`} />;
+        return <ErrorView message={`Could not load: ${errorSentence(state.error)}`} />;
       case 'data':
         if (state.data.length === 0) {
           return (

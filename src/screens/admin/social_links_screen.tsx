@@ -12,7 +12,7 @@ import {
 } from '../../models/social_links';
 import { useNavigator, useStillShown } from '../../platform/navigation';
 import { SocialService } from '../../services/social_service';
-import { errorText } from '../../utils/errors';
+import { errorSentence } from '../../utils/errors';
 import { BackHeader } from '../community_frame';
 import '../community.css';
 
@@ -81,7 +81,7 @@ export function SocialLinksScreen() {
     } catch (error) {
       if (!stillShown()) return;
       setSaving(false);
-      showSnack(`Save error: ${errorText(error)}`, { isError: true });
+      showSnack(`Save error: ${errorSentence(error)}`, { isError: true });
     }
   };
 

@@ -22,7 +22,7 @@ import { AppVersionInfo } from '../../models/app_version_info';
 import { useNavigator, useStillShown } from '../../platform/navigation';
 import { useStream } from '../../platform/use_stream';
 import { FirestoreService } from '../../services/firestore_service';
-import { errorText } from '../../utils/errors';
+import { errorSentence } from '../../utils/errors';
 import { mapStream } from '../map_stream';
 import {
   type VersionForm,
@@ -63,7 +63,7 @@ export function VersionSettingsScreen() {
       await FirestoreService.instance.saveAppVersionSettings(outcome.info.toMap());
       if (stillShown()) showSnack('✓ App version announcement published to all users!');
     } catch (error) {
-      showSnack(`Failed to save: ${errorText(error)}`, { isError: true });
+      showSnack(`Failed to save: ${errorSentence(error)}`, { isError: true });
     } finally {
       if (stillShown()) setSaving(false);
     }
@@ -71,7 +71,7 @@ export function VersionSettingsScreen() {
 
   const body = () => {
     if (form === null) {
-      if (live.status === 'error') return <ErrorView message={`Could not load: ${errorText(live.error)}`} />;
+      if (live.status === 'error') return <ErrorView message={`Could not load: ${errorSentence(live.error)}`} />;
       return <LoadingView message="Loading..." />;
     }
     const status = live.status === 'data' ? live.data : AppVersionInfo.fromStored(null);
