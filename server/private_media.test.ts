@@ -61,6 +61,7 @@ beforeAll(async () => {
     uploadPreset: 'zimora_unsigned',
     timeoutMs: 5000,
     sessionToken: () => owner.token,
+    keepsIdentityPhotosPrivate: () => true,
   });
   front = await storage.uploadImage(new File([new Uint8Array(JPEG)], 'front.jpg'));
   back = await storage.uploadImage(new File([new Uint8Array(PNG)], 'back.png'));

@@ -134,6 +134,7 @@ describe('local image upload endpoint', () => {
         uploadPreset: 'zimora_unsigned',
         timeoutMs: 5000,
         sessionToken: () => session,
+        keepsIdentityPhotosPrivate: () => true,
       });
     const url = await client(token).uploadDrawPoster(new File([new Uint8Array(JPEG)], 'poster.jpg'));
     expect(url).toMatch(/\/media\/uploads\/posters\/[0-9a-f]{32}\.jpg$/);

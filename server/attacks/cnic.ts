@@ -7,6 +7,7 @@ import {
   getDocs,
   limit,
   query,
+  setDoc,
   updateDoc,
   where,
 } from '../../src/platform/store/api';
@@ -136,6 +137,18 @@ const readRows: AttackRow[] = [
     who: 'member',
     seed: photoRecords,
     send: (db) => getDoc(doc(db, 'cnicPhotos', 'a'.repeat(32))),
+  },
+  {
+    // Only the back end records who uploaded a photo: a claimed record would let a member link another's.
+    name: "a member claims another member's photo as their upload",
+    who: 'member',
+    seed: photoRecords,
+    send: (db) => setDoc(doc(db, 'cnicPhotos', 'c'.repeat(32)), { uid: M }),
+  },
+  {
+    name: 'a member records an upload that never happened',
+    who: 'member',
+    send: (db) => setDoc(doc(db, 'cnicPhotos', 'd'.repeat(32)), { uid: M }),
   },
   {
     name: 'the queue of pending CNICs',

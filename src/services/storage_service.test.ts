@@ -9,6 +9,7 @@ import { installFakePlatform } from '../platform';
 import { createFetchHttp } from '../platform/http';
 import { errorText } from '../utils/errors';
 import {
+  IDENTITY_PHOTOS_NOT_PRIVATE,
   type ImageFile,
   MAX_IMAGE_BYTES,
   StorageService,
@@ -57,8 +58,13 @@ beforeEach(() => {
   answer = { status: 200, body: '{}' };
 });
 
-const storage = (timeoutMs = 5000) =>
-  new StorageService({ uploadUrl: () => url, uploadPreset: 'zimora_unsigned', timeoutMs });
+const storage = (timeoutMs = 5000, keepsIdentityPhotosPrivate = true) =>
+  new StorageService({
+    uploadUrl: () => url,
+    uploadPreset: 'zimora_unsigned',
+    timeoutMs,
+    keepsIdentityPhotosPrivate: () => keepsIdentityPhotosPrivate,
+  });
 
 /** A file on disk, read the way a picked file is: lazily, by its path. */
 async function fileOf(bytes: number, name = 'photo.jpg'): Promise<ImageFile> {
@@ -94,6 +100,16 @@ describe('StorageService', () => {
     expect(part.type).toBe('application/octet-stream');
     expect(part.size).toBe(1234);
     expect(cnic.body.includes('brevanta/cnic_docs')).toBe(true);
+  });
+
+  it('sends no identity photo to a service that would make it public, posters still go', async () => {
+    answer = { status: 200, body: JSON.stringify({ secure_url: 'https://img.example/p.jpg' }) };
+    const file = await fileOf(1234);
+    expect(await failure(storage(5000, false).uploadImage(file))).toBe(
+      `Exception: ${IDENTITY_PHOTOS_NOT_PRIVATE}`,
+    );
+    expect(seen).toHaveLength(0);
+    expect(await storage(5000, false).uploadDrawPoster(file)).toBe('https://img.example/p.jpg');
   });
 
   it('accepts exactly 8 MiB and refuses more before sending anything', async () => {

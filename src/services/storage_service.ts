@@ -14,6 +14,8 @@ export type ImageFile = Blob & { readonly name: string };
 
 export const POSTER_FOLDER = 'brevanta/posters';
 export const CNIC_FOLDER = 'brevanta/cnic_docs';
+export const IDENTITY_PHOTOS_NOT_PRIVATE =
+  "Identity photos can't be sent yet: this club's image service would make them public.";
 export const MAX_IMAGE_BYTES = 8 * 1024 * 1024;
 /** For sending the request and receiving the response head; the body is then read without a limit. */
 export const UPLOAD_TIMEOUT_MS = 40_000;
@@ -64,6 +66,11 @@ export interface StorageSettings {
   readonly sessionToken?: () => string | null;
   readonly uploadPreset: string;
   readonly timeoutMs: number;
+  /**
+   * True when the image service shows identity photos only to their owner and administrators (the
+   * local back end). The hosted service's unsigned preset would publish them, so none are sent there.
+   */
+  readonly keepsIdentityPhotosPrivate: () => boolean;
 }
 
 function buildSettings(): StorageSettings {
@@ -73,6 +80,7 @@ function buildSettings(): StorageSettings {
       uploadsToLocalBackend(config, globalThis.location?.origin) ? storedSessionToken() : null,
     uploadPreset: config.imageUploadPreset,
     timeoutMs: UPLOAD_TIMEOUT_MS,
+    keepsIdentityPhotosPrivate: () => uploadsToLocalBackend(config, globalThis.location?.origin),
   };
 }
 
@@ -116,8 +124,9 @@ export class StorageService {
     return this.upload(file, POSTER_FOLDER);
   }
 
-  /** Identity-card photos. */
-  uploadImage(file: ImageFile): Promise<string> {
+  /** Identity-card photos; refused before anything is sent where they would be public. */
+  async uploadImage(file: ImageFile): Promise<string> {
+    if (!this.settings.keepsIdentityPhotosPrivate()) throw new AppException(IDENTITY_PHOTOS_NOT_PRIVATE);
     return this.upload(file, CNIC_FOLDER);
   }
 
