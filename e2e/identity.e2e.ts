@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { clubActions, png } from './club';
@@ -198,6 +200,32 @@ describe('identity verification', () => {
     await expect.poll(() => stage.getAttribute('data-zoom')).toBe('2.00');
     await viewer.getByTestId('cnic-viewer-close').click();
     await viewer.waitFor({ state: 'detached' });
+
+    // A spinner while the photo is on its way (the request held back), then the photo.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await admin.route(front, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await card.getByTestId('cnic-thumb-front').click();
+    await viewer.getByTestId('cnic-viewer-loading').waitFor();
+    release();
+    await viewer.getByTestId('cnic-viewer-image').waitFor();
+    await admin.unroute(front);
+    await viewer.getByTestId('cnic-viewer-close').click();
+    await viewer.waitFor({ state: 'detached' });
+
+    // A photo gone from the image service: the viewer says so.
+    const backFile = path.join(env.dataDir, 'private_media', 'cnic_docs', back.split('/').pop() as string);
+    fs.renameSync(backFile, `${backFile}.away`);
+    await card.getByTestId('cnic-thumb-back').click();
+    await viewer.getByText('CNIC Back').waitFor();
+    await viewer.getByText('Failed to load image').waitFor();
+    expect(await viewer.getByTestId('cnic-viewer-image').count()).toBe(0);
+    await viewer.getByTestId('cnic-viewer-close').click();
+    await viewer.waitFor({ state: 'detached' });
+    fs.renameSync(`${backFile}.away`, backFile);
 
     await card.getByTestId('cnic-approve').click();
     const confirm = admin.getByTestId('dialog');
