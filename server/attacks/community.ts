@@ -70,6 +70,12 @@ const pollRows: AttackRow[] = [
     send: voteWith([option(1, 1), option(2, 2)], ['x', M, M]),
   },
   {
+    name: 'a vote that counts for no option',
+    who: 'member',
+    seed: polls,
+    send: voteWith([option(1), option(2, 2)], ['x', 'y', M]),
+  },
+  {
     name: 'a vote raising two options',
     who: 'member',
     seed: polls,

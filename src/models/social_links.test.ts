@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_SOCIAL_LINKS, SOCIAL_LINK_MAX, SocialLinks, isSafeCommunityLink } from './social_links';
+import {
+  DEFAULT_SOCIAL_LINKS,
+  SOCIAL_LINK_MAX,
+  SocialLinks,
+  isSafeCommunityLink,
+  socialLinksProblem,
+} from './social_links';
 
 describe('SocialLinks', () => {
   it('falls back to each default for a missing, null or empty link', () => {
@@ -38,6 +44,14 @@ describe('SocialLinks', () => {
     [`https://example.com/${'a'.repeat(SOCIAL_LINK_MAX)}`, false],
   ])('%j is a safe community link: %s', (text, safe) => {
     expect(isSafeCommunityLink(text)).toBe(safe);
+  });
+
+  it('names the first link that may not be saved', () => {
+    const links = { whatsappUrl: '', facebookUrl: 'https://facebook.com/z', tiktokUrl: '' };
+    expect(socialLinksProblem(links)).toBeNull();
+    expect(socialLinksProblem({ ...links, facebookUrl: 'http://facebook.com/z', tiktokUrl: 'x' })).toBe(
+      `The Facebook link must be empty or an https:// address of at most ${SOCIAL_LINK_MAX} characters.`,
+    );
   });
 
   it('ships defaults that are themselves safe', () => {

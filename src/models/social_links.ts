@@ -62,3 +62,16 @@ export function isSafeCommunityLink(text: string): boolean {
   if (text === '') return true;
   return text.length <= SOCIAL_LINK_MAX && SAFE_LINK_PATTERN.test(text);
 }
+
+const LINK_NAMES: Record<SocialLinkKey, string> = {
+  whatsappUrl: 'WhatsApp',
+  facebookUrl: 'Facebook',
+  tiktokUrl: 'TikTok',
+};
+
+/** The first link that may not be saved, as the message an administrator reads; null when all may. */
+export function socialLinksProblem(links: SocialLinksMap): string | null {
+  const bad = SOCIAL_LINK_KEYS.find((key) => !isSafeCommunityLink(links[key]));
+  if (bad === undefined) return null;
+  return `The ${LINK_NAMES[bad]} link must be empty or an https:// address of at most ${SOCIAL_LINK_MAX} characters.`;
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../platform/store';
-import { SupportTicket, TICKET_LIMITS, ticketTextProblem } from './support_ticket';
+import { SupportTicket, TICKET_LIMITS, ticketReplyProblem, ticketTextProblem } from './support_ticket';
 
 describe('SupportTicket', () => {
   it('reads a document without category and status as "General Inquiry" and "open"', () => {
@@ -57,6 +57,10 @@ describe('SupportTicket', () => {
     );
     expect(ticketTextProblem('a', 'b'.repeat(TICKET_LIMITS.message + 1))).toBe(
       'Please keep the message to 2000 characters.',
+    );
+    expect(ticketReplyProblem('c'.repeat(TICKET_LIMITS.reply))).toBeNull();
+    expect(ticketReplyProblem('c'.repeat(TICKET_LIMITS.reply + 1))).toBe(
+      'Please keep the reply to 2000 characters.',
     );
   });
 });

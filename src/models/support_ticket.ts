@@ -143,3 +143,10 @@ export function ticketTextProblem(subject: string, message: string): string | nu
     return `Please keep the message to ${TICKET_LIMITS.message} characters.`;
   return null;
 }
+
+/** The desk's reply over its limit, as the message the desk reads; null when it fits. */
+export function ticketReplyProblem(reply: string): string | null {
+  return reply.length > TICKET_LIMITS.reply
+    ? `Please keep the reply to ${TICKET_LIMITS.reply} characters.`
+    : null;
+}

@@ -43,7 +43,7 @@ describe('SocialService', () => {
   it('refuses to save a link that is neither empty nor https', async () => {
     await expect(
       social().updateSocialLinks(new SocialLinks({ tiktokUrl: 'javascript:alert(1)' })),
-    ).rejects.toThrow('The TikTok link must be an https:// address');
+    ).rejects.toThrow('The TikTok link must be empty or an https:// address');
     expect(fake.db.engine.get('systemSettings/socialLinks').data).toBeNull();
   });
 

@@ -5,7 +5,7 @@
 import { platform } from '../platform';
 import { doc, getDoc, onSnapshot, setDoc } from '../platform/store';
 import type { Subscribe } from '../platform/use_stream';
-import { SOCIAL_LINK_KEYS, SocialLinks, isSafeCommunityLink } from '../models/social_links';
+import { SocialLinks, isSafeCommunityLink, socialLinksProblem } from '../models/social_links';
 import { StateError } from '../utils/errors';
 
 const linksDoc = () => doc(platform().db, 'systemSettings', 'socialLinks');
@@ -56,8 +56,8 @@ export class SocialService {
    */
   async updateSocialLinks(links: SocialLinks): Promise<void> {
     const map = links.toMap();
-    const unsafe = SOCIAL_LINK_KEYS.find((key) => !isSafeCommunityLink(map[key]));
-    if (unsafe !== undefined) throw new StateError(`${LINK_LABELS[unsafe]} must be an https:// address`);
+    const problem = socialLinksProblem(map);
+    if (problem !== null) throw new StateError(problem);
     await setDoc(linksDoc(), map);
   }
 
@@ -77,9 +77,3 @@ export class SocialService {
     }
   }
 }
-
-const LINK_LABELS: Record<(typeof SOCIAL_LINK_KEYS)[number], string> = {
-  whatsappUrl: 'The WhatsApp link',
-  facebookUrl: 'The Facebook link',
-  tiktokUrl: 'The TikTok link',
-};

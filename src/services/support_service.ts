@@ -23,8 +23,8 @@ import {
   REPLY_STATUSES,
   SupportTicket,
   TICKET_CATEGORIES,
-  TICKET_LIMITS,
   TicketStatus,
+  ticketReplyProblem,
   ticketTextProblem,
 } from '../models/support_ticket';
 import { StateError } from '../utils/errors';
@@ -97,8 +97,8 @@ export class SupportService {
   async replyToTicket(reply: string, status: string, ticketId: string): Promise<void> {
     if (!(REPLY_STATUSES as readonly string[]).includes(status))
       throw new StateError(`Unknown status ${status}`);
-    if (reply.length > TICKET_LIMITS.reply)
-      throw new StateError(`Please keep the reply to ${TICKET_LIMITS.reply} characters.`);
+    const tooLong = ticketReplyProblem(reply);
+    if (tooLong !== null) throw new StateError(tooLong);
     await updateDoc(doc(this.tickets, ticketId), {
       adminReply: reply,
       adminRepliedAt: serverTimestamp(),

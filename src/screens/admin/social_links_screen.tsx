@@ -5,10 +5,9 @@ import { useEffect, useState } from 'react';
 import { GoldButton, LoadingView, showSnack } from '../../elements/common';
 import {
   SOCIAL_LINK_KEYS,
-  SOCIAL_LINK_MAX,
   type SocialLinkKey,
   SocialLinks,
-  isSafeCommunityLink,
+  socialLinksProblem,
 } from '../../models/social_links';
 import { useNavigator, useStillShown } from '../../platform/navigation';
 import { SocialService } from '../../services/social_service';
@@ -16,38 +15,28 @@ import { errorSentence } from '../../utils/errors';
 import { BackHeader } from '../community_frame';
 import '../community.css';
 
-const FIELDS: readonly { key: SocialLinkKey; label: string; hint: string; icon: string; name: string }[] = [
+const FIELDS: readonly { key: SocialLinkKey; label: string; hint: string; icon: string }[] = [
   {
     key: 'whatsappUrl',
     label: 'WhatsApp Community / Channel URL',
     hint: 'https://whatsapp.com/channel/...',
     icon: logoWhatsapp,
-    name: 'WhatsApp',
   },
   {
     key: 'facebookUrl',
     label: 'Facebook Page URL',
     hint: 'https://facebook.com/yourpage',
     icon: logoFacebook,
-    name: 'Facebook',
   },
   {
     key: 'tiktokUrl',
     label: 'TikTok Profile / Channel URL',
     hint: 'https://tiktok.com/@yourprofile',
     icon: logoTiktok,
-    name: 'TikTok',
   },
 ];
 
 type Fields = Record<SocialLinkKey, string>;
-
-/** The first field that is neither empty nor an https:// address, as the message the editor shows. */
-export function linkFieldProblem(fields: Fields): string | null {
-  const bad = FIELDS.find((f) => !isSafeCommunityLink(fields[f.key].trim()));
-  if (!bad) return null;
-  return `The ${bad.name} link must be empty or an https:// address of at most ${SOCIAL_LINK_MAX} characters.`;
-}
 
 export function SocialLinksScreen() {
   const nav = useNavigator();
@@ -65,13 +54,14 @@ export function SocialLinksScreen() {
   }, [stillShown]);
 
   const save = async () => {
-    const problem = linkFieldProblem(fields);
+    const trimmed = Object.fromEntries(SOCIAL_LINK_KEYS.map((k) => [k, fields[k].trim()])) as Fields;
+    // Refused before the busy state, so the administrator reads what to mend rather than a save error.
+    const problem = socialLinksProblem(trimmed);
     if (problem !== null) {
       showSnack(problem, { isError: true });
       return;
     }
     setSaving(true);
-    const trimmed = Object.fromEntries(SOCIAL_LINK_KEYS.map((k) => [k, fields[k].trim()])) as Fields;
     try {
       await SocialService.instance.updateSocialLinks(new SocialLinks(trimmed));
       if (!stillShown()) return;

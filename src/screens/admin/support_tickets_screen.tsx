@@ -3,7 +3,12 @@ import { IonButton, IonContent, IonIcon, IonTextarea } from '@ionic/react';
 import { arrowUndoOutline, mailOpenOutline } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
 import { EmptyStateView, StatusChip, showSnack } from '../../elements/common';
-import { REPLY_STATUSES, type SupportTicket, TICKET_LIMITS, TicketStatus } from '../../models/support_ticket';
+import {
+  REPLY_STATUSES,
+  type SupportTicket,
+  TicketStatus,
+  ticketReplyProblem,
+} from '../../models/support_ticket';
 import { DialogView, showDialog } from '../../platform/dialogs';
 import { useStillShown } from '../../platform/navigation';
 import { useStream } from '../../platform/use_stream';
@@ -42,8 +47,9 @@ function ReplyDialog({
   const send = async () => {
     const text = reply.trim();
     if (text === '' || sending) return;
-    if (text.length > TICKET_LIMITS.reply) {
-      showSnack(`Please keep the reply to ${TICKET_LIMITS.reply} characters.`, { isError: true });
+    const tooLong = ticketReplyProblem(text);
+    if (tooLong !== null) {
+      showSnack(tooLong, { isError: true });
       return;
     }
     setSending(true);
