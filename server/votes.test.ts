@@ -1,13 +1,14 @@
 /**
  * Prize-poll votes under contention, against a real local back end with its access rules: hundreds
  * of members voting on one poll at once, each on their own connection, and one member voting from
- * two devices at once. No vote may be lost and nobody counted twice.
+ * two devices at once. No vote may be lost and nobody counted twice; a vote for an option the poll
+ * lacks is refused without a write.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { installPlatform, uninstallPlatform } from '../src/platform';
 import type { LocalDb } from '../src/platform/store/remote';
 import { Timestamp } from '../src/platform/store/values';
-import { ALREADY_VOTED, voteOnPrize } from '../src/services/prize_polls';
+import { ALREADY_VOTED, OPTION_UNAVAILABLE, voteOnPrize } from '../src/services/prize_polls';
 import { errorText } from '../src/utils/errors';
 import type { RunningServer } from './app';
 import { rules } from './rules';
@@ -135,5 +136,19 @@ describe('voting at once', () => {
     const poll = stored('twice');
     expect(poll.voters).toEqual([member.uid]);
     expect(poll.votes.reduce((a, b) => a + b, 0)).toBe(1);
+  });
+});
+
+describe('a vote for an option the poll does not have', () => {
+  it('is refused on the real back end and writes nothing', async () => {
+    const [member] = await voters(1);
+    if (!member) throw new Error('no member');
+    putPoll('gone-option');
+    const before = server.host.engine.get('prizeVotes/gone-option').version;
+    await expect(vote(member.db, member.uid, 'gone-option', 'opt_9')).resolves.toBe(
+      `Exception: ${OPTION_UNAVAILABLE}`,
+    );
+    expect(server.host.engine.get('prizeVotes/gone-option').version).toBe(before);
+    await expect(vote(member.db, member.uid, 'gone-option', 'opt_3')).resolves.toBe('voted');
   });
 });
