@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { installFakePlatform } from '../src/platform';
@@ -137,10 +139,34 @@ describe('identity photos on the local image service', () => {
 
   it('loads them in the app with the session, and fails for a member they are not linked to', async () => {
     actAs(owner);
-    const shown = await loadPrivateImage(front, () => owner.token);
+    const shown = await loadPrivateImage(front, () => owner.token, server.url);
     expect(shown.src).toMatch(/^blob:/);
     shown.release();
-    await expect(loadPrivateImage(front, () => other.token)).rejects.toThrow('Image not available (404)');
+    await expect(loadPrivateImage(front, () => other.token, server.url)).rejects.toThrow(
+      'Image not available (404)',
+    );
+    await expect(loadPrivateImage(front, () => owner.token, null)).rejects.toThrow('Image not available');
+  });
+
+  it("asks the club's own back end for a link naming another host, so the session never goes there", async () => {
+    const seen: (string | undefined)[] = [];
+    const stranger = http.createServer((request, response) => {
+      seen.push(request.headers.authorization);
+      response.writeHead(200, { 'access-control-allow-origin': '*', 'content-type': 'image/jpeg' });
+      response.end(JPEG);
+    });
+    await new Promise<void>((resolve) => stranger.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = stranger.address() as AddressInfo;
+      const planted = front.replace(/^https?:\/\/[^/]+/, `http://127.0.0.1:${port}`);
+      actAs(admin);
+      const shown = await loadPrivateImage(planted, () => admin.token, server.url);
+      expect(Buffer.from(await (await fetch(shown.src)).arrayBuffer())).toEqual(JPEG);
+      shown.release();
+      expect(seen).toEqual([]);
+    } finally {
+      await new Promise((resolve) => stranger.close(resolve));
+    }
   });
 });
 

@@ -3,6 +3,7 @@
  * member's session and shown from a local object address; any other link (the hosted image
  * service's signed delivery) is shown as it is.
  */
+import { config } from '../config';
 import { cnicMediaPath } from '../domain/cnic';
 import { platform } from '.';
 import { storedSessionToken } from './auth/local';
@@ -16,14 +17,32 @@ export interface ImageSource {
   release(): void;
 }
 
-/** Fails when the image cannot be had (not signed in, not the member's, gone). */
+/** The origin of the club's local back end (its configured address, else the page's); null when hosted. */
+export function localBackendOrigin(): string | null {
+  if (config.backend !== 'local') return null;
+  const base = config.localBackendUrl || globalThis.location?.origin;
+  try {
+    return base ? new URL(base, globalThis.location?.href).origin : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Fails when the image cannot be had (not signed in, not the member's, gone). The photo is asked of
+ * the club's own back end by its path, whatever host the stored link names: a link is written by the
+ * member, and the session must never travel to a host they chose.
+ */
 export async function loadPrivateImage(
   link: string,
   token: () => string | null = () => storedSessionToken(),
+  backend: string | null = localBackendOrigin(),
 ): Promise<ImageSource> {
-  if (cnicMediaPath(link) === null) return { src: link, release: () => {} };
+  const mediaPath = cnicMediaPath(link);
+  if (mediaPath === null) return { src: link, release: () => {} };
+  if (backend === null) throw new Error('Image not available');
   const session = token();
-  const response = await platform().http.fetch(link, {
+  const response = await platform().http.fetch(`${backend}${mediaPath}`, {
     method: 'GET',
     headers: session ? { authorization: `Bearer ${session}` } : {},
     timeoutMs: FETCH_TIMEOUT_MS,
