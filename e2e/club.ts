@@ -2,6 +2,7 @@
 import zlib from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { Timestamp } from '../src/platform/store';
+import type { WriteOp } from '../src/platform/store/model';
 import { type E2EEnv, acceptTerms, signInByPhone, skipWelcome, top } from './harness';
 
 /** A small valid PNG, so the poster goes through the real picker and upload. */
@@ -39,15 +40,41 @@ export function png(width = 8, height = 8): Buffer {
   ]);
 }
 
+/** The uid of the member signed in with `phone` ("+92…"); "" when there is none. */
+export function uidOfPhone(env: E2EEnv, phone: string): string {
+  const [doc] = env.server.host.engine.query({
+    collection: 'users',
+    filters: [{ field: 'phone', value: phone }],
+  });
+  return (doc?.path ?? '').split('/')[1] ?? '';
+}
+
+/** A ledger line written as the back end would: an approved "Admin Credit" top-up unless `fields` say otherwise. */
+export function ledgerLine(id: string, fields: Record<string, unknown>): WriteOp {
+  return {
+    kind: 'set',
+    path: `transactions/${id}`,
+    merge: false,
+    data: {
+      userId: '',
+      type: 'topup',
+      amount: 0,
+      status: 'approved',
+      paymentMethod: 'Admin Credit',
+      transactionId: '',
+      proofUrl: '',
+      drawId: null,
+      adminNote: '',
+      createdAt: Timestamp.now(),
+      reviewedAt: null,
+      ...fields,
+    } as never,
+  };
+}
+
 /** The steps, bound to one running environment. */
 export function clubActions(env: () => E2EEnv) {
-  function uidOf(phone: string): string {
-    const [doc] = env().server.host.engine.query({
-      collection: 'users',
-      filters: [{ field: 'phone', value: phone }],
-    });
-    return (doc?.path ?? '').split('/')[1] as string;
-  }
+  const uidOf = (phone: string) => uidOfPhone(env(), phone);
 
   async function signedIn(tail: string): Promise<{ page: Page; uid: string }> {
     const { page } = await env().newDevice();
@@ -71,24 +98,7 @@ export function clubActions(env: () => E2EEnv) {
   function credit(uid: string, amount: number) {
     env().server.host.commitTrusted([
       { kind: 'update', path: `users/${uid}`, data: { walletBalance: amount } },
-      {
-        kind: 'set',
-        path: `transactions/credit_${uid}`,
-        merge: false,
-        data: {
-          userId: uid,
-          type: 'topup',
-          amount,
-          status: 'approved',
-          paymentMethod: 'Admin Credit',
-          transactionId: '',
-          proofUrl: '',
-          drawId: null,
-          adminNote: '',
-          createdAt: Timestamp.now(),
-          reviewedAt: null,
-        },
-      },
+      ledgerLine(`credit_${uid}`, { userId: uid, amount }),
     ]);
   }
 

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { Timestamp } from '../src/platform/store';
 import type { WriteOp } from '../src/platform/store/model';
+import { ledgerLine } from './club';
 import { type E2EEnv, acceptTerms, signInByPhone, skipWelcome, startE2E, top } from './harness';
 
 let env: E2EEnv;
@@ -69,24 +70,7 @@ async function member(phoneTail: string, balance: number): Promise<{ page: Page;
   const uid = (profile?.path ?? '').split('/')[1] as string;
   env.server.host.commitTrusted([
     { kind: 'update', path: `users/${uid}`, data: { walletBalance: balance } },
-    {
-      kind: 'set',
-      path: `transactions/credit_${uid}`,
-      merge: false,
-      data: {
-        userId: uid,
-        type: 'topup',
-        amount: balance,
-        status: 'approved',
-        paymentMethod: 'Admin Credit',
-        transactionId: '',
-        proofUrl: '',
-        drawId: null,
-        adminNote: '',
-        createdAt: Timestamp.now(),
-        reviewedAt: null,
-      },
-    },
+    ledgerLine(`credit_${uid}`, { userId: uid, amount: balance }),
   ]);
   return { page, uid };
 }

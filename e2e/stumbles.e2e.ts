@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { Timestamp } from '../src/platform/store';
 import type { WriteOp } from '../src/platform/store/model';
+import { ledgerLine, uidOfPhone } from './club';
 import { type E2EEnv, acceptTerms, fillInput, signInByPhone, skipWelcome, startE2E, top } from './harness';
 
 let env: E2EEnv;
@@ -33,36 +34,6 @@ function draw(id: string, title: string): WriteOp {
   };
 }
 
-function ledgerLine(id: string, fields: Record<string, unknown>): WriteOp {
-  return {
-    kind: 'set',
-    path: `transactions/${id}`,
-    merge: false,
-    data: {
-      userId: '',
-      type: 'topup',
-      amount: 0,
-      status: 'approved',
-      paymentMethod: 'Admin Credit',
-      transactionId: '',
-      proofUrl: '',
-      drawId: null,
-      adminNote: '',
-      createdAt: Timestamp.now(),
-      reviewedAt: null,
-      ...fields,
-    } as never,
-  };
-}
-
-function uidOf(phone: string): string {
-  const [doc] = env.server.host.engine.query({
-    collection: 'users',
-    filters: [{ field: 'phone', value: phone }],
-  });
-  return (doc?.path ?? '').split('/')[1] as string;
-}
-
 /** A signed-in member at 360 px with `balance` rupees; `admin` adds the "Admin" tab. */
 async function member(tail: string, balance: number, admin = false): Promise<{ page: Page; uid: string }> {
   const { page } = await env.newDevice();
@@ -70,7 +41,7 @@ async function member(tail: string, balance: number, admin = false): Promise<{ p
   await skipWelcome(page);
   await signInByPhone(page, env.server, `0302${tail}`, `+92302${tail}`);
   await acceptTerms(page);
-  const uid = uidOf(`+92302${tail}`);
+  const uid = uidOfPhone(env, `+92302${tail}`);
   const writes: WriteOp[] = [
     { kind: 'update', path: `users/${uid}`, data: { walletBalance: balance, name: `Member ${tail}` } },
     ledgerLine(`credit_${uid}`, { userId: uid, amount: balance }),

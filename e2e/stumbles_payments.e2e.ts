@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { generateJazzCashSecureHash, paisaOf } from '../src/domain/gateway_requests';
-import { png } from './club';
+import { png, uidOfPhone } from './club';
 import { type E2EEnv, acceptTerms, fillInput, signInByPhone, skipWelcome, startE2E, top } from './harness';
 
 let env: E2EEnv;
@@ -15,21 +15,21 @@ beforeAll(async () => {
 });
 afterAll(() => env.close());
 
-function uidOf(phone: string): string {
-  const [doc] = env.server.host.engine.query({
-    collection: 'users',
-    filters: [{ field: 'phone', value: phone }],
-  });
-  return (doc?.path ?? '').split('/')[1] as string;
-}
-
 async function member(tail: string): Promise<{ page: Page; uid: string }> {
   const { page, context } = await env.newDevice();
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await skipWelcome(page);
   await signInByPhone(page, env.server, `0303${tail}`, `+92303${tail}`);
   await acceptTerms(page);
-  return { page, uid: uidOf(`+92303${tail}`) };
+  return { page, uid: uidOfPhone(env, `+92303${tail}`) };
+}
+
+/** From the home shell to the top-up screen with `method` picked (and Rs 500 unless `amount` is false). */
+async function openTopUp(page: Page, method: string, amount = true): Promise<void> {
+  await page.locator('ion-tab-button[tab="wallet"]').click();
+  await top(page).getByTestId('wallet-topup').click();
+  if (amount) await top(page).getByTestId('topup-chip-500').click();
+  await top(page).getByTestId(`topup-method-${method}`).click();
 }
 
 const walletRow = (page: Page, status: string) =>
@@ -38,10 +38,7 @@ const walletRow = (page: Page, status: string) =>
 describe('an abandoned top-up', () => {
   it('expires instead of reading PROCESSING for ever; a late signed success still credits it once', async () => {
     const { page, uid } = await member('7200001');
-    await page.locator('ion-tab-button[tab="wallet"]').click();
-    await top(page).getByTestId('wallet-topup').click();
-    await top(page).getByTestId('topup-chip-500').click();
-    await top(page).getByTestId('topup-method-jazzcash').click();
+    await openTopUp(page, 'jazzcash');
     await fillInput(page, 'topup-mobile', '03037200001');
     await top(page).locator('[data-testid="topup-pay"] button').click();
     await page.getByTestId('mpin-sheet').getByTestId('mpin-test-mode').waitFor();
@@ -94,8 +91,37 @@ describe('an abandoned top-up', () => {
   });
 });
 
+describe('a card checkout left open', () => {
+  it('says the payment was not completed once its top-up has expired, and credits nothing', async () => {
+    const { page, uid } = await member('7200002');
+    await openTopUp(page, 'googlepay');
+    await top(page).locator('[data-testid="topup-pay"] button').click();
+    const pay = page.getByTestId('card-checkout-sheet').getByTestId('card-checkout-pay');
+    await pay.waitFor();
+    await expect
+      .poll(
+        () =>
+          env.server.host.engine
+            .query({ collection: 'transactions', filters: [{ field: 'userId', value: uid }] })
+            .map((d) => d.data?.adminNote),
+        { timeout: 30_000 },
+      )
+      .toEqual(['Expired: no payment confirmation']);
+    await pay.click();
+    await page.getByText('Payment not completed: This top-up is no longer waiting for confirmation.').waitFor();
+    await top(page).getByTestId('topup-screen').waitFor();
+    expect(env.server.host.engine.get(`users/${uid}`).data?.walletBalance ?? 0).toBe(0);
+  });
+});
+
 describe('a manual top-up request', () => {
   it('lists the open accounts, sends the receipt, and is credited once an administrator approves it', async () => {
+    const { page, uid } = await member('7200010');
+    await openTopUp(page, 'manual', false);
+    const panel = top(page).getByTestId('manual-panel');
+    // With no account open there is nobody to pay: no form to send.
+    await panel.getByTestId('manual-no-accounts').waitFor();
+    await expect(panel.getByTestId('manual-send').count()).resolves.toBe(0);
     env.server.host.commitTrusted([
       {
         kind: 'set',
@@ -117,11 +143,6 @@ describe('a manual top-up request', () => {
         data: { label: 'Old Bank', title: 'Closed', number: '0000', isActive: false },
       },
     ]);
-    const { page, uid } = await member('7200010');
-    await page.locator('ion-tab-button[tab="wallet"]').click();
-    await top(page).getByTestId('wallet-topup').click();
-    await top(page).getByTestId('topup-method-manual').click();
-    const panel = top(page).getByTestId('manual-panel');
     const account = panel.getByTestId('manual-account');
     await account.getByText('Meezan Bank').waitFor();
     await account.getByText('Zimora Club Official').waitFor();

@@ -360,6 +360,29 @@ describe('the test-mode bound', () => {
     vi.stubEnv('ZIMORA_TEST_MODE_TOPUP_LIMIT', '');
   });
 
+  it('bounds a manual top-up request by the same setting', async () => {
+    vi.stubEnv('ZIMORA_TEST_MODE_TOPUP_LIMIT', '150');
+    const request = (amount: number): WriteData => ({
+      userId: stranger.uid,
+      type: 'topup',
+      amount,
+      status: 'pending',
+      paymentMethod: 'Bank / Manual Transfer',
+      transactionId: 'TID42',
+      proofUrl: `${server.url}/media/uploads/proofs/${'ab'.repeat(16)}.jpg`,
+      drawId: null,
+      adminNote: null,
+      createdAt: Timestamp.now(),
+      reviewedAt: null,
+    });
+    expect(await denied(setDoc(doc(stranger.db, 'transactions', 'manualOver'), request(151)))).toBe(
+      'permission-denied',
+    );
+    await setDoc(doc(stranger.db, 'transactions', 'manualWithin'), request(150));
+    expect(stored('transactions/manualWithin')?.status).toBe('pending');
+    vi.stubEnv('ZIMORA_TEST_MODE_TOPUP_LIMIT', '');
+  });
+
   it('confirms only for the signed-in owner of the line', async () => {
     putLine('strangersLine', {
       userId: stranger.uid,

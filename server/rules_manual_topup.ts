@@ -1,7 +1,7 @@
 /**
- * A member's manual top-up request: their own new "topup" line, "pending", for a bounded amount,
- * with the transfer's reference and a receipt photo on the club's image service, while fewer than
- * three of their requests wait for review. Approval and rejection are the payments' review moves.
+ * A member's manual top-up request: their own new "topup" line, "pending", for an amount within the
+ * test-mode bound (`ZIMORA_TEST_MODE_TOPUP_LIMIT`), with the transfer's reference and a receipt photo
+ * on the club's image service, while fewer than three of their requests wait for review. Approval and rejection are the payments' review moves.
  */
 import { config } from '../src/config';
 import {
@@ -12,6 +12,7 @@ import {
   isTransferReference,
 } from '../src/domain/manual_topup';
 import { Timestamp } from '../src/platform/store/values';
+import { testModeTopUpLimit } from './payments/test_mode_confirm';
 import { type FeatureRules, type Move, type RuleContext, LEDGER_KEYS, hasExactly } from './rule_kit';
 
 /** The member's requests still waiting for review, the one being created excluded. */
@@ -34,7 +35,7 @@ export const manualTopUpRequest: Move = {
       l.userId === ctx.uid &&
       l.type === 'topup' &&
       l.status === 'pending' &&
-      isManualTopUpAmount(l.amount) &&
+      isManualTopUpAmount(l.amount, testModeTopUpLimit()) &&
       l.paymentMethod === MANUAL_TRANSFER_METHOD &&
       isTransferReference(l.transactionId) &&
       isPaymentProofLink(l.proofUrl, config.imageCloudName) &&

@@ -77,7 +77,12 @@ export const manualTopUpAttacks: AttackRow[] = rows([
   {
     name: 'manual top-up request with a receipt elsewhere',
     who: 'member',
-    send: send({ proofUrl: 'https://evil.example/media/uploads/proofs/x.jpg' }),
+    send: send({ proofUrl: 'https://evil.example/receipt.jpg' }),
+  },
+  {
+    name: "manual top-up request with a poster of the club's image service as receipt",
+    who: 'member',
+    send: send({ proofUrl: 'http://127.0.0.1:8787/media/uploads/posters/0123456789abcdef0123456789abcdef.jpg' }),
   },
   {
     name: 'manual top-up request with a script link as receipt',

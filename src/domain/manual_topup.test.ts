@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isPaymentProofLink, manualTopUpRefusal } from './manual_topup';
+import { isPaymentProofLink, manualTopUpRefusal, proofImageAddress } from './manual_topup';
 
 const LOCAL = '/media/uploads/proofs/0123456789abcdef0123456789abcdef.jpg';
 
@@ -22,8 +22,23 @@ describe('a receipt link', () => {
   });
 });
 
+describe('where a stored receipt is loaded from', () => {
+  const HOSTED = 'https://res.cloudinary.com/zimora/image/upload/v1/brevanta/payment_proofs/abc.jpg';
+  it.each([
+    [`http://127.0.0.1:8787${LOCAL}`, `http://10.0.0.5:8787${LOCAL}`],
+    // A link naming a host of the sender's choosing is never fetched from that host.
+    [`https://tracker.example${LOCAL}`, `http://10.0.0.5:8787${LOCAL}`],
+    [HOSTED, HOSTED],
+    ['http://tracker.example/receipt.jpg', ''],
+    ['javascript:alert(1)', ''],
+    ['', ''],
+  ])('%j from %j', (link, shown) => {
+    expect(proofImageAddress(link, 'http://10.0.0.5:8787/')).toBe(shown);
+  });
+});
+
 describe('a manual top-up request', () => {
-  const ok = { amount: 2500, reference: ' TID-123/45 ', hasProof: true, pendingCount: 2 };
+  const ok = { amount: 2500, reference: ' TID-123/45 ', hasProof: true, pendingCount: 2, limit: 100_000 };
   it.each([
     [{}, null],
     [{ amount: 9.99 }, 'Please enter a valid amount (minimum Rs. 10)'],
@@ -31,6 +46,7 @@ describe('a manual top-up request', () => {
     [{ amount: 100_000 }, null],
     [{ amount: 19.99 }, null],
     [{ amount: 100_000.01 }, 'A top-up request can be at most Rs 100000.'],
+    [{ amount: 5001, limit: 5000 }, 'A top-up request can be at most Rs 5000.'],
     [{ amount: 10.005 }, 'Please enter the amount in rupees and paisa only.'],
     [{ reference: '   ' }, 'Please enter the transfer reference (TID) from your receipt.'],
     [{ reference: 'TID 123' }, expect.stringContaining('may hold only letters')],

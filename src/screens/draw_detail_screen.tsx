@@ -28,10 +28,9 @@ import {
 import type { Draw } from '../models/draw';
 import { showConfirm } from '../platform/dialogs';
 import { navigator, useNavigator, useStillShown } from '../platform/navigation';
-import { useStream } from '../platform/use_stream';
+import { type Subscribe, useStream } from '../platform/use_stream';
 import { authProvider, useAuth } from '../providers/auth_provider';
 import type { Entry } from '../models/entry';
-import type { Subscribe } from '../platform/use_stream';
 import { entryStatusLook } from './entry_display';
 import { WalletService } from '../services/wallet_service';
 import { errorSentence } from '../utils/errors';
@@ -47,12 +46,13 @@ import {
 } from './draw_detail_logic';
 import { observeDraw, observeOwnEntry } from './draw_streams';
 import { lazyScreen } from './lazy_screen';
+import './draw_detail_screen.css';
 
+/** A signed-out screen has no entry of its own to follow. */
 const NO_ENTRY: Subscribe<Entry | null> = (onNext) => {
   onNext(null);
   return () => {};
 };
-import './draw_detail_screen.css';
 
 const TopUpScreen = lazyScreen(() => import('./top_up_screen'), 'TopUpScreen');
 

@@ -4,7 +4,7 @@
  */
 import { doc, getDoc } from '../platform/store';
 import { FirestoreService } from '../services/firestore_service';
-import { LookupCache } from './lookup_cache';
+import { LookupCache, useLookups } from './lookup_cache';
 
 /** A draw's title, "" when it has none, null when the draw is gone. */
 export const drawTitles = new LookupCache<string | null>(async (drawId) => {
@@ -50,4 +50,12 @@ export function memberLabel(uid: string, member: MemberName | null | undefined):
 /** The ids of the draws named by `lines`, once each. */
 export function drawIdsOf(lines: readonly { readonly drawId: string | null }[]): string[] {
   return [...new Set(lines.map((l) => l.drawId).filter((id): id is string => id !== null && id !== ''))];
+}
+
+/** The committee each of `lines` was for (`committeeName`), re-rendering as the titles arrive. */
+export function useCommitteeNames(
+  lines: readonly { readonly drawId: string | null }[],
+): (drawId: string | null) => string | null {
+  const title = useLookups(drawTitles, drawIdsOf(lines));
+  return (drawId) => committeeName(drawId, title(drawId ?? ''));
 }

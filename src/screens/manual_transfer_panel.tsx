@@ -14,6 +14,7 @@ import { useStream } from '../platform/use_stream';
 import { authProvider } from '../providers/auth_provider';
 import { ManualTopUpService } from '../services/manual_topup_service';
 import { errorSentence } from '../utils/errors';
+import type { ManualAccount } from './admin/manual_accounts';
 import { observeManualAccounts } from './admin/payment_settings_streams';
 import { MANUAL_SEND_LABEL } from './top_up_logic';
 
@@ -23,17 +24,7 @@ export const MANUAL_SENT_MESSAGE =
 /** Receipts are scaled like identity photos: readable, not camera-sized. */
 const RECEIPT_PICK = { maxWidth: 1280, quality: 80 };
 
-function Accounts() {
-  const state = useStream(observeManualAccounts(), []);
-  if (state.status === 'waiting') return <p className="zc-manual-note">Loading accounts...</p>;
-  const accounts = state.status === 'data' ? state.data.filter((a) => a.isActive) : [];
-  if (accounts.length === 0) {
-    return (
-      <p className="zc-manual-note" data-testid="manual-no-accounts">
-        No club account is open for transfers right now. Please choose another method.
-      </p>
-    );
-  }
+function Accounts({ accounts }: { accounts: readonly ManualAccount[] }) {
   const copy = async (number: string) => {
     try {
       await platform().clipboard.copy(number);
@@ -69,7 +60,24 @@ function Accounts() {
   );
 }
 
+/** The open accounts, then the request form; with no account open there is nobody to pay, so no form. */
 export function ManualTransferPanel({ amount }: { amount: number }) {
+  const state = useStream(observeManualAccounts(), []);
+  if (state.status === 'waiting') return <p className="zc-manual-note">Loading accounts...</p>;
+  const accounts = state.status === 'data' ? state.data.filter((a) => a.isActive) : [];
+  if (accounts.length === 0) {
+    return (
+      <div className="zc-manual" data-testid="manual-panel">
+        <p className="zc-manual-note" data-testid="manual-no-accounts">
+          No club account is open for transfers right now. Please choose another method.
+        </p>
+      </div>
+    );
+  }
+  return <ManualRequestForm amount={amount} accounts={accounts} />;
+}
+
+function ManualRequestForm({ amount, accounts }: { amount: number; accounts: readonly ManualAccount[] }) {
   const nav = useNavigator();
   const stillShown = useStillShown();
   const [reference, setReference] = useState('');
@@ -120,7 +128,7 @@ export function ManualTransferPanel({ amount }: { amount: number }) {
   return (
     <div className="zc-manual" data-testid="manual-panel">
       <div className="zc-topup-label">Pay one of these accounts from your bank or wallet app</div>
-      <Accounts />
+      <Accounts accounts={accounts} />
       <IonInput
         data-testid="manual-reference"
         className="zc-topup-field"

@@ -34,7 +34,7 @@ describe('sharing the invite code', () => {
       },
     });
     await copyCode('ZCAB123');
-    expect(messages()).toEqual([['Could not copy: denied', true]]);
+    expect(messages()).toEqual([['Could not copy: Denied.', true]]);
   });
 
   it.each([

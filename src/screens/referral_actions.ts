@@ -2,7 +2,7 @@
 import { config } from '../config';
 import { showSnack } from '../elements/common';
 import { platform } from '../platform';
-import { errorText } from '../utils/errors';
+import { errorSentence } from '../utils/errors';
 import { agencyApplicationLink, invitationText, whatsAppShareLinks } from './referral_display';
 
 const SUCCESS_GREEN = 0xff2e7d32;
@@ -12,7 +12,7 @@ async function copyWithMessage(text: string, message: string): Promise<void> {
     await platform().clipboard.copy(text);
     showSnack(message, { background: SUCCESS_GREEN });
   } catch (error) {
-    showSnack(`Could not copy: ${errorText(error)}`, { isError: true });
+    showSnack(`Could not copy: ${errorSentence(error)}`, { isError: true });
   }
 }
 

@@ -140,8 +140,9 @@ export function TopUpScreen() {
         paid,
       );
     } catch (error) {
-      // The line stays "processing"; the screen stays open for another try.
-      console.debug(`Card checkout confirmation failed: ${errorSentence(error)}`);
+      // Nothing was credited (a checkout left open past the top-up's expiry, a lost connection): say
+      // so, and leave the screen open for another try.
+      if (stillShown()) showSnack(`Payment not completed: ${errorSentence(error)}`, { isError: true });
       return;
     }
     if (!stillShown()) return;

@@ -14,8 +14,7 @@ import { AppColors, withOpacity } from '../theme/app_theme';
 import { HISTORY_FILTERS, type HistoryFilterKey, filterHistory } from './history_filters';
 import { historyLineView } from './ledger_display';
 import { userLedgerStream } from './ledger_list';
-import { committeeName, drawIdsOf, drawTitles } from './ledger_names';
-import { useLookups } from './lookup_cache';
+import { useCommitteeNames } from './ledger_names';
 import './transaction_history_screen.css';
 
 // Nobody signed in has no ledger: show it empty rather than asking for the lines of user "".
@@ -60,7 +59,7 @@ export function TransactionHistoryScreen() {
   const uid = auth.firebaseUser?.uid ?? '';
   const [filter, setFilter] = useState<HistoryFilterKey>('all');
   const state = useStream(uid === '' ? EMPTY_LEDGER : userLedgerStream(uid), [uid]);
-  const title = useLookups(drawTitles, state.status === 'data' ? drawIdsOf(state.data) : []);
+  const committeeOf = useCommitteeNames(state.status === 'data' ? state.data : []);
 
   const list = () => {
     switch (state.status) {
@@ -98,7 +97,7 @@ export function TransactionHistoryScreen() {
               <HistoryCard
                 key={line.id}
                 line={line}
-                committee={committeeName(line.drawId, title(line.drawId ?? ''))}
+                committee={committeeOf(line.drawId)}
               />
             ))}
           </div>

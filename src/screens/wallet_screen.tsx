@@ -12,8 +12,7 @@ import { withOpacity } from '../theme/app_theme';
 import { errorSentence } from '../utils/errors';
 import { walletLineView } from './ledger_display';
 import { userLedgerStream } from './ledger_list';
-import { committeeName, drawIdsOf, drawTitles } from './ledger_names';
-import { useLookups } from './lookup_cache';
+import { useCommitteeNames } from './ledger_names';
 import { navigator } from '../platform/navigation';
 import { lazyScreen } from './lazy_screen';
 import './wallet_screen.css';
@@ -61,7 +60,7 @@ export function WalletScreen() {
   const uid = auth.firebaseUser?.uid ?? '';
   const balance = auth.appUser?.walletBalance ?? 0;
   const state = useStream(uid === '' ? NEVER : userLedgerStream(uid), [uid]);
-  const title = useLookups(drawTitles, state.status === 'data' ? drawIdsOf(state.data) : []);
+  const committeeOf = useCommitteeNames(state.status === 'data' ? state.data : []);
 
   const ledger = () => {
     if (uid === '') return <EmptyView icon={walletOutline} title="Sign in to view your wallet" />;
@@ -86,7 +85,7 @@ export function WalletScreen() {
               <LedgerCard
                 key={line.id}
                 line={line}
-                committee={committeeName(line.drawId, title(line.drawId ?? ''))}
+                committee={committeeOf(line.drawId)}
               />
             ))}
           </div>

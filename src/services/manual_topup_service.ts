@@ -3,6 +3,7 @@
  * amount, the transfer's reference and a photo of the receipt. The request is one "pending"
  * "topup" line; an administrator's approval credits it (`WalletService.approveTopUp`).
  */
+import { config } from '../config';
 import { MANUAL_TRANSFER_METHOD, PAYMENT_PROOF_FOLDER, manualTopUpRefusal } from '../domain/manual_topup';
 import { TransactionStatus, TransactionType, WalletTransaction } from '../models/wallet_transaction';
 import { platform } from '../platform';
@@ -52,6 +53,7 @@ export class ManualTopUpService {
       reference,
       hasProof: request.receipt !== null,
       pendingCount: await this.pendingCount(request.uid),
+      limit: config.testModeTopUpLimit,
     });
     if (refusal !== null || request.receipt === null) throw new AppException(refusal ?? '');
     const proofUrl = await StorageService.instance.upload(request.receipt, PAYMENT_PROOF_FOLDER);

@@ -20,7 +20,7 @@ import { useNavigator } from '../../platform/navigation';
 import { useStream } from '../../platform/use_stream';
 import { withOpacity } from '../../theme/app_theme';
 import { errorSentence } from '../../utils/errors';
-import { committeeName, drawIdsOf, drawTitles, memberLabel, memberNames } from '../ledger_names';
+import { memberLabel, memberNames, useCommitteeNames } from '../ledger_names';
 import { useLookups } from '../lookup_cache';
 import {
   LEDGER_TYPE_FILTERS,
@@ -67,7 +67,7 @@ export function AllTransactionsScreen() {
   const [type, setType] = useState<LedgerTypeKey>('all');
   const lines = state.status === 'data' ? state.data : [];
   const member = useLookups(memberNames, [...new Set(lines.map((l) => l.userId))]);
-  const title = useLookups(drawTitles, drawIdsOf(lines));
+  const committeeOf = useCommitteeNames(lines);
 
   const body = () => {
     switch (state.status) {
@@ -97,7 +97,7 @@ export function AllTransactionsScreen() {
                 key={line.id}
                 line={line}
                 member={memberLabel(line.userId, member(line.userId))}
-                committee={committeeName(line.drawId, title(line.drawId ?? ''))}
+                committee={committeeOf(line.drawId)}
               />
             ))}
           </div>

@@ -10,6 +10,8 @@ import type { WalletTransaction } from '../../models/wallet_transaction';
 import { useNavigator, useStillShown } from '../../platform/navigation';
 import { useStream } from '../../platform/use_stream';
 import { authProvider } from '../../providers/auth_provider';
+import { proofImageAddress } from '../../domain/manual_topup';
+import { localBackendOrigin } from '../../services/storage_service';
 import { WalletService } from '../../services/wallet_service';
 import { formatDate } from '../../utils/date_format';
 import { errorSentence } from '../../utils/errors';
@@ -39,7 +41,9 @@ function RequestCard({
   onApprove: () => void;
   onReject: () => void;
 }) {
-  const openProof = () => void viewProof(line.proofUrl);
+  // A receipt of the local image service loads from this back end, whatever host its link names.
+  const proof = proofImageAddress(line.proofUrl, localBackendOrigin());
+  const openProof = () => void viewProof(proof);
   return (
     <div className="zc-topup-request" data-testid="topup-row" data-id={line.id}>
       <div className="zc-topup-request-head">
@@ -50,7 +54,7 @@ function RequestCard({
         {line.paymentMethod} • TID: {line.transactionId}
       </div>
       <div className="zc-topup-request-date">{formatDate(line.createdAt, REVIEW_DATE)}</div>
-      {line.proofUrl !== '' && <ProofThumb key={line.proofUrl} url={line.proofUrl} onOpen={openProof} />}
+      {proof !== '' && <ProofThumb key={proof} url={proof} onOpen={openProof} />}
       <div className="zc-topup-request-actions">
         <IonButton fill="outline" data-testid="topup-proof" onClick={openProof}>
           <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
