@@ -108,7 +108,9 @@ describe('a card checkout left open', () => {
       )
       .toEqual(['Expired: no payment confirmation']);
     await pay.click();
-    await page.getByText('Payment not completed: This top-up is no longer waiting for confirmation.').waitFor();
+    await page
+      .getByText('Payment not completed: This top-up is no longer waiting for confirmation.')
+      .waitFor();
     await top(page).getByTestId('topup-screen').waitFor();
     expect(env.server.host.engine.get(`users/${uid}`).data?.walletBalance ?? 0).toBe(0);
   });

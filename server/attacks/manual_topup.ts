@@ -82,7 +82,9 @@ export const manualTopUpAttacks: AttackRow[] = rows([
   {
     name: "manual top-up request with a poster of the club's image service as receipt",
     who: 'member',
-    send: send({ proofUrl: 'http://127.0.0.1:8787/media/uploads/posters/0123456789abcdef0123456789abcdef.jpg' }),
+    send: send({
+      proofUrl: 'http://127.0.0.1:8787/media/uploads/posters/0123456789abcdef0123456789abcdef.jpg',
+    }),
   },
   {
     name: 'manual top-up request with a script link as receipt',

@@ -98,7 +98,8 @@ export function manualTopUpRefusal(input: ManualTopUpInput): string | null {
   if (!Number.isFinite(input.amount) || input.amount < MIN_MANUAL_TOPUP)
     return `Please enter a valid amount (minimum Rs. ${MIN_MANUAL_TOPUP})`;
   if (input.amount > input.limit) return `A top-up request can be at most Rs ${input.limit}.`;
-  if (!isManualTopUpAmount(input.amount, input.limit)) return 'Please enter the amount in rupees and paisa only.';
+  if (!isManualTopUpAmount(input.amount, input.limit))
+    return 'Please enter the amount in rupees and paisa only.';
   if (reference === '') return 'Please enter the transfer reference (TID) from your receipt.';
   if (!isTransferReference(reference))
     return `The transfer reference may hold only letters, digits, "-", "/" and "." (at most ${MAX_TRANSFER_REFERENCE_LENGTH}).`;

@@ -94,11 +94,7 @@ export function TransactionHistoryScreen() {
         return (
           <div className="zc-history-list">
             {shown.map((line) => (
-              <HistoryCard
-                key={line.id}
-                line={line}
-                committee={committeeOf(line.drawId)}
-              />
+              <HistoryCard key={line.id} line={line} committee={committeeOf(line.drawId)} />
             ))}
           </div>
         );

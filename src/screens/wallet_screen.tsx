@@ -82,11 +82,7 @@ export function WalletScreen() {
         return (
           <div className="zc-ledger-list">
             {state.data.map((line) => (
-              <LedgerCard
-                key={line.id}
-                line={line}
-                committee={committeeOf(line.drawId)}
-              />
+              <LedgerCard key={line.id} line={line} committee={committeeOf(line.drawId)} />
             ))}
           </div>
         );
