@@ -35,6 +35,10 @@ describe('where a stored receipt is loaded from', () => {
   ])('%j from %j', (link, shown) => {
     expect(proofImageAddress(link, 'http://10.0.0.5:8787/')).toBe(shown);
   });
+  it('loads a local receipt from nowhere without a local back end', () => {
+    expect(proofImageAddress(`http://127.0.0.1:8787${LOCAL}`, null)).toBe('');
+    expect(proofImageAddress(HOSTED, null)).toBe(HOSTED);
+  });
 });
 
 describe('a manual top-up request', () => {

@@ -56,13 +56,13 @@ export function isPaymentProofLink(link: unknown, cloudName: string): boolean {
 }
 
 /**
- * Where a screen loads a stored receipt from: a local receipt from `backendOrigin` (its path only),
- * any other https link as stored; "" (nothing to load) for anything else.
+ * Where a screen loads a stored receipt from: a local receipt from `backendOrigin` by its path (not
+ * at all without a local back end), any other https link as stored; "" (nothing to load) otherwise.
  */
-export function proofImageAddress(link: string, backendOrigin: string): string {
+export function proofImageAddress(link: string, backendOrigin: string | null): string {
   const url = parsedLink(link);
   const local = localProofPath(url);
-  if (local !== null) return `${backendOrigin.replace(/\/+$/, '')}${local}`;
+  if (local !== null) return backendOrigin === null ? '' : `${backendOrigin.replace(/\/+$/, '')}${local}`;
   return url?.protocol === 'https:' ? link : '';
 }
 

@@ -59,11 +59,6 @@ export function uploadsToLocalBackend(
   }
 }
 
-/** The local back end's origin (its configured address, else the page's), where it serves its images. */
-export function localBackendOrigin(): string {
-  return new URL(config.localBackendUrl || globalThis.location.origin, globalThis.location.href).origin;
-}
-
 export interface StorageSettings {
   /** Read at each upload, so the page origin is the one of that moment. */
   readonly uploadUrl: () => string;
