@@ -19,7 +19,7 @@ import { GoldButton, showSnack } from '../elements/common';
 import { showSheet } from '../platform/dialogs';
 import { useNavigator, useStillShown } from '../platform/navigation';
 import { authProvider } from '../providers/auth_provider';
-import { MerchantPaymentService } from '../services/merchant_payment_service';
+import { MerchantPaymentService, type PaymentInitiationResult } from '../services/merchant_payment_service';
 import { withOpacity } from '../theme/app_theme';
 import { errorSentence } from '../utils/errors';
 import { CardCheckoutSheet } from './card_checkout_sheet';
@@ -106,27 +106,40 @@ export function TopUpScreen() {
     setProcessing(busy);
   };
 
-  const payByCard = async (uid: string, paid: number) => {
-    const service = MerchantPaymentService.instance;
+  /**
+   * Starts a top-up with the processing flag up. Answers the started top-up, or null once it has
+   * said why there is none (or the screen is gone).
+   */
+  const startTopUp = async (
+    call: () => Promise<PaymentInitiationResult>,
+    failurePrefix: string,
+  ): Promise<PaymentInitiationResult | null> => {
     setBusy(true);
     let result;
     try {
-      result = await service.initiateGooglePay(uid, paid);
+      result = await call();
     } catch (error) {
       processingNow.current = false;
       if (stillShown()) {
         setProcessing(false);
-        showSnack(`Google Pay error: ${errorSentence(error)}`, { isError: true });
+        showSnack(`${failurePrefix}: ${errorSentence(error)}`, { isError: true });
       }
-      return;
+      return null;
     }
     processingNow.current = false;
-    if (!stillShown()) return;
+    if (!stillShown()) return null;
     setProcessing(false);
     if (!result.success) {
       showSnack(result.message, { isError: true });
-      return;
+      return null;
     }
+    return result;
+  };
+
+  const payByCard = async (uid: string, paid: number) => {
+    const service = MerchantPaymentService.instance;
+    const result = await startTopUp(() => service.initiateGooglePay(uid, paid), 'Google Pay error');
+    if (result === null) return;
     const pay = await showSheet<true>((close) => (
       <CardCheckoutSheet amount={paid} onPay={() => close(true)} />
     ));
@@ -152,29 +165,14 @@ export function TopUpScreen() {
 
   const payByMobile = async (plan: Extract<CheckoutPlan, { kind: 'mobile' }>) => {
     const service = MerchantPaymentService.instance;
-    setBusy(true);
-    let result;
-    try {
-      result =
+    const started = await startTopUp(
+      () =>
         plan.method === 'jazzcash'
-          ? await service.initiateJazzCashPush(plan.number, plan.uid, plan.amount)
-          : await service.initiateEasypaisaPush(plan.number, plan.uid, plan.amount);
-    } catch (error) {
-      processingNow.current = false;
-      if (stillShown()) {
-        setProcessing(false);
-        showSnack(`Payment initiation failed: ${errorSentence(error)}`, { isError: true });
-      }
-      return;
-    }
-    processingNow.current = false;
-    if (!stillShown()) return;
-    setProcessing(false);
-    if (!result.success) {
-      showSnack(result.message, { isError: true });
-      return;
-    }
-    const started = result;
+          ? service.initiateJazzCashPush(plan.number, plan.uid, plan.amount)
+          : service.initiateEasypaisaPush(plan.number, plan.uid, plan.amount),
+      'Payment initiation failed',
+    );
+    if (started === null) return;
     const outcome = await showSheet<'approved'>(
       (close) => (
         <MpinWaitingSheet
