@@ -57,7 +57,7 @@ async function member(tail: string, balance: number, admin = false): Promise<{ p
 
 const tabButton = (page: Page, tab: string) => page.locator(`ion-tab-button[tab="${tab}"]`);
 
-/** Every tab label whole inside its button (no ellipsis, no overflow), and the selection on `selected` only. */
+/** Every tab label whole inside its button (no ellipsis, no overflow either way), and the selection on `selected` only. */
 async function tabBarState(page: Page) {
   return page.locator('ion-tab-button').evaluateAll((buttons) =>
     buttons.map((b) => {
@@ -71,8 +71,11 @@ async function tabBarState(page: Page) {
         weight: getComputedStyle(label).fontWeight,
         fits:
           label.scrollWidth <= label.clientWidth + 1 &&
+          label.scrollHeight <= label.clientHeight + 1 &&
           lb.left >= bb.left - 0.5 &&
           lb.right <= bb.right + 0.5 &&
+          lb.top >= bb.top - 0.5 &&
+          lb.bottom <= bb.bottom + 0.5 &&
           getComputedStyle(label).textOverflow !== 'ellipsis',
         text: label.textContent,
       };
