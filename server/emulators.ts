@@ -20,6 +20,11 @@ export const FIRESTORE_RULES_FILE = path.join(root, 'firestore.rules');
 /** The emulator cannot run here; the message is the one line a developer needs. */
 export class EmulatorMissing extends Error {
   override readonly name = 'EmulatorMissing';
+  constructor(message: string) {
+    super(message);
+    // Only the line: where the test stood when it found out says nothing more.
+    this.stack = `${this.name}: ${message}`;
+  }
 }
 
 export interface RunningEmulator {
@@ -38,7 +43,6 @@ export function demoProjectId(name: string): string {
 }
 
 const JAR_CANDIDATES = [
-  process.env.FIRESTORE_EMULATOR_JAR,
   '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar',
   '/usr/share/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar',
 ];
@@ -54,6 +58,12 @@ function gcloudSdkJar(): string | undefined {
 }
 
 export function firestoreEmulatorJar(): string {
+  // A jar named in the setting is the one meant: a wrong path says so instead of running another.
+  const named = process.env.FIRESTORE_EMULATOR_JAR;
+  if (named) {
+    if (fs.existsSync(named)) return named;
+    throw new EmulatorMissing(`Cloud Firestore emulator not found at FIRESTORE_EMULATOR_JAR=${named}`);
+  }
   const found = [...JAR_CANDIDATES, gcloudSdkJar()].find((p): p is string => !!p && fs.existsSync(p));
   if (!found) {
     throw new EmulatorMissing(

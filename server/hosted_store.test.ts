@@ -20,6 +20,7 @@ storeContract('hosted store on the Cloud Firestore emulator', async () => {
   for (const uid of ['a', 'b', 'c', 'd']) clients.push(await hostedClient(emulator, uid));
   return {
     clients: clients.map((c) => c.db),
+    exceptions: ['own-writes-first'],
     refusedCollection: 'contract_refused',
     async close() {
       for (const c of clients) await c.close();

@@ -1,5 +1,6 @@
 /** Attacks on money coming in: top-up lines, their crediting and review, rewards, gateway settings. */
 import { PaymentMethod } from '../../src/domain/gateway_requests';
+import { rewardReference } from '../../src/domain/referral_reward';
 import { WALLET_CREDITS, walletCreditOf } from '../../src/domain/ids';
 import { PaymentGatewayConfig } from '../../src/models/payment_gateway_config';
 import {
@@ -211,6 +212,9 @@ const startRows: AttackRow[] = [
 
 const agency = 'agency04attacker';
 
+const NO_REWARD_LINE =
+  "the inviter's profile cannot find the reward's ledger line (its id is the app's choice): the reward is the planned one, paid once, but may go unrecorded";
+
 const rewardRows: AttackRow[] = [
   {
     name: 'a commission for an agency that did not invite the member',
@@ -235,6 +239,80 @@ const rewardRows: AttackRow[] = [
       });
       return batch.commit();
     },
+  },
+  ...(['commission', 'bonus'] as const).map((kind): AttackRow => ({
+    name: `a "completed" ${kind} line for oneself, with the balance it pays`,
+    who: 'member',
+    seed: { [`users/${M}`]: profile(M, { walletBalance: 1000, isAgency: kind === 'commission' }) },
+    send: (db) => {
+      const lineId = 'selfReward01234567';
+      const amount = kind === 'commission' ? 500 : 100;
+      const line = ledgerLine({
+        userId: M,
+        type: kind === 'commission' ? 'topup' : 'winning',
+        amount,
+        status: 'completed',
+        paymentMethod: kind === 'commission' ? 'Agency Commission' : 'Referral Bonus',
+        transactionId: rewardReference(kind === 'commission' ? 'COMM_' : 'REF_', lineId),
+      });
+      const batch = writeBatch(db);
+      batch.set(doc(db, 'transactions', lineId), { ...line, reviewedAt: line.createdAt } as WriteData);
+      batch.update(doc(db, 'users', M), { walletBalance: 1000 + amount });
+      return batch.commit();
+    },
+  })),
+  {
+    name: "an agency's invitee raises the agency's balance and earnings with no ledger line",
+    who: 'member',
+    seed: {
+      [`users/${M}`]: profile(M, { walletBalance: 1000, referredBy: agency }),
+      [`users/${agency}`]: profile(agency, { isAgency: true }),
+      [`${WALLET_CREDITS}/${M}`]: walletCreditOf(`topup_${M}`),
+    },
+    send: (db) => {
+      const batch = writeBatch(db);
+      batch.update(doc(db, 'users', agency), {
+        walletBalance: 100,
+        agencyTotalEarnings: 100,
+        updatedAt: now(),
+      });
+      batch.set(doc(db, 'referralRewards', `commission_topup_${M}`), {
+        memberUid: M,
+        inviterUid: agency,
+        creditedLineId: `topup_${M}`,
+        kind: 'commission',
+        createdAt: now(),
+      });
+      return batch.commit();
+    },
+    hosted: NO_REWARD_LINE,
+  },
+  {
+    name: "an invitee pays the inviter's fifth-friend bonus with no ledger line",
+    who: 'member',
+    seed: {
+      [`users/${M}`]: profile(M, { walletBalance: 1000, referredBy: O }),
+      [`users/${O}`]: profile(O, { walletBalance: 900, totalEntries: 1, referralCount: 4 }),
+      [`${WALLET_CREDITS}/${M}`]: walletCreditOf(`topup_${M}`),
+    },
+    send: (db) => {
+      const batch = writeBatch(db);
+      batch.update(doc(db, 'users', O), {
+        referralCount: 5,
+        walletBalance: 1000,
+        referralBonusEarned: 100,
+        updatedAt: now(),
+      });
+      batch.set(doc(db, 'referralRewards', `friend_${M}`), {
+        memberUid: M,
+        inviterUid: O,
+        creditedLineId: `topup_${M}`,
+        kind: 'qualified',
+        createdAt: now(),
+      });
+      return batch.commit();
+    },
+    hosted: NO_REWARD_LINE,
   },
   {
     name: 'a reward marker on its own',

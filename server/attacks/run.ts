@@ -18,7 +18,7 @@ export function runAttackTable(name: string, open: () => Promise<AttackTarget>, 
     beforeAll(async () => {
       target = await open();
     });
-    afterAll(() => target.close());
+    afterAll(() => target?.close());
 
     const rows = attackRows.filter((row) => !(skipHosted && row.hosted));
     it.each(rows.map((row) => [`${row.who}: ${row.name}`, row] as const))('%s', async (_label, row) => {

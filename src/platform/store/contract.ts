@@ -24,11 +24,20 @@ import {
   writeBatch,
 } from './api';
 import { StoreError } from './errors';
-import { type DocumentData, Timestamp, type WriteData, serverTimestamp } from './values';
+import { type DocumentData, Timestamp, type WriteData, serverTimestamp, valuesEqual } from './values';
+
+/**
+ * Where a store knowingly behaves otherwise than the rest, each tested as it is:
+ * - `own-writes-first`: the hosted SDK shows a client's own write to that client's listeners before
+ *   the store has acknowledged it (server times as the client's estimate), then once more with the
+ *   stored time. The local stores deliver a write once, as committed.
+ */
+export type ContractException = 'own-writes-first';
 
 export interface ContractTarget {
   /** Several independent clients of one store. */
   readonly clients: readonly Db[];
+  readonly exceptions?: readonly ContractException[];
   /** A collection this store's access rules refuse to every client; absent where there are no rules. */
   readonly refusedCollection?: string;
   close(): Promise<void>;
@@ -92,7 +101,7 @@ export function storeContract(name: string, open: () => Promise<ContractTarget>)
       target = await open();
       db = target.clients[0] as Db;
     });
-    afterAll(() => target.close());
+    afterAll(() => target?.close());
 
     it('round-trips every value kind unchanged', async () => {
       const ref = doc(db, fresh('values'), 'a');
@@ -254,6 +263,55 @@ export function storeContract(name: string, open: () => Promise<ContractTarget>)
       await seen.next((_ids) => seen.seen.length === 4);
       stop();
       expect(seen.seen).toEqual([['a'], ['a', 'b'], ['b'], ['b']]);
+    });
+
+    it("delivers a client's own write to its own listeners, ending with the stored document", async () => {
+      const ref = doc(db, fresh('own'), 'doc');
+      const seen = recorder<DocumentData | undefined>();
+      const stop = onSnapshot(
+        ref,
+        (snap) => seen.push(snap.data()),
+        (e) => seen.push({ error: e.code }),
+      );
+      await seen.next((d) => d === undefined);
+      let acknowledged = false;
+      let seenBeforeAck = false;
+      const write = setDoc(ref, { n: 1, at: serverTimestamp() }).then(() => {
+        acknowledged = true;
+      });
+      await seen
+        .next((d) => d?.n === 1)
+        .then(() => {
+          seenBeforeAck = !acknowledged;
+        });
+      await write;
+      const stored = (await getDoc(ref)).data() as DocumentData;
+      await seen.next((d) => d !== undefined && valuesEqual(d, stored));
+      stop();
+      const deliveries = seen.seen.slice(1);
+      expect(deliveries.at(-1)).toEqual(stored);
+      if (target.exceptions?.includes('own-writes-first')) {
+        expect(seenBeforeAck).toBe(true);
+        expect(deliveries.length).toBeGreaterThanOrEqual(2);
+        expect((deliveries[0] as DocumentData).at).toBeInstanceOf(Timestamp);
+      } else {
+        expect(deliveries).toEqual([stored]);
+      }
+    });
+
+    it('refuses a commit of more than 500 writes, and takes 500', async () => {
+      const col = fresh('many');
+      const write = (count: number) => {
+        const batch = writeBatch(db);
+        for (let i = 0; i < count; i++) batch.set(doc(db, col, `d${i}`), { i });
+        return batch.commit();
+      };
+      const error = await errorOf(write(501));
+      expect(error.code).toBe('invalid-argument');
+      expect(error.message).toMatch(/at most 500 writes/);
+      expect((await getDocs(collection(db, col))).size).toBe(0);
+      await write(500);
+      expect((await getDocs(collection(db, col))).size).toBe(500);
     });
 
     it('hands a refused listen, of a document or of a query, to its error handler', async (ctx) => {

@@ -13,6 +13,7 @@ import {
   type VersionedDoc,
   type WriteOp,
   checkCollectionPath,
+  checkWriteCount,
   checkDocPath,
   checkFieldPath,
   idOf,
@@ -33,8 +34,6 @@ import {
   resolveServerTimestamps,
   valuesEqual,
 } from './values';
-
-export const MAX_WRITES_PER_COMMIT = 500;
 
 export interface StoredDoc {
   readonly path: string;
@@ -246,9 +245,7 @@ export class DocumentEngine {
   ): PreparedCommit {
     const stored = (path: string): StoredDoc | undefined =>
       base?.has(path) ? (base.get(path) ?? undefined) : this.stored(path);
-    if (writes.length > MAX_WRITES_PER_COMMIT) {
-      throw invalidArgument(`A commit holds at most ${MAX_WRITES_PER_COMMIT} writes, got ${writes.length}`);
-    }
+    checkWriteCount(writes);
     for (const pre of preconditions) {
       checkDocPath(pre.path);
       const current = stored(pre.path)?.version ?? 0;

@@ -7,7 +7,7 @@ import type * as Sdk from 'firebase/firestore';
 import type { Db } from './api';
 import type { DbDriver, RawDoc, Unsubscribe } from './driver';
 import { StoreError, invalidArgument, isStoreErrorCode } from './errors';
-import { MAX_TRANSACTION_ATTEMPTS, type QuerySpec, type WriteOp } from './model';
+import { MAX_TRANSACTION_ATTEMPTS, type QuerySpec, type WriteOp, checkWriteCount } from './model';
 import {
   type DocumentData,
   type DocumentValue,
@@ -260,6 +260,7 @@ export function createFirebaseDriver(sdk: FirestoreSdk, fs: Sdk.Firestore): DbDr
       ),
     commit: (writes) =>
       mapErrors(async () => {
+        checkWriteCount(writes);
         const batch = sdk.writeBatch(fs);
         for (const write of writes) applyWrite(sdk, batch, ref(write.path), write);
         await batch.commit();
@@ -274,6 +275,7 @@ export function createFirebaseDriver(sdk: FirestoreSdk, fs: Sdk.Firestore): DbDr
               attempts++;
               // Read errors reach the SDK as its own type: only those does it retry.
               const { result, writes } = await attempt(async (path) => readDoc(await tx.get(ref(path))));
+              checkWriteCount(writes);
               for (const write of writes) applyWrite(sdk, tx, ref(write.path), write);
               return result;
             },

@@ -112,3 +112,11 @@ export function generateId(): string {
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 export const MAX_COMMIT_BYTES = 10 * 1024 * 1024;
 export const MAX_TRANSACTION_ATTEMPTS = 5;
+export const MAX_WRITES_PER_COMMIT = 500;
+
+/** One commit's writes, within what every store takes (the hosted one alone would take more). */
+export function checkWriteCount(writes: readonly WriteOp[]): void {
+  if (writes.length > MAX_WRITES_PER_COMMIT) {
+    throw invalidArgument(`A commit holds at most ${MAX_WRITES_PER_COMMIT} writes, got ${writes.length}`);
+  }
+}
