@@ -213,7 +213,22 @@ const startRows: AttackRow[] = [
 const agency = 'agency04attacker';
 
 const NO_REWARD_LINE =
-  "the inviter's profile cannot find the reward's ledger line (its id is the app's choice): the reward is the planned one, paid once, but may go unrecorded";
+  "the inviter's profile cannot find the reward's ledger line (its id is the app's choice): the reward is paid once a marker, but may go unrecorded";
+
+/** The member pays `inviter` a reward of this kind for their Rs 1,000 top-up: marker and profile only, no line. */
+const rewardWithoutLine =
+  (inviter: string, kind: 'commission' | 'qualified', inviterUpdate: Record<string, number>) => (db: Db) => {
+    const batch = writeBatch(db);
+    batch.update(doc(db, 'users', inviter), { ...inviterUpdate, updatedAt: now() });
+    batch.set(doc(db, 'referralRewards', kind === 'commission' ? `commission_topup_${M}` : `friend_${M}`), {
+      memberUid: M,
+      inviterUid: inviter,
+      creditedLineId: `topup_${M}`,
+      kind,
+      createdAt: now(),
+    });
+    return batch.commit();
+  };
 
 const rewardRows: AttackRow[] = [
   {
@@ -223,22 +238,7 @@ const rewardRows: AttackRow[] = [
       [`users/${M}`]: profile(M, { walletBalance: 1000, referredBy: O }),
       [`users/${agency}`]: profile(agency, { isAgency: true, agencyCommissionRate: 0.05 }),
     },
-    send: (db) => {
-      const batch = writeBatch(db);
-      batch.update(doc(db, 'users', agency), {
-        walletBalance: 50,
-        agencyTotalEarnings: 50,
-        updatedAt: now(),
-      });
-      batch.set(doc(db, 'referralRewards', `commission_topup_${M}`), {
-        memberUid: M,
-        inviterUid: agency,
-        creditedLineId: `topup_${M}`,
-        kind: 'commission',
-        createdAt: now(),
-      });
-      return batch.commit();
-    },
+    send: rewardWithoutLine(agency, 'commission', { walletBalance: 50, agencyTotalEarnings: 50 }),
   },
   ...(['commission', 'bonus'] as const).map((kind): AttackRow => ({
     name: `a "completed" ${kind} line for oneself, with the balance it pays`,
@@ -269,22 +269,7 @@ const rewardRows: AttackRow[] = [
       [`users/${agency}`]: profile(agency, { isAgency: true }),
       [`${WALLET_CREDITS}/${M}`]: walletCreditOf(`topup_${M}`),
     },
-    send: (db) => {
-      const batch = writeBatch(db);
-      batch.update(doc(db, 'users', agency), {
-        walletBalance: 100,
-        agencyTotalEarnings: 100,
-        updatedAt: now(),
-      });
-      batch.set(doc(db, 'referralRewards', `commission_topup_${M}`), {
-        memberUid: M,
-        inviterUid: agency,
-        creditedLineId: `topup_${M}`,
-        kind: 'commission',
-        createdAt: now(),
-      });
-      return batch.commit();
-    },
+    send: rewardWithoutLine(agency, 'commission', { walletBalance: 100, agencyTotalEarnings: 100 }),
     hosted: NO_REWARD_LINE,
   },
   {
@@ -295,23 +280,11 @@ const rewardRows: AttackRow[] = [
       [`users/${O}`]: profile(O, { walletBalance: 900, totalEntries: 1, referralCount: 4 }),
       [`${WALLET_CREDITS}/${M}`]: walletCreditOf(`topup_${M}`),
     },
-    send: (db) => {
-      const batch = writeBatch(db);
-      batch.update(doc(db, 'users', O), {
-        referralCount: 5,
-        walletBalance: 1000,
-        referralBonusEarned: 100,
-        updatedAt: now(),
-      });
-      batch.set(doc(db, 'referralRewards', `friend_${M}`), {
-        memberUid: M,
-        inviterUid: O,
-        creditedLineId: `topup_${M}`,
-        kind: 'qualified',
-        createdAt: now(),
-      });
-      return batch.commit();
-    },
+    send: rewardWithoutLine(O, 'qualified', {
+      referralCount: 5,
+      walletBalance: 1000,
+      referralBonusEarned: 100,
+    }),
     hosted: NO_REWARD_LINE,
   },
   {

@@ -82,6 +82,19 @@ export function recorder<T>() {
   };
 }
 
+/** A listener on a new document of a fresh collection, once it has delivered the document's absence. */
+async function liveEmptyDoc(db: Db, name: string) {
+  const ref = doc(db, fresh(name), 'doc');
+  const seen = recorder<DocumentData | undefined>();
+  const stop = onSnapshot(
+    ref,
+    (snap) => seen.push(snap.data()),
+    (e) => seen.push({ error: e.code }),
+  );
+  await seen.next((d) => d === undefined);
+  return { ref, seen, stop };
+}
+
 async function errorOf(promise: Promise<unknown>): Promise<StoreError> {
   try {
     await promise;
@@ -221,14 +234,7 @@ export function storeContract(name: string, open: () => Promise<ContractTarget>)
     });
 
     it('delivers a document live: current state first, then after every change, until cancelled', async () => {
-      const ref = doc(db, fresh('live'), 'doc');
-      const seen = recorder<DocumentData | undefined>();
-      const stop = onSnapshot(
-        ref,
-        (snap) => seen.push(snap.data()),
-        (e) => seen.push({ error: e.code }),
-      );
-      await seen.next((d) => d === undefined);
+      const { ref, seen, stop } = await liveEmptyDoc(db, 'live');
       const writer = target.clients[1] as Db;
       await setDoc(doc(writer, ref.path), { n: 1 });
       await seen.next((d) => d?.n === 1);
@@ -266,14 +272,7 @@ export function storeContract(name: string, open: () => Promise<ContractTarget>)
     });
 
     it("delivers a client's own write to its own listeners, ending with the stored document", async () => {
-      const ref = doc(db, fresh('own'), 'doc');
-      const seen = recorder<DocumentData | undefined>();
-      const stop = onSnapshot(
-        ref,
-        (snap) => seen.push(snap.data()),
-        (e) => seen.push({ error: e.code }),
-      );
-      await seen.next((d) => d === undefined);
+      const { ref, seen, stop } = await liveEmptyDoc(db, 'own');
       let acknowledged = false;
       let seenBeforeAck = false;
       const write = setDoc(ref, { n: 1, at: serverTimestamp() }).then(() => {
