@@ -1,6 +1,8 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { EARLY_SOCKET_KEY } from './src/platform/store/early_socket';
 import { assetList } from './vite/asset_list';
+import { earlySocket } from './vite/early_socket';
 import { ionicPerModule } from './vite/ionic_per_module';
 import { precompress } from './vite/precompress';
 import { stylesheetsAfterSplash } from './vite/stylesheets_after_splash';
@@ -9,7 +11,14 @@ import { stylesheetsAfterSplash } from './vite/stylesheets_after_splash';
 const backend = 'http://127.0.0.1:8787';
 
 export default defineConfig({
-  plugins: [react(), ionicPerModule(), stylesheetsAfterSplash(), assetList(), precompress()],
+  plugins: [
+    react(),
+    earlySocket(EARLY_SOCKET_KEY),
+    ionicPerModule(),
+    stylesheetsAfterSplash(),
+    assetList(),
+    precompress(),
+  ],
   build: {
     outDir: 'dist',
     sourcemap: true,
@@ -18,7 +27,9 @@ export default defineConfig({
       // Everything the first screen needs in one file: one request instead of one per shared piece.
       output: { codeSplitting: { groups: [{ name: 'start', tags: ['$initial'] }] } },
       treeshake: {
-        moduleSideEffects: [{ test: /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/, sideEffects: false }],
+        moduleSideEffects: [
+          { test: /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/, sideEffects: false },
+        ],
       },
     },
   },

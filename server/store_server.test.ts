@@ -11,6 +11,7 @@ import {
   setDoc,
 } from '../src/platform/store/api';
 import { recorder, storeContract } from '../src/platform/store/contract';
+import { EARLY_SOCKET_KEY, takeEarlySocket } from '../src/platform/store/early_socket';
 import { StoreError } from '../src/platform/store/errors';
 import { type LocalDb, connectLocalDb, type WebSocketLike } from '../src/platform/store/remote';
 import type { DocumentData } from '../src/platform/store/values';
@@ -150,6 +151,21 @@ describe('local back end', () => {
     }).catch((e: unknown) => e);
     expect((lost as StoreError).code).toBe('unavailable');
     expect(attempts).toBe(1);
+    client.close();
+  });
+
+  it('takes over a socket that was already open when the client started', async () => {
+    const early = nodeWebSocket(server.wsUrl);
+    await new Promise<void>((resolve) => (early.onopen = () => resolve()));
+    const holder: Record<string, unknown> = { [EARLY_SOCKET_KEY]: early };
+    let opened = 0;
+    const client = connectLocalDb({
+      url: server.wsUrl,
+      webSocket: (url) => takeEarlySocket(url, holder) ?? (opened++, nodeWebSocket(url)),
+    });
+    await setDoc(doc(client, 'early/doc'), { n: 1 });
+    expect((await getDoc(doc(client, 'early/doc'))).data()).toEqual({ n: 1 });
+    expect(opened).toBe(0);
     client.close();
   });
 

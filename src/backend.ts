@@ -5,7 +5,8 @@
 import { config } from './config';
 import { browserDevicePieces, installPlatform } from './platform';
 import { createLocalAuth, storedSessionToken } from './platform/auth/local';
-import { connectLocalDb } from './platform/store/remote';
+import { takeEarlySocket } from './platform/store/early_socket';
+import { type WebSocketLike, connectLocalDb, openWebSocket } from './platform/store/remote';
 
 function storeSocketUrl(): string {
   const base = new URL(config.localBackendUrl || window.location.origin, window.location.href);
@@ -16,7 +17,9 @@ function storeSocketUrl(): string {
 }
 
 async function connectLocal(): Promise<boolean> {
-  const db = connectLocalDb({ url: storeSocketUrl(), token: storedSessionToken() });
+  // The first connection is the one the page already opened, when there is one; reconnections are new.
+  const webSocket = (url: string): WebSocketLike => takeEarlySocket(url) ?? openWebSocket(url);
+  const db = connectLocalDb({ url: storeSocketUrl(), token: storedSessionToken(), webSocket });
   const auth = createLocalAuth({ store: db });
   installPlatform({ db, auth, ...browserDevicePieces() });
   return true;

@@ -18,28 +18,39 @@ function sameDeps(a: DependencyList, b: DependencyList): boolean {
  * Follows a live source while the component is mounted: `waiting` until its first delivery,
  * then the latest value (`data`) or failure (`error`).
  *
+ * `initial` gives the first render a value the source already holds (a shared stream's latest),
+ * so a screen opened after it arrived shows it at once instead of a waiting state first.
+ *
  * `subscribe` is called again whenever `deps` change (it is not itself a dependency, so an inline
  * arrow is fine); from that render on the state is `waiting` again, so a value always belongs to
  * the current deps. Deliveries after unmount or from a previous subscription are ignored.
  */
-export function useStream<T>(subscribe: Subscribe<T>, deps: DependencyList): StreamState<T> {
+export function useStream<T>(
+  subscribe: Subscribe<T>,
+  deps: DependencyList,
+  initial?: () => StreamState<T>,
+): StreamState<T> {
   const [held, setHeld] = useState<{ deps: DependencyList; state: StreamState<T> }>(() => ({
     deps,
-    state: WAITING,
+    state: initial?.() ?? WAITING,
   }));
 
   useEffect(() => {
     let active = true;
-    setHeld((prev) =>
-      sameDeps(prev.deps, deps) && prev.state === WAITING ? prev : { deps, state: WAITING },
-    );
+    setHeld((prev) => (sameDeps(prev.deps, deps) ? prev : { deps, state: WAITING }));
     const onError = (error: unknown) => {
       if (active) setHeld({ deps, state: { status: 'error', error } });
     };
     let unsubscribe = () => {};
     try {
       unsubscribe = subscribe((data) => {
-        if (active) setHeld({ deps, state: { status: 'data', data } });
+        if (!active) return;
+        // The value already shown (a source's replay of its latest) is not rendered again.
+        setHeld((prev) =>
+          sameDeps(prev.deps, deps) && prev.state.status === 'data' && Object.is(prev.state.data, data)
+            ? prev
+            : { deps, state: { status: 'data', data } },
+        );
       }, onError);
     } catch (error) {
       // A source that fails while subscribing is shown like one that fails later.

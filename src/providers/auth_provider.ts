@@ -108,8 +108,11 @@ export class AuthProvider {
   private async hydrate(user: AuthUser, generation: number): Promise<void> {
     const current = () => generation === this.generation && !this.disposed;
     try {
-      const profile = await this.auth.ensureUserProfile(user);
-      const adminMarker = await this.auth.isAdmin(user.uid);
+      // Neither answer depends on the other; together they cost one wait for the store, not two.
+      const [profile, adminMarker] = await Promise.all([
+        this.auth.ensureUserProfile(user),
+        this.auth.isAdmin(user.uid),
+      ]);
       if (!current()) return;
       this.isAdmin = adminMarker;
       this.appUser = profile;

@@ -19,7 +19,7 @@ const DrawDetailScreen = lazyScreen(() => import('./draw_detail_screen'), 'DrawD
 
 function DrawList() {
   const nav = useNavigator();
-  const draws = useStream(listedDraws.subscribe, []);
+  const draws = useStream(listedDraws.subscribe, [], listedDraws.current);
   switch (draws.status) {
     case 'waiting':
       return <LoadingView message="Loading committees..." />;

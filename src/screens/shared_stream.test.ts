@@ -73,7 +73,9 @@ describe('shareLatest', () => {
     const shared = shareLatest(() => src.source);
     shared.hold(1000);
     expect(src.open).toHaveLength(1);
+    expect(shared.current()).toEqual({ status: 'waiting' });
     src.open[0]?.next(5);
+    expect(shared.current()).toEqual({ status: 'data', data: 5 });
     const seen: number[] = [];
     const stop = shared.subscribe(
       (v) => seen.push(v),
@@ -84,5 +86,6 @@ describe('shareLatest', () => {
     expect(src.closed()).toBe(0);
     vi.advanceTimersByTime(1000);
     expect(src.closed()).toBe(1);
+    expect(shared.current()).toEqual({ status: 'waiting' });
   });
 });

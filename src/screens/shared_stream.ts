@@ -1,10 +1,12 @@
-import type { Subscribe } from '../platform/use_stream';
+import type { StreamState, Subscribe } from '../platform/use_stream';
 
 export interface SharedStream<T> {
   /** Follows the one shared listen; a subscriber arriving late gets its latest delivery at once. */
   readonly subscribe: Subscribe<T>;
   /** Keeps the listen open for `ms` even without subscribers, so a screen about to open finds it warm. */
   hold(ms: number): void;
+  /** The latest delivery while the listen is open (`waiting` before the first one or when closed). */
+  current(): StreamState<T>;
 }
 
 type Latest<T> =
@@ -66,6 +68,11 @@ export function shareLatest<T>(open: () => Subscribe<T>): SharedStream<T> {
       return () => {
         if (listeners.delete(listener)) disconnectIfUnused();
       };
+    },
+    current() {
+      if (latest.kind === 'data') return { status: 'data', data: latest.value };
+      if (latest.kind === 'error') return { status: 'error', error: latest.error };
+      return { status: 'waiting' };
     },
     hold(ms) {
       holds++;

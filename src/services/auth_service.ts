@@ -108,11 +108,22 @@ export class AuthService {
       const db = platform().db;
       const ref = doc(db, 'users', user.uid);
       const codeRef = doc(db, REFERRAL_CODES, referralCode);
+      // A complete profile (every restart) only needs reading: no transaction, no commit to wait for.
+      const [known, knownCode] = await Promise.all([getDoc(ref), getDoc(codeRef)]);
+      const knownData = known.data();
+      if (knownData && knownCode.exists()) {
+        const existing = AppUser.fromMap(user.uid, knownData);
+        if (existing.referralCode !== '') {
+          this.referralHint = null;
+          return existing;
+        }
+      }
       const profile = await runTransaction(db, async (tx) => {
-        const snap = await tx.get(ref);
+        // Both reads at once: on a slow link each read is a round trip before the first screen.
+        const [snap, code] = await Promise.all([tx.get(ref), tx.get(codeRef)]);
         const data = snap.data();
         // The first member of a code keeps its record; a later one's code still works by profile.
-        if (!(await tx.get(codeRef)).exists()) tx.set(codeRef, { uid: user.uid });
+        if (!code.exists()) tx.set(codeRef, { uid: user.uid });
         if (!data) {
           const map = newProfileMap(user, referralCode, referredBy, now);
           tx.set(ref, map);
@@ -132,9 +143,11 @@ export class AuthService {
   }
 
   async isAdmin(uid: string): Promise<boolean> {
-    const profile = await this.fetchAppUser(uid);
-    if (profile?.isAdmin === true) return true;
-    return (await getDoc(doc(platform().db, 'admins', uid))).exists();
+    const [profile, marker] = await Promise.all([
+      this.fetchAppUser(uid),
+      getDoc(doc(platform().db, 'admins', uid)),
+    ]);
+    return profile?.isAdmin === true || marker.exists();
   }
 
   async fetchAppUser(uid: string): Promise<AppUser | null> {

@@ -69,7 +69,8 @@ interface Listener {
   readonly onError: (error: StoreError) => void;
 }
 
-function defaultFactory(url: string): WebSocketLike {
+/** A new socket of the platform's own WebSocket. */
+export function openWebSocket(url: string): WebSocketLike {
   const Ctor = (globalThis as { WebSocket?: new (url: string) => WebSocketLike }).WebSocket;
   if (!Ctor) throw new StoreError('unavailable', 'No WebSocket implementation available');
   return new Ctor(url);
@@ -80,7 +81,7 @@ function errorFrom(code: string, message: string): StoreError {
 }
 
 export function connectLocalDb(options: LocalDbOptions): LocalDb {
-  const factory = options.webSocket ?? defaultFactory;
+  const factory = options.webSocket ?? openWebSocket;
   const connectTimeoutMs = options.connectTimeoutMs ?? 10_000;
   let token = options.token ?? null;
   let socket: WebSocketLike | null = null;
@@ -172,7 +173,7 @@ export function connectLocalDb(options: LocalDbOptions): LocalDb {
     }
     socket = ws;
     let opened = false;
-    ws.onopen = () => {
+    const onOpen = () => {
       if (socket !== ws) return;
       opened = true;
       reachable = true;
@@ -182,6 +183,7 @@ export function connectLocalDb(options: LocalDbOptions): LocalDb {
       setState('open');
       flush();
     };
+    ws.onopen = onOpen;
     ws.onmessage = (event) => {
       if (socket === ws) onMessage(event.data);
     };
@@ -211,6 +213,9 @@ export function connectLocalDb(options: LocalDbOptions): LocalDb {
       }
       scheduleReconnect();
     };
+    // A socket handed over already open (the page opened it before this code arrived) has had its
+    // open event: go on as that event would have.
+    if (ws.readyState === OPEN) onOpen();
   };
 
   const scheduleReconnect = () => {
