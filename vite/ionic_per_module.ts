@@ -130,7 +130,7 @@ export function ionicPerModule(): Plugin {
           `${path.sep}node_modules${path.sep}@ionic${path.sep}react${path.sep}dist${path.sep}index.js`,
         )
       ) {
-        return { code: withoutProxyDefinitions(code), map: { mappings: '' } };
+        return { code: withoutProxyDefinitions(code), map: null };
       }
       if (file.includes(`${path.sep}node_modules${path.sep}`) || !/\.[jt]sx?$/.test(file)) return null;
       const tags = [...new Set(ionicImports(code).map(tagOf))].filter((tag) => moduleFor(tag) !== null);
@@ -139,7 +139,7 @@ export function ionicPerModule(): Plugin {
       // Put on the first line, so the lines below keep their places in the source map.
       return {
         code: tags.map((tag) => `import '${DEFINE}${tag}';`).join('') + withIcons,
-        map: { mappings: '' },
+        map: null,
       };
     },
   };
