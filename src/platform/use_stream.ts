@@ -30,9 +30,11 @@ export function useStream<T>(
   deps: DependencyList,
   initial?: () => StreamState<T>,
 ): StreamState<T> {
-  const [held, setHeld] = useState<{ deps: DependencyList; state: StreamState<T> }>(() => ({
+  // `seeded`: the state is still the one `initial` gave, not yet replaced by a delivery.
+  const [held, setHeld] = useState<{ deps: DependencyList; state: StreamState<T>; seeded?: boolean }>(() => ({
     deps,
     state: initial?.() ?? WAITING,
+    seeded: initial !== undefined,
   }));
 
   useEffect(() => {
@@ -45,9 +47,12 @@ export function useStream<T>(
     try {
       unsubscribe = subscribe((data) => {
         if (!active) return;
-        // The value already shown (a source's replay of its latest) is not rendered again.
+        // The source's replay of the value `initial` already showed is not rendered again.
         setHeld((prev) =>
-          sameDeps(prev.deps, deps) && prev.state.status === 'data' && Object.is(prev.state.data, data)
+          prev.seeded &&
+          sameDeps(prev.deps, deps) &&
+          prev.state.status === 'data' &&
+          Object.is(prev.state.data, data)
             ? prev
             : { deps, state: { status: 'data', data } },
         );
