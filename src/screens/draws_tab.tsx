@@ -4,6 +4,7 @@
  */
 import { IonChip, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import { giftOutline, walletOutline } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
 import { DrawCard } from '../elements/draw_card';
 import { EmptyView, ErrorView, LoadingView, formatMoney } from '../elements/common';
 import { PromoBannerCarousel } from '../elements/promo_banner';
@@ -17,9 +18,30 @@ import './draws_tab.css';
 
 const DrawDetailScreen = lazyScreen(() => import('./draw_detail_screen'), 'DrawDetailScreen');
 
+/** Cards drawn in the first frame and added in each one after: no frame waits on the whole list. */
+const CARDS_PER_FRAME = 3;
+
+/** How many of `total` items to draw: a few at first, a few more every frame until all are there. */
+function useGrowingCount(total: number): number {
+  const [count, setCount] = useState(CARDS_PER_FRAME);
+  useEffect(() => {
+    if (count >= total) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(
+      () => (timer = setTimeout(() => setCount((n) => n + CARDS_PER_FRAME))),
+    );
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [count, total]);
+  return count;
+}
+
 function DrawList() {
   const nav = useNavigator();
   const draws = useStream(listedDraws.subscribe, [], listedDraws.current);
+  const drawn = useGrowingCount(draws.status === 'data' ? draws.data.length : 0);
   switch (draws.status) {
     case 'waiting':
       return <LoadingView message="Loading committees..." />;
@@ -38,7 +60,7 @@ function DrawList() {
       return (
         <div className="zc-draws-list" data-testid="draws-list">
           <PromoBannerCarousel />
-          {draws.data.map((draw) => (
+          {draws.data.slice(0, drawn).map((draw) => (
             <DrawCard
               key={draw.id}
               draw={draw}
