@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { EARLY_SOCKET_KEY } from './src/platform/store/early_socket';
 import { assetList } from './vite/asset_list';
+import { ionAppHelpers } from './vite/ionic_app_helpers';
 import { earlySocket } from './vite/early_socket';
 import { ionicPerModule } from './vite/ionic_per_module';
 import { precompress } from './vite/precompress';
@@ -25,7 +26,14 @@ export default defineConfig({
     target: 'es2022',
     rolldownOptions: {
       // Everything the first screen needs in one file: one request instead of one per shared piece.
-      output: { codeSplitting: { groups: [{ name: 'start', tags: ['$initial'] }] } },
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: 'start', tags: ['$initial'], priority: 1 },
+            { name: 'ionic-app-helpers', test: ionAppHelpers() },
+          ],
+        },
+      },
       treeshake: {
         moduleSideEffects: [
           { test: /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/, sideEffects: false },
