@@ -3,7 +3,7 @@
  * back end's tests (a real local back end over WebSockets) and against the hosted store's
  * emulator (server/hosted_store.test.ts).
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   type Db,
   addDoc,
@@ -105,14 +105,33 @@ async function errorOf(promise: Promise<unknown>): Promise<StoreError> {
   throw new Error('expected a StoreError, but the call succeeded');
 }
 
-export function storeContract(name: string, open: () => Promise<ContractTarget>): void {
-  describe(`store contract: ${name}`, () => {
+export interface ContractOptions {
+  /**
+   * How often a failed test runs again, each time on a newly opened target; for a store whose test
+   * transport is known to break now and then, never for a fault of the adapter (that fails every run).
+   */
+  readonly retry?: number;
+}
+
+export function storeContract(
+  name: string,
+  open: () => Promise<ContractTarget>,
+  options: ContractOptions = {},
+): void {
+  describe(`store contract: ${name}`, { retry: options.retry ?? 0 }, () => {
     let target: ContractTarget;
     let db: Db;
-
-    beforeAll(async () => {
+    const start = async () => {
       target = await open();
       db = target.clients[0] as Db;
+    };
+
+    beforeAll(start);
+    beforeEach(async ({ task }) => {
+      if ((task.result?.retryCount ?? 0) === 0) return;
+      // What failed the first run may have left the old target broken, its close included.
+      await target?.close().catch(() => {});
+      await start();
     });
     afterAll(() => target?.close());
 
