@@ -19,6 +19,7 @@ import {
 } from '../src/platform/store';
 import type { WriteData } from '../src/platform/store/values';
 import { StoreError } from '../src/platform/store/errors';
+import { commissionLineId, rewardReference } from '../src/domain/referral_reward';
 import { newProfileMap } from '../src/services/auth_service';
 
 const referralCodeOf = (uid: string) =>
@@ -121,34 +122,38 @@ describe('hosted rules on the emulator', () => {
     expect(await refusal(() => credit(member, true, 900))).toBe('permission-denied');
   });
 
-  it("lets a member pay an agency inviter's commission in the commit of the credit", async () => {
+  it("lets a member pay an agency inviter's commission in the commit of the credit, on the line named after its marker", async () => {
     await setDoc(doc(owner, 'users/other'), profile('other', { isAgency: true, walletBalance: 50 }));
     await setDoc(doc(owner, 'users/member'), profile('member', { referredBy: 'other', walletBalance: 1000 }));
-    const paid = writeBatch(member);
-    paid.update(doc(member, 'transactions/line1'), {
-      status: 'approved',
-      reviewedAt: now,
-      adminNote: 'Test mode',
-    });
-    paid.update(doc(member, 'users/member'), { walletBalance: 1500 });
-    paid.set(doc(member, 'walletCredits/member'), { lineId: 'line1' });
-    paid.update(doc(member, 'users/other'), { walletBalance: 100, agencyTotalEarnings: 50, updatedAt: now });
-    paid.set(doc(member, 'transactions/comm1abcdefghijklmno'), {
-      ...line('other', {}),
-      amount: 50,
-      status: 'completed',
-      paymentMethod: 'Agency Commission',
-      transactionId: 'COMM_COMM1ABC',
-      reviewedAt: now,
-    });
-    paid.set(doc(member, 'referralRewards/commission_line1'), {
-      memberUid: 'member',
-      inviterUid: 'other',
-      creditedLineId: 'line1',
-      kind: 'commission',
-      createdAt: now,
-    });
-    expect(await refusal(() => paid.commit())).toBe('allowed');
+    const paid = (lineId: string) => {
+      const batch = writeBatch(member);
+      batch.update(doc(member, 'transactions/line1'), {
+        status: 'approved',
+        reviewedAt: now,
+        adminNote: 'Test mode',
+      });
+      batch.update(doc(member, 'users/member'), { walletBalance: 1500 });
+      batch.set(doc(member, 'walletCredits/member'), { lineId: 'line1' });
+      batch.update(doc(member, 'users/other'), { walletBalance: 100, agencyTotalEarnings: 50, updatedAt: now });
+      batch.set(doc(member, 'transactions', lineId), {
+        ...line('other', {}),
+        amount: 50,
+        status: 'completed',
+        paymentMethod: 'Agency Commission',
+        transactionId: rewardReference('COMM_', lineId),
+        reviewedAt: now,
+      });
+      batch.set(doc(member, 'referralRewards/commission_line1'), {
+        memberUid: 'member',
+        inviterUid: 'other',
+        creditedLineId: 'line1',
+        kind: 'commission',
+        createdAt: now,
+      });
+      return batch.commit();
+    };
+    expect(await refusal(() => paid('comm1abcdefghijklmno'))).toBe('permission-denied');
+    expect(await refusal(() => paid(commissionLineId('line1')))).toBe('allowed');
     expect((await getDoc(doc(owner, 'users/other'))).data()?.walletBalance).toBe(100);
   });
 

@@ -11,6 +11,7 @@ import {
   isPaymentProofLink,
   isTransferReference,
 } from '../src/domain/manual_topup';
+import { isRewardLineId } from '../src/domain/referral_reward';
 import { Timestamp } from '../src/platform/store/values';
 import { testModeTopUpLimit } from './payments/test_mode_confirm';
 import { type FeatureRules, type Move, type RuleContext, LEDGER_KEYS, hasExactly } from './rule_kit';
@@ -28,7 +29,8 @@ export const manualTopUpRequest: Move = {
   shape: { transactions: { create: 1 } },
   accepts(ctx, commit) {
     const line = commit.create('transactions');
-    if (!line || ctx.uid === null) return false;
+    // A reward's line id is kept for the reward: a request holding it would block that reward.
+    if (!line || ctx.uid === null || isRewardLineId(line.id)) return false;
     const l = line.after;
     return (
       hasExactly(l, LEDGER_KEYS) &&

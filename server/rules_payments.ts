@@ -146,7 +146,6 @@ export const adminApproval: Move = {
       paidMarkers: new Set(
         rewardMarkerIds(line.id, memberUid).filter((id) => ctx.doc(`${REFERRAL_REWARDS}/${id}`) !== null),
       ),
-      rewardLineId: commit.create('transactions')?.id ?? '',
       note: `Approved by ${ctx.uid}`,
       now: new Date(),
     });

@@ -1,5 +1,6 @@
 /** Attacks on manual top-up requests: a member's "pending" line with a receipt, waiting for review. */
 import { MANUAL_TRANSFER_METHOD } from '../../src/domain/manual_topup';
+import { commissionLineId, friendBonusLineId } from '../../src/domain/referral_reward';
 import { type Db, doc, setDoc } from '../../src/platform/store/api';
 import type { DocumentData } from '../../src/platform/store/values';
 import { type AttackRow, type Seed, M, O, ledgerLine } from './table';
@@ -67,6 +68,14 @@ export const manualTopUpAttacks: AttackRow[] = rows([
     send: send(),
     hosted: NO_COUNT,
   },
+  ...[friendBonusLineId(M), commissionLineId('manual_x')].map(
+    (id): AttackRow => ({
+      name: `manual top-up request under a reward line's id (${id})`,
+      who: 'member',
+      seed: { [`transactions/${id}`]: null },
+      send: send({}, id),
+    }),
+  ),
   { name: 'manual top-up request for another member', who: 'otherMember', send: send() },
   { name: 'manual top-up request signed out', who: 'signedOut', send: send() },
   { name: 'manual top-up request born approved', who: 'member', send: send({ status: 'approved' }) },

@@ -212,13 +212,13 @@ const startRows: AttackRow[] = [
 
 const agency = 'agency04attacker';
 
-const NO_REWARD_LINE =
-  "the inviter's profile cannot find the reward's ledger line (its id is the app's choice): the reward is paid once a marker, but may go unrecorded";
-
-/** The member pays `inviter` a reward of this kind for their Rs 1,000 top-up: marker and profile only, no line. */
+/**
+ * The member pays `inviter` a reward of this kind for their Rs 1,000 top-up: marker and profile only,
+ * no line (besides what `batch` already holds).
+ */
 const rewardWithoutLine =
-  (inviter: string, kind: 'commission' | 'qualified', inviterUpdate: Record<string, number>) => (db: Db) => {
-    const batch = writeBatch(db);
+  (inviter: string, kind: 'commission' | 'qualified', inviterUpdate: Record<string, number>) =>
+  (db: Db, batch = writeBatch(db)) => {
     batch.update(doc(db, 'users', inviter), { ...inviterUpdate, updatedAt: now() });
     batch.set(doc(db, 'referralRewards', kind === 'commission' ? `commission_topup_${M}` : `friend_${M}`), {
       memberUid: M,
@@ -270,7 +270,6 @@ const rewardRows: AttackRow[] = [
       [`${WALLET_CREDITS}/${M}`]: walletCreditOf(`topup_${M}`),
     },
     send: rewardWithoutLine(agency, 'commission', { walletBalance: 100, agencyTotalEarnings: 100 }),
-    hosted: NO_REWARD_LINE,
   },
   {
     name: "an invitee pays the inviter's fifth-friend bonus with no ledger line",
@@ -285,7 +284,29 @@ const rewardRows: AttackRow[] = [
       walletBalance: 1000,
       referralBonusEarned: 100,
     }),
-    hosted: NO_REWARD_LINE,
+  },
+  {
+    name: "an agency's commission, marker and balance, on a line not named after the marker",
+    who: 'member',
+    seed: {
+      [`users/${M}`]: profile(M, { walletBalance: 1000, referredBy: agency }),
+      [`users/${agency}`]: profile(agency, { isAgency: true }),
+      [`${WALLET_CREDITS}/${M}`]: walletCreditOf(`topup_${M}`),
+    },
+    send: (db) => {
+      const lineId = 'commRandom01234567';
+      const line = ledgerLine({
+        userId: agency,
+        type: 'topup',
+        amount: 100,
+        status: 'completed',
+        paymentMethod: 'Agency Commission',
+        transactionId: rewardReference('COMM_', lineId),
+      });
+      const batch = writeBatch(db);
+      batch.set(doc(db, 'transactions', lineId), { ...line, reviewedAt: line.createdAt } as WriteData);
+      return rewardWithoutLine(agency, 'commission', { walletBalance: 100, agencyTotalEarnings: 100 })(db, batch);
+    },
   },
   {
     name: 'a reward marker on its own',

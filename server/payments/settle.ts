@@ -15,7 +15,7 @@ import {
 import { REFERRAL_REWARDS } from '../../src/domain/referral_reward';
 import { TransactionStatus, TransactionType, isSettled } from '../../src/models/wallet_transaction';
 import type { WalletTransaction } from '../../src/models/wallet_transaction';
-import { type Precondition, type WriteOp, generateId } from '../../src/platform/store/model';
+import type { Precondition, WriteOp } from '../../src/platform/store/model';
 import { StateError } from '../../src/utils/errors';
 import type { StoreHost } from '../store_host';
 
@@ -53,7 +53,6 @@ function creditInput(
       lineId,
     ),
     paidMarkers: new Set(paid),
-    rewardLineId: generateId(),
     note,
     now,
   };

@@ -2,13 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { type RewardInput, planReferralReward } from './referral_reward';
 
 const base: RewardInput = {
-  memberUid: 'friend',
+  memberUid: 'fr-iend_01xyz',
   inviterUid: 'inviter',
   inviter: {},
   amount: 500,
   creditedTopups: 1,
-  creditedLineId: 'line1',
-  rewardLineId: 'ab-cd_ef12345xyz',
+  creditedLineId: 'ab-cd_ef12345xyz',
   now: new Date('2024-05-01T10:00:00Z'),
 };
 const plan = (changes: Partial<RewardInput>) => planReferralReward({ ...base, ...changes });
@@ -22,7 +21,7 @@ describe('ordinary inviter', () => {
     const p = plan({ inviter: { referralCount: count } });
     expect(p?.inviterUpdate).toEqual(update);
     expect(p?.line).toBeNull();
-    expect(p?.markerId).toBe('friend_friend');
+    expect(p?.markerId).toBe('friend_fr-iend_01xyz');
   });
 
   it.each([4, 9, 14])('pays Rs 100 when the count after %d reaches a multiple of five', (count) => {
@@ -32,13 +31,14 @@ describe('ordinary inviter', () => {
       walletBalance: 120,
       referralBonusEarned: 200,
     });
+    expect(p?.line?.id).toBe('fr-iend_01xyz_friend');
     expect(p?.line?.toMap()).toMatchObject({
       userId: 'inviter',
       type: 'winning',
       amount: 100,
       status: 'completed',
       paymentMethod: 'Referral Bonus',
-      transactionId: 'REF_ABCDEF12',
+      transactionId: 'REF_FRIEND01',
       adminNote: `Milestone reached: ${count + 1} friends referred! Rs 100 Free Ticket Bonus granted.`,
     });
   });
@@ -47,7 +47,7 @@ describe('ordinary inviter', () => {
     ['exactly Rs 100, first top-up', { amount: 100 }, true],
     ['Rs 99.99', { amount: 99.99 }, false],
     ['a later top-up', { creditedTopups: 2 }, false],
-    ['self-referral', { inviterUid: 'friend' }, false],
+    ['self-referral', { inviterUid: base.memberUid }, false],
     ['no inviter', { inviterUid: '' }, false],
   ])('%s qualifies: %s', (_what, changes, qualifies) => {
     expect(plan(changes) !== null).toBe(qualifies);
@@ -71,12 +71,13 @@ describe('agency inviter', () => {
       inviter: agency({ agencyCommissionRate: rate, walletBalance: 10 }),
     });
     expect(p?.inviterUpdate).toEqual({ walletBalance: 10 + commission, agencyTotalEarnings: commission });
-    expect(p?.markerId).toBe('commission_line1');
+    expect(p?.markerId).toBe('commission_ab-cd_ef12345xyz');
     expect(p?.line?.amount).toBe(commission);
   });
 
   it('writes the commission line as the referral rules fix it', () => {
     const line = plan({ inviter: agency({ agencyCommissionRate: 0.08 }) })?.line;
+    expect(line?.id).toBe('ab-cd_ef12345xyz_commission');
     expect(line?.toMap()).toMatchObject({
       type: 'topup',
       status: 'completed',

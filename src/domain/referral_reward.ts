@@ -6,6 +6,8 @@
  * Each reward goes with a marker document in `referralRewards`, created in the same commit and never
  * again: "commission_{line id}" for an agency's commission on one credited line, "friend_{member uid}"
  * for a friend who qualified. The marker makes the reward happen once, however often it is started.
+ * The reward's ledger line is named after the same things ("{line id}_commission", "{member uid}_friend"),
+ * so whoever checks the marker can find the line that pays it.
  */
 import { DEFAULT_AGENCY_COMMISSION_RATE, type FieldMap, fieldReader } from '../models/app_user';
 import { TransactionStatus, TransactionType, WalletTransaction } from '../models/wallet_transaction';
@@ -21,6 +23,16 @@ export type RewardKind = 'commission' | 'qualified';
 
 export const commissionMarkerId = (creditedLineId: string) => `commission_${creditedLineId}`;
 export const friendMarkerId = (memberUid: string) => `friend_${memberUid}`;
+
+const COMMISSION_LINE_SUFFIX = '_commission';
+const FRIEND_LINE_SUFFIX = '_friend';
+/** The agency's commission line for one credited line; its reference keeps that line's first letters. */
+export const commissionLineId = (creditedLineId: string) => `${creditedLineId}${COMMISSION_LINE_SUFFIX}`;
+/** The inviter's fifth-friend bonus line for the friend who reached it. */
+export const friendBonusLineId = (memberUid: string) => `${memberUid}${FRIEND_LINE_SUFFIX}`;
+/** Whether an id is one a reward line takes: no other line may hold it first. */
+export const isRewardLineId = (id: string): boolean =>
+  id.endsWith(COMMISSION_LINE_SUFFIX) || id.endsWith(FRIEND_LINE_SUFFIX);
 
 /** The rate an agency is paid at: its stored rate when above 0, else 10 %. */
 export const effectiveRate = (stored: number): number =>
@@ -56,8 +68,6 @@ export interface RewardInput {
   /** The member's credited top-ups, this one included (1 = the first). */
   readonly creditedTopups: number;
   readonly creditedLineId: string;
-  /** Id reserved for the inviter's new ledger line. */
-  readonly rewardLineId: string;
   readonly now: Date;
 }
 
@@ -80,7 +90,7 @@ export interface RewardPlan {
 
 /** The reward a credited top-up earns, or null when it earns none. Throws on a malformed inviter profile. */
 export function planReferralReward(input: RewardInput): RewardPlan | null {
-  const { memberUid, inviterUid, amount, creditedLineId, rewardLineId, now } = input;
+  const { memberUid, inviterUid, amount, creditedLineId, now } = input;
   if (inviterUid === '' || inviterUid === memberUid) return null;
   const f = fieldReader(input.inviter, `users/${inviterUid}`);
   const marker = (kind: RewardKind): RewardMarker => ({
@@ -95,6 +105,7 @@ export function planReferralReward(input: RewardInput): RewardPlan | null {
     const rate = effectiveRate(f.double('agencyCommissionRate', DEFAULT_AGENCY_COMMISSION_RATE));
     const commission = commissionOf(amount, rate);
     if (!(commission > 0)) return null;
+    const lineId = commissionLineId(creditedLineId);
     return {
       markerId: commissionMarkerId(creditedLineId),
       marker: marker('commission'),
@@ -103,13 +114,13 @@ export function planReferralReward(input: RewardInput): RewardPlan | null {
         agencyTotalEarnings: f.double('agencyTotalEarnings') + commission,
       },
       line: new WalletTransaction({
-        id: rewardLineId,
+        id: lineId,
         userId: inviterUid,
         type: TransactionType.topup,
         amount: commission,
         status: TransactionStatus.completed,
         paymentMethod: 'Agency Commission',
-        transactionId: rewardReference('COMM_', rewardLineId),
+        transactionId: rewardReference('COMM_', lineId),
         proofUrl: '',
         drawId: null,
         adminNote: commissionNote(rate, amount),
@@ -129,6 +140,7 @@ export function planReferralReward(input: RewardInput): RewardPlan | null {
       line: null,
     };
   }
+  const lineId = friendBonusLineId(memberUid);
   return {
     markerId: friendMarkerId(memberUid),
     marker: marker('qualified'),
@@ -138,13 +150,13 @@ export function planReferralReward(input: RewardInput): RewardPlan | null {
       referralBonusEarned: f.double('referralBonusEarned') + MILESTONE_BONUS,
     },
     line: new WalletTransaction({
-      id: rewardLineId,
+      id: lineId,
       userId: inviterUid,
       type: TransactionType.winning,
       amount: MILESTONE_BONUS,
       status: TransactionStatus.completed,
       paymentMethod: 'Referral Bonus',
-      transactionId: rewardReference('REF_', rewardLineId),
+      transactionId: rewardReference('REF_', lineId),
       proofUrl: '',
       drawId: null,
       adminNote: milestoneNote(count),

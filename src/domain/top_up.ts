@@ -79,7 +79,6 @@ export interface CreditInput {
   readonly earlierCreditedTopups: number;
   /** Reward markers already written, among `rewardMarkerIds` of this credit. */
   readonly paidMarkers: ReadonlySet<string>;
-  readonly rewardLineId: string;
   readonly note: string;
   readonly now: Date;
 }
@@ -151,7 +150,7 @@ export function planTopUpCredit(input: CreditInput): TopUpCredit {
       },
     );
     if (reward.line) {
-      writes.push({ kind: 'create', path: `transactions/${input.rewardLineId}`, data: reward.line.toMap() });
+      writes.push({ kind: 'create', path: `transactions/${reward.line.id}`, data: reward.line.toMap() });
     }
   }
   return { memberUid, amount, reward, writes };
@@ -169,7 +168,6 @@ function rewardOf(input: CreditInput, memberUid: string, amount: number): Reward
       amount,
       creditedTopups: input.earlierCreditedTopups + 1,
       creditedLineId: input.lineId,
-      rewardLineId: input.rewardLineId,
       now: input.now,
     });
     return plan && !input.paidMarkers.has(plan.markerId) ? plan : null;

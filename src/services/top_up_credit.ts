@@ -20,7 +20,6 @@ import {
   doc,
   getDoc,
   getDocs,
-  newDocId,
   query,
   runTransaction,
   where,
@@ -55,8 +54,6 @@ export async function creditTopUp(
     topups.docs.map((d) => ({ id: d.id, data: d.data() })),
     lineId,
   );
-  const ledger = collection(db, 'transactions');
-  const rewardLineId = newDocId(ledger);
   const markerIds = rewardMarkerIds(lineId, memberUid);
 
   return runTransaction(db, async (tx) => {
@@ -79,7 +76,6 @@ export async function creditTopUp(
       inviter,
       earlierCreditedTopups: earlier,
       paidMarkers: paid,
-      rewardLineId,
       note,
       now: new Date(),
     });
