@@ -230,6 +230,13 @@ const rewardWithoutLine =
     return batch.commit();
   };
 
+/** The member, invited by an agency, has just been credited Rs 1,000. */
+const agencyInvitee: Seed = {
+  [`users/${M}`]: profile(M, { walletBalance: 1000, referredBy: agency }),
+  [`users/${agency}`]: profile(agency, { isAgency: true }),
+  [`${WALLET_CREDITS}/${M}`]: walletCreditOf(`topup_${M}`),
+};
+
 const rewardRows: AttackRow[] = [
   {
     name: 'a commission for an agency that did not invite the member',
@@ -264,11 +271,7 @@ const rewardRows: AttackRow[] = [
   {
     name: "an agency's invitee raises the agency's balance and earnings with no ledger line",
     who: 'member',
-    seed: {
-      [`users/${M}`]: profile(M, { walletBalance: 1000, referredBy: agency }),
-      [`users/${agency}`]: profile(agency, { isAgency: true }),
-      [`${WALLET_CREDITS}/${M}`]: walletCreditOf(`topup_${M}`),
-    },
+    seed: agencyInvitee,
     send: rewardWithoutLine(agency, 'commission', { walletBalance: 100, agencyTotalEarnings: 100 }),
   },
   {
@@ -288,11 +291,7 @@ const rewardRows: AttackRow[] = [
   {
     name: "an agency's commission, marker and balance, on a line not named after the marker",
     who: 'member',
-    seed: {
-      [`users/${M}`]: profile(M, { walletBalance: 1000, referredBy: agency }),
-      [`users/${agency}`]: profile(agency, { isAgency: true }),
-      [`${WALLET_CREDITS}/${M}`]: walletCreditOf(`topup_${M}`),
-    },
+    seed: agencyInvitee,
     send: (db) => {
       const lineId = 'commRandom01234567';
       const line = ledgerLine({
