@@ -21,6 +21,7 @@ import type { WriteData } from '../src/platform/store/values';
 import { StoreError } from '../src/platform/store/errors';
 import { commissionLineId, rewardReference } from '../src/domain/referral_reward';
 import { newProfileMap } from '../src/services/auth_service';
+import { creditTopUp } from '../src/services/top_up_credit';
 
 const referralCodeOf = (uid: string) =>
   `ZC${(uid.replace(/[^a-zA-Z0-9]/g, '') + '00000').slice(0, 5).toUpperCase()}`;
@@ -155,6 +156,21 @@ describe('hosted rules on the emulator', () => {
     expect(await refusal(() => paid('comm1abcdefghijklmno'))).toBe('permission-denied');
     expect(await refusal(() => paid(commissionLineId('line1')))).toBe('allowed');
     expect((await getDoc(doc(owner, 'users/other'))).data()?.walletBalance).toBe(100);
+  });
+
+  it.each([
+    ['an agency its commission', { isAgency: true, agencyCommissionRate: 0.08 }, 'line1_commission', 40],
+    ["an inviter the fifth friend's bonus", { referralCount: 4 }, 'member_friend', 100],
+  ])("lets the app's credit pay %s with its line", async (_what, inviter, lineId, reward) => {
+    await setDoc(doc(owner, 'users/other'), profile('other', { walletBalance: 50, ...inviter }));
+    await setDoc(doc(owner, 'users/member'), profile('member', { referredBy: 'other', walletBalance: 1000 }));
+    expect(await creditTopUp(member, 'line1', 'Test mode', () => true)).not.toBeNull();
+    expect((await getDoc(doc(owner, 'users/other'))).data()?.walletBalance).toBe(50 + reward);
+    expect((await getDoc(doc(owner, 'transactions', lineId))).data()).toMatchObject({
+      userId: 'other',
+      amount: reward,
+      transactionId: rewardReference(reward === 100 ? 'REF_' : 'COMM_', lineId),
+    });
   });
 
   it('refuses balance rises that no ledger line pays', async () => {
