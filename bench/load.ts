@@ -34,8 +34,9 @@ const THROTTLE = {
 };
 const CPU_SLOWDOWN = 4;
 
-const CARD = '[data-testid="draw-card"]';
-const WELCOME = '[data-testid="welcome-screen"]';
+// On the screen shown: a screen being built beneath the splash does not count.
+const CARD = '[data-screen="top"] [data-testid="draw-card"]';
+const WELCOME = '[data-screen="top"] [data-testid="welcome-screen"]';
 const TABS = ['winners', 'wallet', 'myCommittees', 'profile', 'committees'] as const;
 
 function draws(): WriteOp[] {
