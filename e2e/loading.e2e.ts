@@ -88,6 +88,32 @@ describe('loading the app in pieces', () => {
     }
   });
 
+  it("builds a member's home screen beneath the splash and opens it as the only screen, prompts after", async () => {
+    const { page } = await env.newDevice();
+    await skipWelcome(page);
+    await signInByPhone(page, env.server, '03006660003', '+923006660003');
+    await page.getByTestId('terms-popup').waitFor();
+    // Notes, in the page, whether the home screen was ever there before it was shown.
+    await page.addInitScript(() => {
+      new MutationObserver(() => {
+        if (document.querySelector('[data-screen="staged"] ion-tab-bar'))
+          sessionStorage.setItem('staged', 'seen');
+      }).observe(document, { subtree: true, childList: true });
+    });
+    await page.reload();
+    // The terms come up over the opened home screen, never over the splash.
+    await page.getByTestId('terms-popup').waitFor();
+    expect(
+      await page.locator('[data-screen]').evaluateAll((els) => els.map((e) => e.dataset.screen)),
+    ).toEqual(['top']);
+    await top(page).locator('ion-tab-bar').waitFor();
+    await top(page).getByTestId('draws-tab').waitFor();
+    expect(await page.evaluate(() => sessionStorage.getItem('staged'))).toBe('seen');
+    await acceptTerms(page);
+    await page.locator('ion-tab-button[tab="wallet"]').click();
+    await top(page).locator('[data-tab="wallet"]').waitFor();
+  });
+
   it('says so when a screen cannot be fetched, and opens it on Retry', async () => {
     // Without the service worker, which would hand out the kept copy instead.
     const context = await env.browser.newContext({

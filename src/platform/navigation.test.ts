@@ -47,6 +47,40 @@ describe('StackNavigator', () => {
     expect(screens(nav)).toEqual(['signin']);
   });
 
+  it('a staged screen stays off the stack until resetToStaged leaves it as the only screen, under its id', async () => {
+    const nav = started('splash');
+    const order: string[] = [];
+    nav.onReset(() => order.push('reset'));
+    const id = nav.stage('home');
+    expect(id).toBeDefined();
+    expect(screens(nav)).toEqual(['splash']);
+    expect(nav.isOnStack(id!)).toBe(false);
+    expect(nav.canPop()).toBe(false);
+    expect(nav.getStaged()).toEqual({ id, screen: 'home' });
+    const pushed = nav.push('help');
+    expect(nav.resetToStaged(id!)).toBe(true);
+    await expect(pushed).resolves.toBeUndefined();
+    expect(order).toEqual(['reset']);
+    expect(nav.getSnapshot()?.entries).toEqual([{ id, screen: 'home' }]);
+    expect(nav.getStaged()).toBeNull();
+    expect(nav.resetToStaged(id!)).toBe(false);
+  });
+
+  it('resetTo and a later stage discard a staged screen; resetToStaged then does nothing', () => {
+    const nav = started('splash');
+    const dropped = nav.stage('home')!;
+    nav.resetTo('lock');
+    expect(nav.getStaged()).toBeNull();
+    expect(nav.resetToStaged(dropped)).toBe(false);
+    const first = nav.stage('a')!;
+    const second = nav.stage('b')!;
+    expect(second).not.toBe(first);
+    expect(nav.resetToStaged(first)).toBe(false);
+    expect(screens(nav)).toEqual(['lock']);
+    expect(nav.resetToStaged(second)).toBe(true);
+    expect(screens(nav)).toEqual(['b']);
+  });
+
   it('replace resolves the replaced push with undefined and waits for the new screen', async () => {
     const nav = started();
     const lock = nav.push('lock');

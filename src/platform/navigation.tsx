@@ -7,12 +7,14 @@ import {
   useLayoutEffect,
   useMemo,
   useRef,
+  useState,
   useSyncExternalStore,
+  startTransition,
   type ReactNode,
 } from 'react';
 import { BackHistory } from './back_history';
 import * as stackOps from './navigation_stack';
-import type { NavStack, Transition } from './navigation_stack';
+import type { NavStack, StackEntry, Transition } from './navigation_stack';
 
 /**
  * The app's single screen stack. Screens are React elements created by the caller with their
@@ -34,6 +36,7 @@ export const BACK_PRIORITY = { tabs: -100, screens: 0, overlays: 100 } as const;
 /** Exported for tests; the app uses the one `navigator`. */
 export class StackNavigator {
   private stack: NavStack<Screen> | null = null;
+  private staged: StackEntry<Screen> | null = null;
   private readonly waiting = new Map<number, (result: unknown) => void>();
   private readonly listeners = new Set<() => void>();
   private readonly resetListeners = new Set<() => void>();
@@ -53,10 +56,34 @@ export class StackNavigator {
     return this.waitFor<R>(this.run((s) => stackOps.replace(s, screen), screen));
   }
 
-  /** Leaves `screen` as the only screen, closing every dialog and sheet. */
+  /** Leaves `screen` as the only screen, closing every dialog and sheet (and any staged screen). */
   resetTo(screen: Screen): void {
+    this.staged = null;
     for (const listener of [...this.resetListeners]) listener();
     this.run((s) => stackOps.resetTo(s, screen), screen);
+  }
+
+  /**
+   * Builds `screen` out of sight, beneath the screens shown, so that `resetToStaged` shows it at
+   * once instead of building it then. Replaces a screen staged before; returns its id.
+   */
+  stage(screen: Screen): number | undefined {
+    if (!this.stack) return undefined;
+    const { stack, entry } = stackOps.stage(this.stack, screen);
+    this.stack = stack;
+    this.staged = entry;
+    for (const listener of [...this.listeners]) listener();
+    return entry.id;
+  }
+
+  /** As `resetTo` with the screen staged as `id`; false (and nothing done) when it is no longer staged. */
+  resetToStaged(id: number): boolean {
+    const entry = this.staged;
+    if (!entry || entry.id !== id) return false;
+    this.staged = null;
+    for (const listener of [...this.resetListeners]) listener();
+    this.run((s) => stackOps.resetToEntry(s, entry));
+    return true;
   }
 
   /** Whether a pop would close a screen. */
@@ -98,6 +125,8 @@ export class StackNavigator {
 
   readonly getSnapshot = (): NavStack<Screen> | null => this.stack;
 
+  readonly getStaged = (): StackEntry<Screen> | null => this.staged;
+
   /**
    * Applies a transition and answers the pushes it settled. Before any stack exists, `first`
    * (when given) becomes the only screen. Returns the id of the screen put on the stack.
@@ -132,7 +161,7 @@ export class StackNavigator {
   }
 }
 
-export type AppNavigator = Omit<StackNavigator, 'start' | 'subscribe' | 'getSnapshot'>;
+export type AppNavigator = Omit<StackNavigator, 'start' | 'subscribe' | 'getSnapshot' | 'getStaged'>;
 
 const stackNavigator = new StackNavigator();
 
@@ -165,6 +194,17 @@ export function setScreensCovered(covered: boolean): void {
 
 /** The id of the stack entry a component is rendered in; null outside the stack (dialogs). */
 const ScreenIdContext = createContext<number | null>(null);
+
+/** Whether the calling screen is staged: built out of sight, not yet on the stack. */
+const ScreenStagedContext = createContext(false);
+
+/**
+ * False while the calling screen is staged (see `navigator.stage`), true once it is on the stack.
+ * What a screen does for a member who sees it (prompts, dialogs) waits for this.
+ */
+export function useScreenOpened(): boolean {
+  return !useContext(ScreenStagedContext);
+}
 
 /** What a screen sees: `pop` and `replace` act on this screen, even when it is not on top. */
 export interface ScreenNavigator {
@@ -209,6 +249,33 @@ export function useStillShown(): () => boolean {
   return useCallback(() => mounted.current && (id === null || navigator.isOnStack(id)), [id]);
 }
 
+/**
+ * On a staged screen, renders `children` only some frames after the rest, so the screen is built
+ * out of sight in pieces (each its own short task) instead of all at once; on an open screen, and
+ * once a staged one is opened, at once.
+ */
+export function BuiltLater({ frames, children }: { frames: number; children: ReactNode }) {
+  const opened = useScreenOpened();
+  const [built, setBuilt] = useState(opened);
+  useEffect(() => {
+    if (built) return;
+    let left = frames;
+    let frame = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // After each frame's paint, not in it: the piece is its own task.
+    const next = () => {
+      frame = requestAnimationFrame(() => (timer = setTimeout(tick)));
+    };
+    const tick = () => (--left <= 0 ? setBuilt(true) : next());
+    next();
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [built, frames]);
+  return built || opened ? children : null;
+}
+
 const windowHistory = {
   get state(): unknown {
     return window.history.state;
@@ -220,12 +287,13 @@ const windowHistory = {
 /**
  * Renders the stack: every screen stays mounted; all but the top one are `display: none`, inert
  * and hidden from assistive technology (all of them while a dialog or sheet is open). The top
- * screen's wrapper carries `data-screen="top"` (lower ones `"below"`), a handle for tests that
- * must ignore hidden screens.
+ * screen's wrapper carries `data-screen="top"` (lower ones `"below"`, a staged one `"staged"`), a
+ * handle for tests that must ignore hidden screens.
  */
 export function NavigationHost({ initial }: { initial: ReactNode }) {
   stackNavigator.start(initial);
   const stack = useSyncExternalStore(stackNavigator.subscribe, stackNavigator.getSnapshot);
+  const staged = useStagedScreen();
   const covered = useSyncExternalStore(cover.subscribe, cover.get);
 
   useEffect(() => {
@@ -240,10 +308,12 @@ export function NavigationHost({ initial }: { initial: ReactNode }) {
 
   if (!stack) return null;
   const topId = stackOps.top(stack).id;
+  const building = staged && !stackOps.contains(stack, staged.id) ? staged : null;
   return (
     <div className="zc-nav-host" inert={covered} aria-hidden={covered || undefined}>
-      {stack.entries.map((entry) => (
-        <ScreenSlot key={entry.id} id={entry.id} shown={entry.id === topId}>
+      {/* One list, so a staged screen keeps its key (and all it built) when it joins the stack. */}
+      {[...(building ? [building] : []), ...stack.entries].map((entry) => (
+        <ScreenSlot key={entry.id} id={entry.id} shown={entry.id === topId} staged={entry === building}>
           {entry.screen}
         </ScreenSlot>
       ))}
@@ -251,26 +321,52 @@ export function NavigationHost({ initial }: { initial: ReactNode }) {
   );
 }
 
+/**
+ * The staged screen, built as a transition: React builds it in slices between frames instead of in
+ * one long task. Once the screen is on the stack it is drawn from there.
+ */
+function useStagedScreen(): StackEntry<Screen> | null {
+  const [staged, setStaged] = useState(stackNavigator.getStaged);
+  useEffect(
+    () =>
+      stackNavigator.subscribe(() => {
+        const next = stackNavigator.getStaged();
+        if (next) startTransition(() => setStaged(next));
+        else setStaged(null);
+      }),
+    [],
+  );
+  return staged;
+}
+
+/** A staged screen is laid out (so showing it costs little) but invisible, beneath the others. */
+const STAGED_STYLE = { visibility: 'hidden', zIndex: 0 } as const;
+const BELOW_STYLE = { display: 'none' } as const;
+
 const ScreenSlot = memo(function ScreenSlot({
   id,
   shown,
+  staged = false,
   children,
 }: {
   id: number;
   shown: boolean;
+  staged?: boolean;
   children: ReactNode;
 }) {
   return (
     <ScreenIdContext.Provider value={id}>
-      <div
-        className="zc-screen"
-        data-screen={shown ? 'top' : 'below'}
-        aria-hidden={shown ? undefined : true}
-        inert={!shown}
-        style={shown ? undefined : { display: 'none' }}
-      >
-        {children}
-      </div>
+      <ScreenStagedContext.Provider value={staged}>
+        <div
+          className="zc-screen"
+          data-screen={shown ? 'top' : staged ? 'staged' : 'below'}
+          aria-hidden={shown ? undefined : true}
+          inert={!shown}
+          style={shown ? undefined : staged ? STAGED_STYLE : BELOW_STYLE}
+        >
+          {children}
+        </div>
+      </ScreenStagedContext.Provider>
     </ScreenIdContext.Provider>
   );
 });

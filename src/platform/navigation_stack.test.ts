@@ -8,6 +8,8 @@ import {
   remove,
   replace,
   resetTo,
+  resetToEntry,
+  stage,
   top,
   type NavStack,
 } from './navigation_stack';
@@ -94,6 +96,18 @@ describe('navigation stack', () => {
     expect(t.settled.map((s) => s.id)).toEqual([b.addedId, a.addedId, top(initialStack('x')).id]);
     expect(t.settled.every((s) => s.result === undefined)).toBe(true);
     expect(canPop(t.stack)).toBe(false);
+  });
+
+  it('a staged entry takes an id at once and joins the stack under it, as the only screen', () => {
+    const a = push(initialStack('splash'), 'help');
+    const { stack, entry } = stage(a.stack, 'home');
+    expect(screens(stack)).toEqual(['splash', 'help']);
+    expect(push(stack, 'x').addedId).not.toBe(entry.id);
+    const t = resetToEntry(stack, entry);
+    expect(t.stack.entries).toEqual([entry]);
+    expect(t.addedId).toBe(entry.id);
+    expect(t.settled.map((s) => s.id)).toEqual([a.addedId, top(initialStack('x')).id]);
+    expect(push(t.stack, 'y').addedId).toBeGreaterThan(entry.id);
   });
 
   it('never reuses an id', () => {

@@ -97,10 +97,24 @@ export function replace<S>(stack: NavStack<S>, screen: S, id: number = top(stack
 
 /** Leaves `screen` as the only screen; every other push is answered with nothing, top first. */
 export function resetTo<S>(stack: NavStack<S>, screen: S): Transition<S> {
+  const { stack: next, entry } = stage(stack, screen);
+  return resetToEntry(next, entry);
+}
+
+/**
+ * Gives `screen` an id without putting it on the stack yet: it can be built out of sight and then
+ * shown with `resetToEntry`, under the same id.
+ */
+export function stage<S>(stack: NavStack<S>, screen: S): { stack: NavStack<S>; entry: StackEntry<S> } {
   const id = stack.nextId;
+  return { stack: { entries: stack.entries, nextId: id + 1 }, entry: { id, screen } };
+}
+
+/** Leaves a staged `entry` as the only screen; every other push is answered with nothing, top first. */
+export function resetToEntry<S>(stack: NavStack<S>, entry: StackEntry<S>): Transition<S> {
   return {
-    stack: { entries: [{ id, screen }], nextId: id + 1 },
+    stack: { entries: [entry], nextId: Math.max(stack.nextId, entry.id + 1) },
     settled: [...stack.entries].reverse().map((e) => ({ id: e.id, result: undefined })),
-    addedId: id,
+    addedId: entry.id,
   };
 }

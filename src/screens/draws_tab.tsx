@@ -8,7 +8,7 @@ import { useEffect, useState } from 'react';
 import { DrawCard } from '../elements/draw_card';
 import { EmptyView, ErrorView, LoadingView, formatMoney } from '../elements/common';
 import { PromoBannerCarousel } from '../elements/promo_banner';
-import { useNavigator } from '../platform/navigation';
+import { BuiltLater, useNavigator, useStillShown } from '../platform/navigation';
 import { useStream } from '../platform/use_stream';
 import { useAuth } from '../providers/auth_provider';
 import { errorSentence } from '../utils/errors';
@@ -18,23 +18,29 @@ import './draws_tab.css';
 
 const DrawDetailScreen = lazyScreen(() => import('./draw_detail_screen'), 'DrawDetailScreen');
 
-/** Cards drawn in the first frame and added in each one after: no frame waits on the whole list. */
+/**
+ * Cards drawn in the first frame and added in each one after: no frame waits on the whole list.
+ * Built out of sight (beneath the splash) there is time to spare, so one at a time: shorter tasks.
+ */
 const CARDS_PER_FRAME = 3;
+const CARDS_PER_FRAME_STAGED = 1;
 
 /** How many of `total` items to draw: a few at first, a few more every frame until all are there. */
 function useGrowingCount(total: number): number {
+  // A staged screen is not on the stack yet. Asked when adding, so opening the screen does not
+  // draw the list again.
+  const onStack = useStillShown();
   const [count, setCount] = useState(CARDS_PER_FRAME);
   useEffect(() => {
     if (count >= total) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(
-      () => (timer = setTimeout(() => setCount((n) => n + CARDS_PER_FRAME))),
-    );
+    const add = () => setCount((n) => n + (onStack() ? CARDS_PER_FRAME : CARDS_PER_FRAME_STAGED));
+    const frame = requestAnimationFrame(() => (timer = setTimeout(add)));
     return () => {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
-  }, [count, total]);
+  }, [count, total, onStack]);
   return count;
 }
 
@@ -88,7 +94,9 @@ export function DrawsTab() {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <DrawList />
+        <BuiltLater frames={2}>
+          <DrawList />
+        </BuiltLater>
       </IonContent>
     </div>
   );

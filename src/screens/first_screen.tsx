@@ -47,6 +47,36 @@ export async function prepareFirstScreen(): Promise<void> {
   }
 }
 
+/** What `decideFirstScreen` needs of the sign-in state, once it has settled. */
+export interface SignInState {
+  readonly firebaseUser: unknown;
+  readonly appUser: unknown;
+}
+
+/** The first screen for a settled sign-in state, from that and what the device keeps. */
+export async function decideFirstScreen(auth: SignInState): Promise<FirstScreen> {
+  const onboardingCompleted = await platform().preferences.getBool('onboarding_completed_v1');
+  if (onboardingCompleted !== true) return 'welcome';
+  return firstScreen({
+    onboardingCompleted,
+    lockEnabled: await new AppLockService().isLockEnabled(),
+    hasActiveSession: await SessionService.instance.hasActiveSession(),
+    hasFirebaseUser: auth.firebaseUser !== null,
+    hasAppUser: auth.appUser !== null,
+  });
+}
+
+/** The home screen built out of sight while the splash waits, until it is opened. */
+let stagedHome: number | undefined;
+
+/**
+ * Builds the first screen ahead, beneath the splash, when it is the home screen (the heaviest to
+ * build), so opening it then is only showing it. Any other first screen opens as before.
+ */
+export function stageFirstScreen(screen: FirstScreen): void {
+  if (screen === 'home') stagedHome = navigator.stage(<HomeShell />);
+}
+
 export function openFirstScreen(screen: FirstScreen): void {
   switch (screen) {
     case 'welcome':
@@ -55,9 +85,12 @@ export function openFirstScreen(screen: FirstScreen): void {
     case 'lock':
       navigator.resetTo(<AppLockScreen isSetup={false} onSuccess={() => navigator.resetTo(<HomeShell />)} />);
       return;
-    case 'home':
-      navigator.resetTo(<HomeShell />);
+    case 'home': {
+      const staged = stagedHome;
+      stagedHome = undefined;
+      if (staged === undefined || !navigator.resetToStaged(staged)) navigator.resetTo(<HomeShell />);
       return;
+    }
     case 'signIn':
       navigator.resetTo(<PhoneAuthScreen />);
       return;

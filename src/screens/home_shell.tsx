@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { checkCommunityPrompt as runCommunityPrompt } from '../elements/community_popup';
 import { hasAcceptedTerms, showTermsPopup } from '../elements/terms_popup';
 import { updatePromptContext } from '../elements/update_dialog';
-import { navigator, useStillShown } from '../platform/navigation';
+import { BuiltLater, navigator, useScreenOpened, useStillShown } from '../platform/navigation';
 import { useTabsBack } from './tabs_back';
 import { useAuth } from '../providers/auth_provider';
 import { AppUpdateService } from '../services/app_update_service';
@@ -45,16 +45,13 @@ function checkForUpdates(stillShown: () => boolean): Promise<void> {
   return AppUpdateService.instance.checkAndPromptUpdate(updatePromptContext(stillShown));
 }
 
-export function HomeShell() {
-  const auth = useAuth();
-  const [selected, setSelected] = useState(0);
+/** The update, terms and community prompts, once the shell is open (not while it is staged). */
+function HomePrompts() {
   const stillShown = useStillShown();
-  const tabs = homeTabs(auth.isAdmin);
-  const index = clampTabIndex(selected, tabs.length);
-  const tab = tabs[index] as TabSpec;
-  useTabsBack(index, () => setSelected(0));
+  const opened = useScreenOpened();
 
   useEffect(() => {
+    if (!opened) return;
     const checkCommunityPrompt = async () => {
       await runCommunityPrompt(stillShown);
     };
@@ -74,27 +71,43 @@ export function HomeShell() {
     };
     const frame = requestAnimationFrame(() => void checkPrompts());
     return () => cancelAnimationFrame(frame);
-  }, [stillShown]);
+  }, [stillShown, opened]);
+
+  return null;
+}
+
+export function HomeShell() {
+  const auth = useAuth();
+  const [selected, setSelected] = useState(0);
+  const tabs = homeTabs(auth.isAdmin);
+  const index = clampTabIndex(selected, tabs.length);
+  const tab = tabs[index] as TabSpec;
+  useTabsBack(index, () => setSelected(0));
 
   return (
     <div className="zc-home-shell">
+      <HomePrompts />
       <div className="zc-home-tab" key={tab.id} data-tab={tab.id}>
         <TabScreen tab={tab} />
       </div>
-      <IonTabBar selectedTab={tab.id} className="zc-home-tabbar" data-tab-count={tabs.length}>
-        {tabs.map((t, i) => (
-          <IonTabButton
-            key={t.id}
-            tab={t.id}
-            onClick={() => setSelected(i)}
-            className={i === index ? 'zc-tab-selected' : undefined}
-            data-selected={i === index}
-          >
-            <IonIcon icon={t.icon} />
-            <IonLabel>{t.label}</IonLabel>
-          </IonTabButton>
-        ))}
-      </IonTabBar>
+      <BuiltLater frames={1}>
+        <IonTabBar selectedTab={tab.id} className="zc-home-tabbar" data-tab-count={tabs.length}>
+          {tabs.map((t, i) => (
+            <IonTabButton
+              key={t.id}
+              tab={t.id}
+              onClick={() => setSelected(i)}
+              className={i === index ? 'zc-tab-selected' : undefined}
+              data-selected={i === index}
+            >
+              <BuiltLater frames={2 + i}>
+                <IonIcon icon={t.icon} />
+              </BuiltLater>
+              <IonLabel>{t.label}</IonLabel>
+            </IonTabButton>
+          ))}
+        </IonTabBar>
+      </BuiltLater>
     </div>
   );
 }
