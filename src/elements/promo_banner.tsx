@@ -4,7 +4,7 @@
  */
 import { IonIcon } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import { useStillShown } from '../platform/navigation';
+import { useScreenOpened, useStillShown } from '../platform/navigation';
 import { rgba } from '../theme/app_theme';
 import {
   CAROUSEL_SLIDE_MS,
@@ -52,6 +52,8 @@ export function PromoBannerCarousel() {
   const track = useRef<HTMLDivElement>(null);
   const slideFrame = useRef<number | null>(null);
   const stillShown = useStillShown();
+  // Beneath the splash (a staged screen) the loop would find itself not shown and stop for good.
+  const opened = useScreenOpened();
   const count = PROMO_BANNERS.length;
 
   const cancelSlide = () => {
@@ -62,6 +64,7 @@ export function PromoBannerCarousel() {
   };
 
   useEffect(() => {
+    if (!opened) return;
     // Snapping is off while sliding, or the browser would snap every intermediate offset.
     const slideTo = (page: number) => {
       const el = track.current;
@@ -96,7 +99,7 @@ export function PromoBannerCarousel() {
       stop.abort();
       cancelSlide();
     };
-  }, [stillShown, count]);
+  }, [stillShown, count, opened]);
 
   const onScroll = () => {
     const el = track.current;
