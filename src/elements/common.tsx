@@ -1,4 +1,5 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { Icon } from './icon';
 import { alertCircleOutline } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
 import { AppColors, cssColor, withOpacity, type ArgbColor } from '../theme/app_theme';
@@ -81,7 +82,7 @@ export function GoldButton({
         <CircularProgress size={22} stroke={2.5} color={AppColors.deepPurple} />
       ) : (
         <>
-          {icon && <IonIcon icon={icon} aria-hidden="true" />}
+          {icon && <Icon icon={icon} aria-hidden="true" />}
           <span>{label}</span>
         </>
       )}
@@ -102,7 +103,7 @@ export interface EmptyStateViewProps {
 export function EmptyStateView({ icon, title, subtitle, actionLabel, onAction }: EmptyStateViewProps) {
   return (
     <div className="zc-center-view zc-empty-state">
-      <IonIcon icon={icon} className="zc-center-icon" aria-hidden="true" />
+      <Icon icon={icon} className="zc-center-icon" aria-hidden="true" />
       <div className="zc-center-title">{title}</div>
       {subtitle !== '' && <div className="zc-center-subtitle">{subtitle}</div>}
       {actionLabel !== undefined && actionLabel !== '' && onAction !== undefined && (
@@ -124,7 +125,7 @@ export interface EmptyViewProps {
 export function EmptyView({ icon, title, subtitle = '' }: EmptyViewProps) {
   return (
     <div className="zc-center-view zc-empty">
-      <IonIcon icon={icon} className="zc-center-icon" aria-hidden="true" />
+      <Icon icon={icon} className="zc-center-icon" aria-hidden="true" />
       <div className="zc-center-title">{title}</div>
       {subtitle !== '' && <div className="zc-center-subtitle">{subtitle}</div>}
     </div>
@@ -145,7 +146,7 @@ export function LoadingView({ message }: { message: string }) {
 export function ErrorView({ message, onRetry }: { message: string; onRetry?: () => void }) {
   return (
     <div className="zc-center-view zc-error">
-      <IonIcon icon={alertCircleOutline} className="zc-center-icon" aria-hidden="true" />
+      <Icon icon={alertCircleOutline} className="zc-center-icon" aria-hidden="true" />
       <div className="zc-error-message">{message}</div>
       {onRetry !== undefined && (
         <IonButton fill="outline" onClick={() => onRetry()}>

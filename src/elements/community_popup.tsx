@@ -2,7 +2,8 @@
  * The one-time invitation to the club's community pages, shown by the home shell after its other
  * prompts. Closing it by its buttons ends it for good on this device; tapping outside does not.
  */
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { Icon } from './icon';
 import { chatbubbleEllipses, close as closeIcon, logoFacebook, people, videocam } from 'ionicons/icons';
 import { useRef } from 'react';
 import { SocialLinks } from '../models/social_links';
@@ -56,10 +57,10 @@ function CommunityPopupView({ onDismissed, close }: { onDismissed: () => void; c
   return (
     <div className="zc-community-popup" data-testid="community-popup">
       <button type="button" className="zc-community-close" aria-label="Close" onClick={() => void dismiss()}>
-        <IonIcon icon={closeIcon} />
+        <Icon icon={closeIcon} />
       </button>
       <span className="zc-community-badge" aria-hidden="true">
-        <IonIcon icon={people} />
+        <Icon icon={people} />
       </span>
       <h2 className="zc-community-title">Join Official Zimora Community</h2>
       <p className="zc-community-text">
@@ -71,7 +72,7 @@ function CommunityPopupView({ onDismissed, close }: { onDismissed: () => void; c
         className="zc-community-whatsapp"
         onClick={() => void open(links.whatsappUrl)}
       >
-        <IonIcon slot="start" icon={chatbubbleEllipses} />
+        <Icon slot="start" icon={chatbubbleEllipses} />
         Join WhatsApp Community
       </IonButton>
       <div className="zc-community-row">
@@ -80,11 +81,11 @@ function CommunityPopupView({ onDismissed, close }: { onDismissed: () => void; c
           className="zc-community-facebook"
           onClick={() => void open(links.facebookUrl)}
         >
-          <IonIcon slot="start" icon={logoFacebook} />
+          <Icon slot="start" icon={logoFacebook} />
           Facebook
         </IonButton>
         <IonButton fill="outline" className="zc-community-tiktok" onClick={() => void open(links.tiktokUrl)}>
-          <IonIcon slot="start" icon={videocam} />
+          <Icon slot="start" icon={videocam} />
           TikTok
         </IonButton>
       </div>

@@ -1,6 +1,7 @@
 /** One committee in the list: poster, prize, time left, fee and places. The whole card is one tap target. */
-import { IonIcon } from '@ionic/react';
+
 import { cashOutline, checkmarkCircle, gift, giftOutline, peopleOutline, timerOutline } from 'ionicons/icons';
+import { Icon } from './icon';
 import { useState, type KeyboardEvent } from 'react';
 import type { Draw } from '../models/draw';
 import { LoadingView, StatusChip, formatMoney } from './common';
@@ -13,7 +14,7 @@ import './draw_card.css';
 function PosterFallback() {
   return (
     <div className="zc-draw-poster-fallback" data-testid="draw-poster-fallback">
-      <IonIcon icon={gift} aria-hidden="true" />
+      <Icon icon={gift} aria-hidden="true" />
     </div>
   );
 }
@@ -45,7 +46,7 @@ function NetworkPoster({ url }: { url: string }) {
 function InfoPill({ icon, text }: { icon: string; text: string }) {
   return (
     <span className="zc-draw-pill">
-      <IonIcon icon={icon} aria-hidden="true" />
+      <Icon icon={icon} aria-hidden="true" />
       <span>{text}</span>
     </span>
   );
@@ -79,7 +80,7 @@ export function DrawCard({ draw, onTap }: { draw: Draw; onTap: () => void }) {
         )}
         {worth !== null && (
           <span className="zc-draw-worth" data-testid="draw-worth">
-            <IonIcon icon={checkmarkCircle} aria-hidden="true" />
+            <Icon icon={checkmarkCircle} aria-hidden="true" />
             Worth: {formatMoney(worth)}
           </span>
         )}
@@ -94,7 +95,7 @@ export function DrawCard({ draw, onTap }: { draw: Draw; onTap: () => void }) {
           )}
         </div>
         <div className="zc-draw-gift">
-          <IonIcon icon={giftOutline} aria-hidden="true" />
+          <Icon icon={giftOutline} aria-hidden="true" />
           <span>{draw.giftDescription}</span>
         </div>
         <div className="zc-draw-pills">

@@ -2,8 +2,9 @@
  * The rotating promotional strip at the head of the draw list: four fixed pages, swipeable, that
  * also turn by themselves (see `runAdvanceLoop`).
  */
-import { IonIcon } from '@ionic/react';
+
 import { useEffect, useRef, useState } from 'react';
+import { Icon } from './icon';
 import { useScreenOpened, useStillShown } from '../platform/navigation';
 import { rgba } from '../theme/app_theme';
 import {
@@ -36,7 +37,7 @@ function PromoPage({ banner }: { banner: PromoBannerData }) {
       style={{ background: `linear-gradient(to bottom right, ${rgba(from)}, ${rgba(to)})` }}
     >
       <div className="zc-promo-icon">
-        <IonIcon icon={banner.icon} aria-hidden="true" />
+        <Icon icon={banner.icon} aria-hidden="true" />
       </div>
       <div className="zc-promo-text">
         <div className="zc-promo-title">{banner.title}</div>

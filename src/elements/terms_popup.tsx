@@ -1,4 +1,5 @@
-import { IonCheckbox, IonIcon } from '@ionic/react';
+import { IonCheckbox } from '@ionic/react';
+import { Icon } from './icon';
 import { chevronForward, documentTextOutline, hammer, shieldCheckmarkOutline } from 'ionicons/icons';
 import { useRef, useState, type ReactNode } from 'react';
 import { platform } from '../platform';
@@ -75,7 +76,7 @@ function TermsPopupView({ onAccepted }: TermsPopupProps) {
     <div className="zc-terms-popup" data-testid="terms-popup">
       <div className="zc-terms-head">
         <span className="zc-terms-badge" aria-hidden="true">
-          <IonIcon icon={hammer} />
+          <Icon icon={hammer} />
         </span>
         <h2 className="zc-terms-title">Terms &amp; User Agreement</h2>
       </div>
@@ -91,9 +92,9 @@ function TermsPopupView({ onAccepted }: TermsPopupProps) {
           className="zc-terms-link"
           onClick={() => openAboveDialog((close) => <TermsScreen onClose={close} />)}
         >
-          <IonIcon icon={documentTextOutline} aria-hidden="true" />
+          <Icon icon={documentTextOutline} aria-hidden="true" />
           <span>Read Terms &amp; Conditions</span>
-          <IonIcon icon={chevronForward} aria-hidden="true" />
+          <Icon icon={chevronForward} aria-hidden="true" />
         </button>
         <div className="zc-terms-divider" />
         <button
@@ -101,9 +102,9 @@ function TermsPopupView({ onAccepted }: TermsPopupProps) {
           className="zc-terms-link"
           onClick={() => openAboveDialog((close) => <PrivacyPolicyScreen onClose={close} />)}
         >
-          <IonIcon icon={shieldCheckmarkOutline} aria-hidden="true" />
+          <Icon icon={shieldCheckmarkOutline} aria-hidden="true" />
           <span>Read Privacy Policy</span>
-          <IonIcon icon={chevronForward} aria-hidden="true" />
+          <Icon icon={chevronForward} aria-hidden="true" />
         </button>
       </div>
 

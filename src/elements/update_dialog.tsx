@@ -2,7 +2,8 @@
  * The update prompt: what is new and a way to the download. A forced one (flagged, or this build
  * below the published minimum) has no "Later" and ignores back and taps outside it.
  */
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { Icon } from './icon';
 import { arrowForward, cloudDownloadOutline, informationCircle, syncCircleOutline } from 'ionicons/icons';
 import { config } from '../config';
 import { type AppVersionInfo, isSafeDownloadUrl } from '../models/app_version_info';
@@ -33,11 +34,11 @@ export function UpdateDialog({ info, onLater }: { info: AppVersionInfo; onLater:
     <div className="zc-update-dialog" data-testid="update-dialog" data-forced={forced}>
       <div className="zc-update-head">
         <span className="zc-update-badge" aria-hidden="true">
-          <IonIcon icon={syncCircleOutline} />
+          <Icon icon={syncCircleOutline} />
         </span>
         <h2 className="zc-update-title">New Update Available!</h2>
         <span className="zc-update-versions">
-          v{config.appVersion} <IonIcon icon={arrowForward} aria-hidden="true" /> v{info.latestVersion}
+          v{config.appVersion} <Icon icon={arrowForward} aria-hidden="true" /> v{info.latestVersion}
         </span>
       </div>
       <div className="zc-update-label">What&apos;s New:</div>
@@ -46,7 +47,7 @@ export function UpdateDialog({ info, onLater }: { info: AppVersionInfo; onLater:
       </div>
       {forced && (
         <div className="zc-update-required">
-          <IonIcon icon={informationCircle} aria-hidden="true" />
+          <Icon icon={informationCircle} aria-hidden="true" />
           <span>This update is required to continue using Zimora Club.</span>
         </div>
       )}

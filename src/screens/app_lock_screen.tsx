@@ -1,4 +1,5 @@
-import { IonContent, IonIcon } from '@ionic/react';
+import { IonContent } from '@ionic/react';
+import { Icon } from '../elements/icon';
 import { backspaceOutline, fingerPrintOutline, lockClosedOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useState } from 'react';
 import { showConfirm } from '../platform/dialogs';
@@ -126,7 +127,7 @@ export function AppLockScreen({ isSetup, onSuccess }: AppLockScreenProps) {
       <IonContent className="zc-bg-near-black">
         <div className="zc-lock">
           <div className="zc-lock-badge">
-            <IonIcon icon={lockClosedOutline} />
+            <Icon icon={lockClosedOutline} />
           </div>
           <h1 className="zc-lock-title">{title}</h1>
           <p className="zc-lock-line">{line}</p>
@@ -159,7 +160,7 @@ export function AppLockScreen({ isSetup, onSuccess }: AppLockScreenProps) {
                 aria-label="Unlock with fingerprint"
                 onClick={() => void askBiometrics()}
               >
-                <IonIcon icon={fingerPrintOutline} />
+                <Icon icon={fingerPrintOutline} />
               </button>
             ) : (
               <span className="zc-lock-key-space" />
@@ -178,7 +179,7 @@ export function AppLockScreen({ isSetup, onSuccess }: AppLockScreenProps) {
               aria-label="Delete digit"
               onClick={() => setPad(pressBackspace(pad))}
             >
-              <IonIcon icon={backspaceOutline} />
+              <Icon icon={backspaceOutline} />
             </button>
           </div>
           {!isSetup && (

@@ -2,16 +2,8 @@
  * Where a member submits their CNIC number with photos of both sides and follows the review. The
  * screen follows the live profile, so an administrator's decision shows while it is open.
  */
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonInput, IonTitle, IonToolbar } from '@ionic/react';
+import { Icon } from '../elements/icon';
 import { arrowBack, cameraOutline, checkmarkCircle, hourglassOutline, idCardOutline } from 'ionicons/icons';
 import { type ChangeEvent, useRef, useState } from 'react';
 import { GoldButton, showSnack } from '../elements/common';
@@ -40,7 +32,7 @@ function StatusHeader({ user }: { user: AppUser | null }) {
       data-testid="cnic-status-header"
       style={{ borderColor: withOpacity(header.color, 0.5), background: withOpacity(header.color, 0.1) }}
     >
-      <IonIcon icon={header.icon} className="zc-cnic-header-icon" style={{ color: cssColor(header.color) }} />
+      <Icon icon={header.icon} className="zc-cnic-header-icon" style={{ color: cssColor(header.color) }} />
       <div>
         <div className="zc-cnic-header-title" style={{ color: cssColor(header.color) }}>
           {header.title}
@@ -67,7 +59,7 @@ function VerifiedCard({ user }: { user: AppUser }) {
         </div>
       ))}
       <div className="zc-cnic-enabled" style={{ color: cssColor(CnicColors.green) }}>
-        <IonIcon icon={checkmarkCircle} aria-hidden="true" />
+        <Icon icon={checkmarkCircle} aria-hidden="true" />
         Prize Claims &amp; Withdrawals Enabled
       </div>
     </div>
@@ -92,7 +84,7 @@ function PhotoBox({
   const label = SIDE_LABEL[side];
   const empty = (
     <span className="zc-cnic-photo-empty">
-      <IonIcon icon={cameraOutline} aria-hidden="true" />
+      <Icon icon={cameraOutline} aria-hidden="true" />
       {label}
     </span>
   );
@@ -211,7 +203,7 @@ function CnicForm({ user }: { user: AppUser | null }) {
   if (pending) {
     action = (
       <div className="zc-cnic-awaiting" data-testid="cnic-awaiting">
-        <IonIcon icon={hourglassOutline} aria-hidden="true" />
+        <Icon icon={hourglassOutline} aria-hidden="true" />
         Documents Submitted • Awaiting Approval
       </div>
     );
@@ -248,7 +240,7 @@ function CnicForm({ user }: { user: AppUser | null }) {
           setNumber(formatted);
         }}
       >
-        <IonIcon slot="start" icon={idCardOutline} aria-hidden="true" />
+        <Icon slot="start" icon={idCardOutline} aria-hidden="true" />
       </IonInput>
 
       <div className="zc-cnic-label">CNIC Photos (Original Front &amp; Back)</div>
@@ -285,7 +277,7 @@ export function CnicVerificationScreen() {
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label="Back" onClick={() => nav.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <Icon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <IonTitle>Identity &amp; CNIC Verification</IonTitle>

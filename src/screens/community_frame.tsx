@@ -1,5 +1,6 @@
 /** The frame the community screens share: a top bar with the back action, and the waiting spinner. */
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { Icon } from '../elements/icon';
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { CircularProgress } from '../elements/common';
@@ -14,7 +15,7 @@ export function BackHeader({ title, end, below }: { title: string; end?: ReactNo
       <IonToolbar>
         <IonButtons slot="start">
           <IonButton aria-label="Back" onClick={() => nav.pop()}>
-            <IonIcon slot="icon-only" icon={arrowBack} />
+            <Icon slot="icon-only" icon={arrowBack} />
           </IonButton>
         </IonButtons>
         <IonTitle>{title}</IonTitle>

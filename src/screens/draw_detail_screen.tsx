@@ -2,7 +2,8 @@
  * One committee in full, followed live, and the place where a member joins it: a balance check on
  * the cached profile, a confirmation, then the entry transaction (which checks everything again).
  */
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { Icon } from '../elements/icon';
 import {
   arrowBack,
   calendarClearOutline,
@@ -59,7 +60,7 @@ const TopUpScreen = lazyScreen(() => import('./top_up_screen'), 'TopUpScreen');
 function InfoRow({ icon, label, value }: { icon: string; label: string; value: string }) {
   return (
     <div className="zc-detail-row">
-      <IonIcon icon={icon} className="zc-detail-row-icon" aria-hidden="true" />
+      <Icon icon={icon} className="zc-detail-row-icon" aria-hidden="true" />
       <span className="zc-detail-row-label">{label}</span>
       <span className="zc-detail-row-value">{value}</span>
     </div>
@@ -128,7 +129,7 @@ function DrawDetails({ draw, entry, busy, onJoin }: DrawDetailsProps) {
 
       {winner !== null && (
         <div className="zc-detail-winner" data-testid="winner-card">
-          <IonIcon icon={trophy} className="zc-detail-winner-trophy" aria-hidden="true" />
+          <Icon icon={trophy} className="zc-detail-winner-trophy" aria-hidden="true" />
           <div className="zc-detail-winner-heading">Winner</div>
           <div className="zc-detail-winner-name">{winner.name}</div>
           {winner.pickedLine !== null && <div className="zc-detail-winner-line">{winner.pickedLine}</div>}
@@ -231,7 +232,7 @@ export function DrawDetailScreen({ drawId }: { drawId: string }) {
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label="Back" data-testid="detail-back" onClick={() => nav.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <Icon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <IonTitle>Committee Details</IonTitle>

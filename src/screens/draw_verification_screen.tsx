@@ -1,8 +1,9 @@
 /**
  * One committed draw checked in the member's own app, one line per claim with ✓ or ✗.
  */
-import { IonIcon } from '@ionic/react';
+
 import { checkmarkCircle, closeCircle } from 'ionicons/icons';
+import { Icon } from '../elements/icon';
 import { useEffect, useState } from 'react';
 import { ErrorView, LoadingView } from '../elements/common';
 import type { DrawCheck } from '../domain/draw_proof';
@@ -54,7 +55,7 @@ export function DrawVerificationScreen({ winner }: { winner: WinnerAnnouncement 
                   data-testid={`verify-${check.id}`}
                   data-ok={check.ok}
                 >
-                  <IonIcon icon={check.ok ? checkmarkCircle : closeCircle} aria-hidden="true" />
+                  <Icon icon={check.ok ? checkmarkCircle : closeCircle} aria-hidden="true" />
                   <span>
                     {check.ok ? '✓' : '✗'} {check.label}
                   </span>
@@ -62,8 +63,8 @@ export function DrawVerificationScreen({ winner }: { winner: WinnerAnnouncement 
               ))}
             </ul>
             <p className="zc-verify-fine">
-              Seed {winner.proof?.seed.slice(0, 16)}… · {winner.participantCount} entries · winning
-              index {winner.proof?.winningIndex}
+              Seed {winner.proof?.seed.slice(0, 16)}… · {winner.participantCount} entries · winning index{' '}
+              {winner.proof?.winningIndex}
             </p>
           </>
         );

@@ -2,7 +2,8 @@
  * The "Committees" tab: every draw open for entry, live, under the promotional carousel, with the
  * member's balance in the bar. It only reads; joining happens on the detail screen.
  */
-import { IonChip, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
+import { IonChip, IonContent, IonHeader, IonToolbar } from '@ionic/react';
+import { Icon } from '../elements/icon';
 import { giftOutline, walletOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { DrawCard } from '../elements/draw_card';
@@ -88,7 +89,7 @@ export function DrawsTab() {
             🎁 Lucky Committee
           </h1>
           <IonChip slot="end" className="zc-balance-chip" data-testid="balance-chip">
-            <IonIcon icon={walletOutline} aria-hidden="true" />
+            <Icon icon={walletOutline} aria-hidden="true" />
             <span>{formatMoney(auth.appUser?.walletBalance ?? 0)}</span>
           </IonChip>
         </IonToolbar>

@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
+import { Icon } from '../elements/icon';
 import { copyOutline, warningOutline } from 'ionicons/icons';
 import { showSnack } from '../elements/common';
 import { platform } from '../platform';
@@ -15,14 +16,14 @@ export function FirebaseSetupHintScreen() {
     <div className="ion-page">
       <IonContent className="zc-bg-gradient">
         <div className="zc-setup-hint">
-          <IonIcon icon={warningOutline} className="zc-setup-warning" />
+          <Icon icon={warningOutline} className="zc-setup-warning" />
           <h1>Firebase not configured</h1>
           <p>The app needs a Firebase backend before it can run.</p>
           <div className="zc-setup-card">
             <pre>{steps}</pre>
           </div>
           <IonButton fill="outline" onClick={() => void copy()}>
-            <IonIcon slot="start" icon={copyOutline} />
+            <Icon slot="start" icon={copyOutline} />
             Copy steps
           </IonButton>
         </div>

@@ -1,4 +1,5 @@
-import { IonIcon, IonLabel, IonTabBar, IonTabButton } from '@ionic/react';
+import { IonLabel, IonTabBar, IonTabButton } from '@ionic/react';
+import { Icon } from '../elements/icon';
 import { useEffect, useState } from 'react';
 import { checkCommunityPrompt as runCommunityPrompt } from '../elements/community_popup';
 import { hasAcceptedTerms, showTermsPopup } from '../elements/terms_popup';
@@ -101,7 +102,7 @@ export function HomeShell() {
               data-selected={i === index}
             >
               <BuiltLater frames={2 + i}>
-                <IonIcon icon={t.icon} />
+                <Icon icon={t.icon} />
               </BuiltLater>
               <IonLabel>{t.label}</IonLabel>
             </IonTabButton>

@@ -1,5 +1,5 @@
-import { IonIcon } from '@ionic/react';
 import { chevronDown, medal, ticket, timer, wallet } from 'ionicons/icons';
+import { Icon } from '../elements/icon';
 import { useState, type ReactNode } from 'react';
 import { InfoScreenFrame, type InfoScreenProps } from './info_screen_frame';
 
@@ -25,19 +25,19 @@ interface Step {
 const STEPS: readonly Step[] = [
   {
     number: '1',
-    icon: <IonIcon icon={wallet} />,
+    icon: <Icon icon={wallet} />,
     title: 'Recharge Your Wallet',
     text: 'Select your preferred recharge amount and choose JazzCash, Easypaisa, or Card. Approve the instant MPIN prompt on your mobile phone.',
   },
   {
     number: '2',
-    icon: <IonIcon icon={ticket} />,
+    icon: <Icon icon={ticket} />,
     title: 'Pick a Committee & Join',
     text: 'Browse active luxury committees. Choose your spots or enter directly with 1 tap.',
   },
   {
     number: '3',
-    icon: <IonIcon icon={timer} />,
+    icon: <Icon icon={timer} />,
     title: 'Watch the Live Countdown',
     text: 'When the timer reaches zero or all spots fill up, the committee winner is selected transparently and published.',
   },
@@ -89,7 +89,7 @@ function FaqTile({ faq, index }: { faq: Faq; index: number }) {
         onClick={() => setOpen((o) => !o)}
       >
         <span>{faq.question}</span>
-        <IonIcon icon={chevronDown} className="zc-info-faq-arrow" aria-hidden="true" />
+        <Icon icon={chevronDown} className="zc-info-faq-arrow" aria-hidden="true" />
       </button>
       {open && (
         <p id={answerId} className="zc-info-faq-answer">
@@ -106,7 +106,7 @@ export function HowToPlayScreen({ onClose }: InfoScreenProps) {
     <InfoScreenFrame title="How to Join & Committee Rules" onClose={onClose} testId="how-to-play-screen">
       <div className="zc-info-hero">
         <span className="zc-info-hero-icon" aria-hidden="true">
-          <IonIcon icon={medal} />
+          <Icon icon={medal} />
         </span>
         <div>
           <h1 className="zc-info-hero-title">100% Shafaf &amp; Certified Committees</h1>

@@ -3,7 +3,8 @@
  * pay into (each number with a copy button), the transfer's reference and a photo of the receipt,
  * sent as one request for an administrator to approve.
  */
-import { IonButton, IonIcon, IonInput } from '@ionic/react';
+import { IonButton, IonInput } from '@ionic/react';
+import { Icon } from '../elements/icon';
 import { businessOutline, cameraOutline, copyOutline, documentTextOutline } from 'ionicons/icons';
 import { type ChangeEvent, useEffect, useRef, useState } from 'react';
 import { GoldButton, showSnack } from '../elements/common';
@@ -37,7 +38,7 @@ function Accounts({ accounts }: { accounts: readonly ManualAccount[] }) {
     <div className="zc-manual-accounts">
       {accounts.map((account) => (
         <div key={account.id} className="zc-manual-account" data-testid="manual-account">
-          <IonIcon icon={businessOutline} className="zc-manual-account-icon" aria-hidden="true" />
+          <Icon icon={businessOutline} className="zc-manual-account-icon" aria-hidden="true" />
           <span className="zc-manual-account-text">
             <span className="zc-manual-account-label">{account.label}</span>
             <span className="zc-manual-account-number" data-testid="manual-account-number">
@@ -52,7 +53,7 @@ function Accounts({ accounts }: { accounts: readonly ManualAccount[] }) {
             data-testid="manual-account-copy"
             onClick={() => void copy(account.number)}
           >
-            <IonIcon slot="icon-only" icon={copyOutline} />
+            <Icon slot="icon-only" icon={copyOutline} />
           </IonButton>
         </div>
       ))}
@@ -139,7 +140,7 @@ function ManualRequestForm({ amount, accounts }: { amount: number; accounts: rea
         value={reference}
         onIonInput={(e) => setReference(String(e.detail.value ?? ''))}
       >
-        <IonIcon slot="start" icon={documentTextOutline} aria-hidden="true" />
+        <Icon slot="start" icon={documentTextOutline} aria-hidden="true" />
       </IonInput>
       <button
         type="button"
@@ -151,7 +152,7 @@ function ManualRequestForm({ amount, accounts }: { amount: number; accounts: rea
           <img src={preview} alt="Receipt" data-testid="manual-receipt-preview" />
         ) : (
           <>
-            <IonIcon icon={cameraOutline} aria-hidden="true" />
+            <Icon icon={cameraOutline} aria-hidden="true" />
             <span>Attach a photo of the receipt</span>
           </>
         )}

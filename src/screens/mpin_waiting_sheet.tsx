@@ -3,7 +3,8 @@
  * follows the ledger line live and closes itself once the line turns "approved" — whoever
  * approved it (the simulate button in test mode, the gateway's confirmation in live mode).
  */
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { Icon } from '../elements/icon';
 import { checkmarkCircle, timerOutline } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { showSnack } from '../elements/common';
@@ -51,7 +52,7 @@ function CountdownRing({ remaining }: { remaining: number }) {
           transform={`rotate(-90 ${size / 2} ${size / 2})`}
         />
       </svg>
-      <IonIcon icon={timerOutline} className="zc-mpin-ring-icon" aria-hidden="true" />
+      <Icon icon={timerOutline} className="zc-mpin-ring-icon" aria-hidden="true" />
     </div>
   );
 }
@@ -134,7 +135,7 @@ export function MpinWaitingSheet(props: MpinWaitingSheetProps) {
   if (approved) {
     return (
       <div className="zc-mpin zc-mpin-approved" data-testid="mpin-sheet" data-state="approved">
-        <IonIcon icon={checkmarkCircle} className="zc-mpin-approved-icon" aria-hidden="true" />
+        <Icon icon={checkmarkCircle} className="zc-mpin-approved-icon" aria-hidden="true" />
         <h2 className="zc-mpin-approved-title">Payment Approved!</h2>
         <p className="zc-mpin-approved-text">Rs. {wholeRupees(amount)} has been added to your wallet.</p>
       </div>

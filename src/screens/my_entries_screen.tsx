@@ -1,7 +1,8 @@
 /**
  * "My Committees": the signed-in member's entries with their outcome, live, newest first.
  */
-import { IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { Icon } from '../elements/icon';
 import { ticketOutline } from 'ionicons/icons';
 import { EmptyView, ErrorView, LoadingView, StatusChip } from '../elements/common';
 import { Entry } from '../models/entry';
@@ -28,7 +29,7 @@ function EntryCard({ entry, openDraw }: { entry: Entry; openDraw?: (drawId: stri
   const body = (
     <>
       <span className="zc-entry-badge" style={{ background: withOpacity(look.color, 0.15) }}>
-        <IonIcon icon={look.icon} style={{ color: withOpacity(look.color, 1) }} aria-hidden="true" />
+        <Icon icon={look.icon} style={{ color: withOpacity(look.color, 1) }} aria-hidden="true" />
       </span>
       <span className="zc-entry-text">
         <span className="zc-entry-title">{entryTitle(entry)}</span>

@@ -1,6 +1,7 @@
 /** The profile's "Official Communities": the club's three pages, live from the links administrators keep. */
-import { IonIcon } from '@ionic/react';
+
 import { chevronForward, logoFacebook, logoTiktok, logoWhatsapp } from 'ionicons/icons';
+import { Icon } from '../elements/icon';
 import { SocialLinks } from '../models/social_links';
 import { useStream } from '../platform/use_stream';
 import { SocialService } from '../services/social_service';
@@ -42,13 +43,13 @@ export function OfficialCommunities() {
           onClick={() => void SocialService.instance.launchLink(links[tile.key])}
         >
           <span className="zc-link-tile-icon">
-            <IonIcon icon={tile.icon} />
+            <Icon icon={tile.icon} />
           </span>
           <span className="zc-link-tile-text">
             <span className="zc-link-tile-title">{tile.title}</span>
             <span className="zc-link-tile-line">{tile.line}</span>
           </span>
-          <IonIcon icon={chevronForward} className="zc-link-tile-arrow" />
+          <Icon icon={chevronForward} className="zc-link-tile-arrow" />
         </button>
       ))}
     </>

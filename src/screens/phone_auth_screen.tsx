@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/react';
+import { IonButton, IonContent, IonInput } from '@ionic/react';
+import { Icon } from '../elements/icon';
 import type { InputInputEventDetail, IonInputCustomEvent } from '@ionic/core';
 import {
   callOutline,
@@ -184,7 +185,7 @@ export function PhoneAuthScreen() {
     <div className="ion-page">
       <IonContent className="zc-bg-gradient">
         <div className="zc-auth">
-          <IonIcon icon={giftOutline} className="zc-auth-gift" />
+          <Icon icon={giftOutline} className="zc-auth-gift" />
           <h1 className="zc-auth-title">Welcome to Zimora Club</h1>
           <p className="zc-auth-subtitle">
             {codeSent ? 'Enter the OTP sent to your phone' : 'Sign in to start winning prizes'}
@@ -203,7 +204,7 @@ export function PhoneAuthScreen() {
                 value={phone}
                 onIonInput={(e) => setPhone(keepTyped(e, phoneFieldFilter))}
               >
-                <IonIcon slot="start" icon={callOutline} aria-hidden="true" />
+                <Icon slot="start" icon={callOutline} aria-hidden="true" />
               </IonInput>
               <IonInput
                 data-testid="referral-field"
@@ -215,7 +216,7 @@ export function PhoneAuthScreen() {
                 value={referral}
                 onIonInput={(e) => setReferral(keepTyped(e, (v) => v.toUpperCase()))}
               >
-                <IonIcon slot="start" icon={giftOutline} aria-hidden="true" />
+                <Icon slot="start" icon={giftOutline} aria-hidden="true" />
               </IonInput>
               <GoldButton
                 label={cooldown === 0 ? 'Send OTP' : `Wait (${cooldown}s)`}
@@ -252,7 +253,7 @@ export function PhoneAuthScreen() {
                 value={code}
                 onIonInput={(e) => setCode(keepTyped(e, (v) => v.replace(/\D/g, '').slice(0, 6)))}
               >
-                <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
+                <Icon slot="start" icon={lockClosedOutline} aria-hidden="true" />
               </IonInput>
               <GoldButton
                 label="Verify & Sign In"

@@ -7,13 +7,13 @@ import {
   IonButton,
   IonContent,
   IonHeader,
-  IonIcon,
   IonInput,
   IonTextarea,
   IonTitle,
   IonToggle,
   IonToolbar,
 } from '@ionic/react';
+import { Icon } from '../elements/icon';
 import {
   chevronForward,
   fingerPrintOutline,
@@ -78,13 +78,13 @@ function LinkTile({
   return (
     <button type="button" className="zc-link-tile" onClick={onTap}>
       <span className="zc-link-tile-icon">
-        <IonIcon icon={icon} />
+        <Icon icon={icon} />
       </span>
       <span className="zc-link-tile-text">
         <span className="zc-link-tile-title">{title}</span>
         <span className="zc-link-tile-line">{line}</span>
       </span>
-      <IonIcon icon={chevronForward} className="zc-link-tile-arrow" />
+      <Icon icon={chevronForward} className="zc-link-tile-arrow" />
     </button>
   );
 }
@@ -111,7 +111,7 @@ function SwitchRow(props: {
 }): ReactNode {
   return (
     <div className="zc-switch-row">
-      <IonIcon icon={props.icon} className="zc-switch-row-icon" />
+      <Icon icon={props.icon} className="zc-switch-row-icon" />
       <span className="zc-link-tile-text">
         <span className="zc-link-tile-title">{props.title}</span>
         <span className="zc-link-tile-line">{props.line}</span>
@@ -144,7 +144,7 @@ function RankHeader({ user }: { user: AppUser | null }) {
     >
       <div className="zc-rank-top">
         <span className="zc-rank-icon">
-          <IonIcon icon={rank.icon} aria-hidden="true" />
+          <Icon icon={rank.icon} aria-hidden="true" />
         </span>
         <div className="zc-rank-who">
           <div className="zc-rank-name-row">
@@ -190,7 +190,7 @@ function IdentityTile({ status }: { status: string }) {
       onClick={() => void navigator.push(<CnicVerificationScreen />)}
     >
       <span className="zc-link-tile-icon" style={{ color }}>
-        <IonIcon icon={pill.icon} aria-hidden="true" />
+        <Icon icon={pill.icon} aria-hidden="true" />
       </span>
       <span className="zc-link-tile-text">
         <span className="zc-link-tile-title">Identity Verification (CNIC)</span>
@@ -307,7 +307,7 @@ function VersionLine() {
       data-testid="check-for-updates"
       onClick={() => check(stillShown)}
     >
-      <IonIcon icon={syncOutline} aria-hidden="true" />
+      <Icon icon={syncOutline} aria-hidden="true" />
       {version} • Check for Updates
     </button>
   );
@@ -450,7 +450,7 @@ export function ProfileScreen() {
           <LinkTiles tiles={legalTiles} />
 
           <IonButton fill="outline" expand="block" className="zc-sign-out" onClick={() => void signOut()}>
-            <IonIcon slot="start" icon={logOutOutline} />
+            <Icon slot="start" icon={logOutOutline} />
             Sign Out
           </IonButton>
           <VersionLine />

@@ -3,7 +3,8 @@
  * Rs 100 ticket and the invited friends; agencies also get their portal. Reads only: the live
  * profile and the live list of invited members. The tabs follow the live agency flag.
  */
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { Icon } from '../elements/icon';
 import {
   arrowBack,
   chatbubbleEllipsesOutline,
@@ -38,7 +39,7 @@ type Tab = 'players' | 'agency';
 function InviteCard({ code }: { code: string }) {
   return (
     <div className="zc-ref-card zc-ref-invite">
-      <IonIcon icon={giftOutline} className="zc-ref-invite-icon" aria-hidden="true" />
+      <Icon icon={giftOutline} className="zc-ref-invite-icon" aria-hidden="true" />
       <div className="zc-ref-invite-title">Your Exclusive Invite Code</div>
       <div className="zc-ref-code-row">
         <span className="zc-ref-code" data-testid="referral-code">
@@ -51,11 +52,11 @@ function InviteCard({ code }: { code: string }) {
           data-testid="referral-copy"
           onClick={() => void copyCode(code)}
         >
-          <IonIcon slot="icon-only" icon={copyOutline} />
+          <Icon slot="icon-only" icon={copyOutline} />
         </IonButton>
       </div>
       <button type="button" className="zc-ref-whatsapp" onClick={() => void shareOnWhatsApp(code)}>
-        <IonIcon icon={chatbubbleEllipsesOutline} aria-hidden="true" />
+        <Icon icon={chatbubbleEllipsesOutline} aria-hidden="true" />
         <span>Share on WhatsApp</span>
       </button>
     </div>
@@ -91,7 +92,7 @@ function MilestoneCard({ user }: { user: AppUser | null }) {
 function AgencyOffer() {
   return (
     <div className="zc-ref-card zc-ref-offer" data-testid="agency-offer">
-      <IonIcon icon={ribbonOutline} className="zc-ref-offer-icon" aria-hidden="true" />
+      <Icon icon={ribbonOutline} className="zc-ref-offer-icon" aria-hidden="true" />
       <div className="zc-ref-offer-text">
         <div className="zc-ref-offer-title">Want 10% Cash Commission?</div>
         <div className="zc-ref-line">
@@ -140,7 +141,7 @@ function FriendRow({ friend }: { friend: InvitedMember }) {
   const qualified = friend.qualified;
   return (
     <div className="zc-ref-row" data-testid="invited-friend" data-qualified={qualified}>
-      <IonIcon icon={personOutline} className="zc-ref-row-icon" aria-hidden="true" />
+      <Icon icon={personOutline} className="zc-ref-row-icon" aria-hidden="true" />
       <span className="zc-ref-row-text">
         <span className="zc-ref-row-title">{friend.name || maskPhone(friend.phone)}</span>
         <span className="zc-ref-row-line">Joined {formatDate(friend.createdAt, JOINED_DATE)}</span>
@@ -195,7 +196,7 @@ function AgencyContent({
     <div className="zc-ref-column" data-testid="referral-agency-content">
       <div className="zc-ref-card zc-ref-portal">
         <div className="zc-ref-portal-badge">
-          <IonIcon icon={ribbonOutline} aria-hidden="true" />
+          <Icon icon={ribbonOutline} aria-hidden="true" />
           <span>OFFICIAL AGENCY PARTNER</span>
         </div>
         <div className="zc-ref-portal-amount">Rs {noDecimals(user?.agencyTotalEarnings ?? 0)}</div>
@@ -215,7 +216,7 @@ function AgencyContent({
         }}
         row={(player) => (
           <div className="zc-ref-row" key={player.uid} data-testid="agency-player">
-            <IonIcon icon={personOutline} className="zc-ref-row-icon" aria-hidden="true" />
+            <Icon icon={personOutline} className="zc-ref-row-icon" aria-hidden="true" />
             <span className="zc-ref-row-text">
               <span className="zc-ref-row-title">{player.name || player.phone}</span>
               <span className="zc-ref-row-line">{player.totalEntries} tickets entered</span>
@@ -250,7 +251,7 @@ export function ReferralScreen() {
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label="Back" onClick={() => nav.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <Icon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <IonTitle>Refer &amp; Earn Program</IonTitle>
@@ -264,7 +265,7 @@ export function ReferralScreen() {
               aria-selected={shown === 'players'}
               onClick={() => setTab('players')}
             >
-              <IonIcon icon={peopleOutline} aria-hidden="true" />
+              <Icon icon={peopleOutline} aria-hidden="true" />
               <span>Player Referrals</span>
             </button>
             <button
@@ -274,7 +275,7 @@ export function ReferralScreen() {
               aria-selected={shown === 'agency'}
               onClick={() => setTab('agency')}
             >
-              <IonIcon icon={ribbonOutline} aria-hidden="true" />
+              <Icon icon={ribbonOutline} aria-hidden="true" />
               <span>Agency Portal 👑</span>
             </button>
           </div>

@@ -1,4 +1,5 @@
-import { IonContent, IonIcon } from '@ionic/react';
+import { IonContent } from '@ionic/react';
+import { Icon } from '../elements/icon';
 import { medalOutline } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import { CircularProgress } from '../elements/common';
@@ -52,7 +53,7 @@ export function SplashScreen() {
       <IonContent className="zc-bg-near-black">
         <div className="zc-splash">
           <div className="zc-splash-badge">
-            <IonIcon icon={medalOutline} />
+            <Icon icon={medalOutline} />
           </div>
           <h1 className="zc-splash-title">ZIMORA CLUB</h1>
           <p className="zc-splash-subtitle">Pakistan&apos;s Verified Luxury Draw Club</p>

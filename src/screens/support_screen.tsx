@@ -1,5 +1,6 @@
 /** The member's help desk: their tickets with the team's replies, a form for a new one, and a WhatsApp shortcut. */
-import { IonButton, IonContent, IonFooter, IonIcon, IonInput, IonTextarea } from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonInput, IonTextarea } from '@ionic/react';
+import { Icon } from '../elements/icon';
 import {
   chatbubbleEllipsesOutline,
   createOutline,
@@ -66,7 +67,7 @@ function TicketCard({ ticket }: { ticket: SupportTicket }) {
           <hr className="zc-ticket-divider" />
           <div className="zc-ticket-reply" data-testid="ticket-reply">
             <div className="zc-ticket-reply-head">
-              <IonIcon icon={personCircleOutline} aria-hidden="true" /> Support Team Reply
+              <Icon icon={personCircleOutline} aria-hidden="true" /> Support Team Reply
             </div>
             <div className="zc-ticket-reply-text">{ticket.adminReply}</div>
             {ticket.adminRepliedAt !== null && (
@@ -222,7 +223,7 @@ export function SupportScreen() {
       data-testid={`support-tab-${id}`}
       onClick={() => setTab(id)}
     >
-      <IonIcon icon={icon} aria-hidden="true" />
+      <Icon icon={icon} aria-hidden="true" />
       {label}
     </button>
   );
@@ -253,14 +254,14 @@ export function SupportScreen() {
       </IonContent>
       <IonFooter>
         <div className="zc-support-bar">
-          <IonIcon icon={headsetOutline} aria-hidden="true" />
+          <Icon icon={headsetOutline} aria-hidden="true" />
           <span>Need instant help on WhatsApp?</span>
           <IonButton
             className="zc-whatsapp-button"
             data-testid="support-whatsapp"
             onClick={() => void openWhatsApp()}
           >
-            <IonIcon slot="start" icon={logoWhatsapp} />
+            <Icon slot="start" icon={logoWhatsapp} />
             WhatsApp
           </IonButton>
         </div>

@@ -3,16 +3,8 @@
  * number the MPIN prompt goes to. The gateway client starts the top-up; a sheet then waits for
  * the credit, and the screen closes once the wallet has it.
  */
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonInput, IonTitle, IonToolbar } from '@ionic/react';
+import { Icon } from '../elements/icon';
 import { arrowBack, callOutline, cashOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { GoldButton, showSnack } from '../elements/common';
@@ -66,7 +58,7 @@ function MethodCard({
       onClick={onSelect}
     >
       <span className="zc-topup-method-icon" style={{ color, background: withOpacity(info.color, 0.15) }}>
-        <IonIcon icon={info.icon} aria-hidden="true" />
+        <Icon icon={info.icon} aria-hidden="true" />
       </span>
       <span className="zc-topup-method-text">
         <span className="zc-topup-method-title">{info.title}</span>
@@ -220,7 +212,7 @@ export function TopUpScreen() {
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label="Back" data-testid="topup-back" onClick={() => nav.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <Icon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <IonTitle>Top Up Wallet</IonTitle>
@@ -257,7 +249,7 @@ export function TopUpScreen() {
             value={amountText}
             onIonInput={(e) => setAmountText(String(e.detail.value ?? ''))}
           >
-            <IonIcon slot="start" icon={cashOutline} aria-hidden="true" />
+            <Icon slot="start" icon={cashOutline} aria-hidden="true" />
           </IonInput>
 
           <h2 className="zc-topup-heading">Select Instant Payment Gateway</h2>
@@ -287,7 +279,7 @@ export function TopUpScreen() {
                 value={mobileText}
                 onIonInput={(e) => setMobileText(String(e.detail.value ?? ''))}
               >
-                <IonIcon
+                <Icon
                   slot="start"
                   icon={callOutline}
                   style={{ color: withOpacity(info.color, 1) }}
@@ -302,7 +294,7 @@ export function TopUpScreen() {
           ) : (
             <>
               <div className="zc-topup-note">
-                <IonIcon icon={shieldCheckmarkOutline} aria-hidden="true" />
+                <Icon icon={shieldCheckmarkOutline} aria-hidden="true" />
                 <span>
                   Bank-grade 256-bit automated encryption. Your MPIN is entered safely into the official
                   telecom dialog, never stored in the app.

@@ -2,7 +2,8 @@
  * The member's whole ledger with type filters, opened from the profile. Read-only and live; a
  * failed query reads as an empty ledger.
  */
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { Icon } from '../elements/icon';
 import { arrowBack, filterOutline, receiptOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { CircularProgress, EmptyStateView } from '../elements/common';
@@ -29,7 +30,7 @@ function HistoryCard({ line, committee }: { line: WalletTransaction; committee: 
   return (
     <div className="zc-history-card" data-testid="ledger-row" data-type={line.type} data-status={line.status}>
       <span className="zc-history-badge" style={{ background: withOpacity(view.color, 0.12), color }}>
-        <IonIcon icon={view.icon} aria-hidden="true" />
+        <Icon icon={view.icon} aria-hidden="true" />
       </span>
       <span className="zc-history-text">
         <span className="zc-history-title">{view.title}</span>
@@ -108,7 +109,7 @@ export function TransactionHistoryScreen() {
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label="Back" data-testid="history-back" onClick={() => nav.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <Icon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <IonTitle>Transaction History</IonTitle>

@@ -1,5 +1,6 @@
 /** The members' prize polls: one card per active poll, a vote per member, results once voted. */
-import { IonContent, IonIcon } from '@ionic/react';
+import { IonContent } from '@ionic/react';
+import { Icon } from '../elements/icon';
 import { checkboxOutline, peopleOutline, timeOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { EmptyStateView, GoldButton, showSnack } from '../elements/common';
@@ -44,11 +45,11 @@ function PollCard({
       {poll.description !== '' && <p className="zc-poll-description">{poll.description}</p>}
       <div className="zc-poll-meta">
         <span>
-          <IonIcon icon={peopleOutline} aria-hidden="true" />{' '}
+          <Icon icon={peopleOutline} aria-hidden="true" />{' '}
           <span data-testid="poll-total">{total} total votes</span>
         </span>
         <span>
-          <IonIcon icon={timeOutline} aria-hidden="true" /> Ends {pollEndText(poll.expiresAt)}
+          <Icon icon={timeOutline} aria-hidden="true" /> Ends {pollEndText(poll.expiresAt)}
         </span>
       </div>
       {poll.options.map((option, index) => {

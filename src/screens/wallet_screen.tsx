@@ -2,7 +2,8 @@
  * The wallet tab: the live balance from the member's profile, the way to top up and the whole
  * ledger, newest first.
  */
-import { IonButton, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { Icon } from '../elements/icon';
 import { receiptOutline, wallet, walletOutline } from 'ionicons/icons';
 import { EmptyView, ErrorView, LoadingView, StatusChip, formatMoney } from '../elements/common';
 import type { WalletTransaction } from '../models/wallet_transaction';
@@ -26,7 +27,7 @@ function LedgerCard({ line, committee }: { line: WalletTransaction; committee: s
   return (
     <div className="zc-ledger-card" data-testid="ledger-row" data-type={line.type} data-status={line.status}>
       <span className="zc-ledger-badge" style={{ background: withOpacity(view.color, 0.15) }}>
-        <IonIcon icon={view.icon} style={{ color: withOpacity(view.color, 1) }} aria-hidden="true" />
+        <Icon icon={view.icon} style={{ color: withOpacity(view.color, 1) }} aria-hidden="true" />
       </span>
       <span className="zc-ledger-text">
         <span className="zc-ledger-title">{view.title}</span>
@@ -99,7 +100,7 @@ export function WalletScreen() {
       <IonContent className="zc-bg-gradient" scrollY={false}>
         <div className="zc-wallet">
           <section className="zc-wallet-card">
-            <IonIcon icon={wallet} className="zc-wallet-icon" aria-hidden="true" />
+            <Icon icon={wallet} className="zc-wallet-icon" aria-hidden="true" />
             <span className="zc-wallet-text">
               <span className="zc-wallet-label">Wallet Balance</span>
               <span className="zc-wallet-balance" data-testid="wallet-balance">

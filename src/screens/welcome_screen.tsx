@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { Icon } from '../elements/icon';
 import { star } from 'ionicons/icons';
 import { useCallback, useRef, useState, type PointerEvent } from 'react';
 import { GoldButton } from '../elements/common';
@@ -108,7 +109,7 @@ export function WelcomeScreen() {
         <div className="zc-welcome-column">
           <div className="zc-welcome-top">
             <span className="zc-welcome-badge" aria-hidden="true">
-              <IonIcon icon={star} />
+              <Icon icon={star} />
             </span>
             <span className="zc-welcome-brand">ZIMORA CLUB</span>
             {showsSkip(page) && (

@@ -1,7 +1,8 @@
 /**
  * The public winners board: the newest announcements with masked names and audit fingerprints, live.
  */
-import { IonButton, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { Icon } from '../elements/icon';
 import { shieldCheckmark, trophy } from 'ionicons/icons';
 import { EmptyView, ErrorView, LoadingView } from '../elements/common';
 import { WinnerAnnouncement } from '../models/winner_announcement';
@@ -28,7 +29,7 @@ function WinnerCard({ winner }: { winner: WinnerAnnouncement }) {
     <article className="zc-winner-card" data-testid="winner-row">
       <header className="zc-winner-head">
         <span className="zc-winner-tile">
-          <IonIcon icon={trophy} aria-hidden="true" />
+          <Icon icon={trophy} aria-hidden="true" />
         </span>
         <span className="zc-winner-heading">
           <span className="zc-winner-title">{winner.drawTitle}</span>
@@ -40,7 +41,7 @@ function WinnerCard({ winner }: { winner: WinnerAnnouncement }) {
       <InfoRow label="Gift" value={winner.giftDescription} />
       <InfoRow label="Committee members" value={String(winner.participantCount)} />
       <div className="zc-winner-audit">
-        <IonIcon icon={shieldCheckmark} aria-hidden="true" />
+        <Icon icon={shieldCheckmark} aria-hidden="true" />
         <span data-testid="winner-audit">Audit: {winner.auditHash}</span>
       </div>
       {winner.proof && (
@@ -51,7 +52,7 @@ function WinnerCard({ winner }: { winner: WinnerAnnouncement }) {
           data-testid="winner-verify"
           onClick={() => void navigator.push(<DrawVerificationScreen winner={winner} />)}
         >
-          <IonIcon slot="start" icon={shieldCheckmark} />
+          <Icon slot="start" icon={shieldCheckmark} />
           Verify this draw
         </IonButton>
       )}

@@ -2,7 +2,8 @@
  * The administrators' home in the "Admin" tab: two live figures and the menu of administration
  * screens, three of them with a live count of what waits for attention. It only reads.
  */
-import { IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { Icon } from '../../elements/icon';
 import { chevronForward, giftOutline, hourglassOutline } from 'ionicons/icons';
 import { createElement } from 'react';
 import { ErrorView } from '../../elements/common';
@@ -44,7 +45,7 @@ function StatCard({
 }) {
   return (
     <div className="zc-dash-stat" data-testid={testId}>
-      <IonIcon icon={icon} className="zc-dash-stat-icon" aria-hidden="true" />
+      <Icon icon={icon} className="zc-dash-stat-icon" aria-hidden="true" />
       <div className="zc-dash-stat-value">{value}</div>
       <div className="zc-dash-stat-label">{label}</div>
     </div>
@@ -63,7 +64,7 @@ function TileRow({ tile, count, onOpen }: { tile: DashboardTile; count: number |
       onClick={enabled ? onOpen : undefined}
     >
       <span className="zc-dash-tile-badge-icon">
-        <IonIcon icon={tile.icon} aria-hidden="true" />
+        <Icon icon={tile.icon} aria-hidden="true" />
       </span>
       <span className="zc-dash-tile-text">
         <span className="zc-dash-tile-title">{tile.title}</span>
@@ -74,7 +75,7 @@ function TileRow({ tile, count, onOpen }: { tile: DashboardTile; count: number |
           {count}
         </span>
       )}
-      <IonIcon icon={chevronForward} className="zc-dash-chevron" aria-hidden="true" />
+      <Icon icon={chevronForward} className="zc-dash-chevron" aria-hidden="true" />
     </button>
   );
 }

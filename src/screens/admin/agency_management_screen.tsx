@@ -7,12 +7,12 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonInput,
   IonTitle,
   IonToggle,
   IonToolbar,
 } from '@ionic/react';
+import { Icon } from '../../elements/icon';
 import { arrowBack, pencil, peopleOutline, search } from 'ionicons/icons';
 import { useState } from 'react';
 import { CircularProgress, EmptyStateView, ErrorView, GoldButton } from '../../elements/common';
@@ -133,7 +133,7 @@ function MemberCard({ member }: { member: AppUser }) {
             onClick={() => editCommissionRate(member)}
           >
             <span>{rateChipText(member.agencyCommissionRate)}</span>
-            <IonIcon icon={pencil} aria-hidden="true" />
+            <Icon icon={pencil} aria-hidden="true" />
           </button>
         )}
       </div>
@@ -186,7 +186,7 @@ export function AgencyManagementScreen() {
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label="Back" onClick={() => nav.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <Icon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <IonTitle>Agency Partners &amp; Affiliates</IonTitle>
@@ -194,7 +194,7 @@ export function AgencyManagementScreen() {
       </IonHeader>
       <IonContent className="zc-bg-gradient">
         <div className="zc-agency-search">
-          <IonIcon icon={search} className="zc-agency-search-icon" aria-hidden="true" />
+          <Icon icon={search} className="zc-agency-search-icon" aria-hidden="true" />
           <IonInput
             data-testid="agency-search"
             aria-label="Search"

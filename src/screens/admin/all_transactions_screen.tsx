@@ -2,16 +2,8 @@
  * The newest ledger lines of all members (the query's limit), read-only and live, each naming its
  * member and committee, with a search box (name, phone, reference) and a type filter.
  */
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonInput, IonTitle, IonToolbar } from '@ionic/react';
+import { Icon } from '../../elements/icon';
 import { arrowBack, filterOutline, receiptOutline, searchOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { EmptyView, ErrorView, LoadingView, StatusChip } from '../../elements/common';
@@ -45,7 +37,7 @@ function LedgerRow({
   const color = withOpacity(view.color, 1);
   return (
     <div className="zc-all-tx-row" data-testid="all-tx-row" data-type={line.type} data-status={line.status}>
-      <IonIcon icon={view.icon} className="zc-all-tx-icon" style={{ color }} aria-hidden="true" />
+      <Icon icon={view.icon} className="zc-all-tx-icon" style={{ color }} aria-hidden="true" />
       <span className="zc-all-tx-text">
         <span className="zc-all-tx-title">{view.title}</span>
         <span className="zc-all-tx-subtitle">{view.subtitle}</span>
@@ -112,7 +104,7 @@ export function AllTransactionsScreen() {
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label="Back" data-testid="all-transactions-back" onClick={() => nav.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <Icon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <IonTitle>All Transactions</IonTitle>
@@ -129,7 +121,7 @@ export function AllTransactionsScreen() {
             clearInput
             onIonInput={(e) => setSearch(String(e.detail.value ?? ''))}
           >
-            <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
+            <Icon slot="start" icon={searchOutline} aria-hidden="true" />
           </IonInput>
           <div className="zc-all-tx-filters" role="tablist" aria-label="Type">
             {LEDGER_TYPE_FILTERS.map(({ key, label }) => (

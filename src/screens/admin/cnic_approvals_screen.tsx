@@ -7,11 +7,11 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonTextarea,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { Icon } from '../../elements/icon';
 import {
   arrowBack,
   checkmark,
@@ -47,7 +47,7 @@ function Thumbnail({ link, side, onOpen }: { link: string; side: 'front' | 'back
     >
       <PrivateImage link={link} className="zc-cnic-thumb-image" testId={`cnic-thumb-${side}-image`} />
       <span className="zc-cnic-thumb-veil">
-        <IonIcon icon={searchOutline} aria-hidden="true" />
+        <Icon icon={searchOutline} aria-hidden="true" />
       </span>
       <span className="zc-cnic-thumb-tag">{side === 'front' ? 'Front Side' : 'Back Side'}</span>
     </button>
@@ -91,7 +91,7 @@ function RequestCard({
       </div>
       <div className="zc-cnic-request-actions">
         <IonButton fill="outline" className="zc-cnic-reject" data-testid="cnic-reject" onClick={onReject}>
-          <IonIcon slot="start" icon={closeIcon} aria-hidden="true" />
+          <Icon slot="start" icon={closeIcon} aria-hidden="true" />
           Reject
         </IonButton>
         {/* Without a number and both photos there is nothing to verify. */}
@@ -101,7 +101,7 @@ function RequestCard({
           disabled={!canApprove(user)}
           onClick={onApprove}
         >
-          <IonIcon slot="start" icon={checkmark} aria-hidden="true" />
+          <Icon slot="start" icon={checkmark} aria-hidden="true" />
           Approve
         </IonButton>
       </div>
@@ -216,7 +216,7 @@ export function CnicApprovalsScreen() {
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label="Back" onClick={() => nav.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <Icon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <IonTitle>CNIC Verification Requests</IonTitle>

@@ -1,5 +1,6 @@
 /** An identity photo full size in a dialog: fitted whole, pinch (or wheel) zoom from 1× to 4×. */
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { Icon } from '../../elements/icon';
 import { close as closeIcon } from 'ionicons/icons';
 import { type PointerEvent, type WheelEvent, useRef, useState } from 'react';
 import { CircularProgress } from '../../elements/common';
@@ -110,7 +111,7 @@ function CnicImageViewer({ title, link, onClose }: { title: string; link: string
       <div className="zc-cnic-viewer-bar">
         <span className="zc-cnic-viewer-title">{title}</span>
         <IonButton fill="clear" aria-label="Close" data-testid="cnic-viewer-close" onClick={onClose}>
-          <IonIcon slot="icon-only" icon={closeIcon} />
+          <Icon slot="icon-only" icon={closeIcon} />
         </IonButton>
       </div>
       <ViewerBody link={link} />

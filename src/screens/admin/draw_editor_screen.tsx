@@ -7,12 +7,12 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonInput,
   IonTextarea,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { Icon } from '../../elements/icon';
 import type { InputInputEventDetail, IonInputCustomEvent } from '@ionic/core';
 import { add, arrowBack, calendarOutline, cameraOutline, saveOutline } from 'ionicons/icons';
 import { type ChangeEvent, useRef, useState } from 'react';
@@ -60,7 +60,7 @@ function NetworkPoster({ url }: { url: string }) {
 function PosterPlaceholder() {
   return (
     <span className="zc-editor-poster-placeholder">
-      <IonIcon icon={cameraOutline} aria-hidden="true" />
+      <Icon icon={cameraOutline} aria-hidden="true" />
       <span>Tap to upload poster</span>
     </span>
   );
@@ -225,7 +225,7 @@ export function DrawEditorScreen({ draw = null }: DrawEditorScreenProps) {
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label="Back" onClick={() => nav.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <Icon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <IonTitle>{editing ? 'Edit Committee' : 'Create Committee'}</IonTitle>
@@ -339,7 +339,7 @@ export function DrawEditorScreen({ draw = null }: DrawEditorScreenProps) {
             data-testid="draw-date-card"
             onClick={() => void pickDateTime()}
           >
-            <IonIcon icon={calendarOutline} aria-hidden="true" />
+            <Icon icon={calendarOutline} aria-hidden="true" />
             <span className="zc-editor-date-text">
               <span className="zc-editor-date-label">Committee date &amp; time</span>
               <span className="zc-editor-date-value" data-testid="draw-date-value">

@@ -1,6 +1,7 @@
 /** A small square poster of a draw for admin lists; a gift icon when there is none or it fails to load. */
-import { IonIcon } from '@ionic/react';
+
 import { gift } from 'ionicons/icons';
+import { Icon } from '../../elements/icon';
 import { useState } from 'react';
 import './manage_draws_screen.css';
 
@@ -10,7 +11,7 @@ export function DrawThumbnail({ url, size }: { url: string; size: number }) {
   if (url === '' || failed) {
     return (
       <span className="zc-thumb zc-thumb-fallback" style={style}>
-        <IonIcon icon={gift} aria-hidden="true" />
+        <Icon icon={gift} aria-hidden="true" />
       </span>
     );
   }

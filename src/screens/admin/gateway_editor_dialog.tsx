@@ -3,7 +3,8 @@
  * hands back the whole form on "Save Gateway Keys"; nothing is validated (blank keys simply keep
  * that gateway in test mode).
  */
-import { IonButton, IonIcon, IonInput, IonToggle } from '@ionic/react';
+import { IonButton, IonInput, IonToggle } from '@ionic/react';
+import { Icon } from '../../elements/icon';
 import { cardOutline, keyOutline, phonePortraitOutline, walletOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { showDialog } from '../../platform/dialogs';
@@ -23,7 +24,7 @@ type SwitchKey = {
 function SectionHeader({ icon, color, title }: { icon: string; color: number; title: string }) {
   return (
     <div className="zc-gw-section">
-      <IonIcon icon={icon} style={{ color: withOpacity(color, 1) }} aria-hidden="true" />
+      <Icon icon={icon} style={{ color: withOpacity(color, 1) }} aria-hidden="true" />
       <span>{title}</span>
     </div>
   );
@@ -93,7 +94,7 @@ function GatewayEditor({
   return (
     <div className="zc-gw-editor" data-testid="gateway-editor">
       <h2 className="zc-gw-title">
-        <IonIcon icon={keyOutline} aria-hidden="true" />
+        <Icon icon={keyOutline} aria-hidden="true" />
         Payment Gateways API
       </h2>
       <div className="zc-gw-body">

@@ -9,10 +9,10 @@ import {
   IonFab,
   IonFabButton,
   IonHeader,
-  IonIcon,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { Icon } from '../../elements/icon';
 import { add, arrowBack, ellipsisVertical, giftOutline, swapVertical } from 'ionicons/icons';
 import { EmptyView, ErrorView, LoadingView, StatusChip, showSnack } from '../../elements/common';
 import { Draw } from '../../models/draw';
@@ -119,7 +119,7 @@ function DrawRow({ draw, onMenu }: { draw: Draw; onMenu: () => void }) {
         data-testid="draw-menu-button"
         onClick={onMenu}
       >
-        <IonIcon slot="icon-only" icon={ellipsisVertical} />
+        <Icon slot="icon-only" icon={ellipsisVertical} />
       </IonButton>
     </div>
   );
@@ -219,7 +219,7 @@ export function ManageDrawsScreen() {
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label="Back" onClick={() => nav.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <Icon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <IonTitle>Manage Committees</IonTitle>
@@ -230,7 +230,7 @@ export function ManageDrawsScreen() {
               data-testid="open-reorder"
               onClick={() => void nav.push(<ReorderDrawsScreen />)}
             >
-              <IonIcon slot="icon-only" icon={swapVertical} />
+              <Icon slot="icon-only" icon={swapVertical} />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -244,7 +244,7 @@ export function ManageDrawsScreen() {
             data-testid="add-draw-button"
             onClick={() => void nav.push(<DrawEditorScreen />)}
           >
-            <IonIcon icon={add} />
+            <Icon icon={add} />
           </IonFabButton>
         </IonFab>
       </IonContent>

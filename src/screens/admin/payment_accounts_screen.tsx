@@ -2,7 +2,8 @@
  * Where administrators configure how members pay: the automated gateways (mode and merchant keys)
  * and the manual payment accounts. Both tabs follow live readings.
  */
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { Icon } from '../../elements/icon';
 import {
   add,
   arrowBack,
@@ -55,7 +56,7 @@ function GatewayCard({ card }: { card: GatewayCardView }) {
         className="zc-pay-card-icon"
         style={{ color: withOpacity(card.color, 1), background: withOpacity(card.color, 0.15) }}
       >
-        <IonIcon icon={card.icon} aria-hidden="true" />
+        <Icon icon={card.icon} aria-hidden="true" />
       </span>
       <span className="zc-pay-card-text">
         <span className="zc-pay-card-title-row">
@@ -99,7 +100,7 @@ function AutomatedGatewaysTab() {
       <div className="zc-pay-list">
         <section className="zc-pay-intro">
           <div className="zc-pay-intro-title">
-            <IonIcon icon={sparklesOutline} aria-hidden="true" />
+            <Icon icon={sparklesOutline} aria-hidden="true" />
             <span>Direct Merchant USSD Auto-Debit</span>
           </div>
           <p className="zc-pay-intro-text">
@@ -143,7 +144,7 @@ function AccountMenu({ onEdit, onDelete }: { onEdit: () => void; onDelete: () =>
         data-testid="account-menu"
         onClick={() => setOpen(true)}
       >
-        <IonIcon slot="icon-only" icon={ellipsisVertical} />
+        <Icon slot="icon-only" icon={ellipsisVertical} />
       </IonButton>
       {open && (
         <>
@@ -197,7 +198,7 @@ function AccountCard({
           color: account.isActive ? withOpacity(AppColors.gold, 1) : withOpacity(AppColors.cream, 0.3),
         }}
       >
-        <IonIcon icon={businessOutline} aria-hidden="true" />
+        <Icon icon={businessOutline} aria-hidden="true" />
       </span>
       <span className="zc-pay-card-text">
         <span className="zc-pay-card-title">{account.label}</span>
@@ -213,7 +214,7 @@ function AccountCard({
           color={account.isActive ? ACTIVE_COLOR : HIDDEN_COLOR}
         />
         <IonButton fill="clear" size="small" aria-label="Copy" data-testid="account-copy" onClick={onCopy}>
-          <IonIcon slot="icon-only" icon={copyOutline} />
+          <Icon slot="icon-only" icon={copyOutline} />
         </IonButton>
         <AccountMenu onEdit={onEdit} onDelete={onDelete} />
       </span>
@@ -308,7 +309,7 @@ function ManualAccountsTab() {
         data-testid="account-add"
         onClick={() => void edit(null, EMPTY_MANUAL_ACCOUNT)}
       >
-        <IonIcon icon={add} aria-hidden="true" />
+        <Icon icon={add} aria-hidden="true" />
       </button>
     </IonContent>
   );
@@ -327,7 +328,7 @@ export function PaymentAccountsScreen() {
       aria-selected={tab === key}
       onClick={() => setTab(key)}
     >
-      <IonIcon icon={icon} aria-hidden="true" />
+      <Icon icon={icon} aria-hidden="true" />
       <span>{label}</span>
     </button>
   );
@@ -338,7 +339,7 @@ export function PaymentAccountsScreen() {
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label="Back" data-testid="payment-accounts-back" onClick={() => nav.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <Icon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <IonTitle>Payment Configuration</IonTitle>

@@ -1,5 +1,6 @@
 /** The administrators' prize polls: every poll with its live results, switched on and off, deleted, created. */
-import { IonButton, IonContent, IonIcon, IonInput, IonTextarea, IonToggle } from '@ionic/react';
+import { IonButton, IonContent, IonInput, IonTextarea, IonToggle } from '@ionic/react';
+import { Icon } from '../../elements/icon';
 import { add, barChartOutline, calendarOutline, trashOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { EmptyStateView } from '../../elements/common';
@@ -145,7 +146,7 @@ function CreatePollDialog({ close }: { close: () => void }) {
               disabled={options.length >= MAX_POLL_OPTIONS}
               onClick={() => setOptions((list) => [...list, ''])}
             >
-              <IonIcon slot="start" icon={add} />
+              <Icon slot="start" icon={add} />
               Add Option
             </IonButton>
           </div>
@@ -171,7 +172,7 @@ function CreatePollDialog({ close }: { close: () => void }) {
                   data-testid="poll-remove-option"
                   onClick={() => setOptions((list) => list.filter((_, k) => k !== i))}
                 >
-                  <IonIcon slot="icon-only" icon={trashOutline} />
+                  <Icon slot="icon-only" icon={trashOutline} />
                 </IonButton>
               )}
             </div>
@@ -182,7 +183,7 @@ function CreatePollDialog({ close }: { close: () => void }) {
             data-testid="poll-end-date"
             onClick={() => void pickDay()}
           >
-            <IonIcon icon={calendarOutline} aria-hidden="true" />
+            <Icon icon={calendarOutline} aria-hidden="true" />
             <span>Poll End Date</span>
             <span className="zc-poll-form-date-value">{formatDate(expiresAt, 'dd MMMM yyyy')}</span>
           </button>
@@ -238,7 +239,7 @@ function EditorCard({ poll }: { poll: PrizeVote }) {
           data-testid="poll-delete"
           onClick={() => void confirmDelete(poll)}
         >
-          <IonIcon slot="start" icon={trashOutline} />
+          <Icon slot="start" icon={trashOutline} />
           Delete Poll
         </IonButton>
       </div>
@@ -287,7 +288,7 @@ export function PrizeVoteEditorScreen() {
               className="zc-gold-icon-button"
               onClick={openCreateDialog}
             >
-              <IonIcon slot="icon-only" icon={add} />
+              <Icon slot="icon-only" icon={add} />
             </IonButton>
           </>
         }

@@ -3,16 +3,8 @@
  * order in one batch. Tiles move by pointer drag on their handle (mouse, touch or pen) or by the
  * arrow keys on a focused handle.
  */
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { Icon } from '../../elements/icon';
 import { arrowBack, checkmark, reorderThree, swapVertical } from 'ionicons/icons';
 import {
   type KeyboardEvent as ReactKeyboardEvent,
@@ -99,7 +91,7 @@ function ReorderTile({
         onPointerDown={onHandleDown}
         onKeyDown={onHandleKey}
       >
-        <IonIcon icon={reorderThree} aria-hidden="true" />
+        <Icon icon={reorderThree} aria-hidden="true" />
       </button>
     </div>
   );
@@ -234,7 +226,7 @@ export function ReorderDrawsScreen() {
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label="Back" onClick={() => nav.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <Icon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <IonTitle>Reorder Products</IonTitle>
@@ -252,7 +244,7 @@ export function ReorderDrawsScreen() {
                   </>
                 ) : (
                   <>
-                    <IonIcon slot="start" icon={checkmark} />
+                    <Icon slot="start" icon={checkmark} />
                     Save
                   </>
                 )}

@@ -2,7 +2,8 @@
  * Where an administrator runs one draw: confirm, let the service pick and record the winner, then
  * a short shuffle of entrants' names before the recorded winner is revealed.
  */
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { Icon } from '../../elements/icon';
 import { arrowBack, checkmarkDoneOutline, dice } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ErrorView, GoldButton, LoadingView, showSnack } from '../../elements/common';
@@ -84,7 +85,7 @@ function RunView({ draw, names, leftover, shuffling, drumName, finishing, onRun,
   const notice = runNotice(draw, names);
   return (
     <div className="zc-run" data-testid="run-view" data-draw-id={draw.id} data-status={draw.status}>
-      <IonIcon icon={dice} className="zc-run-dice" aria-hidden="true" />
+      <Icon icon={dice} className="zc-run-dice" aria-hidden="true" />
       <div className="zc-run-title">{draw.title}</div>
       <div className="zc-run-count" data-testid="drum-count">
         {names.length} entries in the drum
@@ -239,7 +240,7 @@ export function RunDrawScreen({ drawId }: { drawId: string }) {
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label="Back" onClick={() => nav.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <Icon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <IonTitle>🎲 Run Draw</IonTitle>

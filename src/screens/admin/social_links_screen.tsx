@@ -1,5 +1,6 @@
 /** The administrators' editor of the three community links every member sees. */
-import { IonContent, IonIcon, IonInput } from '@ionic/react';
+import { IonContent, IonInput } from '@ionic/react';
+import { Icon } from '../../elements/icon';
 import { informationCircleOutline, logoFacebook, logoTiktok, logoWhatsapp } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { GoldButton, LoadingView, showSnack } from '../../elements/common';
@@ -84,7 +85,7 @@ export function SocialLinksScreen() {
         ) : (
           <div className="zc-links-form">
             <div className="zc-links-note">
-              <IonIcon icon={informationCircleOutline} aria-hidden="true" />
+              <Icon icon={informationCircleOutline} aria-hidden="true" />
               <span>
                 These links appear across the app in the Community Popup and Member Profile. Updates reflect
                 immediately for all members without requiring an app update.
@@ -105,7 +106,7 @@ export function SocialLinksScreen() {
                   setFields((current) => ({ ...current, [f.key]: value }));
                 }}
               >
-                <IonIcon slot="start" icon={f.icon} aria-hidden="true" />
+                <Icon slot="start" icon={f.icon} aria-hidden="true" />
               </IonInput>
             ))}
             <GoldButton label="Save Community Links" busy={saving} onPressed={() => void save()} />

@@ -1,5 +1,6 @@
 /** The administrators' inbox of support tickets: live, filtered by status, answered through a dialog. */
-import { IonButton, IonContent, IonIcon, IonTextarea } from '@ionic/react';
+import { IonButton, IonContent, IonTextarea } from '@ionic/react';
+import { Icon } from '../../elements/icon';
 import { arrowUndoOutline, mailOpenOutline } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
 import { EmptyStateView, StatusChip, showSnack } from '../../elements/common';
@@ -126,7 +127,7 @@ function DeskCard({ ticket, onReply }: { ticket: SupportTicket; onReply: () => v
       <div className="zc-desk-foot">
         <span className="zc-ticket-date">{formatDate(ticket.createdAt, 'dd MMM, hh:mm a')}</span>
         <IonButton fill="clear" size="small" data-testid="desk-reply" onClick={onReply}>
-          <IonIcon slot="start" icon={arrowUndoOutline} />
+          <Icon slot="start" icon={arrowUndoOutline} />
           {ticket.hasReply ? 'Edit Reply' : 'Reply'}
         </IonButton>
       </div>

@@ -2,7 +2,8 @@
  * The top-up requests that wait for review. Approving credits the member through the wallet
  * service; the list follows the store, so a decided request leaves it by itself.
  */
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { Icon } from '../../elements/icon';
 import { arrowBack, checkmarkCircleOutline, searchOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { EmptyView, ErrorView, LoadingView, StatusChip, formatMoney, showSnack } from '../../elements/common';
@@ -57,7 +58,7 @@ function RequestCard({
       {proof !== '' && <ProofThumb key={proof} url={proof} onOpen={openProof} />}
       <div className="zc-topup-request-actions">
         <IonButton fill="outline" data-testid="topup-proof" onClick={openProof}>
-          <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
+          <Icon slot="start" icon={searchOutline} aria-hidden="true" />
           Proof
         </IonButton>
         <IonButton className="zc-topup-reject" data-testid="topup-reject" onClick={onReject}>
@@ -134,7 +135,7 @@ export function TopUpApprovalsScreen() {
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label="Back" data-testid="topup-approvals-back" onClick={() => nav.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <Icon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <IonTitle>Top-up Approvals</IonTitle>

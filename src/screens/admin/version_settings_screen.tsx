@@ -7,13 +7,13 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonInput,
   IonTextarea,
   IonTitle,
   IonToggle,
   IonToolbar,
 } from '@ionic/react';
+import { Icon } from '../../elements/icon';
 import { arrowBack, cloudUploadOutline, eyeOutline, informationCircleOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { ErrorView, GoldButton, LoadingView, showSnack } from '../../elements/common';
@@ -71,7 +71,8 @@ export function VersionSettingsScreen() {
 
   const body = () => {
     if (form === null) {
-      if (live.status === 'error') return <ErrorView message={`Could not load: ${errorSentence(live.error)}`} />;
+      if (live.status === 'error')
+        return <ErrorView message={`Could not load: ${errorSentence(live.error)}`} />;
       return <LoadingView message="Loading..." />;
     }
     const status = live.status === 'data' ? live.data : AppVersionInfo.fromStored(null);
@@ -79,7 +80,7 @@ export function VersionSettingsScreen() {
       <div className="zc-version">
         <div className="zc-version-status" data-testid="version-status">
           <div className="zc-version-status-title">
-            <IonIcon icon={informationCircleOutline} aria-hidden="true" />
+            <Icon icon={informationCircleOutline} aria-hidden="true" />
             <span>Version Detector Status</span>
           </div>
           <p className="zc-version-status-text">{versionStatusText(status)}</p>
@@ -88,7 +89,7 @@ export function VersionSettingsScreen() {
             data-testid="version-preview"
             onClick={() => showUpdateDialog(previewAnnouncement(form), !form.isForceUpdate)}
           >
-            <IonIcon slot="start" icon={eyeOutline} />
+            <Icon slot="start" icon={eyeOutline} />
             Preview Update Dialog
           </IonButton>
         </div>
@@ -178,7 +179,7 @@ export function VersionSettingsScreen() {
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label="Back" onClick={() => nav.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <Icon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <IonTitle>App Version &amp; Updates</IonTitle>
