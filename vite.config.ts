@@ -1,9 +1,11 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { EARLY_SOCKET_KEY } from './src/platform/store/early_socket';
+import { ONBOARDING_COMPLETED_KEY } from './src/screens/complete_onboarding';
 import { assetList } from './vite/asset_list';
 import { ionAppHelpers } from './vite/ionic_app_helpers';
 import { earlySocket } from './vite/early_socket';
+import { welcomePreload } from './vite/first_screen_preload';
 import { ionicPerModule } from './vite/ionic_per_module';
 import { precompress } from './vite/precompress';
 import { stylesheetsAfterSplash } from './vite/stylesheets_after_splash';
@@ -15,6 +17,7 @@ export default defineConfig({
   plugins: [
     react(),
     earlySocket(EARLY_SOCKET_KEY),
+    welcomePreload(ONBOARDING_COMPLETED_KEY, 'src/screens/welcome_screen.tsx'),
     ionicPerModule(),
     stylesheetsAfterSplash(),
     assetList(),
