@@ -11,6 +11,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Db } from '../src/platform/store/api';
 import { createFirebaseDb } from '../src/platform/store/firebase';
+import { StoreError } from '../src/platform/store/errors';
 import { freePort } from './test_support';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -304,6 +305,17 @@ export async function authEmulatorCodes(
   );
   const body = (await response.json()) as { verificationCodes?: { phoneNumber: string; code: string }[] };
   return body.verificationCodes ?? [];
+}
+
+/** What a read or write on the emulator came to: 'allowed', or the code the rules refused it with. */
+export async function refusalOf(run: () => Promise<unknown>): Promise<string> {
+  try {
+    await run();
+  } catch (error) {
+    if (error instanceof StoreError) return error.code;
+    throw error;
+  }
+  return 'allowed';
 }
 
 export interface HostedClient {

@@ -5,7 +5,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform, uninstallPlatform } from '../src/platform';
 import { type Db, Timestamp, doc, getDoc, setDoc, updateDoc } from '../src/platform/store';
-import { StoreError } from '../src/platform/store/errors';
 import type { WriteData } from '../src/platform/store/values';
 import { SocialLinks } from '../src/models/social_links';
 import { newProfileMap } from '../src/services/auth_service';
@@ -17,20 +16,11 @@ import {
   type RunningEmulator,
   clearFirestore,
   hostedClient,
+  refusalOf,
   startFirestoreEmulator,
 } from './emulators';
 
 const now = Timestamp.fromMillis(Date.UTC(2026, 0, 5));
-
-async function refusal(run: () => Promise<unknown>): Promise<string> {
-  try {
-    await run();
-  } catch (error) {
-    if (error instanceof StoreError) return error.code;
-    throw error;
-  }
-  return 'allowed';
-}
 
 const poll = (extra: WriteData = {}): WriteData => ({
   title: 'Next prize?',
@@ -79,7 +69,7 @@ describe('community rules on the emulator', { timeout: 60_000 }, () => {
 
   it('takes a vote only as the whole vote, once', async () => {
     as(member);
-    expect(await refusal(() => voteOnPrize('opt_1', 'p1', 'member'))).toBe('allowed');
+    expect(await refusalOf(() => voteOnPrize('opt_1', 'p1', 'member'))).toBe('allowed');
     expect((await getDoc(doc(owner, 'prizeVotes/p1'))).data()?.voters).toEqual(['x', 'y', 'member']);
     await setDoc(doc(owner, 'prizeVotes/p1'), poll());
     const forged: [string, WriteData][] = [
@@ -145,7 +135,7 @@ describe('community rules on the emulator', { timeout: 60_000 }, () => {
       ['switched on by a member', { active: false }],
     ];
     for (const [name, change] of forged)
-      expect(await refusal(() => updateDoc(doc(member, 'prizeVotes/p1'), change)), name).toBe(
+      expect(await refusalOf(() => updateDoc(doc(member, 'prizeVotes/p1'), change)), name).toBe(
         'permission-denied',
       );
     await setDoc(doc(owner, 'prizeVotes/p2'), poll({ voters: ['member'] }));
@@ -157,13 +147,13 @@ describe('community rules on the emulator', { timeout: 60_000 }, () => {
       ],
       voters: ['member', 'member'],
     };
-    expect(await refusal(() => updateDoc(doc(member, 'prizeVotes/p2'), again))).toBe('permission-denied');
+    expect(await refusalOf(() => updateDoc(doc(member, 'prizeVotes/p2'), again))).toBe('permission-denied');
   });
 
   it('lets administrators publish and switch polls, and members list only active ones', async () => {
     as(boss);
     expect(
-      await refusal(() =>
+      await refusalOf(() =>
         publishPoll({
           title: 'Which?',
           description: '',
@@ -172,15 +162,15 @@ describe('community rules on the emulator', { timeout: 60_000 }, () => {
         }),
       ),
     ).toBe('allowed');
-    expect(await refusal(() => setPollActive('p1', false))).toBe('allowed');
+    expect(await refusalOf(() => setPollActive('p1', false))).toBe('allowed');
     as(member);
-    expect(await refusal(() => setPollActive('p1', true))).toBe('permission-denied');
+    expect(await refusalOf(() => setPollActive('p1', true))).toBe('permission-denied');
     expect(
-      await refusal(() =>
+      await refusalOf(() =>
         publishPoll({ title: 'Mine', description: '', optionTexts: ['A', 'B'], expiresAt: new Date() }),
       ),
     ).toBe('permission-denied');
-    expect(await refusal(() => setDoc(doc(boss, 'prizeVotes/p3'), poll()))).toBe('permission-denied');
+    expect(await refusalOf(() => setDoc(doc(boss, 'prizeVotes/p3'), poll()))).toBe('permission-denied');
   });
 
   it('takes a member’s own ticket with their profile’s name and bounded texts, and only the desk replies', async () => {
@@ -195,32 +185,34 @@ describe('community rules on the emulator', { timeout: 60_000 }, () => {
       userPhone: '+923001234567',
     };
     let id = '';
-    expect(await refusal(async () => (id = await service.createTicket(ticket)))).toBe('allowed');
+    expect(await refusalOf(async () => (id = await service.createTicket(ticket)))).toBe('allowed');
     const bent: [string, Partial<typeof ticket>][] = [
       ['another member', { userId: 'other' }],
       ['a made-up name', { userName: 'Support Team' }],
       ['another phone', { userPhone: '+923009999999' }],
     ];
     for (const [name, change] of bent)
-      expect(await refusal(() => service.createTicket({ ...ticket, ...change })), name).toBe(
+      expect(await refusalOf(() => service.createTicket({ ...ticket, ...change })), name).toBe(
         'permission-denied',
       );
     const base = (await getDoc(doc(owner, `supportTickets/${id}`))).data() as WriteData;
     expect(
-      await refusal(() => setDoc(doc(member, 'supportTickets/long'), { ...base, message: 'x'.repeat(2001) })),
+      await refusalOf(() =>
+        setDoc(doc(member, 'supportTickets/long'), { ...base, message: 'x'.repeat(2001) }),
+      ),
     ).toBe('permission-denied');
     expect(
-      await refusal(() => setDoc(doc(member, 'supportTickets/done'), { ...base, status: 'resolved' })),
+      await refusalOf(() => setDoc(doc(member, 'supportTickets/done'), { ...base, status: 'resolved' })),
     ).toBe('permission-denied');
-    expect(await refusal(() => service.replyToTicket('I fixed it myself', 'resolved', id))).toBe(
+    expect(await refusalOf(() => service.replyToTicket('I fixed it myself', 'resolved', id))).toBe(
       'permission-denied',
     );
 
     as(boss);
-    expect(await refusal(() => new SupportService().replyToTicket('Credited', 'resolved', id))).toBe(
+    expect(await refusalOf(() => new SupportService().replyToTicket('Credited', 'resolved', id))).toBe(
       'allowed',
     );
-    expect(await refusal(() => updateDoc(doc(boss, `supportTickets/${id}`), { userId: 'boss' }))).toBe(
+    expect(await refusalOf(() => updateDoc(doc(boss, `supportTickets/${id}`), { userId: 'boss' }))).toBe(
       'permission-denied',
     );
   });
@@ -228,7 +220,7 @@ describe('community rules on the emulator', { timeout: 60_000 }, () => {
   it('keeps the community links to three empty or https texts, written by administrators', async () => {
     as(boss);
     const links = new SocialLinks({ facebookUrl: 'https://www.facebook.com/zimora', whatsappUrl: '' });
-    expect(await refusal(() => SocialService.instance.updateSocialLinks(links))).toBe('allowed');
+    expect(await refusalOf(() => SocialService.instance.updateSocialLinks(links))).toBe('allowed');
     for (const bad of [
       'javascript:alert(1)',
       'http://facebook.com/z',
@@ -236,15 +228,15 @@ describe('community rules on the emulator', { timeout: 60_000 }, () => {
       `https://a.b/${'x'.repeat(500)}`,
     ])
       expect(
-        await refusal(() =>
+        await refusalOf(() =>
           setDoc(doc(boss, 'systemSettings/socialLinks'), { ...links.toMap(), tiktokUrl: bad }),
         ),
         bad,
       ).toBe('permission-denied');
     expect(
-      await refusal(() => setDoc(doc(boss, 'systemSettings/socialLinks'), { ...links.toMap(), extra: '' })),
+      await refusalOf(() => setDoc(doc(boss, 'systemSettings/socialLinks'), { ...links.toMap(), extra: '' })),
     ).toBe('permission-denied');
-    expect(await refusal(() => setDoc(doc(member, 'systemSettings/socialLinks'), links.toMap()))).toBe(
+    expect(await refusalOf(() => setDoc(doc(member, 'systemSettings/socialLinks'), links.toMap()))).toBe(
       'permission-denied',
     );
     as(member);

@@ -18,7 +18,6 @@ import {
   writeBatch,
 } from '../src/platform/store';
 import type { WriteData } from '../src/platform/store/values';
-import { StoreError } from '../src/platform/store/errors';
 import { commissionLineId, rewardReference } from '../src/domain/referral_reward';
 import { newProfileMap } from '../src/services/auth_service';
 import { creditTopUp } from '../src/services/top_up_credit';
@@ -30,6 +29,7 @@ import {
   type RunningEmulator,
   clearFirestore,
   hostedClient,
+  refusalOf,
   startFirestoreEmulator,
 } from './emulators';
 import { describeHostedCnicRules } from './hosted_rules_cnic';
@@ -66,16 +66,6 @@ function line(uid: string, extra: WriteData): WriteData {
     reviewedAt: null,
     ...extra,
   };
-}
-
-async function refusal(run: () => Promise<unknown>): Promise<string> {
-  try {
-    await run();
-  } catch (error) {
-    if (error instanceof StoreError) return error.code;
-    throw error;
-  }
-  return 'allowed';
 }
 
 describe('hosted rules on the emulator', () => {
@@ -117,10 +107,10 @@ describe('hosted rules on the emulator', () => {
   }
 
   it('lets a member credit their own test-mode top-up once, with its line and pointer', async () => {
-    expect(await refusal(() => credit(member, true))).toBe('allowed');
+    expect(await refusalOf(() => credit(member, true))).toBe('allowed');
     expect((await getDoc(doc(member, 'users/member'))).data()?.walletBalance).toBe(1500);
     await setDoc(doc(owner, 'transactions/line1'), line('member', {}));
-    expect(await refusal(() => credit(member, true, 900))).toBe('permission-denied');
+    expect(await refusalOf(() => credit(member, true, 900))).toBe('permission-denied');
   });
 
   it("lets a member pay an agency inviter's commission in the commit of the credit, on the line named after its marker", async () => {
@@ -135,7 +125,11 @@ describe('hosted rules on the emulator', () => {
       });
       batch.update(doc(member, 'users/member'), { walletBalance: 1500 });
       batch.set(doc(member, 'walletCredits/member'), { lineId: 'line1' });
-      batch.update(doc(member, 'users/other'), { walletBalance: 100, agencyTotalEarnings: 50, updatedAt: now });
+      batch.update(doc(member, 'users/other'), {
+        walletBalance: 100,
+        agencyTotalEarnings: 50,
+        updatedAt: now,
+      });
       batch.set(doc(member, 'transactions', lineId), {
         ...line('other', {}),
         amount: 50,
@@ -153,8 +147,8 @@ describe('hosted rules on the emulator', () => {
       });
       return batch.commit();
     };
-    expect(await refusal(() => paid('comm1abcdefghijklmno'))).toBe('permission-denied');
-    expect(await refusal(() => paid(commissionLineId('line1')))).toBe('allowed');
+    expect(await refusalOf(() => paid('comm1abcdefghijklmno'))).toBe('permission-denied');
+    expect(await refusalOf(() => paid(commissionLineId('line1')))).toBe('allowed');
     expect((await getDoc(doc(owner, 'users/other'))).data()?.walletBalance).toBe(100);
   });
 
@@ -217,7 +211,7 @@ describe('hosted rules on the emulator', () => {
         },
       ],
     ];
-    for (const [label, run] of cases) expect(await refusal(run), label).toBe('permission-denied');
+    for (const [label, run] of cases) expect(await refusalOf(run), label).toBe('permission-denied');
     expect((await getDoc(doc(owner, 'users/member'))).data()?.walletBalance).toBe(1000);
     expect((await getDoc(doc(owner, 'users/other'))).data()?.walletBalance).toBe(50);
   });
@@ -231,19 +225,23 @@ describe('hosted rules on the emulator', () => {
       where('referralCode', '==', referralCodeOf('other')),
       limit(1),
     );
-    expect(await refusal(() => getDocs(paging))).toBe('permission-denied');
-    expect(await refusal(() => getDocs(query(collection(member, 'users'), limit(1))))).toBe(
+    expect(await refusalOf(() => getDocs(paging))).toBe('permission-denied');
+    expect(await refusalOf(() => getDocs(query(collection(member, 'users'), limit(1))))).toBe(
       'permission-denied',
     );
     // A member records only their own code, once.
     expect(
-      await refusal(() => setDoc(doc(other, 'referralCodes', referralCodeOf('member')), { uid: 'other' })),
+      await refusalOf(() => setDoc(doc(other, 'referralCodes', referralCodeOf('member')), { uid: 'other' })),
     ).toBe('permission-denied');
     expect(
-      await refusal(() => setDoc(doc(member, 'referralCodes', referralCodeOf('member')), { uid: 'member' })),
+      await refusalOf(() =>
+        setDoc(doc(member, 'referralCodes', referralCodeOf('member')), { uid: 'member' }),
+      ),
     ).toBe('allowed');
     expect(
-      await refusal(() => setDoc(doc(member, 'referralCodes', referralCodeOf('member')), { uid: 'member' })),
+      await refusalOf(() =>
+        setDoc(doc(member, 'referralCodes', referralCodeOf('member')), { uid: 'member' }),
+      ),
     ).toBe('permission-denied');
   });
 

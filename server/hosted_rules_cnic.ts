@@ -4,10 +4,9 @@
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type Db, Timestamp, doc, getDoc, serverTimestamp, setDoc, updateDoc } from '../src/platform/store';
-import { StoreError } from '../src/platform/store/errors';
 import type { WriteData } from '../src/platform/store/values';
 import { newProfileMap, referralCodeOf } from '../src/domain/profile';
-import { type HostedClient, type RunningEmulator, hostedClient } from './emulators';
+import { type HostedClient, type RunningEmulator, hostedClient, refusalOf } from './emulators';
 
 const photo = (id: string) =>
   `https://res.cloudinary.com/zimora/image/authenticated/v1/brevanta/cnic_docs/${id}.jpg`;
@@ -37,16 +36,6 @@ const review = (cnicStatus: string, cnicRejectReason = ''): WriteData => ({
   cnicRejectReason,
   updatedAt: serverTimestamp(),
 });
-
-async function outcome(run: () => Promise<unknown>): Promise<string> {
-  try {
-    await run();
-  } catch (error) {
-    if (error instanceof StoreError) return error.code;
-    throw error;
-  }
-  return 'allowed';
-}
 
 /** Identity cases on the emulator that `emulator()` answers; its documents are cleared before each case. */
 export function describeHostedCnicRules(emulator: () => RunningEmulator): void {
@@ -109,11 +98,13 @@ export function describeHostedCnicRules(emulator: () => RunningEmulator): void {
       ['a submission with a device time', { updatedAt: Timestamp.now() }, null, 'permission-denied'],
     ])('member: %s', async (_name, fields, before, expected) => {
       if (before) await submitted(before);
-      expect(await outcome(() => updateDoc(doc(member, 'users/member'), submission(fields)))).toBe(expected);
+      expect(await refusalOf(() => updateDoc(doc(member, 'users/member'), submission(fields)))).toBe(
+        expected,
+      );
     });
 
     it('refuses a submission for another member', async () => {
-      expect(await outcome(() => updateDoc(doc(other, 'users/member'), submission()))).toBe(
+      expect(await refusalOf(() => updateDoc(doc(other, 'users/member'), submission()))).toBe(
         'permission-denied',
       );
     });
@@ -148,13 +139,13 @@ export function describeHostedCnicRules(emulator: () => RunningEmulator): void {
     ])('%s (%s)', async (_name, who, seed, decision, expected) => {
       await submitted(seed);
       const db = { admin, other, member }[who];
-      expect(await outcome(() => updateDoc(doc(db, 'users/member'), decision))).toBe(expected);
+      expect(await refusalOf(() => updateDoc(doc(db, 'users/member'), decision))).toBe(expected);
     });
 
     it("keeps a member's CNIC from other members", async () => {
       await submitted();
-      expect(await outcome(() => getDoc(doc(other, 'users/member')))).toBe('permission-denied');
-      expect(await outcome(() => getDoc(doc(admin, 'users/member')))).toBe('allowed');
+      expect(await refusalOf(() => getDoc(doc(other, 'users/member')))).toBe('permission-denied');
+      expect(await refusalOf(() => getDoc(doc(admin, 'users/member')))).toBe('allowed');
     });
   });
 }
