@@ -2,9 +2,9 @@
  * Where a member submits their CNIC number with photos of both sides and follows the review. The
  * screen follows the live profile, so an administrator's decision shows while it is open.
  */
-import { IonButton, IonButtons, IonContent, IonHeader, IonInput, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonInput } from '@ionic/react';
 import { Icon } from '../elements/icon';
-import { arrowBack, cameraOutline, checkmarkCircle, hourglassOutline, idCardOutline } from 'ionicons/icons';
+import { cameraOutline, checkmarkCircle, hourglassOutline, idCardOutline } from 'ionicons/icons';
 import { type ChangeEvent, useRef, useState } from 'react';
 import { GoldButton, showSnack } from '../elements/common';
 import { PrivateImage } from '../elements/private_image';
@@ -20,6 +20,7 @@ import { errorSentence } from '../utils/errors';
 import { CNIC_HINT, CNIC_PICK, CnicInputFormatter, checkCnicSubmission, uploadAndSubmit } from './cnic_form';
 import { CnicColors, cnicStatusHeader, cnicStatusOf } from './cnic_status';
 import './cnic_verification_screen.css';
+import { BackHeader } from '../elements/back_header';
 
 type Side = 'front' | 'back';
 const SIDE_LABEL: Readonly<Record<Side, string>> = { front: 'Front Side', back: 'Back Side' };
@@ -268,21 +269,11 @@ function CnicForm({ user }: { user: AppUser | null }) {
 }
 
 export function CnicVerificationScreen() {
-  const nav = useNavigator();
   const { appUser } = useAuth();
   const verified = cnicStatusOf(appUser?.cnicStatus) === 'verified';
   return (
     <div className="ion-page" data-testid="cnic-verification-screen">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => nav.pop()}>
-              <Icon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Identity &amp; CNIC Verification</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader title="Identity & CNIC Verification" />
       <IonContent className="zc-bg-near-black">
         <div className="zc-cnic">
           <StatusHeader user={appUser} />

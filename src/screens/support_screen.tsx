@@ -27,7 +27,8 @@ import { AppColors } from '../theme/app_theme';
 import { DATE_TIME_PADDED, formatDate } from '../utils/date_format';
 import { errorSentence } from '../utils/errors';
 import { ticketChip } from './ticket_display';
-import { BackHeader, WaitingSpinner } from './community_frame';
+import { BackHeader } from '../elements/back_header';
+import { WaitingSpinner } from './community_frame';
 import './community.css';
 
 const SUCCESS_GREEN = 0xff00c853;

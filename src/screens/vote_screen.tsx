@@ -12,7 +12,8 @@ import { FirestoreService } from '../services/firestore_service';
 import { observeActivePolls } from '../services/prize_polls';
 import { errorSentence } from '../utils/errors';
 import { memberShareText, pollEndText, shareBar } from './poll_display';
-import { BackHeader, WaitingSpinner } from './community_frame';
+import { BackHeader } from '../elements/back_header';
+import { WaitingSpinner } from './community_frame';
 import './community.css';
 
 const VOTED_GREEN = 0xff00c853;

@@ -2,23 +2,13 @@
  * Making members agencies and setting their commission rate. Lists every profile live; writes only
  * through `updateAgencyStatus`, and the cards follow the live list once a write lands.
  */
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonTitle,
-  IonToggle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonInput, IonToggle } from '@ionic/react';
 import { Icon } from '../../elements/icon';
-import { arrowBack, pencil, peopleOutline, search } from 'ionicons/icons';
+import { pencil, peopleOutline, search } from 'ionicons/icons';
 import { useState } from 'react';
 import { CircularProgress, EmptyStateView, ErrorView, GoldButton } from '../../elements/common';
 import { AppUser } from '../../models/app_user';
 import { DialogView, showDialog } from '../../platform/dialogs';
-import { useNavigator } from '../../platform/navigation';
 import { useStream } from '../../platform/use_stream';
 import { FirestoreService } from '../../services/firestore_service';
 import { ReferralService } from '../../services/referral_service';
@@ -28,6 +18,7 @@ import { mapStream } from '../map_stream';
 import { noDecimals } from '../referral_display';
 import { choiceIndexOf, filterMembers, orderMembers, rateChipText, rateChoicesFor } from './agency_list';
 import './agency_management_screen.css';
+import { BackHeader } from '../../elements/back_header';
 
 const observeAllMembers = () =>
   mapStream(FirestoreService.instance.allUsersStream(), (snapshot) =>
@@ -147,7 +138,6 @@ function MemberCard({ member }: { member: AppUser }) {
 }
 
 export function AgencyManagementScreen() {
-  const nav = useNavigator();
   const members = useStream(observeAllMembers(), []);
   const [searchText, setSearchText] = useState('');
 
@@ -182,16 +172,7 @@ export function AgencyManagementScreen() {
 
   return (
     <div className="ion-page" data-testid="agency-management-screen">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => nav.pop()}>
-              <Icon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Agency Partners &amp; Affiliates</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader title="Agency Partners & Affiliates" />
       <IonContent className="zc-bg-gradient">
         <div className="zc-agency-search">
           <Icon icon={search} className="zc-agency-search-icon" aria-hidden="true" />

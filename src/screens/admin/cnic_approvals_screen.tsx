@@ -2,30 +2,16 @@
  * The administrators' queue of identity submissions: every member whose review is pending, live,
  * with the number and both photos. A decided member leaves the queue by itself.
  */
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonTextarea,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonTextarea } from '@ionic/react';
 import { Icon } from '../../elements/icon';
-import {
-  arrowBack,
-  checkmark,
-  close as closeIcon,
-  searchOutline,
-  shieldCheckmarkOutline,
-} from 'ionicons/icons';
+import { checkmark, close as closeIcon, searchOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { MAX_REJECT_REASON_LENGTH } from '../../domain/cnic';
 import { EmptyStateView, ErrorView, LoadingView, StatusChip, showSnack } from '../../elements/common';
 import { PrivateImage } from '../../elements/private_image';
 import type { AppUser } from '../../models/app_user';
 import { DialogView, showConfirm, showDialog } from '../../platform/dialogs';
-import { useNavigator, useStillShown } from '../../platform/navigation';
+import { useStillShown } from '../../platform/navigation';
 import { useStream } from '../../platform/use_stream';
 import { FirestoreService } from '../../services/firestore_service';
 import { AppColors, cssColor } from '../../theme/app_theme';
@@ -35,6 +21,7 @@ import { showCnicImage } from './cnic_image_viewer';
 import { approveQuestion, canApprove, rejectReasonOf } from './cnic_review';
 import { observePendingCnicUsers } from './review_streams';
 import './cnic_approvals_screen.css';
+import { BackHeader } from '../../elements/back_header';
 
 function Thumbnail({ link, side, onOpen }: { link: string; side: 'front' | 'back'; onOpen: () => void }) {
   return (
@@ -147,7 +134,6 @@ function RejectDialog({ onDone }: { onDone: (reason?: string) => void }) {
 }
 
 export function CnicApprovalsScreen() {
-  const nav = useNavigator();
   const stillShown = useStillShown();
   const state = useStream(observePendingCnicUsers(), []);
 
@@ -212,16 +198,7 @@ export function CnicApprovalsScreen() {
 
   return (
     <div className="ion-page" data-testid="cnic-approvals-screen">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => nav.pop()}>
-              <Icon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>CNIC Verification Requests</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader title="CNIC Verification Requests" />
       <IonContent className="zc-bg-gradient">{body()}</IonContent>
     </div>
   );

@@ -2,19 +2,10 @@
  * The administrator's form for a new committee or an active one: poster, texts, fee, places, gift
  * and draw time. Checks run on the device; the service trims, uploads the poster and writes.
  */
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonTextarea,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonInput, IonTextarea } from '@ionic/react';
 import { Icon } from '../../elements/icon';
 import type { InputInputEventDetail, IonInputCustomEvent } from '@ionic/core';
-import { add, arrowBack, calendarOutline, cameraOutline, saveOutline } from 'ionicons/icons';
+import { add, calendarOutline, cameraOutline, saveOutline } from 'ionicons/icons';
 import { type ChangeEvent, useRef, useState } from 'react';
 import { GoldButton, showSnack } from '../../elements/common';
 import { type Draw, GiftType } from '../../models/draw';
@@ -40,6 +31,7 @@ import {
 } from './draw_editor_form';
 import { usePreviewUrl } from '../../elements/use_preview_url';
 import './draw_editor_screen.css';
+import { BackHeader } from '../../elements/back_header';
 
 /** Applies a field's filter to what was typed and shows the result, even when it did not change. */
 function keepTyped(
@@ -221,16 +213,7 @@ export function DrawEditorScreen({ draw = null }: DrawEditorScreenProps) {
 
   return (
     <div className="ion-page" data-testid="draw-editor-screen">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => nav.pop()}>
-              <Icon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>{editing ? 'Edit Committee' : 'Create Committee'}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader title={editing ? 'Edit Committee' : 'Create Committee'} />
       <IonContent>
         <div className="zc-editor">
           <button

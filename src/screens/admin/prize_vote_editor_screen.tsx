@@ -25,7 +25,8 @@ import {
   readPollEndDay,
 } from './poll_editor_form';
 import { dateInputValue } from './draw_editor_form';
-import { BackHeader, WaitingSpinner } from '../community_frame';
+import { BackHeader } from '../../elements/back_header';
+import { WaitingSpinner } from '../community_frame';
 import '../community.css';
 
 const DELETE_RED = 0xffff5252;

@@ -2,9 +2,9 @@
  * Where an administrator runs one draw: confirm, let the service pick and record the winner, then
  * a short shuffle of entrants' names before the recorded winner is revealed.
  */
-import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { Icon } from '../../elements/icon';
-import { arrowBack, checkmarkDoneOutline, dice } from 'ionicons/icons';
+import { checkmarkDoneOutline, dice } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ErrorView, GoldButton, LoadingView, showSnack } from '../../elements/common';
 import { Draw } from '../../models/draw';
@@ -26,6 +26,7 @@ import {
   unmarkedLosers,
 } from './run_draw_logic';
 import './run_draw_screen.css';
+import { BackHeader } from '../../elements/back_header';
 
 type Loaded =
   | { readonly kind: 'loading' }
@@ -236,16 +237,7 @@ export function RunDrawScreen({ drawId }: { drawId: string }) {
 
   return (
     <div className="ion-page" data-testid="run-draw-screen">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => nav.pop()}>
-              <Icon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>🎲 Run Draw</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader title="🎲 Run Draw" />
       <IonContent>{body()}</IonContent>
     </div>
   );

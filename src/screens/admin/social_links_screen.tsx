@@ -13,7 +13,7 @@ import {
 import { useNavigator, useStillShown } from '../../platform/navigation';
 import { SocialService } from '../../services/social_service';
 import { errorSentence } from '../../utils/errors';
-import { BackHeader } from '../community_frame';
+import { BackHeader } from '../../elements/back_header';
 import '../community.css';
 
 const FIELDS: readonly { key: SocialLinkKey; label: string; hint: string; icon: string }[] = [

@@ -16,7 +16,8 @@ import { useStream } from '../../platform/use_stream';
 import { SupportService, type TicketFilter } from '../../services/support_service';
 import { formatDate } from '../../utils/date_format';
 import { replyDialogTitle, ticketChip, ticketHeading } from '../ticket_display';
-import { BackHeader, WaitingSpinner } from '../community_frame';
+import { BackHeader } from '../../elements/back_header';
+import { WaitingSpinner } from '../community_frame';
 import '../community.css';
 
 const FILTERS: readonly { label: string; filter: TicketFilter }[] = [

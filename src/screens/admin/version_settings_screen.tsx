@@ -2,24 +2,14 @@
  * Publishing the version announcement. The form is filled once, from the first snapshot; later
  * snapshots refresh only the status card, never what the administrator is typing.
  */
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonTextarea,
-  IonTitle,
-  IonToggle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonInput, IonTextarea, IonToggle } from '@ionic/react';
 import { Icon } from '../../elements/icon';
-import { arrowBack, cloudUploadOutline, eyeOutline, informationCircleOutline } from 'ionicons/icons';
+import { cloudUploadOutline, eyeOutline, informationCircleOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { ErrorView, GoldButton, LoadingView, showSnack } from '../../elements/common';
 import { showUpdateDialog } from '../../elements/update_dialog';
 import { AppVersionInfo } from '../../models/app_version_info';
-import { useNavigator, useStillShown } from '../../platform/navigation';
+import { useStillShown } from '../../platform/navigation';
 import { useStream } from '../../platform/use_stream';
 import { FirestoreService } from '../../services/firestore_service';
 import { errorSentence } from '../../utils/errors';
@@ -32,6 +22,7 @@ import {
   versionStatusText,
 } from './version_form';
 import './version_settings_screen.css';
+import { BackHeader } from '../../elements/back_header';
 
 const observeAppVersion = () =>
   mapStream(FirestoreService.instance.appVersionSettingsStream(), (snapshot) =>
@@ -39,7 +30,6 @@ const observeAppVersion = () =>
   );
 
 export function VersionSettingsScreen() {
-  const nav = useNavigator();
   const stillShown = useStillShown();
   const live = useStream(observeAppVersion(), []);
   const [form, setForm] = useState<VersionForm | null>(null);
@@ -175,16 +165,7 @@ export function VersionSettingsScreen() {
 
   return (
     <div className="ion-page" data-testid="version-settings-screen">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => nav.pop()}>
-              <Icon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>App Version &amp; Updates</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader title="App Version & Updates" />
       <IonContent className="zc-bg-gradient">{body()}</IonContent>
     </div>
   );

@@ -1,0 +1,24 @@
+/** The top bar of a pushed screen: back, the title, optional actions at the end and anything below. */
+import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import { useNavigator } from '../platform/navigation';
+import { Icon } from './icon';
+
+export function BackHeader({ title, end, below }: { title: string; end?: ReactNode; below?: ReactNode }) {
+  const nav = useNavigator();
+  return (
+    <IonHeader>
+      <IonToolbar>
+        <IonButtons slot="start">
+          <IonButton aria-label="Back" onClick={() => nav.pop()}>
+            <Icon slot="icon-only" icon={arrowBack} />
+          </IonButton>
+        </IonButtons>
+        <IonTitle>{title}</IonTitle>
+        {end !== undefined && <IonButtons slot="end">{end}</IonButtons>}
+      </IonToolbar>
+      {below}
+    </IonHeader>
+  );
+}
