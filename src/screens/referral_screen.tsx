@@ -3,10 +3,9 @@
  * Rs 100 ticket and the invited friends; agencies also get their portal. Reads only: the live
  * profile and the live list of invited members. The tabs follow the live agency flag.
  */
-import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
 import { Icon } from '../elements/icon';
 import {
-  arrowBack,
   chatbubbleEllipsesOutline,
   copyOutline,
   giftOutline,
@@ -20,7 +19,6 @@ import { type ReactNode, useState } from 'react';
 import { CircularProgress, EmptyStateView, ErrorView, StatusChip } from '../elements/common';
 import type { AppUser } from '../models/app_user';
 import type { InvitedMember } from '../models/invited_member';
-import { useNavigator } from '../platform/navigation';
 import { type StreamState, useStream } from '../platform/use_stream';
 import { useAuth } from '../providers/auth_provider';
 import { ReferralService } from '../services/referral_service';
@@ -30,6 +28,7 @@ import { errorSentence } from '../utils/errors';
 import { applyForAgency, copyCode, shareOnWhatsApp } from './referral_actions';
 import { JOINED_DATE, maskPhone, milestoneView, noDecimals, percentOf } from './referral_display';
 import './referral_screen.css';
+import { BackHeader } from '../elements/back_header';
 
 const QUALIFIED_GREEN = 0xff00c853;
 const PENDING_GREY = AppColors.mutedGrey;
@@ -230,7 +229,6 @@ function AgencyContent({
 }
 
 export function ReferralScreen() {
-  const nav = useNavigator();
   const auth = useAuth();
   const user = auth.appUser;
   const uid = user?.uid ?? '';
@@ -247,40 +245,35 @@ export function ReferralScreen() {
 
   return (
     <div className="ion-page" data-testid="referral-screen">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => nav.pop()}>
-              <Icon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Refer &amp; Earn Program</IonTitle>
-        </IonToolbar>
-        {isAgency && (
-          <div className="zc-ref-tabs" role="tablist" data-testid="referral-tabs">
-            <button
-              type="button"
-              role="tab"
-              className="zc-ref-tab"
-              aria-selected={shown === 'players'}
-              onClick={() => setTab('players')}
-            >
-              <Icon icon={peopleOutline} aria-hidden="true" />
-              <span>Player Referrals</span>
-            </button>
-            <button
-              type="button"
-              role="tab"
-              className="zc-ref-tab"
-              aria-selected={shown === 'agency'}
-              onClick={() => setTab('agency')}
-            >
-              <Icon icon={ribbonOutline} aria-hidden="true" />
-              <span>Agency Portal 👑</span>
-            </button>
-          </div>
-        )}
-      </IonHeader>
+      <BackHeader
+        title="Refer & Earn Program"
+        below={
+          isAgency && (
+            <div className="zc-ref-tabs" role="tablist" data-testid="referral-tabs">
+              <button
+                type="button"
+                role="tab"
+                className="zc-ref-tab"
+                aria-selected={shown === 'players'}
+                onClick={() => setTab('players')}
+              >
+                <Icon icon={peopleOutline} aria-hidden="true" />
+                <span>Player Referrals</span>
+              </button>
+              <button
+                type="button"
+                role="tab"
+                className="zc-ref-tab"
+                aria-selected={shown === 'agency'}
+                onClick={() => setTab('agency')}
+              >
+                <Icon icon={ribbonOutline} aria-hidden="true" />
+                <span>Agency Portal 👑</span>
+              </button>
+            </div>
+          )
+        }
+      />
       <IonContent className="zc-bg-gradient">
         {shown === 'agency' ? (
           <AgencyContent user={user} invited={invited} />

@@ -2,18 +2,9 @@
  * Every draw of every status, live, newest first; each draw's menu leads to editing, running,
  * cancelling (with refunds) and permanent deletion.
  */
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonFab, IonFabButton } from '@ionic/react';
 import { Icon } from '../../elements/icon';
-import { add, arrowBack, ellipsisVertical, giftOutline, swapVertical } from 'ionicons/icons';
+import { add, ellipsisVertical, giftOutline, swapVertical } from 'ionicons/icons';
 import { EmptyView, ErrorView, LoadingView, StatusChip, showSnack } from '../../elements/common';
 import { Draw } from '../../models/draw';
 import { DialogView, showConfirm, showDialog, showSheet } from '../../platform/dialogs';
@@ -38,6 +29,7 @@ import {
 } from './manage_draws_logic';
 import './manage_draws_screen.css';
 import { lazyScreen } from '../lazy_screen';
+import { BackHeader } from '../../elements/back_header';
 
 const DrawEditorScreen = lazyScreen(() => import('./draw_editor_screen'), 'DrawEditorScreen');
 const ReorderDrawsScreen = lazyScreen(() => import('./reorder_draws_screen'), 'ReorderDrawsScreen');
@@ -215,26 +207,19 @@ export function ManageDrawsScreen() {
 
   return (
     <div className="ion-page" data-testid="manage-draws-screen">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => nav.pop()}>
-              <Icon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Manage Committees</IonTitle>
-          <IonButtons slot="end">
-            <IonButton
-              title="Reorder Products"
-              aria-label="Reorder Products"
-              data-testid="open-reorder"
-              onClick={() => void nav.push(<ReorderDrawsScreen />)}
-            >
-              <Icon slot="icon-only" icon={swapVertical} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader
+        title="Manage Committees"
+        end={
+          <IonButton
+            title="Reorder Products"
+            aria-label="Reorder Products"
+            data-testid="open-reorder"
+            onClick={() => void nav.push(<ReorderDrawsScreen />)}
+          >
+            <Icon slot="icon-only" icon={swapVertical} />
+          </IonButton>
+        }
+      />
       <IonContent>
         {body()}
         <IonFab slot="fixed" vertical="bottom" horizontal="end">

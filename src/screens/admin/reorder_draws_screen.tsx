@@ -3,9 +3,9 @@
  * order in one batch. Tiles move by pointer drag on their handle (mouse, touch or pen) or by the
  * arrow keys on a focused handle.
  */
-import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonFooter } from '@ionic/react';
 import { Icon } from '../../elements/icon';
-import { arrowBack, checkmark, reorderThree, swapVertical } from 'ionicons/icons';
+import { checkmark, reorderThree, swapVertical } from 'ionicons/icons';
 import {
   type KeyboardEvent as ReactKeyboardEvent,
   type PointerEvent as ReactPointerEvent,
@@ -24,6 +24,7 @@ import { DrawThumbnail } from './draw_thumbnail';
 import { dropSlot, moveItem, rankLook, reorderSubtitle, sortForReorder } from './reorder_logic';
 import './manage_draws_screen.css';
 import './reorder_draws_screen.css';
+import { BackHeader } from '../../elements/back_header';
 
 interface Drag {
   readonly index: number;
@@ -222,37 +223,30 @@ export function ReorderDrawsScreen() {
 
   return (
     <div className="ion-page" data-testid="reorder-draws-screen">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => nav.pop()}>
-              <Icon slot="icon-only" icon={arrowBack} />
+      <BackHeader
+        title="Reorder Products"
+        end={
+          changed ? (
+            <IonButton
+              data-testid="reorder-save-top"
+              className="zc-reorder-top-save"
+              onClick={saving ? undefined : () => void save()}
+            >
+              {saving ? (
+                <>
+                  <CircularProgress size={16} stroke={2} />
+                  <span className="zc-reorder-top-save-label">Saving...</span>
+                </>
+              ) : (
+                <>
+                  <Icon slot="start" icon={checkmark} />
+                  Save
+                </>
+              )}
             </IonButton>
-          </IonButtons>
-          <IonTitle>Reorder Products</IonTitle>
-          {changed && (
-            <IonButtons slot="end">
-              <IonButton
-                data-testid="reorder-save-top"
-                className="zc-reorder-top-save"
-                onClick={saving ? undefined : () => void save()}
-              >
-                {saving ? (
-                  <>
-                    <CircularProgress size={16} stroke={2} />
-                    <span className="zc-reorder-top-save-label">Saving...</span>
-                  </>
-                ) : (
-                  <>
-                    <Icon slot="start" icon={checkmark} />
-                    Save
-                  </>
-                )}
-              </IonButton>
-            </IonButtons>
-          )}
-        </IonToolbar>
-      </IonHeader>
+          ) : undefined
+        }
+      />
       <IonContent>{body()}</IonContent>
       {list !== null && list.length > 0 && (
         <IonFooter className="zc-reorder-footer">
