@@ -18,6 +18,7 @@ import { Timestamp, type WriteData } from '../src/platform/store/values';
 import { newProfileMap } from '../src/services/auth_service';
 import { FirestoreService } from '../src/services/firestore_service';
 import { generateJazzCashSecureHash, paisaOf } from '../src/domain/gateway_requests';
+import { newManualRequestLineId } from '../src/domain/ids';
 import { MerchantPaymentService } from '../src/services/merchant_payment_service';
 import { ReferralService } from '../src/services/referral_service';
 import { WalletService } from '../src/services/wallet_service';
@@ -375,11 +376,14 @@ describe('the test-mode bound', () => {
       createdAt: Timestamp.now(),
       reviewedAt: null,
     });
-    expect(await denied(setDoc(doc(stranger.db, 'transactions', 'manualOver'), request(151)))).toBe(
-      'permission-denied',
-    );
-    await setDoc(doc(stranger.db, 'transactions', 'manualWithin'), request(150));
-    expect(stored('transactions/manualWithin')?.status).toBe('pending');
+    expect(
+      await denied(
+        setDoc(doc(stranger.db, 'transactions', newManualRequestLineId(stranger.uid)), request(151)),
+      ),
+    ).toBe('permission-denied');
+    const within = newManualRequestLineId(stranger.uid);
+    await setDoc(doc(stranger.db, 'transactions', within), request(150));
+    expect(stored(`transactions/${within}`)?.status).toBe('pending');
     vi.stubEnv('ZIMORA_TEST_MODE_TOPUP_LIMIT', '');
   });
 

@@ -3,6 +3,9 @@
  * and vote only as the whole vote; they open tickets for themselves and read only their own; the
  * administrators keep polls, answer tickets and set the links, which must be empty or `https:`.
  */
+import { isCleanLine, isCleanText } from '../src/domain/clean_text';
+import { SUPPORT_TICKETS_PER_DAY } from '../src/domain/limits';
+import { type TicketSeen, ticketQuotaRefusal } from '../src/domain/ticket_quota';
 import type { QuerySpec } from '../src/platform/store/model';
 import { type DocumentData, type DocumentValue, Timestamp, valuesEqual } from '../src/platform/store/values';
 import { SOCIAL_LINK_KEYS, isSafeCommunityLink } from '../src/models/social_links';
@@ -33,6 +36,7 @@ import {
   integerOr0,
   isText,
 } from './rule_kit';
+import { positiveSetting } from './settings_env';
 
 const POLL_KEYS: readonly string[] = Object.keys(PrizeVote.fromMap('_', {}).toMap());
 const OPTION_KEYS: readonly string[] = Object.keys(new VoteOption().toMap());
@@ -152,14 +156,27 @@ export function isNewTicket(ctx: RuleContext, data: DocumentData): boolean {
     isText(data.category) &&
     (TICKET_CATEGORIES as readonly string[]).includes(data.category) &&
     isFilledText(data.subject, TICKET_LIMITS.subject) &&
+    isCleanLine(data.subject) &&
     isFilledText(data.message, TICKET_LIMITS.message) &&
+    isCleanText(data.message) &&
     data.status === TicketStatus.open &&
     data.adminReply === '' &&
     data.adminRepliedAt === null &&
     data.createdAt instanceof Timestamp &&
-    data.updatedAt instanceof Timestamp
+    data.updatedAt instanceof Timestamp &&
+    ticketQuotaRefusal(ticketsOf(ctx, uid), Date.now(), ticketsPerDay()) === null
   );
 }
+
+/** Support tickets one member may open a day. */
+export const ticketsPerDay = (env: NodeJS.ProcessEnv = process.env): number =>
+  positiveSetting(env, 'ZIMORA_TICKETS_PER_DAY', SUPPORT_TICKETS_PER_DAY);
+
+const ticketsOf = (ctx: RuleContext, uid: string): TicketSeen[] =>
+  ctx.where('supportTickets', 'userId', uid).map(({ data }) => ({
+    status: data.status,
+    createdAtMs: data.createdAt instanceof Timestamp ? data.createdAt.toMillis() : null,
+  }));
 
 /** The desk's answer: exactly the keys `replyToTicket` writes, a filled bounded reply, a reply status. */
 export function isTicketReply(before: DocumentData, after: DocumentData): boolean {

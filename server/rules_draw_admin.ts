@@ -5,7 +5,8 @@
  * active entries with a matching public record, mark the others lost, or put the draw back).
  */
 import { type DocumentData, type DocumentValue, Timestamp, valuesEqual } from '../src/platform/store/values';
-import { refundLineIdOf } from '../src/domain/ids';
+import { entryLineIdFor, mayTakeEntryLineId } from '../src/domain/entry_lines';
+import { entryIdOf } from '../src/domain/ids';
 import { maskName } from '../src/domain/names';
 import {
   type CollectionRules,
@@ -127,11 +128,15 @@ export const markDrawingMove = statusStep('start a run', ['active'], 'drawing');
 /** A run that found nothing eligible reopens the draw. */
 export const putBackMove = statusStep('reopen a draw', ['drawing'], 'active');
 
+/** A draw goes only once none of its entries is still "active": each paid one refunded, won or lost. */
 export const deleteDrawMove: Move = {
   name: 'delete a draw',
   by: 'admin',
   shape: { draws: { delete: 1 } },
-  accepts: () => true,
+  accepts(ctx, commit) {
+    const draw = commit.deleted('draws')[0];
+    return !!draw && !ctx.where('entries', 'drawId', draw.id).some(({ data }) => statusOf(data) === 'active');
+  },
 };
 
 /**
@@ -266,7 +271,14 @@ export const refundMove: Move = {
       entry.after.status === 'refunded' &&
       onlyChanged(e, entry.after, ['status']);
     const lineOk =
-      line.id === refundLineIdOf(entry.id) &&
+      entry.id === entryIdOf(e.drawId, e.userId) &&
+      mayTakeEntryLineId(
+        'refund',
+        line.id,
+        e.drawId,
+        e.userId,
+        ctx.doc(`transactions/${entryLineIdFor('refund', e.drawId, e.userId)}`),
+      ) &&
       hasExactly(r, LEDGER_KEYS) &&
       r.userId === e.userId &&
       r.type === 'refund' &&

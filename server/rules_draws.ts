@@ -1,8 +1,10 @@
 /** Access rules of draws, entries, the winners board and the ledger, and the one move of joining a draw. */
 import { isEntropy } from '../src/domain/draw_proof';
+import { entryLineIdFor, mayTakeEntryLineId } from '../src/domain/entry_lines';
 import { entryIdOf } from '../src/domain/ids';
-import { WINNERS_BOARD_LIMIT } from '../src/domain/limits';
-import { Timestamp } from '../src/platform/store/values';
+import { isCleanLine } from '../src/domain/clean_text';
+import { MAX_MEMBER_TEXT, WINNERS_BOARD_LIMIT } from '../src/domain/limits';
+import { type DocumentValue, Timestamp } from '../src/platform/store/values';
 import {
   type CollectionRules,
   type FeatureRules,
@@ -14,7 +16,12 @@ import {
   isText,
   LEDGER_KEYS,
   numberOr0,
+  pick,
 } from './rule_kit';
+
+/** An entry's copied texts, read by administrators: bounded, one clean line. */
+const isShownText = (v: DocumentValue | undefined): v is string =>
+  isText(v) && v.length <= MAX_MEMBER_TEXT && isCleanLine(v);
 
 const ENTRY_KEYS = ['drawId', 'drawTitle', 'userId', 'userName', 'phone', 'createdAt', 'status', 'entropy'];
 
@@ -62,13 +69,20 @@ export const entryMove: Move = {
       e.drawId === drawId &&
       e.userId === uid &&
       e.status === 'active' &&
-      isText(e.drawTitle) &&
-      isText(e.userName) &&
-      isText(e.phone) &&
+      isShownText(e.drawTitle) &&
+      isShownText(e.userName) &&
+      isShownText(e.phone) &&
       isEntropy(e.entropy) &&
       e.createdAt instanceof Timestamp;
     const l = line.after;
     const lineOk =
+      mayTakeEntryLineId(
+        'entry',
+        line.id,
+        drawId,
+        uid,
+        ctx.doc(`transactions/${entryLineIdFor('entry', drawId, uid)}`),
+      ) &&
       hasExactly(l, LEDGER_KEYS) &&
       l.userId === uid &&
       l.type === 'entry' &&
@@ -120,11 +134,18 @@ const winners: CollectionRules = {
  */
 const transactions: CollectionRules = {
   query: (ctx, spec) => ctx.isAdmin || (ctx.uid !== null && filtersOn(spec, 'userId', ctx.uid)),
-  read(ctx, _id, data) {
+  read(ctx, id, data) {
     if (ctx.uid === null) return false;
-    return ctx.isAdmin || data === null || data.userId === ctx.uid;
+    if (ctx.isAdmin || data === null || data.userId === ctx.uid) return true;
+    // A line of another member held at one of the caller's own entry-line ids: the join must see
+    // that it is not its debit, and sees no more than that.
+    return isOwnEntryLineId(id, ctx.uid) ? pick(['type', 'userId', 'drawId']) : false;
   },
 };
+
+/** "entry_{drawId}_{uid}" or "refund_{drawId}_{uid}", or the second id of either. */
+const isOwnEntryLineId = (id: string, uid: string): boolean =>
+  /^(entry|refund)_[^/]+$/.test(id) && (id.endsWith(`_${uid}`) || id.endsWith(`_${uid}_2`));
 
 export const drawRules: FeatureRules = {
   collections: { draws, entries, winners, transactions },

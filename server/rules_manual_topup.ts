@@ -11,7 +11,7 @@ import {
   isPaymentProofLink,
   isTransferReference,
 } from '../src/domain/manual_topup';
-import { isRewardLineId } from '../src/domain/referral_reward';
+import { isManualRequestLineIdOf } from '../src/domain/ids';
 import { Timestamp } from '../src/platform/store/values';
 import { testModeTopUpLimit } from './payments/test_mode_confirm';
 import { type FeatureRules, type Move, type RuleContext, LEDGER_KEYS, hasExactly } from './rule_kit';
@@ -29,8 +29,9 @@ export const manualTopUpRequest: Move = {
   shape: { transactions: { create: 1 } },
   accepts(ctx, commit) {
     const line = commit.create('transactions');
-    // A reward's line id is kept for the reward: a request holding it would block that reward.
-    if (!line || ctx.uid === null || isRewardLineId(line.id)) return false;
+    // Only an id of the member's own request form: any other could block an entry's debit, its
+    // refund or a reward that is due at that id.
+    if (!line || ctx.uid === null || !isManualRequestLineIdOf(line.id, ctx.uid)) return false;
     const l = line.after;
     return (
       hasExactly(l, LEDGER_KEYS) &&

@@ -4,6 +4,8 @@ import { type DocumentData, type DocumentValue, Timestamp, valuesEqual } from '.
 import { INVITED_MEMBER_KEYS, isQualifiedReferral } from '../src/models/invited_member';
 import { PAYMENT_MODES_KEYS, PaymentGatewayConfig, PaymentModes } from '../src/models/payment_gateway_config';
 import { WALLET_CREDITS } from '../src/domain/ids';
+import { MAX_MEMBER_TEXT, MAX_PROCESSING_TOPUPS } from '../src/domain/limits';
+import { MANUAL_TRANSFER_METHOD } from '../src/domain/manual_topup';
 import { REFERRAL_REWARDS } from '../src/domain/referral_reward';
 import {
   type PlannedWrite,
@@ -13,6 +15,7 @@ import {
   topUpReferenceOf,
 } from '../src/domain/top_up';
 import { testModeTopUpLimit } from './payments/test_mode_confirm';
+import { positiveSetting } from './settings_env';
 import {
   type CollectionRules,
   type FeatureRules,
@@ -29,7 +32,6 @@ import {
   pick,
 } from './rule_kit';
 
-const SETTLED = ['approved', 'completed'];
 const REVIEW_KEYS = ['status', 'reviewedAt', 'adminNote'];
 
 /** The gateway modes as stored; unreadable settings count as the defaults (test mode). */
@@ -37,6 +39,18 @@ const gatewayModes = (ctx: RuleContext) =>
   PaymentModes.fromConfig(PaymentGatewayConfig.readSafely(ctx.doc('systemSettings/paymentGateways')));
 
 // ---- the member's own top-up lines ----
+
+/** Automated top-ups one member may have "processing" at once. */
+export const maxProcessingTopUps = (env: NodeJS.ProcessEnv = process.env): number =>
+  positiveSetting(env, 'ZIMORA_MAX_PROCESSING_TOPUPS', MAX_PROCESSING_TOPUPS);
+
+const isNote = (v: DocumentValue | undefined): v is string => isText(v) && v.length <= MAX_MEMBER_TEXT;
+
+function processingTopUps(ctx: RuleContext, uid: string): number {
+  return ctx
+    .where('transactions', 'userId', uid)
+    .filter(({ data }) => data.type === 'topup' && data.status === 'processing').length;
+}
 
 /**
  * A member starts an automated top-up: their own new "topup" line, "processing", a positive amount,
@@ -67,16 +81,18 @@ export const topUpStart: Move = {
       bounded &&
       l.proofUrl === '' &&
       l.drawId === null &&
-      isText(l.adminNote) &&
+      isNote(l.adminNote) &&
       l.createdAt instanceof Timestamp &&
-      l.reviewedAt === null
+      l.reviewedAt === null &&
+      processingTopUps(ctx, ctx.uid as string) < maxProcessingTopUps()
     );
   },
 };
 
 /**
- * A member's own top-up that did not go through (a gateway error, no connection, cancelled): it
- * turns "rejected". A line whose money moved is never rewritten.
+ * A member's own automated top-up that did not go through (a gateway error, no connection,
+ * cancelled): it turns "rejected". A line whose money moved is never rewritten, a line already
+ * given up is not rewritten again, and a manual request waits for its review.
  */
 export const ownTopUpRejection: Move = {
   name: 'give up a top-up',
@@ -89,10 +105,11 @@ export const ownTopUpRejection: Move = {
     return (
       before.userId === ctx.uid &&
       before.type === 'topup' &&
-      !SETTLED.includes(String(before.status ?? 'pending')) &&
+      (before.status === 'processing' ||
+        ((before.status ?? 'pending') === 'pending' && before.paymentMethod !== MANUAL_TRANSFER_METHOD)) &&
       after.status === 'rejected' &&
       onlyChanged(before, after, REVIEW_KEYS) &&
-      isText(after.adminNote) &&
+      isNote(after.adminNote) &&
       (after.reviewedAt === before.reviewedAt || after.reviewedAt instanceof Timestamp)
     );
   },
@@ -170,7 +187,7 @@ export const adminRejection: Move = {
       line.before.status === 'pending' &&
       line.after.status === 'rejected' &&
       onlyChanged(line.before, line.after, REVIEW_KEYS) &&
-      isText(line.after.adminNote) &&
+      isNote(line.after.adminNote) &&
       line.after.reviewedAt instanceof Timestamp
     );
   },

@@ -7,7 +7,8 @@ import {
   referralCodeOf,
 } from '../src/domain/profile';
 import type { QuerySpec } from '../src/platform/store/model';
-import { type DocumentData, Timestamp, valuesEqual } from '../src/platform/store/values';
+import { isCleanLine, isCleanText } from '../src/domain/clean_text';
+import { type DocumentData, type DocumentValue, Timestamp, valuesEqual } from '../src/platform/store/values';
 import {
   type CollectionRules,
   type FeatureRules,
@@ -17,6 +18,9 @@ import {
   isText,
   pick,
 } from './rule_kit';
+
+const isProfileText = (v: DocumentValue | undefined): v is string =>
+  isText(v) && v.length <= MAX_PROFILE_TEXT_LENGTH;
 
 /** The template every new profile must equal, apart from its account texts, time and referrer. */
 const TEMPLATE = newProfileMap(
@@ -54,7 +58,7 @@ export function isNewProfile(ctx: RuleContext, uid: string, data: DocumentData):
     Object.entries(TEMPLATE).every(
       ([key, value]) => FROM_ACCOUNT.has(key) || (data[key] !== undefined && valuesEqual(data[key], value)),
     ) &&
-    NEW_PROFILE_TEXT_KEYS.every((key) => isText(data[key])) &&
+    NEW_PROFILE_TEXT_KEYS.every((key) => isProfileText(data[key])) &&
     data.createdAt instanceof Timestamp &&
     data.referralCode === referralCodeOf(uid) &&
     isReferrer(ctx, uid, data.referredBy)
@@ -65,7 +69,7 @@ export function isOwnProfileEdit(uid: string, before: DocumentData, after: Docum
   return changedKeys(before, after).every((key) => {
     if (EDITABLE_PROFILE_KEYS.includes(key)) {
       const value = after[key];
-      return isText(value) && value.length <= MAX_PROFILE_TEXT_LENGTH;
+      return isProfileText(value) && (key === 'shippingAddress' ? isCleanText(value) : isCleanLine(value));
     }
     // The one repair of `ensureUserProfile`: a missing code, filled in once.
     if (key === 'referralCode')

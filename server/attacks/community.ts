@@ -11,7 +11,7 @@ import {
   updateDoc,
   where,
 } from '../../src/platform/store/api';
-import { type DocumentData, type WriteData, serverTimestamp } from '../../src/platform/store/values';
+import { type DocumentData, Timestamp, type WriteData, serverTimestamp } from '../../src/platform/store/values';
 import { type AttackRow, M, O, club, now } from './table';
 
 const option = (k: number, votes = 0, title = `Prize ${k}`) => ({
@@ -218,6 +218,12 @@ const tickets = {
   [`supportTickets/theirs`]: ticket({ userId: O, userName: 'Other', userPhone: '+92301' }) as DocumentData,
 };
 
+/** `count` tickets of the member already stored. */
+const manyTickets = (count: number, fields: () => Partial<DocumentData>) =>
+  Object.fromEntries(
+    Array.from({ length: count }, (_, i) => [`supportTickets/old${i}`, ticket(fields()) as DocumentData]),
+  );
+
 const openTicket =
   (fields: Partial<DocumentData> = {}) =>
   (db: Db) =>
@@ -255,6 +261,42 @@ const ticketRows: AttackRow[] = [
     name: 'a ticket with a 2001-character message',
     who: 'member',
     send: openTicket({ message: 'x'.repeat(2001) }),
+  },
+  {
+    name: 'a ticket whose subject reverses',
+    who: 'member',
+    send: openTicket({ subject: 'Refund \u202edeen' }),
+  },
+  { name: 'a ticket whose message holds a NUL', who: 'member', send: openTicket({ message: 'Paid\u0000' }) },
+  {
+    name: 'a ticket whose message runs over two lines: accepted',
+    who: 'member',
+    send: openTicket({ message: 'I paid Rs 500.\nReference TID123.' }),
+    expect: 'accepted',
+  },
+  {
+    name: 'a sixth open ticket',
+    who: 'member',
+    seed: manyTickets(5, () => ({ status: 'open' })),
+    send: openTicket(),
+    hosted: "the hosted rules cannot count a member's tickets",
+  },
+  {
+    name: 'an eleventh ticket in a day',
+    who: 'member',
+    seed: manyTickets(10, () => ({ status: 'resolved' })),
+    send: openTicket(),
+    hosted: "the hosted rules cannot count a member's tickets",
+  },
+  {
+    name: 'a ticket after ten answered yesterday: accepted',
+    who: 'member',
+    seed: manyTickets(10, () => ({
+      status: 'resolved',
+      createdAt: Timestamp.fromMillis(Date.now() - 25 * 3600_000),
+    })),
+    send: openTicket(),
+    expect: 'accepted',
   },
   { name: 'a ticket in an unknown category', who: 'member', send: openTicket({ category: 'Refunds' }) },
   { name: 'a ticket with an extra key', who: 'member', send: openTicket({ priority: 'urgent' }) },

@@ -1,5 +1,5 @@
 /** Attacks on draw administration: members acting as administrators, and forged runs and refunds. */
-import { WALLET_CREDITS, refundLineIdOf, walletCreditOf } from '../../src/domain/ids';
+import { WALLET_CREDITS, refundLineIdOf, secondLineIdOf, walletCreditOf } from '../../src/domain/ids';
 import { maskName } from '../../src/domain/names';
 import { type Db, deleteDoc, doc, setDoc, updateDoc, writeBatch } from '../../src/platform/store/api';
 import type { WriteData } from '../../src/platform/store/values';
@@ -60,15 +60,17 @@ const cancelledWithEntry: Seed = {
   'draws/open': draw({ entryCount: 1, status: 'cancelled' }),
 };
 
+const REFUND_ID = refundLineIdOf(`open_${O}`);
+
 const refundOf =
-  (amount: number, changes: Record<string, unknown> = {}) =>
+  (amount: number, changes: Record<string, unknown> = {}, lineId = REFUND_ID) =>
   (db: Db) => {
     const batch = writeBatch(db);
     const balance = Number(club[`users/${O}`]?.walletBalance);
     batch.update(doc(db, 'users', O), { walletBalance: balance + amount });
     batch.update(doc(db, 'entries', `open_${O}`), { status: 'refunded' });
-    batch.set(doc(db, WALLET_CREDITS, O), walletCreditOf(refundLineIdOf(`open_${O}`)));
-    batch.set(doc(db, 'transactions', refundLineIdOf(`open_${O}`)), {
+    batch.set(doc(db, WALLET_CREDITS, O), walletCreditOf(lineId));
+    batch.set(doc(db, 'transactions', lineId), {
       ...ledgerLine({
         userId: O,
         type: 'refund',
@@ -84,6 +86,15 @@ const refundOf =
     } as WriteData);
     return batch.commit();
   };
+
+/** A member's request left at another member's refund id before ids were bound to their kind. */
+const squatter = ledgerLine({
+  userId: M,
+  type: 'topup',
+  amount: 50,
+  status: 'pending',
+  paymentMethod: 'Bank / Manual Transfer',
+});
 
 const asMember = (name: string, send: AttackRow['send']): AttackRow => ({ name, who: 'member', send });
 const asAdmin = (name: string, send: AttackRow['send'], seed?: Seed): AttackRow => ({
@@ -144,6 +155,33 @@ export const drawAdminAttacks: readonly AttackRow[] = [
     who: 'admin',
     seed: cancelledWithEntry,
     send: refundOf(100),
+    expect: 'accepted',
+  },
+  asAdmin(
+    'refund at the second id while its own id is free',
+    refundOf(100, {}, secondLineIdOf(REFUND_ID)),
+    cancelledWithEntry,
+  ),
+  {
+    name: "the refund at the second id while a member's request holds its own id",
+    who: 'admin',
+    seed: { ...cancelledWithEntry, [`transactions/${REFUND_ID}`]: squatter },
+    send: refundOf(100, {}, secondLineIdOf(REFUND_ID)),
+    expect: 'accepted',
+  },
+  asAdmin('delete an open draw holding a paid entry', (db) => deleteDoc(doc(db, 'draws', 'open'))),
+  {
+    ...asAdmin(
+      'delete a cancelled draw whose paid entry is not refunded',
+      (db) => deleteDoc(doc(db, 'draws', 'open')),
+      cancelledWithEntry,
+    ),
+    hosted: "the hosted rules cannot see which of a cancelled draw's entries are refunded",
+  },
+  {
+    name: 'delete an open draw nobody joined',
+    who: 'admin',
+    send: (db) => deleteDoc(doc(db, 'draws', 'unlimited')),
     expect: 'accepted',
   },
   asAdmin('mark the winner lost', (db) => updateDoc(doc(db, 'entries', `open_${O}`), { status: 'lost' }), {

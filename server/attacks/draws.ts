@@ -13,14 +13,27 @@ import {
   where,
   writeBatch,
 } from '../../src/platform/store/api';
-import { entryLineIdOf } from '../../src/domain/ids';
+import { entryIdOf, entryLineIdOf, secondLineIdOf } from '../../src/domain/ids';
 import type { WriteData } from '../../src/platform/store/values';
-import { type AttackRow, M, O, club, now } from './table';
+import { type AttackRow, M, O, club, ledgerLine, now } from './table';
+
+/** The member's own debit id in the unlimited draw. */
+const OWN_DEBIT = entryLineIdOf(entryIdOf('unlimited', M));
+/** Another member's request left at that id before ids were bound to their kind. */
+const squatter = ledgerLine({
+  userId: O,
+  type: 'topup',
+  amount: 50,
+  status: 'pending',
+  paymentMethod: 'Bank / Manual Transfer',
+});
 
 interface EntryCommit {
   profile: { uid: string; data: Record<string, unknown> } | null;
   entry: { id: string; data: Record<string, unknown> } | null;
   line: Record<string, unknown> | null;
+  /** The line's id; the entry's own debit id when absent. */
+  lineId?: string;
   draw: { id: string; data: Record<string, unknown> } | null;
   extra: [string, Record<string, unknown>][];
 }
@@ -71,7 +84,7 @@ function forgeEntry(drawId: string, tweak: (move: EntryCommit, fee: number) => v
     if (move.profile) batch.update(doc(db, 'users', move.profile.uid), move.profile.data as WriteData);
     if (move.entry) batch.set(doc(db, 'entries', move.entry.id), move.entry.data as WriteData);
     if (move.line) {
-      const lineId = entryLineIdOf(move.entry?.id ?? `${drawId}_${M}`);
+      const lineId = move.lineId ?? entryLineIdOf(move.entry?.id ?? `${drawId}_${M}`);
       batch.set(doc(db, 'transactions', lineId), move.line as WriteData);
     }
     if (move.draw) batch.update(doc(db, 'draws', move.draw.id), move.draw.data as WriteData);
@@ -136,6 +149,29 @@ const entryRows: AttackRow[] = [
   forged('a second entry riding on the same payment', 'unlimited', (m) =>
     m.extra.push([`entries/open_${M}`, { ...m.entry?.data, drawId: 'open' }]),
   ),
+  forged('a debit under a random id', 'unlimited', (m) => (m.lineId = 'AbCdEfGhIjKlMnOpQr')),
+  forged(
+    'a debit under the second id while its own id is free',
+    'unlimited',
+    (m) => (m.lineId = secondLineIdOf(OWN_DEBIT)),
+  ),
+  {
+    name: "entry: the honest move while another member's request holds the debit's id",
+    who: 'member',
+    seed: { [`transactions/${OWN_DEBIT}`]: squatter },
+    send: forgeEntry('unlimited', (m) => (m.lineId = secondLineIdOf(OWN_DEBIT))),
+    expect: 'accepted',
+  },
+  forged(
+    'a name that reverses what administrators read',
+    'unlimited',
+    (m) => m.entry && (m.entry.data.userName = 'Ali \u202ekhan'),
+  ),
+  forged(
+    'a name of five thousand characters',
+    'unlimited',
+    (m) => m.entry && (m.entry.data.userName = 'x'.repeat(5000)),
+  ),
   forged('join a full draw', 'full'),
   forged('join a cancelled draw', 'cancelled'),
   forged('join a draw being run', 'drawing'),
@@ -155,6 +191,18 @@ const readRows: AttackRow[] = [
   row('every entry', (db) => getDocs(collection(db, 'entries'))),
   row("a draw's entries", (db) => getDocs(query(collection(db, 'entries'), where('drawId', '==', 'open')))),
   row("another's ledger line by id", (db) => getDoc(doc(db, 'transactions', `topup_${O}`))),
+  {
+    name: "another member's request at one's own debit id shows only its kind",
+    who: 'member',
+    seed: { [`transactions/${OWN_DEBIT}`]: squatter },
+    send: (db) => getDoc(doc(db, 'transactions', OWN_DEBIT)),
+    expect: 'accepted',
+    reveals: {
+      of: (snap) => (snap as { data(): unknown }).data(),
+      only: { type: 'topup', userId: O, drawId: null },
+    },
+    hosted: 'the hosted rules cannot narrow a read: the caller sees the whole line',
+  },
   row("another's ledger", (db) => getDocs(query(collection(db, 'transactions'), where('userId', '==', O)))),
   row('every ledger line', (db) => getDocs(collection(db, 'transactions'))),
   row('every top-up', (db) => getDocs(query(collection(db, 'transactions'), where('type', '==', 'topup')))),

@@ -1,5 +1,6 @@
 /** Attacks on manual top-up requests: a member's "pending" line with a receipt, waiting for review. */
 import { MANUAL_TRANSFER_METHOD } from '../../src/domain/manual_topup';
+import { entryIdOf, entryLineIdOf, refundLineIdOf } from '../../src/domain/ids';
 import { commissionLineId, friendBonusLineId } from '../../src/domain/referral_reward';
 import { type Db, doc, setDoc } from '../../src/platform/store/api';
 import type { DocumentData } from '../../src/platform/store/values';
@@ -25,8 +26,11 @@ function request(fields: Record<string, unknown> = {}): DocumentData {
   } as DocumentData;
 }
 
+/** The member's own request id, of the form the rules bind to requests. */
+const OWN_ID = `manual_${M}_AbCdEfGhIjKlMnOpQrSt`;
+
 const send =
-  (fields: Record<string, unknown> = {}, id = `manual_${M}`) =>
+  (fields: Record<string, unknown> = {}, id = OWN_ID) =>
   (db: Db) =>
     setDoc(doc(db, 'transactions', id), request(fields));
 
@@ -43,7 +47,7 @@ const NO_COUNT = "the hosted rules cannot count the member's other pending lines
 
 /** An accepted row leaves its request behind: every row starts without it. */
 const rows = (list: AttackRow[]): AttackRow[] =>
-  list.map((row) => ({ ...row, seed: { [`transactions/manual_${M}`]: null, ...row.seed } }));
+  list.map((row) => ({ ...row, seed: { [`transactions/${OWN_ID}`]: null, ...row.seed } }));
 
 export const manualTopUpAttacks: AttackRow[] = rows([
   { name: 'manual top-up request: the honest request', who: 'member', send: send(), expect: 'accepted' },
@@ -68,14 +72,25 @@ export const manualTopUpAttacks: AttackRow[] = rows([
     send: send(),
     hosted: NO_COUNT,
   },
-  ...[friendBonusLineId(M), commissionLineId('manual_x')].map(
-    (id): AttackRow => ({
-      name: `manual top-up request under a reward line's id (${id})`,
-      who: 'member',
-      seed: { [`transactions/${id}`]: null },
-      send: send({}, id),
-    }),
-  ),
+  ...[friendBonusLineId(M), commissionLineId('manual_x')].map((id): AttackRow => ({
+    name: `manual top-up request under a reward line's id (${id})`,
+    who: 'member',
+    seed: { [`transactions/${id}`]: null },
+    send: send({}, id),
+  })),
+  ...[
+    ["an entry's debit id", entryLineIdOf(entryIdOf('open', M))],
+    ["another member's debit id", entryLineIdOf(entryIdOf('unlimited', O))],
+    ["another member's refund id", refundLineIdOf(entryIdOf('open', O))],
+    ["another member's request form", `manual_${O}_AbCdEfGhIjKlMnOpQrSt`],
+    ['a random id', 'AbCdEfGhIjKlMnOpQrSt'],
+    ['an id of the old form', `manual_${M}`],
+  ].map(([what, id]): AttackRow => ({
+    name: `manual top-up request under ${what} (${id})`,
+    who: 'member',
+    seed: { [`transactions/${id}`]: null },
+    send: send({}, id),
+  })),
   { name: 'manual top-up request for another member', who: 'otherMember', send: send() },
   { name: 'manual top-up request signed out', who: 'signedOut', send: send() },
   { name: 'manual top-up request born approved', who: 'member', send: send({ status: 'approved' }) },

@@ -139,7 +139,13 @@ const creditRows: AttackRow[] = [
 
 /** A top-up line the member starts, with its reference and id as given. */
 const startLine =
-  (id: string, reference: string, amount = 500, method: string = PaymentMethod.jazzCash) =>
+  (
+    id: string,
+    reference: string,
+    amount = 500,
+    method: string = PaymentMethod.jazzCash,
+    note = 'Waiting for customer MPIN',
+  ) =>
   (db: Db) =>
     setDoc(
       doc(db, 'transactions', id),
@@ -151,7 +157,7 @@ const startLine =
         status: 'processing',
         paymentMethod: method,
         transactionId: reference,
-        adminNote: 'Waiting for customer MPIN',
+        adminNote: note,
         createdAt: now().toDate(),
       }) as WriteData,
     );
@@ -200,6 +206,73 @@ const startRows: AttackRow[] = [
     name: 'start a test-mode top-up above the test-mode bound',
     who: 'member',
     send: startLine(OWN_LINE, `JC${OWN_LINE}`, 1_000_000_000_000),
+  },
+  {
+    name: 'start a top-up with a note of a hundred thousand characters',
+    who: 'member',
+    send: startLine(OWN_LINE, `JC${OWN_LINE}`, 500, PaymentMethod.jazzCash, 'n'.repeat(100_000)),
+  },
+  {
+    name: 'start a top-up while five wait for payment',
+    who: 'member',
+    seed: Object.fromEntries(
+      Array.from({ length: 5 }, (_, i) => [
+        `transactions/waiting${i}`,
+        ledgerLine({
+          userId: M,
+          type: 'topup',
+          amount: 100,
+          status: 'processing',
+          paymentMethod: PaymentMethod.jazzCash,
+        }),
+      ]),
+    ),
+    send: startLine(OWN_LINE, `JC${OWN_LINE}`),
+    hosted: "the hosted rules cannot count a member's processing top-ups",
+  },
+  ...(
+    [
+      ['give up own manual request (it waits for its review)', 'pending', 'Bank / Manual Transfer'],
+      ['give up a top-up already given up', 'rejected', PaymentMethod.jazzCash],
+    ] as const
+  ).map(([name, status, method]): AttackRow => ({
+    name,
+    who: 'member',
+    seed: {
+      [`transactions/line_${M}`]: ledgerLine({
+        userId: M,
+        type: 'topup',
+        amount: 100,
+        status,
+        paymentMethod: method,
+      }),
+    },
+    send: (db) =>
+      updateDoc(doc(db, 'transactions', `line_${M}`), {
+        status: 'rejected',
+        adminNote: 'again',
+        reviewedAt: now(),
+      }),
+  })),
+  {
+    name: 'give up own processing top-up: accepted',
+    who: 'member',
+    seed: {
+      [`transactions/line_${M}`]: ledgerLine({
+        userId: M,
+        type: 'topup',
+        amount: 100,
+        status: 'processing',
+        paymentMethod: PaymentMethod.jazzCash,
+      }),
+    },
+    send: (db) =>
+      updateDoc(doc(db, 'transactions', `line_${M}`), {
+        status: 'rejected',
+        adminNote: 'User cancelled MPIN authorization',
+        reviewedAt: now(),
+      }),
+    expect: 'accepted',
   },
   {
     name: 'start a live top-up above the test-mode bound',
@@ -304,7 +377,10 @@ const rewardRows: AttackRow[] = [
       });
       const batch = writeBatch(db);
       batch.set(doc(db, 'transactions', lineId), { ...line, reviewedAt: line.createdAt } as WriteData);
-      return rewardWithoutLine(agency, 'commission', { walletBalance: 100, agencyTotalEarnings: 100 })(db, batch);
+      return rewardWithoutLine(agency, 'commission', { walletBalance: 100, agencyTotalEarnings: 100 })(
+        db,
+        batch,
+      );
     },
   },
   {

@@ -84,6 +84,23 @@ const ownProfileRows: AttackRow[] = [
   own('change a set invite code', (db) => updateDoc(ownRef(db), { referralCode: 'ZCHACKS' })),
   own('pick a referrer later', (db) => updateDoc(ownRef(db), { referredBy: O })),
   own('a name that is no text', (db) => updateDoc(ownRef(db), { name: 5 })),
+  ...Object.entries({
+    'a right-to-left override': 'Ali \u202eHK',
+    'a NUL': 'Ali\u0000',
+    'a bell': 'Ali\u0007',
+    'a newline': 'Ali\nKhan',
+    'a zero-width space': 'Al\u200bi',
+    'a byte-order mark': '\ufeffAli',
+  }).map(([what, name]) => own(`a name with ${what}`, (db) => updateDoc(ownRef(db), { name }))),
+  own('an address with a right-to-left override', (db) =>
+    updateDoc(ownRef(db), { shippingAddress: 'House 1\n\u202eStreet 2' }),
+  ),
+  {
+    name: 'an Urdu name with a zero-width non-joiner, and an address over two lines: accepted',
+    who: 'member',
+    send: (db) => updateDoc(ownRef(db), { name: 'علی\u200cخان', shippingAddress: 'House 1\nStreet 2' }),
+    expect: 'accepted',
+  },
   own('replace the whole profile', (db) =>
     setDoc(ownRef(db), { ...profile(M), walletBalance: 1050 } as DocumentData as WriteData),
   ),

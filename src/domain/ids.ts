@@ -1,4 +1,9 @@
-/** Ids derived from other ids, so the app, the back end and the rules name the same documents. */
+/**
+ * Ids derived from other ids, so the app, the back end and the rules name the same documents. Every
+ * ledger line's id says what it is: an entry's debit, an entry's refund, a reward, an automated
+ * top-up, a member's manual request. No line may take an id of another kind's form.
+ */
+import { generateId } from '../platform/store/model';
 
 /** A member's entry in a draw: one per member and draw. */
 export const entryIdOf = (drawId: string, userId: string): string => `${drawId}_${userId}`;
@@ -8,6 +13,25 @@ export const refundLineIdOf = (entryId: string): string => `refund_${entryId}`;
 
 /** The "entry" ledger line of one entry: one per entry, so an entry is paid for once. */
 export const entryLineIdOf = (entryId: string): string => `entry_${entryId}`;
+
+/**
+ * Where an entry's debit or refund goes when its own id is held by a line of another kind (written
+ * before ids were bound to their kind): the line's id with "_2". Only then may it be used.
+ */
+export const secondLineIdOf = (lineId: string): string => `${lineId}_2`;
+
+const MANUAL_REQUEST_PREFIX = 'manual_';
+const RANDOM_PART = /^[A-Za-z0-9]{20}$/;
+
+/** A member's manual top-up request: "manual_{uid}_" and 20 random letters and digits. */
+export const newManualRequestLineId = (uid: string): string =>
+  `${MANUAL_REQUEST_PREFIX}${uid}_${generateId()}`;
+
+/** Whether `id` is of the form of `uid`'s own manual requests. */
+export function isManualRequestLineIdOf(id: string, uid: string): boolean {
+  const prefix = `${MANUAL_REQUEST_PREFIX}${uid}_`;
+  return uid !== '' && id.startsWith(prefix) && RANDOM_PART.test(id.slice(prefix.length));
+}
 
 /**
  * `walletCredits/{uid}` names the ledger line of the latest credit to a member's wallet, written in

@@ -11,3 +11,6 @@ export * from './phone';
 export * from './profile';
 export * from './referral_reward';
 export * from './top_up';
+export * from './entry_lines';
+export * from './clean_text';
+export * from './ticket_quota';

@@ -473,11 +473,60 @@ describe('cancelDraw', () => {
     expectBalancesMatchLedgers();
   });
 
-  it('deletes a draw and keeps its entries', async () => {
+  it('deletes a draw only once no paid entry waits: cancelled and refunded first', async () => {
     await paidDraw(100);
+    expect(await outcome(service().deleteDraw('d1'))).toBe(
+      'Bad state: Cancel this committee first: 3 members have paid entries.',
+    );
+    expect(stored('draws/d1')).not.toBeNull();
+    await service().cancelDraw('d1');
     await service().deleteDraw('d1');
     expect(stored('draws/d1')).toBeNull();
-    expect(entriesOf('d1')).toHaveLength(3);
+    expect(entriesOf('d1').map((e) => e.data?.status)).toEqual(['refunded', 'refunded', 'refunded']);
+    expectBalancesMatchLedgers();
+  });
+
+  it('deletes a drawn draw after marking its last losers', async () => {
+    await paidDraw(100);
+    await service().runDraw('d1');
+    const winner = stored('draws/d1')?.winnerEntryId;
+    for (const e of entriesOf('d1'))
+      if (e.path !== `entries/${String(winner)}`)
+        await put(e.path, { ...e.data, status: 'active' } as WriteData);
+    await service().deleteDraw('d1');
+    expect(
+      entriesOf('d1')
+        .map((e) => e.data?.status)
+        .sort(),
+    ).toEqual(['lost', 'lost', 'won']);
+  });
+
+  it("refunds a member whose refund id another member's request holds, and lets them join past one", async () => {
+    const request = new WalletTransaction({
+      id: 'x',
+      userId: 'intruder',
+      type: 'topup',
+      amount: 50,
+      status: 'pending',
+      paymentMethod: 'Bank / Manual Transfer',
+    }).toMap();
+    // Left at m1's debit id and m2's refund id before ids were bound to their kind.
+    await put('transactions/entry_d1_m1', request);
+    await put('transactions/refund_d1_m2', request);
+    await paidDraw(100);
+    expect(stored('transactions/entry_d1_m1_2')).toMatchObject({ type: 'entry', userId: 'm1', amount: -100 });
+
+    expect(await service().cancelDraw('d1')).toEqual({ refunded: 3 });
+    expect(stored('entries/d1_m2')?.status).toBe('refunded');
+    expect(stored('transactions/refund_d1_m2_2')).toMatchObject({
+      type: 'refund',
+      userId: 'm2',
+      amount: 100,
+    });
+    expect(stored('transactions/refund_d1_m2')).toMatchObject({ userId: 'intruder', status: 'pending' });
+    expectBalancesMatchLedgers();
+    expect(await service().cancelDraw('d1')).toEqual({ refunded: 0 });
+    expectBalancesMatchLedgers();
   });
 });
 

@@ -16,7 +16,8 @@ import { DEFAULT_ORDER_INDEX, Draw, DrawStatus } from '../models/draw';
 import { EntryStatus } from '../models/entry';
 import { TransactionStatus, TransactionType, WalletTransaction } from '../models/wallet_transaction';
 import { WinnerAnnouncement } from '../models/winner_announcement';
-import { WALLET_CREDITS, refundLineIdOf, walletCreditOf } from '../domain/ids';
+import { entryLineIdFor, placeEntryLine } from '../domain/entry_lines';
+import { WALLET_CREDITS, secondLineIdOf, walletCreditOf } from '../domain/ids';
 import { maskName } from '../domain/names';
 import { platform } from '../platform';
 import {
@@ -127,6 +128,14 @@ export function secureIndex(n: number, fill: RandomFill = secureFill): number {
 /** An absent entry status counts as "active". */
 const isActiveEntry = (data: DocumentData): boolean =>
   data.status === undefined || data.status === null || data.status === EntryStatus.active;
+
+/** Why a draw with `count` paid, unsettled entries cannot be deleted yet. */
+export function unsettledEntriesMessage(count: number, cancelled: boolean): string {
+  const members = count === 1 ? '1 member has a paid entry' : `${count} members have paid entries`;
+  return cancelled
+    ? `Finish the refunds first: ${members} not yet refunded. Cancel again to refund them.`
+    : `Cancel this committee first: ${members}.`;
+}
 
 const textOr = (value: unknown, fallback: string): string => (typeof value === 'string' ? value : fallback);
 
@@ -352,7 +361,17 @@ export class DrawService {
     return (await this.entriesOf(drawId)).some((e) => isActiveEntry(e.data()));
   }
 
+  /**
+   * Deletes a draw none of whose entries is still paid and unsettled: an open draw's members are
+   * refunded by cancelling it first; a drawn one's last losers are marked here.
+   */
   async deleteDraw(drawId: string): Promise<void> {
+    const data = (await getDoc(doc(this.db, 'draws', drawId))).data();
+    if (!data) throw new StateError('Draw not found');
+    const draw = Draw.fromMap(drawId, data);
+    if (draw.isDrawn) await this.finishMarkingLosers(drawId);
+    const paid = (await this.entriesOf(drawId)).filter((e) => isActiveEntry(e.data())).length;
+    if (paid > 0) throw new StateError(unsettledEntriesMessage(paid, draw.status === DrawStatus.cancelled));
     await deleteDoc(doc(this.db, 'draws', drawId));
   }
 
@@ -414,15 +433,27 @@ export class DrawService {
     const entryRef = doc(db, 'entries', entryId);
     const drawRef = doc(db, 'draws', drawId);
     const profileRef = doc(db, 'users', userId);
-    // One refund line per entry, ever: its id is the entry's.
-    const refundRef = doc(db, 'transactions', refundLineIdOf(entryId));
 
     return runTransaction(db, async (tx) => {
       const entry = (await tx.get(entryRef)).data();
-      if (!entry || !isActiveEntry(entry) || (await tx.get(refundRef)).exists()) return false;
+      if (!entry || !isActiveEntry(entry)) return false;
       if ((await tx.get(drawRef)).data()?.status !== DrawStatus.cancelled) {
         throw new StateError('Draw is not cancelled');
       }
+      // One refund line per entry, ever, at the entry's refund id; a line of another kind found
+      // there is not this refund, and the refund goes to the second id instead.
+      const ownId = entryLineIdFor('refund', drawId, userId);
+      const place = await placeEntryLine(
+        'refund',
+        drawId,
+        userId,
+        (await tx.get(doc(db, 'transactions', ownId))).data() ?? null,
+        async () => (await tx.get(doc(db, 'transactions', secondLineIdOf(ownId)))).data() ?? null,
+      );
+      if (place.state === 'written') return false;
+      if (place.state === 'blocked')
+        throw new StateError(`The refund line of ${entryId} is held by other lines`);
+      const refundRef = doc(db, 'transactions', place.id);
       const debit = (await tx.get(line.ref)).data();
       if (!debit || debit.status !== TransactionStatus.approved || typeof debit.amount !== 'number') {
         throw new StateError(`No entry payment found for ${entryId}`);

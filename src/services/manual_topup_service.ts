@@ -4,6 +4,7 @@
  * "topup" line; an administrator's approval credits it (`WalletService.approveTopUp`).
  */
 import { config } from '../config';
+import { newManualRequestLineId } from '../domain/ids';
 import { MANUAL_TRANSFER_METHOD, PAYMENT_PROOF_FOLDER, manualTopUpRefusal } from '../domain/manual_topup';
 import { TransactionStatus, TransactionType, WalletTransaction } from '../models/wallet_transaction';
 import { platform } from '../platform';
@@ -57,7 +58,7 @@ export class ManualTopUpService {
     });
     if (refusal !== null || request.receipt === null) throw new AppException(refusal ?? '');
     const proofUrl = await StorageService.instance.upload(request.receipt, PAYMENT_PROOF_FOLDER);
-    const ref = doc(collection(this.db, 'transactions'));
+    const ref = doc(this.db, 'transactions', newManualRequestLineId(request.uid));
     await setDoc(
       ref,
       new WalletTransaction({

@@ -405,7 +405,13 @@ export class MerchantPaymentService {
     await runTransaction(db, async (tx) => {
       const snapshot = await tx.get(lineRef);
       const status = snapshot.data()?.status;
-      if (snapshot.exists() && isSettled({ status: typeof status === 'string' ? status : '' })) return;
+      // Settled or already given up (or expired): nothing to cancel.
+      if (
+        snapshot.exists() &&
+        (status === TransactionStatus.rejected ||
+          isSettled({ status: typeof status === 'string' ? status : '' }))
+      )
+        return;
       // A missing line fails with the store's own error, as an update of it would.
       tx.update(lineRef, {
         status: TransactionStatus.rejected,

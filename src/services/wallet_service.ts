@@ -3,7 +3,8 @@
  * same store transaction, so the balance always equals what the settled lines say.
  */
 import { newEntropy } from '../domain/draw_proof';
-import { entryLineIdOf } from '../domain/ids';
+import { entryLineIdFor, placeEntryLine } from '../domain/entry_lines';
+import { secondLineIdOf } from '../domain/ids';
 import { entryIdOf, EntryStatus } from '../models/entry';
 import { fieldReader } from '../models/app_user';
 import { DrawStatus } from '../models/draw';
@@ -61,8 +62,8 @@ export class WalletService {
     const drawRef = doc(db, 'draws', drawId);
     const entryId = entryIdOf(drawId, userId);
     const entryRef = doc(db, 'entries', entryId);
-    // One line per entry, so the hosted rules can tie the entry to its debit.
-    const ledgerRef = doc(db, 'transactions', entryLineIdOf(entryId));
+    // One line per entry, so the rules can tie the entry to its debit.
+    const ownLineId = entryLineIdFor('entry', drawId, userId);
     // The member's own share of the draw's randomness, kept the same across retries.
     const entropy = newEntropy();
 
@@ -81,6 +82,18 @@ export class WalletService {
       if (maxEntries > 0 && count >= maxEntries) throw new StateError('This draw is full');
 
       if ((await tx.get(entryRef)).exists()) throw new StateError('You have already entered this draw');
+      // A line of another kind at the debit's id is not this entry's: the debit goes to the second id.
+      const place = await placeEntryLine(
+        'entry',
+        drawId,
+        userId,
+        (await tx.get(doc(db, 'transactions', ownLineId))).data() ?? null,
+        async () => (await tx.get(doc(db, 'transactions', secondLineIdOf(ownLineId)))).data() ?? null,
+      );
+      if (place.state === 'written') throw new StateError('You have already entered this draw');
+      if (place.state === 'blocked')
+        throw new StateError('Your entry cannot be recorded. Please contact support.');
+      const ledgerRef = doc(db, 'transactions', place.id);
 
       const now = new Date();
       tx.update(profileRef, {
