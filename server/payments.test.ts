@@ -19,6 +19,7 @@ import { newProfileMap } from '../src/services/auth_service';
 import { FirestoreService } from '../src/services/firestore_service';
 import { generateJazzCashSecureHash, paisaOf } from '../src/domain/gateway_requests';
 import { newManualRequestLineId } from '../src/domain/ids';
+import { newTopUpLineId } from '../src/domain/top_up';
 import { MerchantPaymentService } from '../src/services/merchant_payment_service';
 import { ReferralService } from '../src/services/referral_service';
 import { WalletService } from '../src/services/wallet_service';
@@ -330,6 +331,45 @@ describe('review by an administrator', () => {
 const cardLine = 'cardLineOfStranger';
 
 describe('the test-mode bound', () => {
+  it('lets a member hold at most five top-ups waiting for payment, in the app and on the back end', async () => {
+    const waiting = () =>
+      server.host.engine
+        .query({ collection: 'transactions', filters: [{ field: 'userId', value: stranger.uid }] })
+        .filter((d) => d.data?.status === 'processing').length;
+    const filled: string[] = [];
+    for (let i = waiting(); i < 5; i++) {
+      filled.push(`waiting${i}`);
+      putLine(`waiting${i}`, {
+        userId: stranger.uid,
+        amount: 10,
+        status: 'processing',
+        paymentMethod: 'JazzCash Auto (USSD)',
+      });
+    }
+    const refused = await as(stranger).initiateJazzCashPush('03001234567', stranger.uid, 100);
+    expect(refused).toMatchObject({
+      success: false,
+      transactionDocId: '',
+      message:
+        'You already have 5 top-ups waiting for payment. Finish or cancel one before starting another.',
+    });
+    // The back end refuses the line itself, whatever the app checks.
+    const id = newTopUpLineId();
+    const line = new WalletTransaction({
+      id,
+      userId: stranger.uid,
+      type: 'topup',
+      amount: 100,
+      status: 'processing',
+      paymentMethod: 'JazzCash Auto (USSD)',
+      transactionId: `JC${id}`,
+      adminNote: 'x',
+      createdAt: new Date(),
+    }).toMap();
+    expect(await denied(setDoc(doc(stranger.db, 'transactions', id), line))).toBe('permission-denied');
+    for (const id of filled) putLine(id, { userId: stranger.uid, amount: 10, status: 'rejected' });
+  });
+
   it('refuses a test-mode top-up above the bound in the app, and on the back end', async () => {
     const service = as(stranger);
     const over = await service.initiateJazzCashPush('03001234567', stranger.uid, 100_001);

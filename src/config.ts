@@ -3,7 +3,7 @@
  * Read from `import.meta.env` (VITE_…) so a deployment changes them without touching code.
  */
 
-import { TEST_MODE_TOPUP_LIMIT } from './domain/limits';
+import { MAX_PROCESSING_TOPUPS, SUPPORT_TICKETS_PER_DAY, TEST_MODE_TOPUP_LIMIT } from './domain/limits';
 
 type Env = Record<string, string | boolean | undefined>;
 
@@ -88,6 +88,10 @@ export const config = {
   paymentSignerUrl: text('VITE_PAYMENT_SIGNER_URL', ''),
   /** The most a member may credit themselves per top-up while a gateway is in test mode (rupees). */
   testModeTopUpLimit: amount('VITE_TEST_MODE_TOPUP_LIMIT', TEST_MODE_TOPUP_LIMIT),
+  /** Top-ups one member may have waiting for payment at once (the back end's `ZIMORA_MAX_PROCESSING_TOPUPS`). */
+  maxProcessingTopUps: amount('VITE_MAX_PROCESSING_TOPUPS', MAX_PROCESSING_TOPUPS),
+  /** Support tickets one member may open a day (the back end's `ZIMORA_TICKETS_PER_DAY`). */
+  ticketsPerDay: amount('VITE_TICKETS_PER_DAY', SUPPORT_TICKETS_PER_DAY),
 
   supportPhone: text('VITE_SUPPORT_PHONE', '+923000000000'),
   /** The support desk's WhatsApp number, digits with the country code, and the chat link's host. */

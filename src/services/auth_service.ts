@@ -2,6 +2,8 @@
  * Sign-in and the member's profile document: SMS codes, Google, profile creation on first
  * sign-in, administrator rights, the live profile, profile edits and sign-out.
  */
+import { UNCLEAN_TEXT_MESSAGE, isCleanLine, isCleanText } from '../domain/clean_text';
+import { StateError } from '../utils/errors';
 import { AppUser } from '../models/app_user';
 import { platform } from '../platform';
 import type {
@@ -179,8 +181,10 @@ export class AuthService {
     );
   }
 
-  updateProfile(uid: string, name: string, email: string, shippingAddress: string): Promise<void> {
-    return updateDoc(doc(platform().db, 'users', uid), { name, email, shippingAddress });
+  async updateProfile(uid: string, name: string, email: string, shippingAddress: string): Promise<void> {
+    if (!isCleanLine(name) || !isCleanLine(email) || !isCleanText(shippingAddress))
+      throw new StateError(UNCLEAN_TEXT_MESSAGE);
+    await updateDoc(doc(platform().db, 'users', uid), { name, email, shippingAddress });
   }
 
   async signOut(): Promise<void> {

@@ -21,7 +21,19 @@ import {
 } from '../models/wallet_transaction';
 import { platform } from '../platform';
 import { storedSessionToken } from '../platform/auth/local';
-import { type Db, Timestamp, collection, doc, runTransaction, setDoc, updateDoc } from '../platform/store';
+import {
+  type Db,
+  Timestamp,
+  collection,
+  doc,
+  getDocs,
+  query,
+  runTransaction,
+  setDoc,
+  updateDoc,
+  where,
+} from '../platform/store';
+import { tooManyProcessingTopUpsMessage } from '../domain/limits';
 import { StateError } from '../utils/errors';
 import { FirestoreService } from './firestore_service';
 import {
@@ -62,6 +74,8 @@ export interface MerchantPaymentOptions {
   readonly confirmOnBackEnd?: boolean;
   /** The most a member may credit themselves per top-up in test mode. */
   readonly testModeLimit?: number;
+  /** Top-ups a member may have waiting for payment at once; the back end's same setting. */
+  readonly maxProcessingTopUps?: number;
 }
 
 const failed = (message: string, transactionDocId = '', reference = ''): PaymentInitiationResult => ({
@@ -108,10 +122,12 @@ export class MerchantPaymentService {
   private readonly sessionToken: () => string | null;
   private readonly confirmOnBackEnd: boolean;
   private readonly testModeLimit: number;
+  private readonly maxProcessing: number;
 
   constructor(options: MerchantPaymentOptions = {}) {
     this.confirmOnBackEnd = options.confirmOnBackEnd ?? config.backend === 'local';
     this.testModeLimit = options.testModeLimit ?? config.testModeTopUpLimit;
+    this.maxProcessing = options.maxProcessingTopUps ?? config.maxProcessingTopUps;
     this.timeoutMs = options.gatewayTimeoutMs ?? GATEWAY_TIMEOUT_MS;
     this.easypaisaHost = options.easypaisaHost ?? config.easypaisaHost;
     this.signerBaseUrl = options.signerBaseUrl ?? (config.paymentSignerUrl || config.localBackendUrl);
@@ -175,9 +191,21 @@ export class MerchantPaymentService {
     return { line: ref, reference };
   }
 
-  /** A test-mode top-up above the bound is refused before any line is written; null when it may go ahead. */
-  private overTestModeBound(amount: number, testMode: boolean): PaymentInitiationResult | null {
-    return testMode && amount > this.testModeLimit ? failed(testModeLimitMessage(this.testModeLimit)) : null;
+  /**
+   * A test-mode top-up above the bound, or one more while the member already has the most top-ups
+   * waiting for payment, is refused before any line is written; null when it may go ahead.
+   */
+  private async refusalBeforeStart(
+    uid: string,
+    amount: number,
+    testMode: boolean,
+  ): Promise<PaymentInitiationResult | null> {
+    if (testMode && amount > this.testModeLimit) return failed(testModeLimitMessage(this.testModeLimit));
+    const lines = await getDocs(query(collection(this.db, 'transactions'), where('userId', '==', uid)));
+    const waiting = lines.docs.filter(
+      (d) => d.data().type === TransactionType.topup && d.data().status === TransactionStatus.processing,
+    ).length;
+    return waiting >= this.maxProcessing ? failed(tooManyProcessingTopUpsMessage(this.maxProcessing)) : null;
   }
 
   private async markRejected(lineId: string, note: string): Promise<void> {
@@ -204,7 +232,7 @@ export class MerchantPaymentService {
     }
     const modes = await this.getModes();
     if (!modes.jazzCashEnabled) return failed(NOT_AVAILABLE);
-    const tooMuch = this.overTestModeBound(amount, !modes.jazzCashLive);
+    const tooMuch = await this.refusalBeforeStart(uid, amount, !modes.jazzCashLive);
     if (tooMuch) return tooMuch;
     const { line, reference } = await this.createLine(
       uid,
@@ -286,7 +314,7 @@ export class MerchantPaymentService {
     }
     const modes = await this.getModes();
     if (!modes.easypaisaEnabled) return failed(NOT_AVAILABLE);
-    const tooMuch = this.overTestModeBound(amount, !modes.easypaisaLive);
+    const tooMuch = await this.refusalBeforeStart(uid, amount, !modes.easypaisaLive);
     if (tooMuch) return tooMuch;
     const { line, reference } = await this.createLine(
       uid,
@@ -335,7 +363,7 @@ export class MerchantPaymentService {
     const modes = await this.getModes();
     // The card checkout is a test checkout: with its test mode off nothing could confirm a payment.
     if (!modes.googlePayEnabled || !modes.googlePayTestMode) return failed(NOT_AVAILABLE);
-    const tooMuch = this.overTestModeBound(amount, true);
+    const tooMuch = await this.refusalBeforeStart(uid, amount, true);
     if (tooMuch) return tooMuch;
     const { line, reference } = await this.createLine(
       uid,

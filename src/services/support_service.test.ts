@@ -45,11 +45,23 @@ describe('SupportService', () => {
       'Bad state: Please keep the subject to 120 characters.',
     ],
     ['an unknown category', { category: 'Refund my friend' }, 'Bad state: Unknown ticket category'],
+    [
+      'a subject that reverses',
+      { subject: 'Refund \u202edeen' },
+      'Bad state: Please remove hidden or control characters (such as direction overrides or zero-width spaces).',
+    ],
   ])('refuses %s and writes nothing', async (_name, change, message) => {
     await expect(service.createTicket({ ...ticket('Delivery'), ...change })).rejects.toSatisfy(
       (e: unknown) => String(e) === message,
     );
     expect(fake.db.engine.query({ collection: 'supportTickets', filters: [] })).toHaveLength(0);
+  });
+
+  it('refuses a sixth open ticket with a sentence for the member', async () => {
+    for (let i = 0; i < 5; i++) await service.createTicket(ticket(`Delivery ${i}`));
+    await expect(service.createTicket(ticket('One more'))).rejects.toThrow(
+      'You already have 5 open tickets. Please wait for an answer before opening another.',
+    );
   });
 
   it('lists the member’s own tickets and the desk’s filtered ones, newest first, live', async () => {

@@ -7,8 +7,10 @@ import { platform } from '../platform';
 import {
   type Db,
   type Query,
+  Timestamp,
   collection,
   doc,
+  getDocs,
   newDocId,
   onSnapshot,
   query,
@@ -28,6 +30,8 @@ import {
   ticketTextProblem,
 } from '../models/support_ticket';
 import { StateError } from '../utils/errors';
+import { UNCLEAN_TEXT_MESSAGE, isCleanLine, isCleanText } from '../domain/clean_text';
+import { ticketQuotaRefusal } from '../domain/ticket_quota';
 
 export interface NewTicket {
   readonly category: string;
@@ -62,6 +66,20 @@ export class SupportService {
     if (tooLong !== null) throw new StateError(tooLong);
     if (!(TICKET_CATEGORIES as readonly string[]).includes(ticket.category))
       throw new StateError('Unknown ticket category');
+    if (!isCleanLine(subject) || !isCleanText(message)) throw new StateError(UNCLEAN_TEXT_MESSAGE);
+    const mine = await getDocs(query(this.tickets, where('userId', '==', ticket.userId)));
+    const quota = ticketQuotaRefusal(
+      mine.docs.map((d) => {
+        const created = d.data().createdAt;
+        return {
+          status: d.data().status,
+          createdAtMs: created instanceof Timestamp ? created.toMillis() : null,
+        };
+      }),
+      Date.now(),
+      config.ticketsPerDay,
+    );
+    if (quota !== null) throw new StateError(quota);
     const id = newDocId(this.tickets);
     const now = new Date();
     const record = new SupportTicket({

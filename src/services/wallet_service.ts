@@ -4,7 +4,9 @@
  */
 import { newEntropy } from '../domain/draw_proof';
 import { entryLineIdFor, placeEntryLine } from '../domain/entry_lines';
+import { cleanLineOf } from '../domain/clean_text';
 import { secondLineIdOf } from '../domain/ids';
+import { MAX_MEMBER_TEXT } from '../domain/limits';
 import { entryIdOf, EntryStatus } from '../models/entry';
 import { fieldReader } from '../models/app_user';
 import { DrawStatus } from '../models/draw';
@@ -24,6 +26,8 @@ export interface EnterDrawInput {
   readonly userName: string;
   readonly phone: string;
 }
+
+const shownCopy = (text: string): string => cleanLineOf(text).slice(0, MAX_MEMBER_TEXT);
 
 /** A counter of a draw: absent counts as 0, a fraction is a malformed document. */
 function storedInteger(data: DocumentData, key: string, context: string): number {
@@ -100,12 +104,13 @@ export class WalletService {
         walletBalance: balance - entryFee,
         totalEntries: member.int('totalEntries') + 1,
       });
+      // Copies read by administrators: one clean line each, whatever an older profile holds.
       tx.set(entryRef, {
         drawId,
-        drawTitle,
+        drawTitle: shownCopy(drawTitle),
         userId,
-        userName,
-        phone,
+        userName: shownCopy(userName),
+        phone: shownCopy(phone),
         createdAt: Timestamp.fromDate(now),
         status: EntryStatus.active,
         entropy,
