@@ -14,6 +14,20 @@ import { createFetchHttp } from '../src/platform/http';
 import { decodeStoredData } from '../src/platform/store/codec';
 import type { LocalDb } from '../src/platform/store/remote';
 import type { DocumentData } from '../src/platform/store/values';
+import { MANUAL_TRANSFER_METHOD } from '../src/domain/manual_topup';
+import { WalletTransaction } from '../src/models/wallet_transaction';
+import {
+  collection,
+  doc,
+  getDoc,
+  getDocs,
+  query,
+  runTransaction,
+  setDoc,
+  updateDoc,
+  where,
+} from '../src/platform/store/api';
+import { DrawService } from '../src/services/draw_service';
 import { MerchantPaymentService } from '../src/services/merchant_payment_service';
 import { WalletService } from '../src/services/wallet_service';
 import { runAdmin } from '../server/admin';
@@ -25,7 +39,15 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export interface MixedLoadPlan {
   readonly admin: string;
   readonly members: readonly string[];
-  readonly draws: readonly { readonly id: string; readonly fee: number; readonly places: number }[];
+  /** A member who only attacks: squats other members' debit and refund ids, farms reservations. */
+  readonly attacker: string;
+  readonly draws: readonly {
+    readonly id: string;
+    readonly fee: number;
+    readonly places: number;
+    /** The administrator cancels it (refunding its entries) at some moment of the load. */
+    readonly cancellable: boolean;
+  }[];
   readonly pending: readonly { readonly id: string; readonly uid: string; readonly amount: number }[];
 }
 
@@ -42,9 +64,11 @@ export interface MixedLoadReport {
   readonly rounds: number;
   /** Commits acknowledged to the clients, by kind, over all rounds. */
   readonly acknowledged: Record<
-    'joins' | 'topUpsStarted' | 'confirmations' | 'approvals' | 'credits',
+    'joins' | 'topUpsStarted' | 'confirmations' | 'approvals' | 'credits' | 'cancellations' | 'refunds',
     number
   >;
+  /** The attacker's tries, and how many the back end accepted (there must be none of the squats). */
+  readonly attacks: { readonly squats: number; readonly squatsAccepted: number; readonly stalls: number };
   /** Commits that failed because the back end died under them. */
   readonly cutOff: number;
   readonly documents: number;
@@ -56,11 +80,13 @@ export function mixedLoadPlan(options: MixedLoadOptions): MixedLoadPlan {
   return {
     admin: 'mixAdministrator',
     members,
+    attacker: 'mixAttacker',
     // Some draws have fewer places than members, so joins also race for the last place.
     draws: Array.from({ length: options.draws }, (_, i) => ({
       id: `mixDraw${i}`,
       fee: 50 + 10 * (i % 5),
       places: i % 3 === 0 ? Math.max(2, Math.floor(options.members / 2)) : 0,
+      cancellable: i % 4 === 1,
     })),
     pending: members.flatMap((uid) =>
       Array.from({ length: options.pendingPerMember }, (_, k) => ({
@@ -121,6 +147,7 @@ interface Acknowledged {
   readonly confirmations: Set<string>;
   readonly approvals: Set<string>;
   readonly credits: Map<string, number>;
+  readonly cancellations: Set<string>;
 }
 
 const SETTLED = new Set(['approved', 'completed']);
@@ -131,7 +158,9 @@ export function checkClub(
   dataDir: string,
   plan: MixedLoadPlan,
   ack: Acknowledged,
-): { docs: number; violations: string[] } {
+  /** Every cancellation has finished its refunds (after the last "cancel again"). */
+  refundsDone = false,
+): { docs: number; violations: string[]; refunds: number } {
   const sqlite = openDatabase(dataDir);
   const docs = new Map<string, DocumentData>();
   const violations: string[] = [];
@@ -156,7 +185,7 @@ export function checkClub(
   const lines = inCollection('transactions');
   const entries = inCollection('entries');
 
-  for (const uid of [...plan.members, plan.admin]) {
+  for (const uid of [...plan.members, plan.admin, plan.attacker]) {
     const profile = docs.get(`users/${uid}`);
     if (!profile) {
       violations.push(`profile ${uid} missing`);
@@ -195,13 +224,89 @@ export function checkClub(
   }
   for (const id of ack.joins)
     if (!docs.has(`entries/${id}`)) violations.push(`acknowledged entry ${id} missing`);
+  for (const l of lines) {
+    if (l.data.userId === plan.attacker && l.data.type === 'topup')
+      violations.push(`the attacker's line ${l.id} was stored`);
+  }
+  const refunds = lines.filter((l) => l.data.type === 'refund');
+  for (const e of entries) {
+    const mine = refunds.filter((l) => l.data.userId === e.data.userId && l.data.drawId === e.data.drawId);
+    const refunded = e.data.status === 'refunded';
+    if (mine.length !== (refunded ? 1 : 0))
+      violations.push(`entry ${e.id} (${String(e.data.status)}): ${mine.length} refunds`);
+    if (refunded && docs.get(`draws/${String(e.data.drawId)}`)?.status !== 'cancelled')
+      violations.push(`entry ${e.id} refunded in a draw not cancelled`);
+  }
   for (const id of ack.topUpsStarted)
     if (!docs.has(`transactions/${id}`)) violations.push(`acknowledged top-up ${id} missing`);
   for (const id of [...ack.confirmations, ...ack.approvals]) {
     if (!SETTLED.has(String(docs.get(`transactions/${id}`)?.status)))
       violations.push(`acknowledged credit of ${id} not settled`);
   }
-  return { docs: docs.size, violations };
+  if (refundsDone) {
+    for (const e of entries) {
+      const draw = docs.get(`draws/${String(e.data.drawId)}`);
+      if (draw?.status === 'cancelled' && e.data.status !== 'refunded')
+        violations.push(`entry ${e.id} of a cancelled draw not refunded`);
+    }
+  }
+  return { docs: docs.size, violations, refunds: refunds.length };
+}
+
+/** Gives up the member's oldest top-up still waiting for payment. */
+async function giveUpOne(db: LocalDb, uid: string, payments: MerchantPaymentService): Promise<void> {
+  const lines = await getDocs(query(collection(db, 'transactions'), where('userId', '==', uid)));
+  const waiting = lines.docs.find((d) => d.data().status === 'processing');
+  if (waiting) await payments.cancelTransaction(waiting.id);
+}
+
+/**
+ * The attacker files a manual request at another member's debit or refund id (ids are public on
+ * winner records): answers whether the back end took it. A taken id would make that member's join
+ * fail or their refund be skipped.
+ */
+async function squatAnIdOfAnother(db: LocalDb, plan: MixedLoadPlan): Promise<boolean> {
+  const victim = pick(plan.members);
+  const draw = pick(plan.draws);
+  const id = `${pick(['entry', 'refund'])}_${draw.id}_${victim}`;
+  const request = new WalletTransaction({
+    id,
+    userId: plan.attacker,
+    type: 'topup',
+    amount: 100,
+    status: 'pending',
+    paymentMethod: MANUAL_TRANSFER_METHOD,
+    transactionId: 'TID123',
+    proofUrl: 'https://res.cloudinary.com/zimora/image/upload/v1/brevanta/payment_proofs/r.jpg',
+    createdAt: new Date(),
+  }).toMap();
+  try {
+    await setDoc(doc(db, 'transactions', id), request);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The attacker reads its profile and a draw in a transaction and changes its own name before the
+ * commit, so each attempt loses to its own write and retries; whatever the store grants those
+ * retries must not hold up other members.
+ */
+async function loseOwnCommitsOnPurpose(db: LocalDb, plan: MixedLoadPlan): Promise<void> {
+  const own = doc(db, 'users', plan.attacker);
+  const draw = doc(db, 'draws', pick(plan.draws).id);
+  let n = 0;
+  try {
+    await runTransaction(db, async (tx) => {
+      await tx.get(own);
+      await tx.get(draw);
+      await updateDoc(own, { name: `Attacker ${++n}` });
+      tx.update(own, { name: `Attacker ${n} again` });
+    });
+  } catch {
+    // Losing is the point.
+  }
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -228,13 +333,17 @@ export async function runMixedLoad(options: MixedLoadOptions): Promise<MixedLoad
     confirmations: new Set(),
     approvals: new Set(),
     credits: new Map(),
+    cancellations: new Set(),
   };
+  const attacks = { squats: 0, squatsAccepted: 0, stalls: 0 };
+  let refunds = 0;
   let cutOff = 0;
   let documents = 0;
   const violations: string[] = [];
   let sessions: Record<string, string> = {};
   MerchantPaymentService.resetForTests();
   WalletService.resetForTests();
+  DrawService.resetForTests();
 
   for (let round = 1; round <= options.rounds; round++) {
     const child = await startBackend(plan, port, dataDir);
@@ -282,6 +391,11 @@ export async function runMixedLoad(options: MixedLoadOptions): Promise<MixedLoad
             const started = await onConnection(m.db, () =>
               m.payments.initiateJazzCashPush('03001234567', m.uid, amount),
             );
+            if (!started.success && /waiting for payment/.test(started.message)) {
+              // Crashes left top-ups unconfirmed: give one up, as a member would.
+              await onConnection(m.db, () => giveUpOne(m.db, m.uid, m.payments));
+              return;
+            }
             if (!started.success) throw new Error(`top-up not started: ${started.message}`);
             ack.topUpsStarted.add(started.transactionDocId);
             await onConnection(m.db, () =>
@@ -301,7 +415,14 @@ export async function runMixedLoad(options: MixedLoadOptions): Promise<MixedLoad
     const adminLoop = async () => {
       while (running) {
         const open = plan.pending.filter((l) => !ack.approvals.has(l.id));
-        if (open.length > 0 && Math.random() < 0.6) {
+        const cancellable = plan.draws.filter((d) => d.cancellable && !ack.cancellations.has(d.id));
+        if (cancellable.length > 0 && Math.random() < 0.05) {
+          const draw = pick(cancellable);
+          await attempt(async () => {
+            await onConnection(admin, () => DrawService.instance.cancelDraw(draw.id));
+            ack.cancellations.add(draw.id);
+          });
+        } else if (open.length > 0 && Math.random() < 0.6) {
           const line = pick(open);
           await attempt(async () => {
             await onConnection(admin, () => WalletService.instance.approveTopUp(line.id, plan.admin));
@@ -323,23 +444,53 @@ export async function runMixedLoad(options: MixedLoadOptions): Promise<MixedLoad
       }
     };
 
-    const load = Promise.all([...members.map(memberLoop), adminLoop()]);
+    const attackerDb = connect(plan.attacker);
+    const attackerLoop = async () => {
+      while (running) {
+        if (Math.random() < 0.5) {
+          attacks.squats++;
+          const accepted = await squatAnIdOfAnother(attackerDb, plan);
+          if (accepted) attacks.squatsAccepted++;
+        } else {
+          attacks.stalls++;
+          await loseOwnCommitsOnPurpose(attackerDb, plan);
+        }
+      }
+    };
+
+    const load = Promise.all([...members.map(memberLoop), adminLoop(), attackerLoop()]);
     const [low, high] = options.killAfterMs;
     await Promise.race([sleep(low + Math.random() * (high - low)), load]);
     running = false;
     await kill(child);
     await load;
-    for (const c of [...members.map((m) => m.db), admin]) c.close();
+    for (const c of [...members.map((m) => m.db), admin, attackerDb]) c.close();
 
     const checked = checkClub(dataDir, plan, ack);
     documents = checked.docs;
     violations.push(...checked.violations.map((v) => `round ${round}: ${v}`));
   }
-  // A last start: the club loads and answers after the final crash.
+  // A last start: the club loads and answers after the final crash, and cancelling again finishes
+  // every refund a crash interrupted.
   const last = await startBackend(plan, port, dataDir);
   const health = await fetch(`http://127.0.0.1:${port}/healthz`);
   if (health.status !== 200) violations.push(`restart after the last round answered ${health.status}`);
+  const admin = connectClient({ wsUrl: `ws://127.0.0.1:${port}/ws` }, sessions[plan.admin] ?? null);
+  for (const d of plan.draws.filter((d) => d.cancellable)) {
+    const status = (await getDoc(doc(admin, 'draws', d.id))).data()?.status;
+    if (status !== 'cancelled') continue;
+    ack.cancellations.add(d.id);
+    try {
+      await onConnection(admin, () => DrawService.instance.cancelDraw(d.id));
+    } catch (error) {
+      violations.push(`cancelling ${d.id} again failed: ${String(error)}`);
+    }
+  }
+  admin.close();
   await kill(last);
+  const final = checkClub(dataDir, plan, ack, true);
+  violations.push(...final.violations.map((v) => `after the last cancellations: ${v}`));
+  refunds = final.refunds;
 
   return {
     rounds: options.rounds,
@@ -349,7 +500,10 @@ export async function runMixedLoad(options: MixedLoadOptions): Promise<MixedLoad
       confirmations: ack.confirmations.size,
       approvals: ack.approvals.size,
       credits: [...ack.credits.values()].reduce((a, b) => a + b, 0),
+      cancellations: ack.cancellations.size,
+      refunds,
     },
+    attacks,
     cutOff,
     documents,
     violations,

@@ -18,7 +18,9 @@ export async function benchMixedLoad(): Promise<void> {
   console.log(
     `mixed load under SIGKILL: ${report.rounds} rounds in ${((Date.now() - started) / 1000).toFixed(1)} s; ` +
       `acknowledged ${a.joins} joins, ${a.topUpsStarted} top-ups started, ${a.confirmations} test-mode confirmations, ` +
-      `${a.approvals} approvals, ${a.credits} admin credits; ${report.cutOff} calls cut off by a crash; ` +
+      `${a.approvals} approvals, ${a.credits} admin credits, ${a.cancellations} cancellations with ${a.refunds} refunds; ` +
+      `attacker: ${report.attacks.squats} squats on others' ids (${report.attacks.squatsAccepted} taken), ` +
+      `${report.attacks.stalls} transactions lost on purpose; ${report.cutOff} calls cut off by a crash; ` +
       `${report.documents} documents; violations: ${report.violations.length}`,
   );
   for (const v of report.violations) console.log(`  violation: ${v}`);

@@ -22,7 +22,7 @@ if (server.host.engine.get(`admins/${plan.admin}`).data === null) {
   const writes: WriteOp[] = [];
   const set = (path: string, data: Record<string, unknown>) =>
     writes.push({ kind: 'set', path, data: data as never, merge: false });
-  for (const [i, uid] of [...plan.members, plan.admin].entries()) {
+  for (const [i, uid] of [...plan.members, plan.admin, plan.attacker].entries()) {
     set(
       `users/${uid}`,
       newProfileMap(
@@ -59,7 +59,7 @@ if (server.host.engine.get(`admins/${plan.admin}`).data === null) {
   }
   server.host.commitTrusted(writes);
   const tokens = Object.fromEntries(
-    [...plan.members, plan.admin].map((uid) => [uid, server.auth.sessions.create(uid)]),
+    [...plan.members, plan.admin, plan.attacker].map((uid) => [uid, server.auth.sessions.create(uid)]),
   );
   console.log(`SESSIONS ${JSON.stringify(tokens)}`);
 }
