@@ -72,6 +72,12 @@ describe('draw administration', () => {
     await join(a.page, 'refundme');
     await join(b.page, 'refundme');
 
+    // Paid entries keep the committee from being deleted until they are refunded.
+    await menu(page, 'refundme', 'delete');
+    await page.getByTestId('confirm-delete').click();
+    await page.getByText('Cancel this committee first: 2 members have paid entries.').waitFor();
+    expect(env.server.host.engine.get('draws/refundme').data).not.toBeNull();
+
     await menu(page, 'refundme', 'cancel');
     await page.getByTestId('dialog').getByRole('button', { name: 'Cancel Committee' }).click();
     await page.getByText(/Draw cancelled.*2 entries refunded/).waitFor();
@@ -83,6 +89,10 @@ describe('draw administration', () => {
       await top(m.page).getByTestId('wallet-balance').getByText(`Rs ${balance}`).waitFor();
       await top(m.page).locator('[data-testid="ledger-row"][data-type="refund"]').waitFor();
     }
+    await menu(page, 'refundme', 'delete');
+    await page.getByTestId('confirm-delete').click();
+    await page.getByText('Committee permanently deleted ✓').waitFor();
+    expect(env.server.host.engine.get('draws/refundme').data).toBeNull();
   });
 
   it('reorders committees by drag and saves the order', async () => {
