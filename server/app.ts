@@ -14,9 +14,16 @@ import { positiveSetting } from './settings_env';
 import { privateUploadPlace, registerPrivateMediaRoutes } from './private_media';
 import { loopbackUrl, registerAdminRoutes, removeAdminAccess, writeAdminAccess } from './admin_http';
 import { type AuthOptions, type AuthServer, createAuthServer } from './auth';
-import { registerAuthRoutes } from './auth/routes';
+import { guardDevRoutes, registerAuthRoutes } from './auth/routes';
+import { isLoopback } from './auth/loopback';
 import { newSecret } from './auth/secrets';
-import { OriginPolicy, appOriginsFromEnv, registerCors } from './origins';
+import {
+  FORBIDDEN_ORIGIN,
+  OriginPolicy,
+  appOriginsFromEnv,
+  publicOriginsFromEnv,
+  registerCors,
+} from './origins';
 import { type AccessRules, rules as defaultRules } from './rules';
 import { registerAppFiles } from './static_files';
 import { StoreHost } from './store_host';
@@ -37,6 +44,8 @@ export interface ServerOptions {
   readonly uploadsPerHour?: number;
   /** Origins besides the back end's own that may call it from a page; `ZIMORA_APP_ORIGINS`. */
   readonly appOrigins?: readonly string[];
+  /** Where this back end is reached besides its loopback and network addresses; `ZIMORA_PUBLIC_ORIGINS`. */
+  readonly publicOrigins?: readonly string[];
   /** When a "processing" top-up without confirmation expires; `ZIMORA_TOPUP_EXPIRY_MINUTES`, 30 by default. */
   readonly topUpExpiry?: TopUpExpiryOptions;
   readonly log?: (line: string) => void;
@@ -68,9 +77,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const authenticate: Authenticate = options.authenticate ?? auth.authenticate;
   const adminSecret = newSecret();
 
-  const origins = new OriginPolicy(options.appOrigins ?? appOriginsFromEnv(process.env.ZIMORA_APP_ORIGINS));
+  const origins = new OriginPolicy(
+    options.appOrigins ?? appOriginsFromEnv(process.env.ZIMORA_APP_ORIGINS),
+    options.publicOrigins ?? publicOriginsFromEnv(process.env.ZIMORA_PUBLIC_ORIGINS),
+  );
 
   const http = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+  guardDevRoutes(http, auth, origins);
   registerCors(http, origins);
   http.get('/healthz', async () => ({ ok: true, documents: engine.documentCount }));
   registerAuthRoutes(http, auth, origins);
@@ -99,8 +112,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     }
     // A page of a foreign origin may not drive a member's store connection.
     const origin = request.headers.origin;
-    if (typeof origin === 'string' && !origins.allows(origin, request.headers.host)) {
-      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+    if (typeof origin === 'string' && !origins.allows(origin)) {
+      const body = JSON.stringify(FORBIDDEN_ORIGIN);
+      socket.end(
+        'HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Type: application/json\r\n' +
+          `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+      );
       return;
     }
     wss.handleUpgrade(request, socket, head, (ws) => wss.emit('connection', ws));
@@ -148,8 +165,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   heartbeat.unref();
   const stopTopUpExpiry = startTopUpExpiry(host, options.topUpExpiry ?? topUpExpiryFromEnv(), log);
 
-  await http.listen({ port: options.port ?? 8787, host: options.host ?? '127.0.0.1' });
+  const listenHost = options.host ?? '127.0.0.1';
+  await http.listen({ port: options.port ?? 8787, host: listenHost });
   const address = http.server.address() as AddressInfo;
+  origins.listening(address.port, listenHost);
   const hostName = address.family === 'IPv6' ? `[${address.address}]` : address.address;
   const url = `http://${hostName}:${address.port}`;
   writeAdminAccess(options.dataDir, {
@@ -158,6 +177,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     pid: process.pid,
   });
   log(`Zimora Club local back end listening on ${url} (data: ${path.resolve(options.dataDir)})`);
+  if (!isLoopback(address.address)) log(`Pages it serves may be opened at: ${origins.ownOrigins.join(', ')}`);
 
   return {
     url,
