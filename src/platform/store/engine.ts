@@ -265,7 +265,7 @@ export class DocumentEngine {
       checkDocPath(write.path);
       switch (write.kind) {
         case 'set': {
-          const resolved = resolveServerTimestamps(write.data, now);
+          const resolved = resolveServerTimestamps(write.data, now, `set ${write.path}`);
           const existing = current(write.path);
           if (write.merge && existing) {
             const merged = cloneData(existing);
@@ -280,7 +280,7 @@ export class DocumentEngine {
           const existing = current(write.path);
           if (!existing) throw new StoreError('not-found', `No document to update: ${write.path}`);
           const updated = cloneData(existing);
-          const resolved = resolveServerTimestamps(write.data as PendingData, now);
+          const resolved = resolveServerTimestamps(write.data as PendingData, now, `update ${write.path}`);
           for (const [fieldPath, value] of Object.entries(resolved)) {
             checkFieldPath(fieldPath);
             // As the hosted store: a field path has at most as many segments as maps may nest.
