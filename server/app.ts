@@ -28,6 +28,7 @@ import { type AccessRules, rules as defaultRules } from './rules';
 import { registerAppFiles } from './static_files';
 import { StoreHost } from './store_host';
 import { type Authenticate, StoreConnection } from './store_socket';
+import { BoundedSocket, DEFAULT_MAX_UNSENT_BYTES } from './bounded_socket';
 import { type TopUpExpiryOptions, startTopUpExpiry, topUpExpiryFromEnv } from './payments/expire_stale';
 
 export interface ServerOptions {
@@ -46,6 +47,8 @@ export interface ServerOptions {
   readonly appOrigins?: readonly string[];
   /** Where this back end is reached besides its loopback and network addresses; `ZIMORA_PUBLIC_ORIGINS`. */
   readonly publicOrigins?: readonly string[];
+  /** Unsent bytes a store socket may hold before it is closed; `ZIMORA_SOCKET_MAX_UNSENT_BYTES`, 8 MiB by default. */
+  readonly maxUnsentBytes?: number;
   /** When a "processing" top-up without confirmation expires; `ZIMORA_TOPUP_EXPIRY_MINUTES`, 30 by default. */
   readonly topUpExpiry?: TopUpExpiryOptions;
   readonly log?: (line: string) => void;
@@ -127,8 +130,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const stopRevocations = auth.sessions.onRevoked((key) => {
     for (const ws of wss.clients) if (sessionOf.get(ws) === key) ws.close(4401, 'Signed out');
   });
+  const maxUnsentBytes =
+    options.maxUnsentBytes ??
+    positiveSetting(process.env, 'ZIMORA_SOCKET_MAX_UNSENT_BYTES', DEFAULT_MAX_UNSENT_BYTES);
   wss.on('connection', (ws: WebSocket) => {
-    const connection = new StoreConnection(host, ws, (token) => {
+    const socket = new BoundedSocket(ws, maxUnsentBytes, (unsent) => {
+      log(`store: closed a socket that stopped reading (${unsent} bytes unsent)`);
+      // Not inside the delivery that found it behind: its listeners are being walked right now.
+      queueMicrotask(() => connection.close());
+    });
+    const connection = new StoreConnection(host, socket, (token) => {
       const uid = authenticate(token);
       sessionOf.set(ws, uid === null ? null : auth.sessions.keyOf(token));
       return uid;
@@ -136,8 +147,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     alive.set(ws, true);
     ws.on('pong', () => alive.set(ws, true));
     ws.on('message', (data, isBinary) => {
+      if (!socket.open) return;
       if (isBinary) {
-        ws.send(
+        socket.send(
           JSON.stringify({
             t: 'error',
             id: null,

@@ -196,6 +196,14 @@ export class DocumentEngine {
     return n;
   }
 
+  /** Live listeners of documents and queries: what a closed connection must have given back. */
+  get listenerCount(): number {
+    let n = 0;
+    for (const set of this.docListeners.values()) n += set.size;
+    for (const set of this.queryListeners.values()) n += set.size;
+    return n;
+  }
+
   private stored(path: string): StoredDoc | undefined {
     return this.collections.get(parentOf(path))?.get(idOf(path));
   }
