@@ -181,7 +181,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   await http.listen({ port: options.port ?? 8787, host: listenHost });
   const address = http.server.address() as AddressInfo;
   origins.listening(address.port, listenHost);
-  const hostName = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  // Listening on every address: the page is opened at this machine's loopback one, an own origin.
+  const shown =
+    address.address === '0.0.0.0' ? '127.0.0.1' : address.address === '::' ? '::1' : address.address;
+  const hostName = shown.includes(':') ? `[${shown}]` : shown;
   const url = `http://${hostName}:${address.port}`;
   writeAdminAccess(options.dataDir, {
     url: loopbackUrl(address.address, address.port),
