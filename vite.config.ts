@@ -10,8 +10,11 @@ import { ionicPerModule } from './vite/ionic_per_module';
 import { precompress } from './vite/precompress';
 import { stylesheetsAfterSplash } from './vite/stylesheets_after_splash';
 
-// `npm run dev` serves the app with hot reload and forwards the back-end paths to `npm start`'s server.
+// `npm run dev` serves the app with hot reload and forwards the back-end paths to `npm start`'s server,
+// addressed by its own host (its dev routes answer no other); start that server with
+// `ZIMORA_APP_ORIGINS=http://localhost:5173` so pages of this dev server may open its store socket.
 const backend = 'http://127.0.0.1:8787';
+const forward = { target: backend, changeOrigin: true };
 
 export default defineConfig({
   plugins: [
@@ -46,12 +49,12 @@ export default defineConfig({
   },
   server: {
     proxy: {
-      '/ws': { target: 'ws://127.0.0.1:8787', ws: true },
-      '/healthz': backend,
-      '/__auth': backend,
-      '/__dev': backend,
-      '/v1_1': backend,
-      '/media': backend,
+      '/ws': { target: 'ws://127.0.0.1:8787', ws: true, changeOrigin: true },
+      '/healthz': forward,
+      '/__auth': forward,
+      '/__dev': forward,
+      '/v1_1': forward,
+      '/media': forward,
     },
   },
 });

@@ -14,13 +14,21 @@ import { positiveSetting } from './settings_env';
 import { privateUploadPlace, registerPrivateMediaRoutes } from './private_media';
 import { loopbackUrl, registerAdminRoutes, removeAdminAccess, writeAdminAccess } from './admin_http';
 import { type AuthOptions, type AuthServer, createAuthServer } from './auth';
-import { registerAuthRoutes } from './auth/routes';
+import { guardDevRoutes, registerAuthRoutes } from './auth/routes';
+import { isLoopback } from './auth/loopback';
 import { newSecret } from './auth/secrets';
-import { OriginPolicy, appOriginsFromEnv, registerCors } from './origins';
+import {
+  FORBIDDEN_ORIGIN,
+  OriginPolicy,
+  appOriginsFromEnv,
+  publicOriginsFromEnv,
+  registerCors,
+} from './origins';
 import { type AccessRules, rules as defaultRules } from './rules';
 import { registerAppFiles } from './static_files';
 import { StoreHost } from './store_host';
 import { type Authenticate, StoreConnection } from './store_socket';
+import { BoundedSocket, DEFAULT_MAX_UNSENT_BYTES } from './bounded_socket';
 import { type TopUpExpiryOptions, startTopUpExpiry, topUpExpiryFromEnv } from './payments/expire_stale';
 
 export interface ServerOptions {
@@ -37,6 +45,10 @@ export interface ServerOptions {
   readonly uploadsPerHour?: number;
   /** Origins besides the back end's own that may call it from a page; `ZIMORA_APP_ORIGINS`. */
   readonly appOrigins?: readonly string[];
+  /** Where this back end is reached besides its loopback and network addresses; `ZIMORA_PUBLIC_ORIGINS`. */
+  readonly publicOrigins?: readonly string[];
+  /** Unsent bytes a store socket may hold before it is closed; `ZIMORA_SOCKET_MAX_UNSENT_BYTES`, 8 MiB by default. */
+  readonly maxUnsentBytes?: number;
   /** When a "processing" top-up without confirmation expires; `ZIMORA_TOPUP_EXPIRY_MINUTES`, 30 by default. */
   readonly topUpExpiry?: TopUpExpiryOptions;
   readonly log?: (line: string) => void;
@@ -68,9 +80,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const authenticate: Authenticate = options.authenticate ?? auth.authenticate;
   const adminSecret = newSecret();
 
-  const origins = new OriginPolicy(options.appOrigins ?? appOriginsFromEnv(process.env.ZIMORA_APP_ORIGINS));
+  const origins = new OriginPolicy(
+    options.appOrigins ?? appOriginsFromEnv(process.env.ZIMORA_APP_ORIGINS),
+    options.publicOrigins ?? publicOriginsFromEnv(process.env.ZIMORA_PUBLIC_ORIGINS),
+  );
 
   const http = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+  guardDevRoutes(http, auth, origins);
   registerCors(http, origins);
   http.get('/healthz', async () => ({ ok: true, documents: engine.documentCount }));
   registerAuthRoutes(http, auth, origins);
@@ -99,8 +115,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     }
     // A page of a foreign origin may not drive a member's store connection.
     const origin = request.headers.origin;
-    if (typeof origin === 'string' && !origins.allows(origin, request.headers.host)) {
-      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+    if (typeof origin === 'string' && !origins.allows(origin)) {
+      const body = JSON.stringify(FORBIDDEN_ORIGIN);
+      socket.end(
+        'HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Type: application/json\r\n' +
+          `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+      );
       return;
     }
     wss.handleUpgrade(request, socket, head, (ws) => wss.emit('connection', ws));
@@ -110,8 +130,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const stopRevocations = auth.sessions.onRevoked((key) => {
     for (const ws of wss.clients) if (sessionOf.get(ws) === key) ws.close(4401, 'Signed out');
   });
+  const maxUnsentBytes =
+    options.maxUnsentBytes ??
+    positiveSetting(process.env, 'ZIMORA_SOCKET_MAX_UNSENT_BYTES', DEFAULT_MAX_UNSENT_BYTES);
   wss.on('connection', (ws: WebSocket) => {
-    const connection = new StoreConnection(host, ws, (token) => {
+    const socket = new BoundedSocket(ws, maxUnsentBytes, (unsent) => {
+      log(`store: closed a socket that stopped reading (${unsent} bytes unsent)`);
+      // Not inside the delivery that found it behind: its listeners are being walked right now.
+      queueMicrotask(() => connection.close());
+    });
+    const connection = new StoreConnection(host, socket, (token) => {
       const uid = authenticate(token);
       sessionOf.set(ws, uid === null ? null : auth.sessions.keyOf(token));
       return uid;
@@ -119,8 +147,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     alive.set(ws, true);
     ws.on('pong', () => alive.set(ws, true));
     ws.on('message', (data, isBinary) => {
+      if (!socket.open) return;
       if (isBinary) {
-        ws.send(
+        socket.send(
           JSON.stringify({
             t: 'error',
             id: null,
@@ -148,9 +177,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   heartbeat.unref();
   const stopTopUpExpiry = startTopUpExpiry(host, options.topUpExpiry ?? topUpExpiryFromEnv(), log);
 
-  await http.listen({ port: options.port ?? 8787, host: options.host ?? '127.0.0.1' });
+  const listenHost = options.host ?? '127.0.0.1';
+  await http.listen({ port: options.port ?? 8787, host: listenHost });
   const address = http.server.address() as AddressInfo;
-  const hostName = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  origins.listening(address.port, listenHost);
+  // Listening on every address: the page is opened at this machine's loopback one, an own origin.
+  const shown =
+    address.address === '0.0.0.0' ? '127.0.0.1' : address.address === '::' ? '::1' : address.address;
+  const hostName = shown.includes(':') ? `[${shown}]` : shown;
   const url = `http://${hostName}:${address.port}`;
   writeAdminAccess(options.dataDir, {
     url: loopbackUrl(address.address, address.port),
@@ -158,6 +192,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     pid: process.pid,
   });
   log(`Zimora Club local back end listening on ${url} (data: ${path.resolve(options.dataDir)})`);
+  if (!isLoopback(address.address)) log(`Pages it serves may be opened at: ${origins.ownOrigins.join(', ')}`);
 
   return {
     url,

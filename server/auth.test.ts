@@ -206,6 +206,7 @@ describe('SMS sign-in', () => {
       method: 'GET',
       url: '/__dev/sms',
       remoteAddress: '::ffff:127.0.0.1',
+      headers: { host: `localhost:${server.port}` },
     });
     expect(local.statusCode).toBe(200);
   });

@@ -72,6 +72,31 @@ describe('local back end', () => {
       ],
       ['{"t":"query","id":8,"query":{"collection":"a/b","filters":[]}}', /odd number/],
       ['{"t":"listen","id":9}', /either a document path or a query/],
+      // A schema copy would take "__proto__" as its prototype and drop it without a word.
+      [
+        '{"t":"commit","id":10,"writes":[{"kind":"set","path":"a/b","data":{"__proto__":{"x":1}},"merge":false}],"preconditions":[]}',
+        /'__proto__' is not allowed \(at 'writes\[0\]\.data\.__proto__'\)/,
+      ],
+      [
+        '{"t":"commit","id":11,"writes":[{"kind":"set","path":"a/b","data":{"m":{"\\u005f_proto__":1}},"merge":false}],"preconditions":[]}',
+        /'__proto__' is not allowed/,
+      ],
+      [
+        '{"t":"commit","id":12,"writes":[{"kind":"set","path":"a/b","data":{"m":[{"constructor":1}]},"merge":false}],"preconditions":[]}',
+        /'constructor' is not allowed/,
+      ],
+      [
+        '{"t":"commit","id":13,"writes":[{"kind":"update","path":"a/b","data":{"m.prototype.x":1}}],"preconditions":[]}',
+        /'prototype' is not allowed \(at 'm\.prototype\.x'\)/,
+      ],
+      [
+        '{"t":"query","id":14,"query":{"collection":"a","filters":[{"field":"__proto__.x","value":1}]}}',
+        /'__proto__'/,
+      ],
+      [
+        '{"t":"query","id":15,"query":{"collection":"a","filters":[],"orderBy":{"field":"constructor","direction":"asc"}}}',
+        /'constructor'/,
+      ],
     ];
     for (const [frame, message] of cases) {
       const [answer] = (await raw.exchange(frame)) as { t: string; code: string; message: string }[];

@@ -1,5 +1,6 @@
 /** One client connection of the store socket: parses, checks and answers messages in arrival order. */
 import { z } from 'zod';
+import { refusePrototypeKeys } from '../src/platform/store/codec';
 import type { StoredDoc } from '../src/platform/store/engine';
 import { StoreError } from '../src/platform/store/errors';
 import { MAX_COMMIT_BYTES, type Precondition, checkDocPath } from '../src/platform/store/model';
@@ -103,6 +104,12 @@ export class StoreConnection {
     }
     const rawId = (parsed as { id?: unknown } | null)?.id;
     const requestId = typeof rawId === 'number' && Number.isSafeInteger(rawId) ? rawId : null;
+    try {
+      refusePrototypeKeys(raw, parsed);
+    } catch (error) {
+      this.fail(requestId, asStoreError(error));
+      return;
+    }
     const checked = clientMessage.safeParse(parsed);
     if (!checked.success) {
       this.fail(

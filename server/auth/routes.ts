@@ -1,6 +1,7 @@
 /**
  * HTTP face of the sign-in: `/__auth/*` for the app (other origins only as the origin policy allows)
- * and, while dev sign-in is on, the loopback-only dev outbox at `/__dev/sms` and dev Google picker.
+ * and, while dev sign-in is on, the dev outbox at `/__dev/sms` and the dev Google picker, which
+ * answer this machine only (`guardDevRoutes`).
  */
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -66,12 +67,64 @@ function clientAddress(request: FastifyRequest): string {
   return address.toLowerCase().startsWith('::ffff:') ? address.slice(7) : address;
 }
 
-/** The dev routes answer only while dev sign-in is on, and only this machine. */
-function checkDevPeer(auth: AuthServer, request: FastifyRequest, what: string): void {
+/** The dev picker's own routes; `/__auth/google/signin` spends its tokens and is the app's. */
+const PICKER_ROUTES: ReadonlySet<string> = new Set([
+  '/__auth/google',
+  '/__auth/google/accounts',
+  '/__auth/google/grant',
+]);
+
+/**
+ * The dev routes answer only while dev sign-in is on, only this machine, only at a loopback name
+ * or address with the back end's own port (a rebound name arrives with its own `Host`), and to a
+ * page only of an allowed origin.
+ */
+function checkDevCaller(
+  auth: AuthServer,
+  origins: OriginPolicy,
+  request: FastifyRequest,
+  what: string,
+): void {
   if (!auth.devSignIn) throw new AuthFailure('not-found', 'Dev sign-in is off on this back end.', 404);
   if (!isLoopback(request.socket.remoteAddress)) {
     throw new AuthFailure('forbidden', `The ${what} answers this machine only.`, 403);
   }
+  if (!origins.isLoopbackHost(request.headers.host)) {
+    throw new AuthFailure(
+      'forbidden',
+      `The ${what} answers only at localhost or 127.0.0.1 with this back end's port.`,
+      403,
+    );
+  }
+  const origin = request.headers.origin;
+  if (typeof origin === 'string' && !origins.allows(origin)) {
+    throw new AuthFailure('forbidden', `The ${what} does not answer pages of other origins.`, 403);
+  }
+}
+
+/**
+ * Puts the dev caller check in front of every route under `/__dev/` and of the picker's routes,
+ * wherever they are registered; call before registering any route.
+ */
+export function guardDevRoutes(http: FastifyInstance, auth: AuthServer, origins: OriginPolicy): void {
+  http.addHook('onRoute', (route) => {
+    const url = route.url ?? '';
+    const what = url.startsWith('/__dev/')
+      ? 'dev outbox'
+      : PICKER_ROUTES.has(url)
+        ? 'dev account picker'
+        : null;
+    if (!what) return;
+    const check = async (request: FastifyRequest, reply: FastifyReply) => {
+      try {
+        checkDevCaller(auth, origins, request, what);
+      } catch (error) {
+        return sendFailure(reply, error);
+      }
+    };
+    const earlier = route.onRequest ? [route.onRequest].flat() : [];
+    route.onRequest = [check, ...earlier];
+  });
 }
 
 export function registerAuthRoutes(http: FastifyInstance, auth: AuthServer, origins: OriginPolicy): void {
@@ -79,7 +132,6 @@ export function registerAuthRoutes(http: FastifyInstance, auth: AuthServer, orig
 
   http.get('/__dev/sms', async (request, reply) => {
     try {
-      checkDevPeer(auth, request, 'dev outbox');
       // A "+" left unencoded in the query arrives as a space; the normalising puts it back.
       const { phone } = parse(outboxQuery, request.query);
       return { messages: auth.codes.outbox(phone ? normalisePhone(phone) : null) };
@@ -130,11 +182,10 @@ export function registerAuthRoutes(http: FastifyInstance, auth: AuthServer, orig
       });
 
       scope.get('/google', async (request, reply) => {
-        checkDevPeer(auth, request, 'dev account picker');
         // The picked tokens are posted to the opener only at an origin the policy allows.
         const { origin } = parse(pickerQuery, request.query);
         const opener =
-          origin && origins.allows(origin, request.headers.host)
+          origin && origins.allows(origin)
             ? origin
             : `${request.protocol}://${request.headers.host ?? 'localhost'}`;
         const nonce = randomBytes(16).toString('base64');
@@ -148,13 +199,9 @@ export function registerAuthRoutes(http: FastifyInstance, auth: AuthServer, orig
           .send(pickerPage(nonce, opener));
       });
 
-      scope.get('/google/accounts', async (request) => {
-        checkDevPeer(auth, request, 'dev account picker');
-        return { accounts: auth.google.list() };
-      });
+      scope.get('/google/accounts', async () => ({ accounts: auth.google.list() }));
 
       scope.post('/google/grant', async (request) => {
-        checkDevPeer(auth, request, 'dev account picker');
         return auth.google.grant(parse(grantBody, request.body));
       });
 

@@ -5,7 +5,9 @@ import {
   type PendingData,
   type PendingValue,
   Timestamp,
+  isPrototypeKey,
   isServerTimestamp,
+  prototypeKeyRefusal,
   serverTimestamp,
 } from './values';
 
@@ -70,6 +72,7 @@ function decodeMap(
     }
     if (key === '') throw invalidArgument(`${context}: empty field name at '${path || '(root)'}'`);
     const fieldPath = path ? `${path}.${key}` : key;
+    if (isPrototypeKey(key)) throw prototypeKeyRefusal(key, fieldPath, context);
     out[key] = decodeValue(input[rawKey], fieldPath, depth + 1, false, context, allowPlaceholders);
   }
   return out;
@@ -108,6 +111,32 @@ function decodeValue(
     return serverTimestamp();
   }
   return decodeMap(obj, path, depth, context, allowPlaceholders);
+}
+
+/** Only a text that spells one of the names, or escapes a character, can parse to a prototype key. */
+const MAY_HOLD_PROTOTYPE_KEY = /__proto__|constructor|prototype|\\u/;
+
+/**
+ * Refuses a prototype key anywhere in a message parsed from `raw`, before any schema copies it
+ * (a copy would take `__proto__` as its prototype and lose the key without a word).
+ */
+export function refusePrototypeKeys(raw: string, parsed: unknown): void {
+  if (!MAY_HOLD_PROTOTYPE_KEY.test(raw)) return;
+  // Iterative: a message may nest deeper than the call stack would allow.
+  const pending: [unknown, string][] = [[parsed, '']];
+  while (pending.length > 0) {
+    const [value, path] = pending.pop() as [unknown, string];
+    if (value === null || typeof value !== 'object') continue;
+    if (Array.isArray(value)) {
+      value.forEach((item, i) => pending.push([item, `${path}[${i}]`]));
+      continue;
+    }
+    for (const [key, item] of Object.entries(value)) {
+      const at = path ? `${path}.${key}` : key;
+      if (isPrototypeKey(key)) throw prototypeKeyRefusal(key, at);
+      pending.push([item, at]);
+    }
+  }
 }
 
 /** UTF-8 length of a string without encoding it: the measure of the document and commit limits. */

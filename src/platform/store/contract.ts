@@ -487,5 +487,49 @@ export function storeContract(
       }
       expect((await getDocs(collection(db, col))).docs.map((d) => d.data())).toEqual([{ n: 1 }]);
     });
+
+    it('refuses __proto__, constructor and prototype as a map key or a field-path segment', async () => {
+      const col = fresh('proto');
+      const ref = doc(db, col, 'a');
+      await setDoc(ref, { n: 1, profile: { name: 'x' } });
+      // JSON.parse makes "__proto__" an own key, as a message off the wire would.
+      const own = (json: string) => JSON.parse(json) as WriteData;
+      const cases: [string, () => Promise<unknown>, string][] = [
+        ['top-level __proto__', () => setDoc(ref, own('{"__proto__":{"role":"admin"}}')), '__proto__'],
+        ['nested __proto__', () => setDoc(ref, { profile: own('{"__proto__":{"n":2}}') }), '__proto__'],
+        [
+          'merge constructor',
+          () => setDoc(ref, { profile: { constructor: 1 } }, { merge: true }),
+          'constructor',
+        ],
+        ['prototype in a list', () => setDoc(ref, { list: [{ prototype: 'x' }] }), 'prototype'],
+        ['update path segment', () => updateDoc(ref, { 'profile.__proto__.role': 'admin' }), '__proto__'],
+        ['update path', () => updateDoc(ref, { constructor: 1 }), 'constructor'],
+        ['update value', () => updateDoc(ref, { profile: own('{"__proto__":1}') }), '__proto__'],
+        [
+          'filter field',
+          async () => getDocs(query(collection(db, col), where('a.prototype', '==', 1))),
+          'prototype',
+        ],
+        [
+          'order field',
+          async () => getDocs(query(collection(db, col), orderBy('constructor'))),
+          'constructor',
+        ],
+      ];
+      for (const [label, run, key] of cases) {
+        const error = await errorOf(run());
+        expect(error.code, label).toBe('invalid-argument');
+        expect(error.message, label).toContain(`'${key}'`);
+      }
+      expect((await getDoc(ref)).data()).toEqual({ n: 1, profile: { name: 'x' } });
+      // The words themselves are plain values, and keys that merely contain them are plain keys.
+      await setDoc(ref, { note: 'constructor __proto__ prototype', constructors: 1, my__proto__: 2 });
+      expect((await getDoc(ref)).data()).toEqual({
+        note: 'constructor __proto__ prototype',
+        constructors: 1,
+        my__proto__: 2,
+      });
+    });
   });
 }

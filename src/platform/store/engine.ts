@@ -196,6 +196,14 @@ export class DocumentEngine {
     return n;
   }
 
+  /** Live listeners of documents and queries: what a closed connection must have given back. */
+  get listenerCount(): number {
+    let n = 0;
+    for (const set of this.docListeners.values()) n += set.size;
+    for (const set of this.queryListeners.values()) n += set.size;
+    return n;
+  }
+
   private stored(path: string): StoredDoc | undefined {
     return this.collections.get(parentOf(path))?.get(idOf(path));
   }
@@ -265,7 +273,7 @@ export class DocumentEngine {
       checkDocPath(write.path);
       switch (write.kind) {
         case 'set': {
-          const resolved = resolveServerTimestamps(write.data, now);
+          const resolved = resolveServerTimestamps(write.data, now, `set ${write.path}`);
           const existing = current(write.path);
           if (write.merge && existing) {
             const merged = cloneData(existing);
@@ -280,7 +288,7 @@ export class DocumentEngine {
           const existing = current(write.path);
           if (!existing) throw new StoreError('not-found', `No document to update: ${write.path}`);
           const updated = cloneData(existing);
-          const resolved = resolveServerTimestamps(write.data as PendingData, now);
+          const resolved = resolveServerTimestamps(write.data as PendingData, now, `update ${write.path}`);
           for (const [fieldPath, value] of Object.entries(resolved)) {
             checkFieldPath(fieldPath);
             // As the hosted store: a field path has at most as many segments as maps may nest.

@@ -1,5 +1,11 @@
 import { invalidArgument } from './errors';
-import type { DocumentData, DocumentValue, PendingData } from './values';
+import {
+  type DocumentData,
+  type DocumentValue,
+  type PendingData,
+  isPrototypeKey,
+  prototypeKeyRefusal,
+} from './values';
 
 /** One equality filter of a query. */
 export interface QueryFilter {
@@ -83,6 +89,8 @@ export function checkFieldPath(field: unknown): string {
   if (typeof field !== 'string' || field === '' || field.split('.').some((s) => s === '')) {
     throw invalidArgument(`Invalid field path '${String(field)}'`);
   }
+  const refused = field.split('.').find(isPrototypeKey);
+  if (refused !== undefined) throw prototypeKeyRefusal(refused, field, 'Invalid field path');
   return field;
 }
 

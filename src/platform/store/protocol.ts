@@ -1,7 +1,7 @@
 /** Messages between the app and the local back end over its one WebSocket (JSON text frames). */
 import { type EncodedData, type EncodedValue, decodeStoredData, decodeWriteData, encodeData } from './codec';
 import { invalidArgument } from './errors';
-import type { Precondition, QuerySpec, VersionedDoc, WriteOp } from './model';
+import { type Precondition, type QuerySpec, type VersionedDoc, type WriteOp, checkFieldPath } from './model';
 import type { DocumentValue } from './values';
 
 export interface WireQuery {
@@ -101,8 +101,11 @@ export function decodeWrite(wire: WireWrite): WriteOp {
         data: decodeWriteData(wire.data, `set ${wire.path}`),
         merge: wire.merge,
       };
-    case 'update':
-      return { kind: 'update', path: wire.path, data: decodeWriteData(wire.data, `update ${wire.path}`) };
+    case 'update': {
+      const data = decodeWriteData(wire.data, `update ${wire.path}`);
+      for (const field of Object.keys(data)) checkFieldPath(field);
+      return { kind: 'update', path: wire.path, data };
+    }
     case 'delete':
       return { kind: 'delete', path: wire.path };
     default:

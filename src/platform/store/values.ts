@@ -1,4 +1,19 @@
-import { invalidArgument } from './errors';
+import { type StoreError, invalidArgument } from './errors';
+
+/**
+ * Names no map key or field-path segment may take: JavaScript objects treat them as their own
+ * machinery, so `__proto__` would rewrite a copy's prototype (the field silently gone) and the
+ * others shadow what every object inherits.
+ */
+const PROTOTYPE_KEYS: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'prototype']);
+
+export function isPrototypeKey(key: string): boolean {
+  return PROTOTYPE_KEYS.has(key);
+}
+
+export function prototypeKeyRefusal(key: string, at: string, context?: string): StoreError {
+  return invalidArgument(`${context ? `${context}: ` : ''}field name '${key}' is not allowed (at '${at}')`);
+}
 
 /** A point in time with microsecond precision (integer microseconds since the Unix epoch). */
 export class Timestamp {
@@ -156,6 +171,7 @@ function normaliseMap(
   for (const key of Object.keys(input)) {
     if (key === '') throw invalidArgument(`${context}: empty field name at '${path || '(root)'}'`);
     const fieldPath = path ? `${path}.${key}` : key;
+    if (isPrototypeKey(key)) throw prototypeKeyRefusal(key, fieldPath, context);
     out[key] = normaliseValue(input[key], fieldPath, depth + 1, stack, false, context);
   }
   stack.delete(input);
@@ -228,21 +244,26 @@ function valueMapDepth(value: DocumentValue | PendingValue, level: number): numb
 }
 
 /** Replaces every server-time placeholder by `now`. */
-export function resolveServerTimestamps(data: PendingData, now: Timestamp): DocumentData {
-  return resolveMap(data, now);
+export function resolveServerTimestamps(data: PendingData, now: Timestamp, context?: string): DocumentData {
+  return resolveMap(data, now, '', context);
 }
 
-function resolveMap(data: PendingData, now: Timestamp): DocumentData {
+/** Also the engine's own guard against a prototype key, for writes that reach it by any adapter. */
+function resolveMap(data: PendingData, now: Timestamp, path: string, context?: string): DocumentData {
   const out: DocumentData = {};
-  for (const [key, value] of Object.entries(data)) out[key] = resolveValue(value, now);
+  for (const [key, value] of Object.entries(data)) {
+    const at = path ? `${path}.${key}` : key;
+    if (isPrototypeKey(key)) throw prototypeKeyRefusal(key, at, context);
+    out[key] = resolveValue(value, now, at, context);
+  }
   return out;
 }
 
-function resolveValue(value: PendingValue, now: Timestamp): DocumentValue {
+function resolveValue(value: PendingValue, now: Timestamp, path: string, context?: string): DocumentValue {
   if (value === null || typeof value !== 'object' || value instanceof Timestamp) return value;
   if (isServerTimestamp(value)) return now;
-  if (Array.isArray(value)) return value.map((v) => resolveValue(v, now));
-  return resolveMap(value, now);
+  if (Array.isArray(value)) return value.map((v, i) => resolveValue(v, now, `${path}[${i}]`, context));
+  return resolveMap(value, now, path, context);
 }
 
 /** A deep copy, so callers can never alias stored state. */
