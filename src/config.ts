@@ -4,6 +4,7 @@
  */
 
 import { TEST_MODE_TOPUP_LIMIT } from './domain/limits';
+import { DEFAULT_TOPUP_EXPIRY_MINUTES } from './domain/topup_expiry';
 
 type Env = Record<string, string | boolean | undefined>;
 
@@ -88,6 +89,8 @@ export const config = {
   paymentSignerUrl: text('VITE_PAYMENT_SIGNER_URL', ''),
   /** The most a member may credit themselves per top-up while a gateway is in test mode (rupees). */
   testModeTopUpLimit: amount('VITE_TEST_MODE_TOPUP_LIMIT', TEST_MODE_TOPUP_LIMIT),
+  /** How long the back end waits for a top-up's payment (`ZIMORA_TOPUP_EXPIRY_MINUTES` there). */
+  topUpExpiryMinutes: amount('VITE_TOPUP_EXPIRY_MINUTES', DEFAULT_TOPUP_EXPIRY_MINUTES),
 
   supportPhone: text('VITE_SUPPORT_PHONE', '+923000000000'),
   /** The support desk's WhatsApp number, digits with the country code, and the chat link's host. */
