@@ -7,6 +7,7 @@ import { WALLET_CREDITS } from '../src/domain/ids';
 import { REFERRAL_REWARDS } from '../src/domain/referral_reward';
 import {
   type PlannedWrite,
+  acceptedApprovalNotes,
   planTopUpCredit,
   rewardMarkerIds,
   settlesInApp,
@@ -134,6 +135,15 @@ export const adminApproval: Move = {
   accepts(ctx, commit) {
     const line = commit.update('transactions');
     if (!line || line.before.status !== 'pending' || !isPlainId(line.before.userId)) return false;
+    // The note names the approving administrator, and no one else.
+    const note = line.after.adminNote;
+    const adminName = ctx.uid === null ? undefined : ctx.doc(`users/${ctx.uid}`)?.name;
+    if (
+      ctx.uid === null ||
+      typeof note !== 'string' ||
+      !acceptedApprovalNotes(ctx.uid, adminName).includes(note)
+    )
+      return false;
     const memberUid = line.before.userId;
     const member = ctx.doc(`users/${memberUid}`);
     const inviterUid = member && isPlainId(member.referredBy) ? member.referredBy : '';
@@ -146,7 +156,7 @@ export const adminApproval: Move = {
       paidMarkers: new Set(
         rewardMarkerIds(line.id, memberUid).filter((id) => ctx.doc(`${REFERRAL_REWARDS}/${id}`) !== null),
       ),
-      note: `Approved by ${ctx.uid}`,
+      note,
       now: new Date(),
     });
     // The wallet's credit record is no money: its own rule checks it (`rules_lookups`).
