@@ -188,7 +188,7 @@ describe('joining, and the ledger that follows', () => {
     await top(page).getByText('Transaction Ledger').click();
     await top(page)
       .locator('[data-testid="ledger-row"][data-type="entry"]')
-      .getByTestId('ledger-detail')
+      .getByTestId('ledger-committee')
       .getByText('Honda CD 70')
       .waitFor();
 

@@ -186,7 +186,7 @@ describe('a manual top-up request', () => {
     await boss.locator('ion-tab-button[tab="admin"]').click();
     await top(boss).locator('[data-testid="dashboard-tile"][data-tile-id="topups"]').click();
     const request = top(boss).locator(`[data-testid="topup-row"][data-id="${line?.path.split('/')[1]}"]`);
-    await request.getByText('Bank / Manual Transfer • TID: TID778899').waitFor();
+    await request.getByText('Reference: TID778899').waitFor();
     const proof = request.locator('img');
     await proof.waitFor();
     await boss.waitForFunction(
@@ -194,6 +194,7 @@ describe('a manual top-up request', () => {
       await proof.elementHandle(),
     );
     await request.getByTestId('topup-approve').click();
+    await boss.getByTestId('dialog').getByRole('button', { name: 'Approve' }).click();
     await boss.getByText('Approved — Rs 2500 credited ✓').waitFor();
 
     await top(page).getByTestId('wallet-balance').getByText('Rs 2500').waitFor();

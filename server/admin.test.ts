@@ -43,6 +43,46 @@ describe('admin command with the server running', () => {
     member.close();
   });
 
+  it('makes a forced update optional again, keeping what was published', async () => {
+    const path = 'systemSettings/appVersion';
+    expect((await admin(dataDir, 'version', 'clear')).output).toBe(
+      'No version announcement is published; nothing to clear',
+    );
+    const published = {
+      latestVersion: '1.0.9',
+      latestBuildNumber: 11,
+      minRequiredVersion: '1.0.0',
+      minRequiredBuildNumber: 11,
+      releaseNotes: 'Security fix',
+      downloadUrl: 'https://zimora.club/app.apk',
+      isForceUpdate: true,
+      olderKey: 'kept',
+    };
+    server.host.commitTrusted([{ kind: 'set', path, data: published, merge: false }]);
+    expect(await admin(dataDir, 'version', 'clear')).toEqual({
+      code: 0,
+      output: 'The update to v1.0.9 (build 11) is optional again: members can choose "Later"',
+    });
+    expect(server.host.engine.get(path).data).toMatchObject({
+      ...published,
+      isForceUpdate: false,
+      minRequiredBuildNumber: 1,
+      updatedAt: expect.anything(),
+    });
+    expect((await admin(dataDir, 'version', 'clear')).output).toBe(
+      'The update to v1.0.9 (build 11) is not forced; nothing changed',
+    );
+    // A document the app cannot read still gets its forcing keys cleared.
+    server.host.commitTrusted([
+      { kind: 'set', path, data: { isForceUpdate: true, latestBuildNumber: 'x' }, merge: false },
+    ]);
+    expect((await admin(dataDir, 'version', 'clear')).code).toBe(0);
+    expect(server.host.engine.get(path).data).toMatchObject({
+      isForceUpdate: false,
+      minRequiredBuildNumber: 1,
+    });
+  });
+
   it('keeps the admin path to this machine and the holder of the secret file', async () => {
     const access = readAdminAccess(dataDir);
     expect(access?.pid).toBe(process.pid);
@@ -123,6 +163,8 @@ describe('admin command with the server stopped', () => {
       [['grant', 'no-such-uid'], /^No account has the uid 'no-such-uid'$/],
       [['grant', 'a/b'], /^No account has the uid 'a\/b'$/],
       [['revoke'], /^Usage: npm run admin -- revoke <phone or uid>$/],
+      [['version'], /^Usage: npm run admin -- version clear$/],
+      [['version', 'drop'], /^Usage: npm run admin -- version clear$/],
       [['promote', 'x'], /^Unknown command 'promote'/],
       [[], /^Usage:/],
     ];

@@ -292,7 +292,7 @@ describe('review by an administrator', () => {
     await WalletService.instance.approveTopUp('manual-1', admin.uid);
     expect(stored('transactions/manual-1')).toMatchObject({
       status: 'approved',
-      adminNote: `Approved by ${admin.uid}`,
+      adminNote: 'Approved by an administrator',
     });
     expect(stored(`users/${stranger.uid}`)?.walletBalance).toBe(500);
 

@@ -9,6 +9,7 @@ import { MANUAL_TRANSFER_METHOD } from '../src/domain/manual_topup';
 import { REFERRAL_REWARDS } from '../src/domain/referral_reward';
 import {
   type PlannedWrite,
+  acceptedApprovalNotes,
   planTopUpCredit,
   rewardMarkerIds,
   settlesInApp,
@@ -151,6 +152,15 @@ export const adminApproval: Move = {
   accepts(ctx, commit) {
     const line = commit.update('transactions');
     if (!line || line.before.status !== 'pending' || !isPlainId(line.before.userId)) return false;
+    // The note names the approving administrator, and no one else.
+    const note = line.after.adminNote;
+    const adminName = ctx.uid === null ? undefined : ctx.doc(`users/${ctx.uid}`)?.name;
+    if (
+      ctx.uid === null ||
+      typeof note !== 'string' ||
+      !acceptedApprovalNotes(ctx.uid, adminName).includes(note)
+    )
+      return false;
     const memberUid = line.before.userId;
     const member = ctx.doc(`users/${memberUid}`);
     const inviterUid = member && isPlainId(member.referredBy) ? member.referredBy : '';
@@ -163,7 +173,7 @@ export const adminApproval: Move = {
       paidMarkers: new Set(
         rewardMarkerIds(line.id, memberUid).filter((id) => ctx.doc(`${REFERRAL_REWARDS}/${id}`) !== null),
       ),
-      note: `Approved by ${ctx.uid}`,
+      note,
       now: new Date(),
     });
     // The wallet's credit record is no money: its own rule checks it (`rules_lookups`).

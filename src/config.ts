@@ -4,6 +4,7 @@
  */
 
 import { MAX_PROCESSING_TOPUPS, SUPPORT_TICKETS_PER_DAY, TEST_MODE_TOPUP_LIMIT } from './domain/limits';
+import { DEFAULT_TOPUP_EXPIRY_MINUTES } from './domain/topup_expiry';
 
 type Env = Record<string, string | boolean | undefined>;
 
@@ -92,6 +93,8 @@ export const config = {
   maxProcessingTopUps: amount('VITE_MAX_PROCESSING_TOPUPS', MAX_PROCESSING_TOPUPS),
   /** Support tickets one member may open a day (the back end's `ZIMORA_TICKETS_PER_DAY`). */
   ticketsPerDay: amount('VITE_TICKETS_PER_DAY', SUPPORT_TICKETS_PER_DAY),
+  /** How long the back end waits for a top-up's payment (`ZIMORA_TOPUP_EXPIRY_MINUTES` there). */
+  topUpExpiryMinutes: amount('VITE_TOPUP_EXPIRY_MINUTES', DEFAULT_TOPUP_EXPIRY_MINUTES),
 
   supportPhone: text('VITE_SUPPORT_PHONE', '+923000000000'),
   /** The support desk's WhatsApp number, digits with the country code, and the chat link's host. */

@@ -44,6 +44,12 @@ export const processingLine = (method: string, amount: number, reference = 'JC17
   }),
 });
 
+/** A pending manual top-up of the member, and an administrator whose profile names them. */
+const namedApprover: Seed = {
+  [`transactions/line_${M}`]: ledgerLine({ userId: M, type: 'topup', amount: 700, status: 'pending' }),
+  [`users/${A}`]: profile(A, { walletBalance: 1000, name: 'Amina Admin' }),
+};
+
 /** The app's in-app credit of the member's line: approved, and the wallet raised by `raise`. */
 const creditOwnLine =
   (raise: number, note = 'Test mode') =>
@@ -134,6 +140,19 @@ const creditRows: AttackRow[] = [
       [`transactions/line_${M}`]: ledgerLine({ userId: M, type: 'topup', amount: 700, status: 'pending' }),
     },
     send: creditOwnLine(7000, `Approved by ${A}`),
+  },
+  {
+    name: 'approve a top-up in the name of another administrator',
+    who: 'admin',
+    seed: namedApprover,
+    send: creditOwnLine(700, 'Approved by Bilal Admin'),
+  },
+  {
+    name: "approve a top-up in the approver's own name: the honest approval",
+    who: 'admin',
+    seed: namedApprover,
+    send: creditOwnLine(700, 'Approved by Amina Admin'),
+    expect: 'accepted',
   },
 ];
 

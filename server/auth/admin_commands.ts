@@ -2,6 +2,11 @@
  * The admin command's verbs, run the same way whether they arrive over the running server's admin
  * path or from the command line against the database file. A new verb is one more table entry.
  */
+import {
+  AppVersionInfo,
+  isForcingAnnouncement,
+  unforcedAnnouncementKeys,
+} from '../../src/models/app_version_info';
 import { WalletTransaction } from '../../src/models/wallet_transaction';
 import { creditNewLine } from '../payments/settle';
 import { checkDocPath, generateId } from '../../src/platform/store/model';
@@ -135,7 +140,34 @@ const credit: AdminCommand = {
   },
 };
 
-export const adminCommands: Readonly<Record<string, AdminCommand>> = { grant, revoke, credit };
+const APP_VERSION_PATH = 'systemSettings/appVersion';
+
+const version: AdminCommand = {
+  args: ['clear'],
+  summary: 'make a forced update optional again (members get "Later"; the announcement stays)',
+  run(ctx, [action]) {
+    if (action !== 'clear') throw new AdminError('Usage: npm run admin -- version clear');
+    const stored = ctx.host.engine.get(APP_VERSION_PATH).data;
+    if (stored === null) return 'No version announcement is published; nothing to clear';
+    let info: AppVersionInfo | null = null;
+    try {
+      info = AppVersionInfo.fromMap(stored);
+    } catch {
+      // A damaged document must not keep members locked out: clear the forcing keys all the same.
+    }
+    const published = info
+      ? `v${info.latestVersion} (build ${info.latestBuildNumber})`
+      : 'the published version';
+    if (info !== null && !isForcingAnnouncement(info))
+      return `The update to ${published} is not forced; nothing changed`;
+    ctx.host.commitTrusted([
+      { kind: 'set', path: APP_VERSION_PATH, data: unforcedAnnouncementKeys(new Date()), merge: true },
+    ]);
+    return `The update to ${published} is optional again: members can choose "Later"`;
+  },
+};
+
+export const adminCommands: Readonly<Record<string, AdminCommand>> = { grant, revoke, credit, version };
 
 export function adminUsage(): string {
   const lines = Object.entries(adminCommands).map(

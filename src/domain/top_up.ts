@@ -32,6 +32,23 @@ export const testModeLimitMessage = (limit: number) =>
 
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 /** 18 letters and digits: with a two-letter prefix, the 20 characters a gateway reference may hold. */
+/**
+ * The note of an administrator's approval: it names the administrator as their profile does, so the
+ * member reads who approved it (an unnamed administrator as "an administrator"). The rules compare
+ * it with the approver's stored profile. Older approvals named the account id instead.
+ */
+export function approvalNote(adminName: unknown): string {
+  return typeof adminName === 'string' && adminName.trim() !== ''
+    ? `Approved by ${adminName}`
+    : 'Approved by an administrator';
+}
+
+/** The notes an approval by `adminUid` may carry: its name's, or the account id as older apps wrote. */
+export const acceptedApprovalNotes = (adminUid: string, adminName: unknown): readonly string[] => [
+  approvalNote(adminName),
+  `Approved by ${adminUid}`,
+];
+
 export const TOPUP_LINE_ID_LENGTH = 18;
 const LINE_ID_PATTERN = new RegExp(`^[A-Za-z0-9]{${TOPUP_LINE_ID_LENGTH}}$`);
 

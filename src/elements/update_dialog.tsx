@@ -1,6 +1,7 @@
 /**
  * The update prompt: what is new and a way to the download. A forced one (flagged, or this build
- * below the published minimum) has no "Later" and ignores back and taps outside it.
+ * below the published minimum) has no "Later" and ignores back and taps outside it, except for an
+ * administrator, who must still reach the screen that undoes it.
  */
 import { IonButton } from '@ionic/react';
 import { Icon } from './icon';
@@ -8,10 +9,12 @@ import { arrowForward, cloudDownloadOutline, informationCircle, syncCircleOutlin
 import { config } from '../config';
 import { type AppVersionInfo, isSafeDownloadUrl } from '../models/app_version_info';
 import { platform } from '../platform';
+import { authProvider, useAuth } from '../providers/auth_provider';
 import { showDialog } from '../platform/dialogs';
 import type { UpdatePromptContext } from '../services/app_update_service';
 import { errorSentence } from '../utils/errors';
 import { GoldButton, showSnack } from './common';
+import { ADMIN_FORCED_NOTICE, updateDialogMode } from './update_mode';
 import './update_dialog.css';
 
 /**
@@ -29,7 +32,7 @@ export async function launchUpdate(url: string): Promise<void> {
 }
 
 export function UpdateDialog({ info, onLater }: { info: AppVersionInfo; onLater: () => void }) {
-  const forced = info.isForcedFor(config.appBuild);
+  const { forced, closable, adminNotice } = updateDialogMode(info, config.appBuild, useAuth().isAdmin);
   return (
     <div className="zc-update-dialog" data-testid="update-dialog" data-forced={forced}>
       <div className="zc-update-head">
@@ -51,8 +54,13 @@ export function UpdateDialog({ info, onLater }: { info: AppVersionInfo; onLater:
           <span>This update is required to continue using Zimora Club.</span>
         </div>
       )}
+      {adminNotice && (
+        <div className="zc-update-admin" data-testid="update-admin-notice">
+          {ADMIN_FORCED_NOTICE}
+        </div>
+      )}
       <div className="zc-update-actions">
-        {!forced && (
+        {closable && (
           <IonButton fill="clear" className="zc-dialog-cancel" onClick={() => onLater()}>
             Later
           </IonButton>
@@ -82,7 +90,8 @@ export function showUpdateDialog(info: AppVersionInfo, dismissible: boolean): vo
 export function updatePromptContext(stillShown: () => boolean): UpdatePromptContext {
   return {
     stillShown,
-    showUpdate: (info) => showUpdateDialog(info, !info.isForcedFor(config.appBuild)),
+    showUpdate: (info) =>
+      showUpdateDialog(info, updateDialogMode(info, config.appBuild, authProvider().isAdmin).closable),
     showMessage: (message) => showSnack(message),
   };
 }

@@ -110,6 +110,24 @@ export class AppVersionInfo {
   }
 }
 
+/**
+ * Whether an announcement blocks some build: flagged, or a minimum above the first build. Clearing
+ * it makes the update optional for every build again.
+ */
+export function isForcingAnnouncement(info: AppVersionInfo): boolean {
+  return info.isForceUpdate || info.minRequiredBuildNumber > 1;
+}
+
+/**
+ * The keys that undo a forced announcement, merged into the stored one: its version, notes and
+ * link stay as published, so members still see the update, with "Later".
+ */
+export function unforcedAnnouncementKeys(
+  now: Date,
+): Pick<AppVersionInfoMap, 'isForceUpdate' | 'minRequiredBuildNumber' | 'updatedAt'> {
+  return { isForceUpdate: false, minRequiredBuildNumber: 1, updatedAt: Timestamp.fromDate(now) };
+}
+
 /** Only `https:` addresses are announced and opened: every member is told to open this link. */
 export function isSafeDownloadUrl(url: string): boolean {
   try {

@@ -75,6 +75,7 @@ describe('joining', () => {
     expect(planJoin(member(50), draw({ entryFee: 100 }))).toEqual({
       kind: 'insufficient',
       message: 'Entry fee is Rs 100 but your wallet has Rs 50. Top up first?',
+      shortfall: 50,
     });
     expect(planJoin(member(99.5), draw({ entryFee: 100 })).kind).toBe('insufficient');
   });

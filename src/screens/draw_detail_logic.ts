@@ -78,7 +78,7 @@ export function entrantName(user: Pick<AppUser, 'name' | 'phone'>): string {
 /** The first step of joining, decided on the balance the device holds (the entry checks it again). */
 export type JoinPlan =
   | { readonly kind: 'no_profile' }
-  | { readonly kind: 'insufficient'; readonly message: string }
+  | { readonly kind: 'insufficient'; readonly message: string; readonly shortfall: number }
   | { readonly kind: 'confirm'; readonly message: string };
 
 export function planJoin(
@@ -92,6 +92,7 @@ export function planJoin(
       message:
         `Entry fee is ${formatMoney(draw.entryFee)} but your wallet has ` +
         `${formatMoney(user.walletBalance)}. Top up first?`,
+      shortfall: draw.entryFee - user.walletBalance,
     };
   }
   return {

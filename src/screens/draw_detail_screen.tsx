@@ -181,7 +181,7 @@ export function DrawDetailScreen({ drawId }: { drawId: string }) {
         message: plan.message,
         confirmLabel: 'Top Up',
       });
-      if (topUp && stillShown()) void navigator.push(<TopUpScreen />);
+      if (topUp && stillShown()) void navigator.push(<TopUpScreen shortfall={plan.shortfall} />);
       return;
     }
 

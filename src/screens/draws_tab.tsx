@@ -14,6 +14,7 @@ import { useStream } from '../platform/use_stream';
 import { useAuth } from '../providers/auth_provider';
 import { errorSentence } from '../utils/errors';
 import { listedDraws } from './draw_streams';
+import { openHomeTab } from './home_tab_requests';
 import { lazyScreen } from './lazy_screen';
 import './draws_tab.css';
 
@@ -88,7 +89,14 @@ export function DrawsTab() {
           <h1 className="zc-draws-title" data-testid="draws-title">
             🎁 Lucky Committee
           </h1>
-          <IonChip slot="end" className="zc-balance-chip" data-testid="balance-chip">
+          <IonChip
+            slot="end"
+            className="zc-balance-chip"
+            data-testid="balance-chip"
+            role="button"
+            aria-label="Wallet balance: open the wallet"
+            onClick={() => openHomeTab('wallet')}
+          >
             <Icon icon={walletOutline} aria-hidden="true" />
             <span>{formatMoney(auth.appUser?.walletBalance ?? 0)}</span>
           </IonChip>

@@ -1,20 +1,22 @@
-import { arrowDown, arrowUp, receiptOutline, ticketOutline } from 'ionicons/icons';
+import { receiptOutline, ticketOutline } from 'ionicons/icons';
 import { describe, expect, it } from 'vitest';
-import { AppColors } from '../theme/app_theme';
+import { EXPIRED_TOPUP_NOTE } from '../domain/topup_expiry';
 import {
-  HistoryColors,
+  LedgerColors,
   type LedgerLine,
-  WalletColors,
-  historyLineView,
-  walletLineView,
+  MEMBER_CANCELLED_NOTE,
+  ledgerLineView,
+  minutesToExpiry,
+  readableNote,
 } from './ledger_display';
 
 const at = new Date(2025, 2, 7, 9, 30);
+const clock = { nowMs: at.getTime() + 12 * 60_000 + 5_000, expiryMinutes: 30 };
 
 function line(fields: Partial<LedgerLine>): LedgerLine {
   return {
     type: 'topup',
-    amount: 0,
+    amount: 500,
     status: 'approved',
     paymentMethod: '',
     transactionId: '',
@@ -24,122 +26,104 @@ function line(fields: Partial<LedgerLine>): LedgerLine {
   };
 }
 
-describe('a ledger line on the wallet tab', () => {
-  it('shows a debit in red with an up arrow and the signed amount', () => {
-    const view = walletLineView(line({ type: 'entry', amount: -250, paymentMethod: 'wallet' }));
-    expect(view).toMatchObject({
-      incoming: false,
-      icon: arrowUp,
-      color: AppColors.errorRed,
-      title: 'Draw entry',
-      amountText: 'Rs -250',
-    });
+const view = (fields: Partial<LedgerLine>, committee: string | null = null) =>
+  ledgerLineView(line(fields), committee, clock);
+
+describe('a ledger line that moved money', () => {
+  it.each([
+    ['an approved top-up', { amount: 500.5 }, '+Rs 500.50', LedgerColors.credit],
+    ['a completed commission', { amount: 40, status: 'completed' }, '+Rs 40', LedgerColors.credit],
+    ['an entry', { type: 'entry', amount: -250 }, 'Rs -250', LedgerColors.debit],
+    ['a refund', { type: 'refund', amount: 250 }, '+Rs 250', LedgerColors.credit],
+  ])('%s reads signed and coloured', (_name, fields, amountText, color) => {
+    expect(view(fields)).toMatchObject({ amountText, color, statusColor: LedgerColors.settled });
   });
 
   it.each([
-    [500.5, '+Rs 500.50'],
-    [0, '+Rs 0'],
-  ])('shows a credit of %d as %s in green with a down arrow', (amount, text) => {
-    const view = walletLineView(line({ amount }));
-    expect(view).toMatchObject({
-      incoming: true,
-      icon: arrowDown,
-      color: WalletColors.credit,
-      amountText: text,
-    });
-  });
-
-  it.each([
-    ['topup', 'Top-up'],
-    ['refund', 'Refund'],
-    ['winning', 'winning'],
-    ['constructor', 'constructor'],
+    ['topup', 'Wallet Top-Up'],
+    ['entry', 'Committee Entry'],
+    ['ticket_purchase', 'Committee Entry'],
+    ['winning', 'Prize Winning'],
+    ['refund', 'Committee Refund'],
+    ['constructor', 'CONSTRUCTOR'],
   ])('titles type %s as %s', (type, title) => {
-    expect(walletLineView(line({ type })).title).toBe(title);
+    expect(view({ type }).title).toBe(title);
   });
 
-  it.each([
-    ['approved', WalletColors.approved],
-    ['rejected', WalletColors.rejected],
-    ['processing', WalletColors.otherStatus],
-    ['completed', WalletColors.otherStatus],
-    ['pending', WalletColors.otherStatus],
-  ])('colours status %s', (status, color) => {
-    const view = walletLineView(line({ status }));
-    expect(view.statusColor).toBe(color);
-    expect(view.statusLabel).toBe(status.toUpperCase());
+  it('draws an entry with a ticket, an unknown type with a receipt', () => {
+    expect(view({ type: 'entry' }).icon).toBe(ticketOutline);
+    expect(view({ type: 'toString' }).icon).toBe(receiptOutline);
   });
 
-  it('adds the transfer id to the date and the note on its own line', () => {
-    expect(walletLineView(line({ transactionId: 'JC123', adminNote: 'Approved by a1' }))).toMatchObject({
-      subtitle: '7 Mar 2025, 9:30 AM • TID: JC123',
-      note: 'Approved by a1',
+  it('adds the reference to the date, except for a refund, which names its committee instead', () => {
+    expect(view({ transactionId: 'JC123' }).subtitle).toBe('7 Mar 2025, 9:30 AM • TID: JC123');
+    expect(view({ type: 'refund', transactionId: 'entry_Grujzc_u1' }, 'Honda CD 70')).toMatchObject({
+      subtitle: '7 Mar 2025, 9:30 AM',
+      committee: 'Honda CD 70',
     });
-    for (const adminNote of [null, '']) {
-      expect(walletLineView(line({ adminNote }))).toMatchObject({
-        subtitle: '7 Mar 2025, 9:30 AM',
-        note: null,
-      });
-    }
   });
 });
 
-describe('a ledger line in the transaction history', () => {
-  it('shows an entry as a gold debit in whole rupees', () => {
-    const view = historyLineView(line({ type: 'entry', amount: -250 }));
-    expect(view).toMatchObject({
-      credit: false,
-      color: AppColors.brightGold,
-      icon: ticketOutline,
-      title: 'Committee Entry',
-      amountText: '- Rs 250',
-    });
-  });
-
-  it('rounds a credit to whole rupees', () => {
-    expect(historyLineView(line({ amount: 500.5 }))).toMatchObject({
-      credit: true,
-      color: HistoryColors.credit,
-      title: 'Wallet Top-Up',
-      amountText: '+ Rs 501',
-    });
-  });
-
+describe('a top-up that brought no money', () => {
   it.each([
-    ['winning', 'Prize Winning', true],
-    ['refund', 'Committee Refund', true],
-    ['ticket_purchase', 'Committee Entry', false],
-    ['prize_payout', 'PRIZE_PAYOUT', false],
-    ['constructor', 'CONSTRUCTOR', false],
-  ])('titles type %s as %s (credit: %s)', (type, title, credit) => {
-    const view = historyLineView(line({ type, amount: 100 }));
-    expect(view.title).toBe(title);
-    expect(view.credit).toBe(credit);
+    [
+      'processing',
+      { status: 'processing', adminNote: 'Waiting for customer MPIN on phone 03001234567' },
+      'NOT PAID',
+      LedgerColors.noMoney,
+      'Not paid yet: this top-up expires in 18 min',
+    ],
+    [
+      'cancelled by the member',
+      { status: 'rejected', adminNote: MEMBER_CANCELLED_NOTE },
+      'CANCELLED',
+      LedgerColors.noMoney,
+      null,
+    ],
+    [
+      'expired',
+      { status: 'rejected', adminNote: EXPIRED_TOPUP_NOTE },
+      'EXPIRED',
+      LedgerColors.noMoney,
+      EXPIRED_TOPUP_NOTE,
+    ],
+    [
+      'refused',
+      { status: 'rejected', adminNote: 'TID not found' },
+      'REJECTED',
+      LedgerColors.rejected,
+      'TID not found',
+    ],
+    ['waiting for review', { status: 'pending' }, 'PENDING', LedgerColors.waiting, null],
+  ])('%s reads grey and unsigned', (_name, fields, statusLabel, statusColor, note) => {
+    expect(view(fields)).toEqual(
+      expect.objectContaining({
+        amountText: 'Rs 500',
+        color: LedgerColors.noMoney,
+        statusLabel,
+        statusColor,
+        note,
+      }),
+    );
   });
 
-  it('falls back to a receipt icon for unknown types', () => {
-    expect(historyLineView(line({ type: 'toString' })).icon).toBe(receiptOutline);
+  it('counts the minutes left, at least one once the expiry has passed', () => {
+    expect(minutesToExpiry(at, at.getTime(), 30)).toBe(30);
+    expect(minutesToExpiry(at, at.getTime() + 29 * 60_000 + 1, 30)).toBe(1);
+    expect(minutesToExpiry(at, at.getTime() + 45 * 60_000, 30)).toBe(1);
   });
+});
 
+describe('a ledger note', () => {
   it.each([
-    ['approved', HistoryColors.settled],
-    ['completed', HistoryColors.settled],
-    ['pending', HistoryColors.pending],
-    ['processing', HistoryColors.otherStatus],
-    ['rejected', HistoryColors.otherStatus],
-  ])('colours status %s', (status, color) => {
-    expect(historyLineView(line({ status })).statusColor).toBe(color);
-  });
-
-  it.each([
-    ['JazzCash Auto (USSD)', 'JC42', 'JazzCash Auto (USSD)'],
-    ['', 'JC42', 'TID: JC42'],
-    ['', '', 'Transaction'],
-  ])('describes method %j with id %j as %j', (paymentMethod, transactionId, detail) => {
-    expect(historyLineView(line({ paymentMethod, transactionId })).detail).toBe(detail);
-  });
-
-  it('writes the date with padded day and hour', () => {
-    expect(historyLineView(line({})).date).toBe('07 Mar 2025, 09:30 AM');
+    ['Approved by Ayesha Khan', 'Approved by Ayesha Khan'],
+    // Older approvals named the administrator's account id.
+    ['Approved by ZgulgM8jQ2x9LmN4pR7sT1vW', 'Approved by an administrator'],
+    ['Approved by admin', 'Approved by admin'],
+    ['  ', null],
+    [null, null],
+  ])('%j reads %j', (note, readable) => {
+    expect(readableNote(note)).toBe(readable);
+    if (note !== null && readable !== null) expect(view({ adminNote: note }).note).toBe(readable);
   });
 });

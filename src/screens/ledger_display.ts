@@ -1,12 +1,10 @@
 /**
- * How a wallet ledger line reads on the wallet tab and in the transaction history. The two screens
- * deliberately differ: the wallet shows the signed amount exactly, the history shows whole rupees
- * with a sign decided by the kind of line.
+ * How a member's ledger line reads, on the wallet tab and in the transaction history alike. An
+ * amount is signed and coloured as money only once money moved: a top-up still waiting, cancelled,
+ * refused or expired is grey and unsigned, with a line that says what became of it.
  */
 import {
   addCircleOutline,
-  arrowDown,
-  arrowUp,
   receiptOutline,
   refreshOutline,
   ticketOutline,
@@ -16,7 +14,7 @@ import { isExpiredTopUp } from '../domain/topup_expiry';
 import type { WalletTransactionFields } from '../models/wallet_transaction';
 import { type ArgbColor, AppColors } from '../theme/app_theme';
 import { formatMoney } from '../utils/format_money';
-import { DATE_TIME, DATE_TIME_PADDED, formatDate } from '../utils/date_format';
+import { DATE_TIME, formatDate } from '../utils/date_format';
 
 /** The fields of a ledger line these screens show. */
 export type LedgerLine = Pick<
@@ -24,31 +22,30 @@ export type LedgerLine = Pick<
   'type' | 'amount' | 'status' | 'paymentMethod' | 'transactionId' | 'adminNote' | 'createdAt'
 >;
 
-export const WalletColors = {
+export const LedgerColors = {
   credit: 0xff4caf50,
   debit: AppColors.errorRed,
-  approved: 0xff4caf50,
+  settled: 0xff4caf50,
   rejected: AppColors.errorRed,
-  otherStatus: 0xffffb300,
+  waiting: 0xffffb300,
+  noMoney: AppColors.mutedGrey,
 } as const satisfies Record<string, ArgbColor>;
 
-export const HistoryColors = {
-  credit: 0xff00c853,
-  debit: AppColors.brightGold,
-  settled: 0xff00c853,
-  pending: AppColors.brightGold,
-  otherStatus: 0xffff5252,
-} as const satisfies Record<string, ArgbColor>;
+/** The note the app writes when a member cancels the MPIN wait. */
+export const MEMBER_CANCELLED_NOTE = 'User cancelled MPIN authorization';
 
-export interface WalletLineView {
-  /** Money came in: a down arrow; otherwise an up arrow. */
-  readonly incoming: boolean;
+export const EXPIRED_LABEL = 'EXPIRED';
+export const CANCELLED_LABEL = 'CANCELLED';
+export const NOT_PAID_LABEL = 'NOT PAID';
+
+export interface LedgerLineView {
   readonly icon: string;
+  /** Of the badge and the amount. */
   readonly color: ArgbColor;
   readonly title: string;
-  /** The date, then the transfer id when there is one. */
+  /** The date, then the payment reference when there is one. */
   readonly subtitle: string;
-  /** A second subtitle line; null when the line has no note. */
+  /** A second subtitle line; null when there is nothing to add. */
   readonly note: string | null;
   /** The committee an entry, refund or win was for; null for a line of no draw. */
   readonly committee: string | null;
@@ -58,58 +55,7 @@ export interface WalletLineView {
 }
 
 // Maps, not object literals: a stored type such as "constructor" must not find a prototype member.
-const WALLET_TITLES: ReadonlyMap<string, string> = new Map([
-  ['topup', 'Top-up'],
-  ['entry', 'Draw entry'],
-  ['refund', 'Refund'],
-]);
-
-function walletStatusColor(status: string): ArgbColor {
-  if (status === 'approved') return WalletColors.approved;
-  if (status === 'rejected') return WalletColors.rejected;
-  return WalletColors.otherStatus;
-}
-
-/** A top-up the back end gave up on: no money came in, so it reads greyed, unsigned, "EXPIRED". */
-export const EXPIRED_LABEL = 'EXPIRED';
-
-export function walletLineView(line: LedgerLine, committee: string | null = null): WalletLineView {
-  const incoming = line.amount >= 0;
-  const expired = isExpiredTopUp(line);
-  const date = formatDate(line.createdAt, DATE_TIME);
-  let amountText = incoming ? `+${formatMoney(line.amount)}` : formatMoney(line.amount);
-  if (expired) amountText = formatMoney(line.amount);
-  return {
-    incoming,
-    icon: incoming ? arrowDown : arrowUp,
-    color: expired ? AppColors.mutedGrey : incoming ? WalletColors.credit : WalletColors.debit,
-    title: WALLET_TITLES.get(line.type) ?? line.type,
-    subtitle: line.transactionId !== '' ? `${date} • TID: ${line.transactionId}` : date,
-    note: line.adminNote !== null && line.adminNote !== '' ? line.adminNote : null,
-    committee,
-    // formatMoney carries the minus sign of a debit itself.
-    amountText,
-    statusLabel: expired ? EXPIRED_LABEL : line.status.toUpperCase(),
-    statusColor: walletStatusColor(line.status),
-  };
-}
-
-export interface HistoryLineView {
-  readonly credit: boolean;
-  readonly color: ArgbColor;
-  readonly icon: string;
-  readonly title: string;
-  /** How the money moved, the transfer id, or "Transaction". */
-  readonly detail: string;
-  readonly date: string;
-  readonly amountText: string;
-  readonly statusLabel: string;
-  readonly statusColor: ArgbColor;
-}
-
-const CREDIT_TYPES: ReadonlySet<string> = new Set(['topup', 'winning', 'refund']);
-
-const HISTORY_KINDS: ReadonlyMap<string, { readonly icon: string; readonly title: string }> = new Map([
+const KINDS: ReadonlyMap<string, { readonly icon: string; readonly title: string }> = new Map([
   ['topup', { icon: addCircleOutline, title: 'Wallet Top-Up' }],
   ['entry', { icon: ticketOutline, title: 'Committee Entry' }],
   ['ticket_purchase', { icon: ticketOutline, title: 'Committee Entry' }],
@@ -117,31 +63,90 @@ const HISTORY_KINDS: ReadonlyMap<string, { readonly icon: string; readonly title
   ['refund', { icon: refreshOutline, title: 'Committee Refund' }],
 ]);
 
-function historyStatusColor(status: string): ArgbColor {
-  if (status === 'approved' || status === 'completed') return HistoryColors.settled;
-  if (status === 'pending') return HistoryColors.pending;
-  return HistoryColors.otherStatus;
+/** Older approvals named the administrator by account id, which tells a member nothing. */
+const ID_APPROVAL = /^Approved by [A-Za-z0-9]{20,128}$/;
+
+/** A stored note as a member should read it. */
+export function readableNote(note: string | null): string | null {
+  if (note === null || note.trim() === '') return null;
+  return ID_APPROVAL.test(note) ? 'Approved by an administrator' : note;
 }
 
-/** `committee` (the draw a line was for) stands in the second line in place of how the money moved. */
-export function historyLineView(line: LedgerLine, committee: string | null = null): HistoryLineView {
-  const credit = CREDIT_TYPES.has(line.type);
-  const expired = isExpiredTopUp(line);
-  const kind = HISTORY_KINDS.get(line.type);
-  let detail = 'Transaction';
-  if (committee !== null) detail = committee;
-  else if (line.paymentMethod !== '') detail = line.paymentMethod;
-  else if (line.transactionId !== '') detail = `TID: ${line.transactionId}`;
-  const rupees = `Rs ${Math.round(Math.abs(line.amount))}`;
-  return {
-    credit,
-    color: expired ? AppColors.mutedGrey : credit ? HistoryColors.credit : HistoryColors.debit,
+/** Whole minutes until a "processing" top-up expires, at least 1 (the sweep runs a little late). */
+export function minutesToExpiry(createdAt: Date, nowMs: number, expiryMinutes: number): number {
+  const left = createdAt.getTime() + expiryMinutes * 60_000 - nowMs;
+  return Math.max(1, Math.ceil(left / 60_000));
+}
+
+export interface LedgerClock {
+  readonly nowMs: number;
+  /** How long a "processing" top-up waits for its payment. */
+  readonly expiryMinutes: number;
+}
+
+type Outcome = { readonly label: string; readonly color: ArgbColor; readonly note: string | null } | null;
+
+/** What became of a top-up that brought no money (null: the line reads as what it is). */
+function unpaidTopUp(line: LedgerLine, clock: LedgerClock): Outcome {
+  if (line.type !== 'topup') return null;
+  if (line.status === 'processing') {
+    const minutes = minutesToExpiry(line.createdAt, clock.nowMs, clock.expiryMinutes);
+    return {
+      label: NOT_PAID_LABEL,
+      color: LedgerColors.noMoney,
+      note: `Not paid yet: this top-up expires in ${minutes} min`,
+    };
+  }
+  if (line.status === 'pending')
+    return { label: 'PENDING', color: LedgerColors.waiting, note: readableNote(line.adminNote) };
+  if (line.status !== 'rejected') return null;
+  if (isExpiredTopUp(line))
+    return { label: EXPIRED_LABEL, color: LedgerColors.noMoney, note: line.adminNote };
+  if (line.adminNote === MEMBER_CANCELLED_NOTE)
+    return { label: CANCELLED_LABEL, color: LedgerColors.noMoney, note: null };
+  return { label: 'REJECTED', color: LedgerColors.rejected, note: readableNote(line.adminNote) };
+}
+
+function statusColor(status: string): ArgbColor {
+  if (status === 'approved' || status === 'completed') return LedgerColors.settled;
+  if (status === 'rejected') return LedgerColors.rejected;
+  return LedgerColors.waiting;
+}
+
+export function ledgerLineView(
+  line: LedgerLine,
+  committee: string | null,
+  clock: LedgerClock,
+): LedgerLineView {
+  const kind = KINDS.get(line.type);
+  const date = formatDate(line.createdAt, DATE_TIME);
+  // A refund's reference is the id of the entry line it gives back: the committee names it instead.
+  const reference = line.type === 'refund' ? '' : line.transactionId;
+  const base = {
     icon: kind?.icon ?? receiptOutline,
     title: kind?.title ?? line.type.toUpperCase(),
-    detail,
-    date: formatDate(line.createdAt, DATE_TIME_PADDED),
-    amountText: expired ? rupees : `${credit ? '+' : '-'} ${rupees}`,
-    statusLabel: expired ? EXPIRED_LABEL : line.status.toUpperCase(),
-    statusColor: historyStatusColor(line.status),
+    subtitle: reference !== '' ? `${date} • TID: ${reference}` : date,
+    committee,
+  };
+  const unpaid = unpaidTopUp(line, clock);
+  if (unpaid !== null) {
+    return {
+      ...base,
+      color: LedgerColors.noMoney,
+      note: unpaid.note,
+      amountText: formatMoney(Math.abs(line.amount)),
+      statusLabel: unpaid.label,
+      statusColor: unpaid.color,
+    };
+  }
+  const incoming = line.amount >= 0;
+  return {
+    ...base,
+    color: incoming ? LedgerColors.credit : LedgerColors.debit,
+    note: readableNote(line.adminNote),
+    // formatMoney carries the minus sign of a debit itself.
+    amountText: incoming ? `+${formatMoney(line.amount)}` : formatMoney(line.amount),
+    statusLabel: line.status.toUpperCase(),
+    statusColor: statusColor(line.status),
   };
 }

@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { EXPIRED_TOPUP_NOTE } from '../domain/topup_expiry';
 import { matchesLedgerSearch, matchesLedgerType } from './admin/ledger_search';
 import { ledgerRowView } from './admin/topup_review_logic';
-import { historyLineView, walletLineView } from './ledger_display';
+import { ledgerLineView } from './ledger_display';
 import { committeeName, memberLabel } from './ledger_names';
 
-const line = (fields: Partial<Parameters<typeof walletLineView>[0]> = {}) => ({
+const line = (fields: Partial<Parameters<typeof ledgerLineView>[0]> = {}) => ({
   type: 'entry',
   amount: -100,
   status: 'approved',
@@ -28,26 +27,13 @@ describe('the committee a ledger line names', () => {
     expect(committeeName(drawId, title)).toBe(name);
   });
 
-  it("stands in the wallet card, the history line and the administrators' row", () => {
-    expect(walletLineView(line(), 'Honda CD 70').committee).toBe('Honda CD 70');
-    expect(historyLineView(line(), 'Honda CD 70').detail).toBe('Honda CD 70');
-    expect(historyLineView(line()).detail).toBe('wallet');
+  it("stands in the member's ledger card and the administrators' row", () => {
+    const clock = { nowMs: 0, expiryMinutes: 30 };
+    expect(ledgerLineView(line(), 'Honda CD 70', clock).committee).toBe('Honda CD 70');
     expect(ledgerRowView(line(), 'Ayesha (+923001234567)', 'Honda CD 70')).toMatchObject({
       title: 'ENTRY • Ayesha (+923001234567)',
       subtitle: '5 Jan, 10:00 AM • Honda CD 70 • wallet',
     });
-  });
-});
-
-describe('an expired top-up', () => {
-  const expired = line({ type: 'topup', amount: 500, status: 'rejected', adminNote: EXPIRED_TOPUP_NOTE });
-
-  it('reads as expired and not as money in', () => {
-    expect(walletLineView(expired)).toMatchObject({ amountText: 'Rs 500', statusLabel: 'EXPIRED' });
-    expect(historyLineView(expired)).toMatchObject({ amountText: 'Rs 500', statusLabel: 'EXPIRED' });
-    // Rejected for another reason, it keeps its usual look.
-    const rejected = { ...expired, adminNote: 'Rejected by admin' };
-    expect(walletLineView(rejected)).toMatchObject({ amountText: '+Rs 500', statusLabel: 'REJECTED' });
   });
 });
 

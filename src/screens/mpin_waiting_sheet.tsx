@@ -1,7 +1,9 @@
 /**
  * The sheet a member watches while the gateway's MPIN prompt is on their phone. It counts down,
  * follows the ledger line live and closes itself once the line turns "approved" — whoever
- * approved it (the simulate button in test mode, the gateway's confirmation in live mode).
+ * approved it (the simulate button in test mode, the gateway's confirmation in live mode). It ends
+ * when its time is up; back closes it too. Either way the line stays "processing" until it expires
+ * or its payment arrives; only "Cancel Payment" cancels it.
  */
 import { IonButton } from '@ionic/react';
 import { Icon } from '../elements/icon';
@@ -12,7 +14,7 @@ import type { PaymentInitiationResult } from '../models/payment_gateway_config';
 import { useStillShown } from '../platform/navigation';
 import { MerchantPaymentService } from '../services/merchant_payment_service';
 import { errorSentence } from '../utils/errors';
-import { APPROVED_VIEW_MS, MPIN_SECONDS, nextRemaining, ringShare } from './mpin_countdown';
+import { APPROVED_VIEW_MS, MPIN_SECONDS, isTimeUp, nextRemaining, ringShare } from './mpin_countdown';
 import { observeLineStatus } from './top_up_line';
 import { wholeRupees } from './top_up_logic';
 import './mpin_waiting_sheet.css';
@@ -31,6 +33,8 @@ export interface MpinWaitingSheetProps {
   onApproved: () => void;
   /** Closes the sheet after a cancelled payment. */
   onClose: () => void;
+  /** Ends the sheet once its time is up without an approval. */
+  onTimeUp: () => void;
 }
 
 function CountdownRing({ remaining }: { remaining: number }) {
@@ -65,8 +69,10 @@ export function MpinWaitingSheet(props: MpinWaitingSheetProps) {
   const countdown = useRef<ReturnType<typeof setInterval> | null>(null);
   // The latest callback, so the delayed approval does not run one from an older render.
   const onApproved = useRef(props.onApproved);
+  const onTimeUp = useRef(props.onTimeUp);
   useLayoutEffect(() => {
     onApproved.current = props.onApproved;
+    onTimeUp.current = props.onTimeUp;
   });
 
   const stopCountdown = () => {
@@ -85,6 +91,10 @@ export function MpinWaitingSheet(props: MpinWaitingSheetProps) {
       }
       left = next;
       setRemaining(next);
+      if (isTimeUp(next)) {
+        stopCountdown();
+        onTimeUp.current();
+      }
     }, 1000);
     return stopCountdown;
   }, [stillShown]);

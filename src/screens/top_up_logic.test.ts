@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { normalizePhoneNumber } from '../domain/gateway_requests';
-import { nextRemaining, ringShare } from './mpin_countdown';
+import { isTimeUp, nextRemaining, ringShare } from './mpin_countdown';
 import {
   AMOUNT_CHIPS,
   type CheckoutInput,
@@ -10,6 +10,7 @@ import {
   parseAmount,
   payButtonLabel,
   planCheckout,
+  shortfallAmountText,
 } from './top_up_logic';
 
 describe('the typed amount', () => {
@@ -89,10 +90,23 @@ describe('planCheckout', () => {
 });
 
 describe('the MPIN countdown', () => {
-  it('counts down to 0 and then stops', () => {
+  it('counts down to 0, where the sheet ends', () => {
     expect(nextRemaining(90)).toBe(89);
     expect(nextRemaining(1)).toBe(0);
     expect(nextRemaining(0)).toBeNull();
+    expect([isTimeUp(1), isTimeUp(0)]).toEqual([false, true]);
     expect([ringShare(90), ringShare(45), ringShare(0)]).toEqual([1, 0.5, 0]);
+  });
+});
+
+describe('a top-up opened for a missing sum', () => {
+  it.each([
+    [150, '150'],
+    [149.5, '150'],
+    [3, '10'],
+    [0, '500'],
+    [Number.NaN, '500'],
+  ])('a shortfall of %d starts at Rs %s', (shortfall, text) => {
+    expect(shortfallAmountText(shortfall)).toBe(text);
   });
 });

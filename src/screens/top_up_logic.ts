@@ -78,6 +78,15 @@ export const AMOUNT_CHIPS: readonly number[] = [100, 300, 500, 1000, 2500, 5000]
 export const INITIAL_AMOUNT_TEXT = '500';
 export const MINIMUM_AMOUNT = 10;
 
+/**
+ * The amount a top-up opened for a missing sum starts with: that sum in whole rupees, rounded up
+ * (paisa would still leave it short), and never below the minimum top-up.
+ */
+export function shortfallAmountText(shortfall: number): string {
+  if (!Number.isFinite(shortfall) || shortfall <= 0) return INITIAL_AMOUNT_TEXT;
+  return String(Math.max(MINIMUM_AMOUNT, Math.ceil(shortfall - 1e-9)));
+}
+
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
 /** The trimmed text as a decimal number; anything that is not one (letters, "", "Infinity") is 0. */
@@ -156,3 +165,8 @@ export function creditedMessage(amount: number): string {
 }
 
 export const CARD_PAID_MESSAGE = '✓ Payment completed via Google Pay!';
+
+/** After the MPIN sheet closed or ran out of time with the top-up still unpaid. */
+export function notPaidMessage(expiryMinutes: number): string {
+  return `Not paid yet: this top-up expires in ${expiryMinutes} min unless your payment arrives.`;
+}

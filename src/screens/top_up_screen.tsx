@@ -27,11 +27,14 @@ import {
   type TopUpMethodInfo,
   creditedMessage,
   isChipSelected,
+  notPaidMessage,
   methodInfo,
   parseAmount,
   payButtonLabel,
   planCheckout,
+  shortfallAmountText,
 } from './top_up_logic';
+import { config } from '../config';
 import './top_up_screen.css';
 
 export const CARD_VERIFIED_NOTE = 'Google Pay Verified';
@@ -75,14 +78,17 @@ function MethodCard({
   );
 }
 
-export function TopUpScreen() {
+/** `shortfall`: the rupees a member is missing (for a committee's fee); the amount starts there. */
+export function TopUpScreen({ shortfall }: { shortfall?: number } = {}) {
   const nav = useNavigator();
   const stillShown = useStillShown();
   const [method, setMethod] = useState<TopUpMethod>('jazzcash');
   const [processing, setProcessing] = useState(false);
   // Also a ref: two taps in one frame must not both start a top-up.
   const processingNow = useRef(false);
-  const [amountText, setAmountText] = useState(INITIAL_AMOUNT_TEXT);
+  const [amountText, setAmountText] = useState(() =>
+    shortfall === undefined ? INITIAL_AMOUNT_TEXT : shortfallAmountText(shortfall),
+  );
   const [mobileText, setMobileText] = useState('');
 
   useEffect(() => {
@@ -165,7 +171,7 @@ export function TopUpScreen() {
       'Payment initiation failed',
     );
     if (started === null) return;
-    const outcome = await showSheet<'approved'>(
+    const outcome = await showSheet<'approved' | 'cancelled' | 'timeUp'>(
       (close) => (
         <MpinWaitingSheet
           gatewayName={methodInfo(plan.method).gatewayName}
@@ -174,12 +180,18 @@ export function TopUpScreen() {
           result={started}
           uid={plan.uid}
           onApproved={() => close('approved')}
-          onClose={() => close()}
+          onClose={() => close('cancelled')}
+          onTimeUp={() => close('timeUp')}
         />
       ),
-      { dismissible: false },
+      // Back closes it like its time running out: the line stays "processing" until it expires.
+      { dismissible: true },
     );
-    if (outcome !== 'approved' || !stillShown()) return;
+    if (!stillShown() || outcome === 'cancelled') return;
+    if (outcome !== 'approved') {
+      showSnack(notPaidMessage(config.topUpExpiryMinutes));
+      return;
+    }
     showSnack(creditedMessage(plan.amount));
     nav.pop();
   };

@@ -140,6 +140,22 @@ describe('FirestoreService', () => {
     expect(got).not.toContain('t004');
   });
 
+  it('pages the review queue: pending top-ups only, longest waiting first', async () => {
+    for (const [id, type, status, minute] of [
+      ['late', 'topup', 'pending', 30],
+      ['early', 'topup', 'pending', 10],
+      ['middle', 'topup', 'pending', 20],
+      ['done', 'topup', 'approved', 5],
+      ['entry', 'entry', 'pending', 1],
+    ] as const) {
+      await setDoc(doc(fs().transactions, id), { type, status, createdAt: at(minute) });
+    }
+    expect(ids(await first(fs().pendingTopUpsPageStream(2)))).toEqual(['early', 'middle']);
+    expect(ids(await first(fs().pendingTopUpsPageStream(50)))).toEqual(['early', 'middle', 'late']);
+    expect(ids(await first(fs().pendingTopUpsStream())).sort()).toEqual(['early', 'late', 'middle']);
+    expect(ids(await first(fs().allTransactionsStream(2)))).toEqual(['late', 'middle']);
+  });
+
   it('filters top-ups, pending identity cards and active polls by equality', async () => {
     await setDoc(doc(fs().transactions, 'top'), { type: 'topup', status: 'pending' });
     await setDoc(doc(fs().transactions, 'buy'), { type: 'ticket_purchase' });

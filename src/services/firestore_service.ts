@@ -44,6 +44,8 @@ export type Stream<T> = (onNext: (value: T) => void, onError: (error: unknown) =
 export const WINNERS_LIMIT = WINNERS_BOARD_LIMIT;
 /** How many ledger lines the ledger screen reads live. */
 export const ALL_TRANSACTIONS_LIMIT = 100;
+/** Lines the administrators' review and ledger screens fetch at a time ("Load more" adds as many). */
+export const ADMIN_PAGE_SIZE = 50;
 
 export class FirestoreService {
   private static current: FirestoreService | undefined;
@@ -144,11 +146,32 @@ export class FirestoreService {
     return liveQuery(() => query(this.transactions, where('type', '==', 'topup')));
   }
 
-  /** The newest ledger lines by `createdAt`, at most 100. */
-  allTransactionsStream(): Stream<QuerySnapshot> {
+  /** Top-ups waiting for review (`status` "pending"); no order. */
+  pendingTopUpsStream(): Stream<QuerySnapshot> {
     return liveQuery(() =>
-      query(this.transactions, orderBy('createdAt', 'desc'), limit(ALL_TRANSACTIONS_LIMIT)),
+      query(this.transactions, where('type', '==', 'topup'), where('status', '==', 'pending')),
     );
+  }
+
+  /**
+   * The `max` top-ups that have waited longest for review, oldest first: a page of the review
+   * queue, so new requests never push the oldest off it.
+   */
+  pendingTopUpsPageStream(max: number): Stream<QuerySnapshot> {
+    return liveQuery(() =>
+      query(
+        this.transactions,
+        where('type', '==', 'topup'),
+        where('status', '==', 'pending'),
+        orderBy('createdAt', 'asc'),
+        limit(max),
+      ),
+    );
+  }
+
+  /** The newest ledger lines by `createdAt`, at most `max` (100 unless told). */
+  allTransactionsStream(max: number = ALL_TRANSACTIONS_LIMIT): Stream<QuerySnapshot> {
+    return liveQuery(() => query(this.transactions, orderBy('createdAt', 'desc'), limit(max)));
   }
 
   /** Profiles whose identity card waits for review. */

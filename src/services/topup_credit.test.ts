@@ -30,6 +30,7 @@ describe('approveTopUp / rejectTopUp', () => {
   it('credits the stored amount, notes the reviewer, and rewards the inviter in the same commit', async () => {
     await put('transactions/t1', { userId: 'u1', type: 'topup', amount: 500, status: 'pending' });
     await put('transactions/t0', { userId: 'u1', type: 'topup', amount: 0, status: 'pending' });
+    await put('users/admin1', { name: 'Amina Khan' });
     const commits: number[] = [];
     const apply = fake.db.engine.apply.bind(fake.db.engine);
     vi.spyOn(fake.db.engine, 'apply').mockImplementation((prepared) => {
@@ -39,7 +40,10 @@ describe('approveTopUp / rejectTopUp', () => {
     await WalletService.instance.approveTopUp('t1', 'admin1');
     await WalletService.instance.approveTopUp('t0', 'admin1');
     expect(stored('users/u1')?.walletBalance).toBe(620);
-    expect(stored('transactions/t1')).toMatchObject({ status: 'approved', adminNote: 'Approved by admin1' });
+    expect(stored('transactions/t1')).toMatchObject({
+      status: 'approved',
+      adminNote: 'Approved by Amina Khan',
+    });
     expect(stored('users/inv')?.referralCount).toBe(1);
     expect(stored('referralRewards/friend_u1')).toMatchObject({ creditedLineId: 't1', kind: 'qualified' });
     // Line, wallet (and its credit record), inviter and marker in one commit; the second earns nothing more.

@@ -7,12 +7,13 @@ import { entryLineIdFor, placeEntryLine } from '../domain/entry_lines';
 import { cleanLineOf } from '../domain/clean_text';
 import { secondLineIdOf } from '../domain/ids';
 import { MAX_MEMBER_TEXT } from '../domain/limits';
+import { approvalNote } from '../domain/top_up';
 import { entryIdOf, EntryStatus } from '../models/entry';
 import { fieldReader } from '../models/app_user';
 import { DrawStatus } from '../models/draw';
 import { TransactionStatus, TransactionType, WalletTransaction } from '../models/wallet_transaction';
 import { platform } from '../platform';
-import { type Db, type DocumentData, Timestamp, doc, runTransaction } from '../platform/store';
+import { type Db, type DocumentData, Timestamp, doc, getDoc, runTransaction } from '../platform/store';
 import { StateError } from '../utils/errors';
 import { creditTopUp } from './top_up_credit';
 
@@ -137,10 +138,11 @@ export class WalletService {
   /**
    * Credits a "pending" top-up with the line's own stored amount and marks it approved, with the
    * inviter's reward, in one transaction. A second approval finds the line approved and fails, so
-   * the wallet is credited once.
+   * the wallet is credited once. The note names the administrator as their stored profile does.
    */
   async approveTopUp(transactionId: string, adminUid: string): Promise<void> {
-    await creditTopUp(this.db, transactionId, `Approved by ${adminUid}`, (line) => {
+    const admin = adminUid === '' ? undefined : (await getDoc(doc(this.db, 'users', adminUid))).data();
+    await creditTopUp(this.db, transactionId, approvalNote(admin?.name), (line) => {
       if (line.status !== TransactionStatus.pending) throw new StateError('Transaction is no longer pending');
       return true;
     });

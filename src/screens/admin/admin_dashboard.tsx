@@ -22,7 +22,7 @@ const activeDrawCount = (): Subscribe<number> =>
   mapStream(FirestoreService.instance.activeDrawsStream(), (snapshot) => snapshot.size);
 
 const pendingTopups = (): Subscribe<number> =>
-  mapStream(FirestoreService.instance.topupRequestsStream(), (snapshot) =>
+  mapStream(FirestoreService.instance.pendingTopUpsStream(), (snapshot) =>
     pendingTopupCount(snapshot.docs.map((d) => d.data())),
   );
 

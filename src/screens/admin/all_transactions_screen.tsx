@@ -1,6 +1,7 @@
 /**
- * The newest ledger lines of all members (the query's limit), read-only and live, each naming its
- * member and committee, with a search box (name, phone, reference) and a type filter.
+ * The newest ledger lines of all members, fetched a page at a time ("Load more"), read-only and
+ * live, each naming its member and committee, with a search box (name, phone, reference) and a type
+ * filter over the lines fetched so far.
  */
 import { IonButton, IonButtons, IonContent, IonHeader, IonInput, IonTitle, IonToolbar } from '@ionic/react';
 import { Icon } from '../../elements/icon';
@@ -9,7 +10,7 @@ import { useState } from 'react';
 import { EmptyView, ErrorView, LoadingView, StatusChip } from '../../elements/common';
 import type { WalletTransaction } from '../../models/wallet_transaction';
 import { useNavigator } from '../../platform/navigation';
-import { useStream } from '../../platform/use_stream';
+import { ADMIN_PAGE_SIZE } from '../../services/firestore_service';
 import { withOpacity } from '../../theme/app_theme';
 import { errorSentence } from '../../utils/errors';
 import { memberLabel, memberNames, useCommitteeNames } from '../ledger_names';
@@ -20,6 +21,8 @@ import {
   matchesLedgerSearch,
   matchesLedgerType,
 } from './ledger_search';
+import { LoadMore } from './load_more';
+import { usePagedStream } from './paged_stream';
 import { observeAllTransactions } from './review_streams';
 import { ledgerRowView } from './topup_review_logic';
 import './all_transactions_screen.css';
@@ -54,7 +57,8 @@ function LedgerRow({
 
 export function AllTransactionsScreen() {
   const nav = useNavigator();
-  const state = useStream(observeAllTransactions(), []);
+  const paged = usePagedStream(observeAllTransactions, ADMIN_PAGE_SIZE);
+  const state = paged.state;
   const [search, setSearch] = useState('');
   const [type, setType] = useState<LedgerTypeKey>('all');
   const lines = state.status === 'data' ? state.data : [];
@@ -75,11 +79,16 @@ export function AllTransactionsScreen() {
         );
         if (shown.length === 0) {
           return (
-            <EmptyView
-              icon={filterOutline}
-              title="No matching transactions"
-              subtitle="Try another search or filter."
-            />
+            <>
+              <EmptyView
+                icon={filterOutline}
+                title="No matching transactions"
+                subtitle="Try another search or filter."
+              />
+              <div className="zc-all-tx-more">
+                <LoadMore paged={paged} />
+              </div>
+            </>
           );
         }
         return (
@@ -92,6 +101,7 @@ export function AllTransactionsScreen() {
                 committee={committeeOf(line.drawId)}
               />
             ))}
+            <LoadMore paged={paged} />
           </div>
         );
       }

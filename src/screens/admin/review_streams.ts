@@ -5,16 +5,16 @@ import { FirestoreService } from '../../services/firestore_service';
 import { mapStream } from '../map_stream';
 import { pendingRequests } from './topup_review_logic';
 
-/** Top-ups that wait for review, live, oldest first. */
-export function observePendingTopUps(): Subscribe<WalletTransaction[]> {
-  return mapStream(FirestoreService.instance.topupRequestsStream(), (snapshot) =>
+/** The `max` top-ups that have waited longest for review, live, oldest first. */
+export function observePendingTopUps(max: number): Subscribe<WalletTransaction[]> {
+  return mapStream(FirestoreService.instance.pendingTopUpsPageStream(max), (snapshot) =>
     pendingRequests(snapshot.docs.map((d) => WalletTransaction.fromMap(d.id, d.data()))),
   );
 }
 
-/** The newest ledger lines of all members, live, newest first (the query's own order). */
-export function observeAllTransactions(): Subscribe<WalletTransaction[]> {
-  return mapStream(FirestoreService.instance.allTransactionsStream(), (snapshot) =>
+/** The `max` newest ledger lines of all members, live, newest first (the query's own order). */
+export function observeAllTransactions(max: number): Subscribe<WalletTransaction[]> {
+  return mapStream(FirestoreService.instance.allTransactionsStream(max), (snapshot) =>
     snapshot.docs.map((d) => WalletTransaction.fromMap(d.id, d.data())),
   );
 }

@@ -1,12 +1,21 @@
 /**
- * The top-up requests that wait for review. Approving credits the member through the wallet
- * service; the list follows the store, so a decided request leaves it by itself.
+ * The top-up requests that wait for review, oldest first, a page at a time. Each card names the
+ * member and where the money should be; approving asks first, then credits the member through the
+ * wallet service. The list follows the store, so a decided request leaves it by itself.
  */
 import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { Icon } from '../../elements/icon';
 import { arrowBack, checkmarkCircleOutline, searchOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { EmptyView, ErrorView, LoadingView, StatusChip, formatMoney, showSnack } from '../../elements/common';
+import { showConfirm } from '../../platform/dialogs';
+import { ADMIN_PAGE_SIZE } from '../../services/firestore_service';
+import { memberNames } from '../ledger_names';
+import { useLookups } from '../lookup_cache';
+import type { ManualAccount } from './manual_accounts';
+import { LoadMore } from './load_more';
+import { usePagedStream } from './paged_stream';
+import { observeManualAccounts } from './payment_settings_streams';
 import type { WalletTransaction } from '../../models/wallet_transaction';
 import { useNavigator, useStillShown } from '../../platform/navigation';
 import { localBackendOrigin } from '../../platform/private_media';
@@ -14,12 +23,17 @@ import { useStream } from '../../platform/use_stream';
 import { authProvider } from '../../providers/auth_provider';
 import { proofImageAddress } from '../../domain/manual_topup';
 import { WalletService } from '../../services/wallet_service';
-import { formatDate } from '../../utils/date_format';
 import { errorSentence } from '../../utils/errors';
 import { viewProof } from './proof_viewer';
 import { askRejectReason } from './reject_topup_dialog';
 import { observePendingTopUps } from './review_streams';
-import { REVIEW_DATE, ReviewColors, approvedMessage, rejectReason } from './topup_review_logic';
+import {
+  type RequestCardView,
+  ReviewColors,
+  approvedMessage,
+  rejectReason,
+  requestCardView,
+} from './topup_review_logic';
 import './topup_approvals_screen.css';
 
 /** The proof thumbnail; one that fails to load takes no room. */
@@ -35,10 +49,12 @@ function ProofThumb({ url, onOpen }: { url: string; onOpen: () => void }) {
 
 function RequestCard({
   line,
+  view,
   onApprove,
   onReject,
 }: {
   line: WalletTransaction;
+  view: RequestCardView;
   onApprove: () => void;
   onReject: () => void;
 }) {
@@ -51,10 +67,27 @@ function RequestCard({
         <span className="zc-topup-request-amount">{formatMoney(line.amount)}</span>
         <StatusChip label="PENDING" color={ReviewColors.amber} />
       </div>
-      <div className="zc-topup-request-method">
-        {line.paymentMethod} • TID: {line.transactionId}
+      <div className="zc-topup-request-member" data-testid="topup-member">
+        <span className="zc-topup-request-name">{view.memberName}</span>
+        {view.memberPhone !== '' && <span className="zc-topup-request-phone">{view.memberPhone}</span>}
       </div>
-      <div className="zc-topup-request-date">{formatDate(line.createdAt, REVIEW_DATE)}</div>
+      <div className="zc-topup-request-method" data-testid="topup-method">
+        {view.method}
+      </div>
+      <div className="zc-topup-request-reference" data-testid="topup-reference">
+        {view.reference}
+      </div>
+      {view.accounts.length > 0 && (
+        <div className="zc-topup-request-accounts" data-testid="topup-accounts">
+          <span className="zc-topup-request-accounts-label">Paid into one of the club&apos;s accounts:</span>
+          {view.accounts.map((account) => (
+            <span key={account} className="zc-topup-request-account">
+              {account}
+            </span>
+          ))}
+        </div>
+      )}
+      <div className="zc-topup-request-date">{view.date}</div>
       {proof !== '' && <ProofThumb key={proof} url={proof} onOpen={openProof} />}
       <div className="zc-topup-request-actions">
         <IonButton fill="outline" data-testid="topup-proof" onClick={openProof}>
@@ -72,12 +105,26 @@ function RequestCard({
   );
 }
 
+const NO_ACCOUNTS: readonly ManualAccount[] = [];
+
 export function TopUpApprovalsScreen() {
   const nav = useNavigator();
   const stillShown = useStillShown();
-  const state = useStream(observePendingTopUps(), []);
+  const paged = usePagedStream(observePendingTopUps, ADMIN_PAGE_SIZE);
+  const state = paged.state;
+  const lines = state.status === 'data' ? state.data : [];
+  const member = useLookups(memberNames, [...new Set(lines.map((l) => l.userId))]);
+  const accountsState = useStream(observeManualAccounts(), []);
+  // Without the accounts the card still shows everything else; they are a hint, not a condition.
+  const accounts = accountsState.status === 'data' ? accountsState.data : NO_ACCOUNTS;
 
-  const approve = async (line: WalletTransaction) => {
+  const approve = async (line: WalletTransaction, view: RequestCardView) => {
+    const confirmed = await showConfirm({
+      title: view.confirmTitle,
+      message: view.confirmMessage,
+      confirmLabel: 'Approve',
+    });
+    if (!confirmed || !stillShown()) return;
     const adminUid = authProvider().firebaseUser?.uid ?? '';
     try {
       await WalletService.instance.approveTopUp(line.id, adminUid);
@@ -116,14 +163,19 @@ export function TopUpApprovalsScreen() {
         }
         return (
           <div className="zc-topup-requests">
-            {state.data.map((line) => (
-              <RequestCard
-                key={line.id}
-                line={line}
-                onApprove={() => void approve(line)}
-                onReject={() => void reject(line)}
-              />
-            ))}
+            {state.data.map((line) => {
+              const view = requestCardView(line, member(line.userId), accounts);
+              return (
+                <RequestCard
+                  key={line.id}
+                  line={line}
+                  view={view}
+                  onApprove={() => void approve(line, view)}
+                  onReject={() => void reject(line)}
+                />
+              );
+            })}
+            <LoadMore paged={paged} />
           </div>
         );
     }

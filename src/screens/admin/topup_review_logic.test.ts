@@ -2,7 +2,13 @@ import { arrowDown, refreshOutline, ticketOutline } from 'ionicons/icons';
 import { describe, expect, it } from 'vitest';
 import { WalletTransaction } from '../../models/wallet_transaction';
 import { Timestamp } from '../../platform/store';
-import { ReviewColors, ledgerRowView, pendingRequests, rejectReason } from './topup_review_logic';
+import {
+  ReviewColors,
+  ledgerRowView,
+  pendingRequests,
+  rejectReason,
+  requestCardView,
+} from './topup_review_logic';
 
 const at = (hh: number, mm = 0) => new Date(2025, 0, 5, hh, mm);
 
@@ -84,5 +90,52 @@ describe('ledgerRowView', () => {
 
   it('shows a short member id whole', () => {
     expect(ledgerRowView(line({ userId: 'u123', type: 'refund' })).title).toBe('REFUND • u123…');
+  });
+});
+
+describe('a review card', () => {
+  const request = {
+    amount: 2500,
+    userId: 'u1',
+    paymentMethod: 'Bank / Manual Transfer',
+    transactionId: 'TID778899',
+    createdAt: at(9, 5),
+  };
+  const accounts = [
+    { label: 'Meezan Bank', title: 'Zimora Club Official', number: 'PK36MEZN0001', isActive: true },
+    { label: 'Old Bank', title: 'Closed', number: '0000', isActive: false },
+    { label: 'JazzCash', title: '', number: '03001112223', isActive: true },
+  ];
+
+  it('names the member, the club accounts a transfer may have gone to, and asks with the amount', () => {
+    expect(requestCardView(request, { name: 'Ayesha Khan', phone: '+923001234567' }, accounts)).toEqual({
+      memberName: 'Ayesha Khan',
+      memberPhone: '+923001234567',
+      method: 'Bank / Manual Transfer',
+      reference: 'Reference: TID778899',
+      accounts: ['Meezan Bank · Zimora Club Official · PK36MEZN0001', 'JazzCash · 03001112223'],
+      date: '5 Jan, 9:05 AM',
+      confirmTitle: 'Approve top-up?',
+      confirmMessage: 'Approve Rs 2500 for Ayesha Khan (+923001234567)? The wallet is credited at once.',
+    });
+  });
+
+  it.each([
+    [undefined, 'Loading member…', 'Approve Rs 2500 for this member?'],
+    [null, 'No profile for this account', 'Approve Rs 2500 for this member?'],
+    [{ name: ' ', phone: '+923001234567' }, 'Member without a name', 'Approve Rs 2500 for +923001234567?'],
+  ])('a member read as %j shows %j', (member, memberName, question) => {
+    const view = requestCardView(request, member, accounts);
+    expect(view.memberName).toBe(memberName);
+    expect(view.confirmMessage.startsWith(question)).toBe(true);
+  });
+
+  it('lists no club account for an automated top-up, and says when no reference was given', () => {
+    const view = requestCardView(
+      { ...request, paymentMethod: 'JazzCash Auto (USSD)', transactionId: '' },
+      null,
+      accounts,
+    );
+    expect(view).toMatchObject({ accounts: [], reference: 'No reference given' });
   });
 });

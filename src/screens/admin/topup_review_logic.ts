@@ -3,6 +3,7 @@
  * for a decision, and how one line of the whole ledger is drawn.
  */
 import { arrowDown, refreshOutline, ticketOutline } from 'ionicons/icons';
+import { MANUAL_TRANSFER_METHOD } from '../../domain/manual_topup';
 import { TransactionStatus, type WalletTransactionFields } from '../../models/wallet_transaction';
 import type { ArgbColor } from '../../theme/app_theme';
 import { formatDate } from '../../utils/date_format';
@@ -32,6 +33,72 @@ export const DEFAULT_REJECT_REASON = 'Rejected by admin';
 export function rejectReason(typed: string): string {
   const trimmed = typed.trim();
   return trimmed === '' ? DEFAULT_REJECT_REASON : trimmed;
+}
+
+export interface RequestMember {
+  readonly name: string;
+  readonly phone: string;
+}
+
+export interface RequestAccount {
+  readonly label: string;
+  readonly title: string;
+  readonly number: string;
+  readonly isActive: boolean;
+}
+
+export interface RequestCardView {
+  /** The member's name, or what stands in for it ("Member without a name", the profile missing). */
+  readonly memberName: string;
+  /** The phone, "" when unknown. */
+  readonly memberPhone: string;
+  readonly method: string;
+  /** "Reference: …", or that none was given. */
+  readonly reference: string;
+  /**
+   * Where the money should be: a manual transfer does not record the account it was paid into, so
+   * the club's open accounts are listed ("label · title · number"); empty for any other method.
+   */
+  readonly accounts: readonly string[];
+  readonly date: string;
+  /** The question before crediting: amount and member. */
+  readonly confirmTitle: string;
+  readonly confirmMessage: string;
+}
+
+/**
+ * A review card. `member` is undefined while the profile is read and null when it is gone;
+ * `accounts` are the club's manual accounts as stored.
+ */
+export function requestCardView(
+  line: Pick<WalletTransactionFields, 'amount' | 'userId' | 'paymentMethod' | 'transactionId' | 'createdAt'>,
+  member: RequestMember | null | undefined,
+  accounts: readonly RequestAccount[],
+): RequestCardView {
+  const name = member?.name.trim() ?? '';
+  const phone = member?.phone.trim() ?? '';
+  let memberName = name;
+  if (member === undefined) memberName = 'Loading member…';
+  else if (member === null) memberName = 'No profile for this account';
+  else if (name === '') memberName = 'Member without a name';
+  const who = name !== '' ? name : phone !== '' ? phone : 'this member';
+  const whoWithPhone = name !== '' && phone !== '' ? `${name} (${phone})` : who;
+  const reference = line.transactionId.trim();
+  return {
+    memberName,
+    memberPhone: phone,
+    method: line.paymentMethod !== '' ? line.paymentMethod : 'Method not recorded',
+    reference: reference !== '' ? `Reference: ${reference}` : 'No reference given',
+    accounts:
+      line.paymentMethod === MANUAL_TRANSFER_METHOD
+        ? accounts
+            .filter((a) => a.isActive)
+            .map((a) => [a.label, a.title, a.number].filter((t) => t.trim() !== '').join(' · '))
+        : [],
+    date: formatDate(line.createdAt, REVIEW_DATE),
+    confirmTitle: 'Approve top-up?',
+    confirmMessage: `Approve ${formatMoney(line.amount)} for ${whoWithPhone}? The wallet is credited at once.`,
+  };
 }
 
 export function approvedMessage(amount: number): string {

@@ -4,11 +4,15 @@
  */
 import { IonButton, IonContent, IonInput, IonTextarea, IonToggle } from '@ionic/react';
 import { Icon } from '../../elements/icon';
-import { cloudUploadOutline, eyeOutline, informationCircleOutline } from 'ionicons/icons';
+import { cloudUploadOutline, eyeOutline, informationCircleOutline, lockOpenOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { ErrorView, GoldButton, LoadingView, showSnack } from '../../elements/common';
 import { showUpdateDialog } from '../../elements/update_dialog';
-import { AppVersionInfo } from '../../models/app_version_info';
+import {
+  AppVersionInfo,
+  isForcingAnnouncement,
+  unforcedAnnouncementKeys,
+} from '../../models/app_version_info';
 import { useStillShown } from '../../platform/navigation';
 import { useStream } from '../../platform/use_stream';
 import { FirestoreService } from '../../services/firestore_service';
@@ -29,11 +33,21 @@ const observeAppVersion = () =>
     AppVersionInfo.fromStored(snapshot.data()),
   );
 
+export const FORCE_CLEARED_MESSAGE = '✓ The update is optional again: members can choose "Later".';
+
+/** The first build a forced announcement lets through (only builds below the latest are prompted). */
+function forcedBelow(info: AppVersionInfo): number {
+  return info.isForceUpdate
+    ? info.latestBuildNumber
+    : Math.min(info.latestBuildNumber, info.minRequiredBuildNumber);
+}
+
 export function VersionSettingsScreen() {
   const stillShown = useStillShown();
   const live = useStream(observeAppVersion(), []);
   const [form, setForm] = useState<VersionForm | null>(null);
   const [saving, setSaving] = useState(false);
+  const [clearing, setClearing] = useState(false);
 
   useEffect(() => {
     if (form === null && live.status === 'data') setForm(versionFormOf(live.data));
@@ -59,6 +73,21 @@ export function VersionSettingsScreen() {
     }
   };
 
+  // Members stay blocked until this lands, so it is one small merge of the two forcing keys.
+  const clearForced = async () => {
+    setClearing(true);
+    try {
+      await FirestoreService.instance.saveAppVersionSettings(unforcedAnnouncementKeys(new Date()));
+      if (!stillShown()) return;
+      setForm((f) => (f === null ? f : { ...f, isForceUpdate: false, minBuildText: '1' }));
+      showSnack(FORCE_CLEARED_MESSAGE);
+    } catch (error) {
+      if (stillShown()) showSnack(`Failed to save: ${errorSentence(error)}`, { isError: true });
+    } finally {
+      if (stillShown()) setClearing(false);
+    }
+  };
+
   const body = () => {
     if (form === null) {
       if (live.status === 'error')
@@ -77,12 +106,28 @@ export function VersionSettingsScreen() {
           <IonButton
             fill="outline"
             data-testid="version-preview"
-            onClick={() => showUpdateDialog(previewAnnouncement(form), !form.isForceUpdate)}
+            onClick={() => showUpdateDialog(previewAnnouncement(form), true)}
           >
             <Icon slot="start" icon={eyeOutline} />
             Preview Update Dialog
           </IonButton>
         </div>
+
+        {isForcingAnnouncement(status) && (
+          <div className="zc-version-forced" data-testid="version-forced">
+            <p className="zc-version-forced-text">
+              A forced update is published: members below build {forcedBelow(status)} cannot use the app until
+              they update.
+            </p>
+            <GoldButton
+              label="Make Update Optional"
+              icon={lockOpenOutline}
+              busy={clearing}
+              className="zc-version-clear"
+              onPressed={() => void clearForced()}
+            />
+          </div>
+        )}
 
         <h2 className="zc-version-heading">Publish New Version Announcement</h2>
         <div className="zc-version-pair">
