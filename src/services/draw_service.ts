@@ -16,8 +16,8 @@ import { DEFAULT_ORDER_INDEX, Draw, DrawStatus } from '../models/draw';
 import { EntryStatus } from '../models/entry';
 import { TransactionStatus, TransactionType, WalletTransaction } from '../models/wallet_transaction';
 import { WinnerAnnouncement } from '../models/winner_announcement';
-import { entryLineIdFor, placeEntryLine } from '../domain/entry_lines';
-import { WALLET_CREDITS, secondLineIdOf, walletCreditOf } from '../domain/ids';
+import { placeEntryLine } from '../domain/entry_lines';
+import { WALLET_CREDITS, walletCreditOf } from '../domain/ids';
 import { maskName } from '../domain/names';
 import { platform } from '../platform';
 import {
@@ -442,13 +442,11 @@ export class DrawService {
       }
       // One refund line per entry, ever, at the entry's refund id; a line of another kind found
       // there is not this refund, and the refund goes to the second id instead.
-      const ownId = entryLineIdFor('refund', drawId, userId);
       const place = await placeEntryLine(
         'refund',
         drawId,
         userId,
-        (await tx.get(doc(db, 'transactions', ownId))).data() ?? null,
-        async () => (await tx.get(doc(db, 'transactions', secondLineIdOf(ownId)))).data() ?? null,
+        async (id) => (await tx.get(doc(db, 'transactions', id))).data() ?? null,
       );
       if (place.state === 'written') return false;
       if (place.state === 'blocked')

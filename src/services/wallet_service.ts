@@ -3,9 +3,8 @@
  * same store transaction, so the balance always equals what the settled lines say.
  */
 import { newEntropy } from '../domain/draw_proof';
-import { entryLineIdFor, placeEntryLine } from '../domain/entry_lines';
+import { placeEntryLine } from '../domain/entry_lines';
 import { cleanLineOf } from '../domain/clean_text';
-import { secondLineIdOf } from '../domain/ids';
 import { MAX_MEMBER_TEXT } from '../domain/limits';
 import { approvalNote } from '../domain/top_up';
 import { entryIdOf, EntryStatus } from '../models/entry';
@@ -67,8 +66,6 @@ export class WalletService {
     const drawRef = doc(db, 'draws', drawId);
     const entryId = entryIdOf(drawId, userId);
     const entryRef = doc(db, 'entries', entryId);
-    // One line per entry, so the rules can tie the entry to its debit.
-    const ownLineId = entryLineIdFor('entry', drawId, userId);
     // The member's own share of the draw's randomness, kept the same across retries.
     const entropy = newEntropy();
 
@@ -87,13 +84,13 @@ export class WalletService {
       if (maxEntries > 0 && count >= maxEntries) throw new StateError('This draw is full');
 
       if ((await tx.get(entryRef)).exists()) throw new StateError('You have already entered this draw');
-      // A line of another kind at the debit's id is not this entry's: the debit goes to the second id.
+      // One debit per entry at the entry's own id, so the rules tie the entry to it; a line of
+      // another kind found there is not this entry's, and the debit goes to the second id.
       const place = await placeEntryLine(
         'entry',
         drawId,
         userId,
-        (await tx.get(doc(db, 'transactions', ownLineId))).data() ?? null,
-        async () => (await tx.get(doc(db, 'transactions', secondLineIdOf(ownLineId)))).data() ?? null,
+        async (id) => (await tx.get(doc(db, 'transactions', id))).data() ?? null,
       );
       if (place.state === 'written') throw new StateError('You have already entered this draw');
       if (place.state === 'blocked')
