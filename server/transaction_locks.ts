@@ -4,8 +4,9 @@
  * contenders queue in arrival order instead of losing again and again. Reservations are leases:
  * they end at the holder's commit, on release, on disconnect, or when the lease runs out.
  *
- * An owner (a connection) holds at most one reservation at a time (its others wait their turn, a
- * bounded number of them), and the queue is bounded.
+ * A member (an account, across all its connections) holds at most one reservation at a time: its
+ * others wait their turn, a bounded number of them, holding nobody else back. The queue is bounded.
+ * An owner (a connection) releases what it asked for; its member is who the one-at-a-time counts.
  */
 import { StoreError } from '../src/platform/store/errors';
 
@@ -32,6 +33,7 @@ const DEFAULT_LIMITS: LockLimits = {
 interface Request {
   readonly id: number;
   readonly owner: object;
+  readonly member: unknown;
   readonly paths: readonly string[];
   readonly grant: (id: number) => void;
   readonly fail: (error: StoreError) => void;
@@ -43,24 +45,30 @@ export class TransactionLocks {
   private readonly limits: LockLimits;
   private readonly holders = new Map<string, number>();
   private readonly granted = new Map<number, Request>();
+  /** The members holding a reservation (one each). */
+  private readonly holding = new Set<unknown>();
   private readonly waiting: Request[] = [];
 
   constructor(limits: Partial<LockLimits> = {}) {
     this.limits = { ...DEFAULT_LIMITS, ...limits };
   }
 
-  /** Queues a reservation of `paths`; `grant` runs once none of them is held or wanted by an earlier request. */
+  /**
+   * Queues a reservation of `paths`; `grant` runs once none of them is held or wanted by an earlier
+   * request and `member` (by default the owner itself) holds no other.
+   */
   request(
     owner: object,
     paths: readonly string[],
     grant: (id: number) => void,
     fail: (error: StoreError) => void,
+    member: unknown = owner,
   ): number {
     if (paths.length === 0 || paths.length > MAX_LOCK_PATHS) {
       throw new StoreError('invalid-argument', `A reservation names 1 to ${MAX_LOCK_PATHS} documents`);
     }
-    if (this.waiting.filter((r) => r.owner === owner).length >= this.limits.maxWaitingPerOwner) {
-      throw new StoreError('failed-precondition', 'This connection already waits for reservations');
+    if (this.waiting.filter((r) => r.member === member).length >= this.limits.maxWaitingPerOwner) {
+      throw new StoreError('failed-precondition', 'This member already waits for reservations');
     }
     if (this.waiting.length >= this.limits.maxWaiting) {
       throw new StoreError('aborted', 'Too many transactions are waiting; try again shortly');
@@ -68,6 +76,7 @@ export class TransactionLocks {
     const request: Request = {
       id: this.nextId++,
       owner,
+      member,
       paths: [...new Set(paths)],
       grant,
       fail,
@@ -90,6 +99,7 @@ export class TransactionLocks {
     if (held) {
       if (owner && held.owner !== owner) return;
       this.granted.delete(id);
+      this.holding.delete(held.member);
       clearTimeout(held.timer);
       for (const path of held.paths) if (this.holders.get(path) === id) this.holders.delete(path);
       this.pump();
@@ -115,6 +125,12 @@ export class TransactionLocks {
     return holder !== undefined && holder !== lockId;
   }
 
+  /** True when `path` is reserved by a member other than `member`. */
+  heldByOther(path: string, member: unknown): boolean {
+    const holder = this.holders.get(path);
+    return holder !== undefined && this.granted.get(holder)?.member !== member;
+  }
+
   isHeldBy(id: number, owner: object): boolean {
     return this.granted.get(id)?.owner === owner;
   }
@@ -124,17 +140,12 @@ export class TransactionLocks {
     return { held: this.granted.size, waiting: this.waiting.length };
   }
 
-  private holdsOne(owner: object): boolean {
-    for (const request of this.granted.values()) if (request.owner === owner) return true;
-    return false;
-  }
-
   private pump(): void {
     const wanted = new Set<string>();
     for (let i = 0; i < this.waiting.length; i++) {
       const request = this.waiting[i] as Request;
-      // Waiting only for its own owner's reservation to end, it holds nobody else back.
-      if (this.holdsOne(request.owner)) continue;
+      // Waiting only for its own member's reservation to end, it holds nobody else back.
+      if (this.holding.has(request.member)) continue;
       const free = request.paths.every((p) => !this.holders.has(p) && !wanted.has(p));
       if (!free) {
         for (const p of request.paths) wanted.add(p);
@@ -144,6 +155,7 @@ export class TransactionLocks {
       clearTimeout(request.timer);
       for (const p of request.paths) this.holders.set(p, request.id);
       this.granted.set(request.id, request);
+      this.holding.add(request.member);
       request.timer = setTimeout(() => this.release(request.id), this.limits.leaseMs);
       request.grant(request.id);
     }
