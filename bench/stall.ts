@@ -7,9 +7,7 @@
  */
 import WebSocket from 'ws';
 import { installPlatform, uninstallPlatform } from '../src/platform';
-import { type Db, doc, setDoc } from '../src/platform/store/api';
-import type { DbDriver } from '../src/platform/store/driver';
-import type { WriteOp } from '../src/platform/store/model';
+import { doc, setDoc } from '../src/platform/store/api';
 import { type WireDoc, decodeDoc, encodeWrite } from '../src/platform/store/protocol';
 import type { LocalDb } from '../src/platform/store/remote';
 import { Timestamp } from '../src/platform/store/values';
@@ -18,7 +16,7 @@ import { WalletService } from '../src/services/wallet_service';
 import { errorText } from '../src/utils/errors';
 import { runAdmin } from '../server/admin';
 import { referralCodeOf } from '../server/rules';
-import { connectClient, signInByPhone } from '../server/test_support';
+import { captureTransaction, connectClient, signInByPhone } from '../server/test_support';
 import { type BackendProcess, fmt, spawnBackend, summarise } from './support';
 
 const HONEST = 20;
@@ -123,55 +121,23 @@ async function openSocket(wsUrl: string) {
   };
 }
 
-class Captured extends Error {}
-
-/**
- * The writes and read versions of one run of the real join, read through `get`: the attacker's
- * join is the app's own, only committed late.
- */
-async function captureJoin(
-  attacker: Member,
-  drawId: string,
-  get: (path: string) => Promise<{ version: number; data: Record<string, unknown> | null }>,
-): Promise<{ writes: WriteOp[]; versions: Map<string, number> }> {
-  const versions = new Map<string, number>();
-  let writes: WriteOp[] = [];
-  const refuse = () => {
-    throw new Error('not used by a join');
-  };
-  const driver: DbDriver = {
-    kind: 'local',
-    getDoc: refuse,
-    getDocs: refuse,
-    onDoc: refuse,
-    onQuery: refuse,
-    commit: refuse,
-    newId: refuse,
-    async runTransaction(attempt) {
-      const run = await attempt(async (path) => {
-        const doc = await get(path);
-        versions.set(path, doc.version);
-        return doc.data as never;
-      });
-      writes = run.writes;
-      throw new Captured();
-    },
-  };
-  installPlatform({ db: { driver } as Db });
-  try {
-    await WalletService.instance.enterDraw({
-      drawId,
-      drawTitle: drawId,
-      entryFee: FEE,
-      userId: attacker.uid,
-      userName: 'Member',
-      phone: attacker.phone,
-    });
-  } catch (error) {
-    if (!(error instanceof Captured)) throw error;
-  }
-  return { writes, versions };
+/** The attacker's join: the app's own, its reads answered on the attacker's socket, not committed. */
+function captureJoin(attacker: Member, drawId: string, socket: Socket) {
+  return captureTransaction(
+    () =>
+      WalletService.instance.enterDraw({
+        drawId,
+        drawTitle: drawId,
+        entryFee: FEE,
+        userId: attacker.uid,
+        userName: 'Member',
+        phone: attacker.phone,
+      }),
+    async (path) => decodeDoc((await socket.ask({ t: 'get', path })).doc as WireDoc),
+  );
 }
+
+type Socket = Awaited<ReturnType<typeof openSocket>>;
 
 interface AttackCounts {
   loops: number;
@@ -193,11 +159,7 @@ async function attackLoop(
     for (let n = 0; ; n++) {
       const drawId = drawOf();
       if (drawId === null) return;
-      const { writes, versions } = await captureJoin(attacker, drawId, async (path) => {
-        const answer = await socket.ask({ t: 'get', path });
-        const doc = decodeDoc(answer.doc as WireDoc);
-        return { version: doc.version, data: doc.data };
-      });
+      const { writes, preconditions } = await captureJoin(attacker, drawId, socket);
       const edit = await socket.ask({
         t: 'commit',
         writes: [{ kind: 'update', path: `users/${attacker.uid}`, data: { name: `A${n}` } }],
@@ -207,13 +169,13 @@ async function attackLoop(
       const lost = await socket.ask({
         t: 'commit',
         writes: writes.map(encodeWrite),
-        preconditions: [...versions].map(([path, version]) => ({ path, version })),
+        preconditions,
       });
       counts.loops++;
       if (lost.t === 'result') throw new Error('a stale join was accepted');
       if (lost.code !== 'aborted') continue;
       counts.lost++;
-      const lock = await socket.ask({ t: 'lock', paths: [...versions.keys()], after: socket.lastId });
+      const lock = await socket.ask({ t: 'lock', paths: preconditions.map((p) => p.path), after: socket.lastId });
       if (lock.t === 'result') counts.granted++;
       else counts.refused.set(lock.code ?? '?', (counts.refused.get(lock.code ?? '?') ?? 0) + 1);
       // A granted reservation is simply sat on: the lease ends it.

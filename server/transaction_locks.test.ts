@@ -135,4 +135,34 @@ describe('transaction reservations', () => {
     locks.releaseOwner(hog);
     expect(locks.size).toEqual({ held: 1, waiting: 0 });
   });
+
+  it("counts one reservation and one waiting quota per member across the member's owners", () => {
+    const locks = new TransactionLocks({ leaseMs: 10_000, waitMs: 10_000, maxWaitingPerOwner: 2 });
+    const events: string[] = [];
+    const ask = (owner: object, member: string, path: string) =>
+      locks.request(
+        owner,
+        [path],
+        () => events.push(`${member} ${path}`),
+        (e) => events.push(`${member} ${e.code}`),
+        member,
+      );
+    const [tabOne, tabTwo, tabThree, elsewhere] = [{}, {}, {}, {}];
+    ask(tabOne, 'amna', 'draws/1');
+    ask(tabTwo, 'amna', 'draws/2'); // free, but amna holds one already
+    ask(elsewhere, 'bilal', 'draws/2');
+    expect(events).toEqual(['amna draws/1', 'bilal draws/2']);
+    expect(locks.heldByOther('draws/1', 'amna')).toBe(false);
+    expect(locks.heldByOther('draws/1', 'bilal')).toBe(true);
+    expect(locks.heldByOther('draws/3', 'bilal')).toBe(false);
+    ask(tabThree, 'amna', 'draws/3');
+    expect(() => ask(tabThree, 'amna', 'draws/4')).toThrow(/already waits/);
+    locks.releaseOwner(tabOne);
+    // draws/2 is still bilal's: amna's next turn is the draw nobody holds.
+    expect(events).toEqual(['amna draws/1', 'bilal draws/2', 'amna draws/3']);
+    locks.releaseOwner(tabThree);
+    locks.releaseOwner(elsewhere);
+    expect(events.at(-1)).toBe('amna draws/2');
+    expect(locks.size).toEqual({ held: 1, waiting: 0 });
+  });
 });
