@@ -2,8 +2,10 @@
  * Stalled joins: one attacker account on 12 sockets keeps making its own join lose (it edits its
  * own name, then commits a join carrying the profile version it read before) and asks for a
  * reservation of the draw after each loss, holding whatever it is granted without using it.
- * Meanwhile 20 honest members join the draw at once, round after round. Prints the honest joins'
- * p50/p95 with the attack running and without it, and what the attacker was granted.
+ * Meanwhile 20 honest members join the draw at once, round after round. Then a subtler attacker:
+ * it reads the join, waits for another member's join to move the draw, and only then commits, so
+ * each loss is a real one. Prints the honest joins' p50/p95 under each attack and without one, and
+ * what the attacker was granted.
  */
 import WebSocket from 'ws';
 import { installPlatform, uninstallPlatform } from '../src/platform';
@@ -147,9 +149,12 @@ interface AttackCounts {
 }
 
 /** One attacker socket: own name edit, a stale join, a reservation of everything it touched; again. */
+type Attack = 'own name edit' | 'waits for a join';
+
 async function attackLoop(
   backend: BackendProcess,
   attacker: Member,
+  attack: Attack,
   drawOf: () => string | null,
   counts: AttackCounts,
 ): Promise<void> {
@@ -160,22 +165,36 @@ async function attackLoop(
       const drawId = drawOf();
       if (drawId === null) return;
       const { writes, preconditions } = await captureJoin(attacker, drawId, socket);
-      const edit = await socket.ask({
-        t: 'commit',
-        writes: [{ kind: 'update', path: `users/${attacker.uid}`, data: { name: `A${n}` } }],
-        preconditions: [],
-      });
-      if (edit.t !== 'result') throw new Error(`the attacker's name edit was refused: ${edit.code}`);
+      if (attack === 'own name edit') {
+        const edit = await socket.ask({
+          t: 'commit',
+          writes: [{ kind: 'update', path: `users/${attacker.uid}`, data: { name: `A${n}` } }],
+          preconditions: [],
+        });
+        if (edit.t !== 'result') throw new Error(`the attacker's name edit was refused: ${edit.code}`);
+      } else {
+        const read = preconditions.find((p) => p.path === `draws/${drawId}`)?.version;
+        let moved = false;
+        while (!moved && drawOf() === drawId) {
+          moved = (await socket.ask({ t: 'get', path: `draws/${drawId}` })).doc?.version !== read;
+          if (!moved) await new Promise((r) => setTimeout(r, 2));
+        }
+        if (!moved) continue;
+      }
       const lost = await socket.ask({
         t: 'commit',
         writes: writes.map(encodeWrite),
         preconditions,
       });
       counts.loops++;
-      if (lost.t === 'result') throw new Error('a stale join was accepted');
+      if (lost.t === 'result') throw new Error('the stale join was accepted');
       if (lost.code !== 'aborted') continue;
       counts.lost++;
-      const lock = await socket.ask({ t: 'lock', paths: preconditions.map((p) => p.path), after: socket.lastId });
+      const lock = await socket.ask({
+        t: 'lock',
+        paths: preconditions.map((p) => p.path),
+        after: socket.lastId,
+      });
       if (lock.t === 'result') counts.granted++;
       else counts.refused.set(lock.code ?? '?', (counts.refused.get(lock.code ?? '?') ?? 0) + 1);
       // A granted reservation is simply sat on: the lease ends it.
@@ -203,10 +222,11 @@ async function rounds(members: readonly Member[], draws: readonly string[], onRo
 
 export async function benchStall(): Promise<void> {
   const quiet = drawIds('quiet');
-  const attacked = drawIds('attacked');
+  const ownEdit = drawIds('own-edit');
+  const waiting = drawIds('waiting');
   const backend = await spawnBackend(
     { inline: CHILD },
-    { ZIMORA_BENCH_DRAWS: JSON.stringify([...quiet, ...attacked]) },
+    { ZIMORA_BENCH_DRAWS: JSON.stringify([...quiet, ...ownEdit, ...waiting]) },
     'ready',
   );
   const members: Member[] = [];
@@ -223,32 +243,42 @@ export async function benchStall(): Promise<void> {
     );
 
     const calm = await rounds(members, quiet, () => {});
-
-    const counts: AttackCounts = { loops: 0, lost: 0, granted: 0, refused: new Map() };
-    let target: string | null = attacked[0] as string;
-    const attack = Promise.all(
-      Array.from({ length: ATTACK_SOCKETS }, () => attackLoop(backend, attacker, () => target, counts)),
-    );
-    const stormy = await rounds(members, attacked, (id) => {
-      target = id;
-    });
-    target = null;
-    await attack;
-
     const a = summarise(calm.latencies);
-    const b = summarise(stormy.latencies);
-    console.log(`without the attacker: honest joins p50 ${fmt(a.p50, 1)} ms, p95 ${fmt(a.p95, 1)} ms`);
-    console.log(`with the attacker:    honest joins p50 ${fmt(b.p50, 1)} ms, p95 ${fmt(b.p95, 1)} ms`);
-    console.log(`  ratio with/without: p50 ${fmt(b.p50 / a.p50)}×, p95 ${fmt(b.p95 / a.p95)}×`);
-    const refused = [...counts.refused].map(([code, n]) => `${n} ${code}`).join(', ') || 'none';
-    console.log(
-      `  attacker: ${counts.loops} stale joins, ${counts.lost} lost, reservations granted ${counts.granted}, refused ${refused}`,
-    );
-    const failures = [...calm.failures, ...stormy.failures];
-    if (failures.length > 0) console.log(`  HONEST JOINS FAILED: ${failures.length} × ${failures[0]}`);
-    const met = b.p95 < GOAL_P95_MS;
-    console.log(`goal p95 < ${GOAL_P95_MS} ms with the attack running: ${met ? 'met' : 'MISSED'}`);
-    if (!met || failures.length > 0) process.exitCode = 1;
+    console.log(`without an attacker: honest joins p50 ${fmt(a.p50, 1)} ms, p95 ${fmt(a.p95, 1)} ms`);
+    let failed = calm.failures.length > 0;
+    if (failed) console.log(`  HONEST JOINS FAILED: ${calm.failures.length} × ${calm.failures[0]}`);
+
+    for (const [attack, draws] of [
+      ['own name edit', ownEdit],
+      ['waits for a join', waiting],
+    ] as const) {
+      const counts: AttackCounts = { loops: 0, lost: 0, granted: 0, refused: new Map() };
+      let target: string | null = draws[0] as string;
+      const loops = Promise.all(
+        Array.from({ length: ATTACK_SOCKETS }, () =>
+          attackLoop(backend, attacker, attack, () => target, counts),
+        ),
+      );
+      const stormy = await rounds(members, draws, (id) => {
+        target = id;
+      });
+      target = null;
+      await loops;
+      const b = summarise(stormy.latencies);
+      const met = b.p95 < GOAL_P95_MS;
+      console.log(
+        `attacker (${attack}): honest joins p50 ${fmt(b.p50, 1)} ms, p95 ${fmt(b.p95, 1)} ms; ` +
+          `with/without p50 ${fmt(b.p50 / a.p50)}×, p95 ${fmt(b.p95 / a.p95)}×; goal p95 < ${GOAL_P95_MS} ms ${met ? 'met' : 'MISSED'}`,
+      );
+      const refused = [...counts.refused].map(([code, n]) => `${n} ${code}`).join(', ') || 'none';
+      console.log(
+        `  ${counts.loops} stale joins, ${counts.lost} lost, reservations granted ${counts.granted}, refused ${refused}`,
+      );
+      if (stormy.failures.length > 0)
+        console.log(`  HONEST JOINS FAILED: ${stormy.failures.length} × ${stormy.failures[0]}`);
+      failed ||= !met || stormy.failures.length > 0;
+    }
+    if (failed) process.exitCode = 1;
   } finally {
     uninstallPlatform();
     for (const m of members) m.db.close();
