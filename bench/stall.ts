@@ -126,15 +126,17 @@ async function openSocket(wsUrl: string) {
 /** The attacker's join: the app's own, its reads answered on the attacker's socket, not committed. */
 function captureJoin(attacker: Member, drawId: string, socket: Socket) {
   return captureTransaction(
-    () =>
-      WalletService.instance.enterDraw({
+    (db) => {
+      installPlatform({ db });
+      return WalletService.instance.enterDraw({
         drawId,
         drawTitle: drawId,
         entryFee: FEE,
         userId: attacker.uid,
         userName: 'Member',
         phone: attacker.phone,
-      }),
+      });
+    },
     async (path) => decodeDoc((await socket.ask({ t: 'get', path })).doc as WireDoc),
   );
 }

@@ -167,15 +167,17 @@ describe('hostile sockets and the retry queue', () => {
   /** The app's own join of `m`, read on `raw` (so the server knows what it served) and not sent. */
   const readJoin = (raw: Raw, m: Member, drawId: string) =>
     captureTransaction(
-      () =>
-        WalletService.instance.enterDraw({
+      (db) => {
+        installPlatform({ db });
+        return WalletService.instance.enterDraw({
           drawId,
           drawTitle: drawId,
           entryFee: 100,
           userId: m.uid,
           userName: 'Member',
           phone: m.phone,
-        }),
+        });
+      },
       async (path) => decodeDoc((await ask(raw, { t: 'get', path })).doc as WireDoc),
     );
 

@@ -11,7 +11,6 @@ import { referralCodeOf } from '../src/domain/profile';
 import { type Db, collection, getDocs, limit, query, where } from '../src/platform/store/api';
 import type { DbDriver } from '../src/platform/store/driver';
 import type { Precondition, VersionedDoc, WriteOp } from '../src/platform/store/model';
-import { installPlatform } from '../src/platform';
 
 export const openRules: AccessRules = {
   canQuery: () => true,
@@ -126,12 +125,12 @@ export async function lookUpInviter(db: Db, inviterUid: string): Promise<void> {
 class Captured extends Error {}
 
 /**
- * The writes and read versions of one run of a service's transaction, its reads answered by `get`
- * and nothing committed: for tests and benches that send the app's own commit by hand (late,
- * stale, on a bare socket).
+ * The writes and read versions of one run of the transaction `call` makes on the store it is
+ * handed, its reads answered by `get` and nothing committed: for tests and benches that send the
+ * app's own commit by hand (late, stale, on a bare socket).
  */
 export async function captureTransaction(
-  call: () => Promise<unknown>,
+  call: (db: Db) => Promise<unknown>,
   get: (path: string) => Promise<VersionedDoc>,
 ): Promise<{ writes: WriteOp[]; preconditions: Precondition[] }> {
   const versions = new Map<string, number>();
@@ -157,9 +156,8 @@ export async function captureTransaction(
       throw new Captured();
     },
   };
-  installPlatform({ db: { driver } });
   try {
-    await call();
+    await call({ driver });
     throw new Error('the call ran no transaction');
   } catch (error) {
     if (!(error instanceof Captured)) throw error;
