@@ -157,6 +157,8 @@ export class StoreHost {
     lock?: { readonly id: number; readonly owner: object },
     member: Member | undefined = uid ?? undefined,
   ): PreparedCommit {
+    // Used only by a commit that stores what it held: the bar for idle reservations counts on it.
+    let used = false;
     try {
       if (preconditions.length > 0) {
         for (const path of [...preconditions.map((p) => p.path), ...writes.map((w) => w.path)]) {
@@ -167,9 +169,11 @@ export class StoreHost {
       }
       const prepared = this.engine.prepare(writes, preconditions);
       if (!this.rules.canCommit(this.context(uid), ruleChanges(prepared))) throw denied();
-      return this.apply(prepared, member);
+      const applied = this.apply(prepared, member);
+      used = lock !== undefined && prepared.changes.some((c) => this.locks.covers(lock.id, c.path));
+      return applied;
     } finally {
-      if (lock) this.locks.release(lock.id, lock.owner);
+      if (lock) this.locks.release(lock.id, lock.owner, used);
     }
   }
 

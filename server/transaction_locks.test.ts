@@ -101,6 +101,7 @@ describe('transaction reservations', () => {
       waitMs: 10_000,
       maxWaiting: 3,
       maxWaitingPerOwner: 2,
+      idleBarFactor: 0,
     });
     const events: string[] = [];
     const ask = (owner: object, path: string, name: string) =>
@@ -137,7 +138,12 @@ describe('transaction reservations', () => {
   });
 
   it("counts one reservation and one waiting quota per member across the member's owners", () => {
-    const locks = new TransactionLocks({ leaseMs: 10_000, waitMs: 10_000, maxWaitingPerOwner: 2 });
+    const locks = new TransactionLocks({
+      leaseMs: 10_000,
+      waitMs: 10_000,
+      maxWaitingPerOwner: 2,
+      idleBarFactor: 0,
+    });
     const events: string[] = [];
     const ask = (owner: object, member: string, path: string) =>
       locks.request(
@@ -164,5 +170,43 @@ describe('transaction reservations', () => {
     locks.releaseOwner(elsewhere);
     expect(events.at(-1)).toBe('amna draws/2');
     expect(locks.size).toEqual({ held: 1, waiting: 0 });
+  });
+
+  it('bars a member whose reservation went unused for ten times its holding time, and only that member', () => {
+    vi.useFakeTimers();
+    try {
+      const locks = new TransactionLocks({ leaseMs: 3000, waitMs: 60_000 });
+      const events: string[] = [];
+      const ask = (member: string, path: string) =>
+        locks.request(
+          {},
+          [path],
+          () => events.push(`${member} ${path}`),
+          (e) => events.push(`${member} ${e.code}`),
+          member,
+        );
+      const sat = ask('sitter', 'draws/1');
+      ask('sitter', 'draws/2'); // waits for its own first one
+      ask('honest', 'draws/1');
+      vi.advanceTimersByTime(1000);
+      locks.release(sat); // held 1 s, never used: barred 10 s, its waiting request fails
+      expect(events).toEqual(['sitter draws/1', 'sitter failed-precondition', 'honest draws/1']);
+      expect(() => ask('sitter', 'draws/3')).toThrow(/went unused/);
+
+      // A used reservation bars nobody; the lease running out counts as unused.
+      const used = ask('used', 'draws/4');
+      locks.release(used, undefined, true);
+      ask('used', 'draws/4');
+      vi.advanceTimersByTime(3000);
+      expect(() => ask('used', 'draws/5')).toThrow(/went unused/);
+
+      vi.advanceTimersByTime(6999); // 1 ms before the bar set at 1 s ends at 11 s
+      expect(() => ask('sitter', 'draws/3')).toThrow(/went unused/);
+      vi.advanceTimersByTime(1);
+      ask('sitter', 'draws/3');
+      expect(events.at(-1)).toBe('sitter draws/3');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
