@@ -66,7 +66,7 @@ function draws(): WriteOp[] {
 async function launchChromium(): Promise<{ port: number; stop: () => Promise<void> }> {
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'zimora-load-'));
   const child: ChildProcess = spawn(
-    chromiumPath(),
+    await chromiumPath(),
     [
       '--headless=new',
       '--remote-debugging-port=0',

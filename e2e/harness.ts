@@ -1,28 +1,23 @@
 /**
  * End-to-end harness: a real local back end on a free port with an empty data folder, serving the
- * built app, and the system Chromium driven by playwright-core at a phone's size.
+ * built app, and Chromium (`./chromium`) driven by playwright-core at a phone's size.
  */
-import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
 import { type RunningServer, type ServerOptions, startServer } from '../server/app';
 import { tempDataDir } from '../server/test_support';
+import { chromiumPath } from './chromium';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 
-export function chromiumPath(): string {
-  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
-  const found = candidates.find((p): p is string => !!p && fs.existsSync(p));
-  if (!found) throw new Error('Chromium not found: install the Debian chromium package or set CHROMIUM_PATH');
-  return found;
-}
+export { chromiumPath } from './chromium';
 
-export async function launchBrowser(): Promise<Browser> {
+export async function launchBrowser(executablePath?: string): Promise<Browser> {
   return chromium.launch({
-    executablePath: chromiumPath(),
+    executablePath: executablePath ?? (await chromiumPath()),
     headless: true,
     args: [
       '--disable-gpu',
