@@ -7,6 +7,7 @@ import { type Draw, DrawStatus, GiftType, hasRoom } from '../models/draw';
 import { DrawStatusColors as C } from '../elements/draw_status_colors';
 import type { ArgbColor } from '../theme/app_theme';
 import { formatMoney } from '../utils/format_money';
+import { shownWinnerName, unnamedMember } from '../domain/names';
 
 export interface ChipLook {
   readonly label: string;
@@ -64,15 +65,19 @@ export function winnerCard(
 ): WinnerCardContent | null {
   if (draw.status !== DrawStatus.drawn || draw.winnerName === null || draw.winnerName === '') return null;
   return {
-    name: draw.winnerName,
+    name: shownWinnerName(draw.winnerName),
     pickedLine:
       draw.participantCount === null ? null : `Picked randomly from ${draw.participantCount} members`,
   };
 }
 
-/** The name an entry is made under: the profile's name, or "User " and the phone when it has none. */
+/**
+ * The name an entry is made under: the profile's name, or "Member" and the phone's last two digits
+ * when it has none (never the whole number: the run screen shows entrants' names).
+ */
 export function entrantName(user: Pick<AppUser, 'name' | 'phone'>): string {
-  return user.name !== '' ? user.name : `User ${user.phone}`;
+  const name = user.name.trim();
+  return name !== '' ? name : unnamedMember(user.phone);
 }
 
 /** The first step of joining, decided on the balance the device holds (the entry checks it again). */
