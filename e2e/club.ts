@@ -108,6 +108,8 @@ export function clubActions(env: () => E2EEnv) {
     await top(page).getByTestId('join-button').click();
     await page.getByTestId('dialog').getByRole('button', { name: 'Join Now' }).click();
     await page.getByText('🎉 You are in! Good luck!').waitFor();
+    await top(page).getByTestId('joined-card').waitFor();
+    await top(page).getByTestId('detail-back').click();
   }
 
   const drawIdByTitle = (title: string) =>

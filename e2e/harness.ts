@@ -12,6 +12,8 @@ import { chromiumPath } from './chromium';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
+/** The narrowest phone the club supports. */
+export const SMALL_PHONE_VIEWPORT = { width: 360, height: 740 };
 
 export { chromiumPath } from './chromium';
 
@@ -43,7 +45,10 @@ export interface E2EEnv {
   close(): Promise<void>;
 }
 
-export async function startE2E(options: Partial<ServerOptions> = {}): Promise<E2EEnv> {
+export async function startE2E(
+  options: Partial<ServerOptions> = {},
+  { viewport = PHONE_VIEWPORT }: { viewport?: { width: number; height: number } } = {},
+): Promise<E2EEnv> {
   const dataDir = tempDataDir();
   const serverOptions: ServerOptions = {
     dataDir,
@@ -64,7 +69,7 @@ export async function startE2E(options: Partial<ServerOptions> = {}): Promise<E2
     browser,
     dataDir,
     async newDevice() {
-      const context = await browser.newContext({ viewport: PHONE_VIEWPORT, baseURL: server.url });
+      const context = await browser.newContext({ viewport, baseURL: server.url });
       contexts.push(context);
       const page = await context.newPage();
       page.on('pageerror', (error) => console.error(`[page error] ${error.message}`));
@@ -131,7 +136,26 @@ export async function signInByPhone(
   await page.getByText('Enter the OTP sent to your phone').waitFor();
   await fillInput(page, 'otp-field', await readCode(international));
   await page.getByRole('button', { name: 'Verify & Sign In' }).click();
-  await page.locator('ion-tab-bar').waitFor();
+  await passNameRequest(page);
+}
+
+/**
+ * After the code: a new member without a name is asked for one; `name` answers, or the request is
+ * skipped. Waits for the home screen.
+ */
+export async function passNameRequest(page: Page, name = ''): Promise<void> {
+  const field = page.getByTestId('name-field');
+  const tabs = page.locator('ion-tab-bar');
+  await field.or(tabs).first().waitFor();
+  if (await field.isVisible()) {
+    if (name !== '') {
+      await fillInput(page, 'name-field', name);
+      await page.getByRole('button', { name: 'Continue' }).click();
+    } else {
+      await page.getByRole('button', { name: 'Skip', exact: true }).click();
+    }
+  }
+  await tabs.waitFor();
 }
 
 /**

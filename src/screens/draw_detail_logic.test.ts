@@ -9,6 +9,7 @@ import {
   membersText,
   planJoin,
   winnerCard,
+  winnerNextSteps,
 } from './draw_detail_logic';
 
 const { blue: CHIP_BLUE, green: CHIP_GREEN, amber: CHIP_AMBER, red: CHIP_RED } = DrawStatusColors;
@@ -103,4 +104,29 @@ describe('joining', () => {
   ])('enters %j with phone %j as %j', (name, phone, entered) =>
     expect(entrantName({ name, phone })).toBe(entered),
   );
+});
+
+describe("the winner's next steps", () => {
+  const user = (shippingAddress: string, cnicStatus: string) =>
+    new AppUser({ uid: 'u1', shippingAddress, cnicStatus });
+
+  it('asks for a delivery address and the CNIC for a physical prize, ticking what is done', () => {
+    expect(winnerNextSteps(user('', 'not_submitted'), 'physical').map((s) => s.done)).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    const done = winnerNextSteps(user('House 1, Lahore', 'verified'), 'physical');
+    expect(done.map((s) => [s.text, s.done])).toEqual([
+      ['Delivery address saved', true],
+      ['Identity (CNIC) verified', true],
+      ['Our team then calls or messages you to arrange free delivery', false],
+    ]);
+  });
+
+  it('needs no address for a digital prize', () => {
+    const steps = winnerNextSteps(user('', 'pending'), 'digital');
+    expect(steps.some((s) => s.text.includes('delivery address'))).toBe(false);
+    expect(steps[0]?.text).toMatch(/^Verify your identity/);
+  });
 });

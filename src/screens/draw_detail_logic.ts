@@ -104,3 +104,39 @@ export function planJoin(
     message: `${formatMoney(draw.entryFee)} will be deducted from your wallet to join "${draw.title}".`,
   };
 }
+
+export interface NextStep {
+  readonly text: string;
+  readonly done: boolean;
+}
+
+/**
+ * What a winner does next, on their won entry: a physical prize needs a delivery address and a
+ * verified CNIC before it is dispatched; a digital one goes to their contact details.
+ */
+export function winnerNextSteps(
+  user: Pick<AppUser, 'shippingAddress' | 'cnicStatus'> | null,
+  giftType: string,
+): NextStep[] {
+  const verified = user?.cnicStatus === 'verified';
+  const cnic: NextStep = {
+    text: verified
+      ? 'Identity (CNIC) verified'
+      : 'Verify your identity (CNIC): Profile → Identity Verification (CNIC)',
+    done: verified,
+  };
+  if (giftType !== GiftType.physical) {
+    return [cnic, { text: 'Your voucher is sent to your phone or e-mail once verified', done: false }];
+  }
+  const hasAddress = (user?.shippingAddress ?? '').trim() !== '';
+  return [
+    {
+      text: hasAddress
+        ? 'Delivery address saved'
+        : 'Add your delivery address: Profile → Prize Delivery Details',
+      done: hasAddress,
+    },
+    cnic,
+    { text: 'Our team then calls or messages you to arrange free delivery', done: false },
+  ];
+}

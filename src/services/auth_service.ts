@@ -183,6 +183,11 @@ export class AuthService {
     return updateDoc(doc(platform().db, 'users', uid), { name, email, shippingAddress });
   }
 
+  /** Sets the member's name alone (asked after signing up and before a first join). */
+  updateName(uid: string, name: string): Promise<void> {
+    return updateDoc(doc(platform().db, 'users', uid), { name });
+  }
+
   async signOut(): Promise<void> {
     try {
       await this.auth.google.signOut();
