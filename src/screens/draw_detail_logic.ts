@@ -8,6 +8,7 @@ import { DrawStatusColors as C } from '../elements/draw_status_colors';
 import type { ArgbColor } from '../theme/app_theme';
 import { formatMoney } from '../utils/format_money';
 import { shownWinnerName, unnamedMember } from '../domain/names';
+import { countOf } from '../utils/plural';
 
 export interface ChipLook {
   readonly label: string;
@@ -67,7 +68,9 @@ export function winnerCard(
   return {
     name: shownWinnerName(draw.winnerName),
     pickedLine:
-      draw.participantCount === null ? null : `Picked randomly from ${draw.participantCount} members`,
+      draw.participantCount === null
+        ? null
+        : `Picked randomly from ${countOf(draw.participantCount, 'member')}`,
   };
 }
 

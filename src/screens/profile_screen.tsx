@@ -54,6 +54,7 @@ import {
 } from './profile_tiles';
 import './screens.css';
 import './profile_screen.css';
+import { entriesCount } from '../utils/plural';
 
 const AppLockScreen = lazyScreen(() => import('./app_lock_screen'), 'AppLockScreen');
 const CnicVerificationScreen = lazyScreen(
@@ -160,7 +161,7 @@ function RankHeader({ user }: { user: AppUser | null }) {
       <div className="zc-rank-divider" />
       <div className="zc-rank-lines">
         <span className="zc-rank-title" data-testid="rank-line">
-          Rank: {rank.title} ({entries} entries)
+          Rank: {rank.title} ({entriesCount(entries)})
         </span>
         <span className="zc-rank-perk">{rank.perk}</span>
       </div>

@@ -5,6 +5,7 @@
 import type { Draw } from '../../models/draw';
 import { type Entry, EntryStatus } from '../../models/entry';
 import { maskName } from '../../domain/names';
+import { entriesCount } from '../../utils/plural';
 
 export interface LoadedEntry {
   readonly id: string;
@@ -38,7 +39,7 @@ export function runNotice(draw: Pick<Draw, 'canRun'>, names: readonly string[]):
 
 export function runConfirmText(nameCount: number): string {
   return (
-    `A winner will be picked by secure random draw from ${nameCount} entries and announced publicly. ` +
+    `A winner will be picked by secure random draw from ${entriesCount(nameCount)} and announced publicly. ` +
     'This cannot be undone.'
   );
 }
