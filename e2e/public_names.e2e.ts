@@ -5,8 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { Timestamp } from '../src/platform/store';
-import type { WriteOp } from '../src/platform/store/model';
-import { clubActions } from './club';
+import { clubActions, openDraw as draw } from './club';
 import {
   type E2EEnv,
   SMALL_PHONE_VIEWPORT,
@@ -25,29 +24,6 @@ beforeAll(async () => {
   env = await startE2E({}, { viewport: SMALL_PHONE_VIEWPORT });
 });
 afterAll(() => env.close());
-
-function draw(id: string, fields: Record<string, unknown> = {}): WriteOp {
-  return {
-    kind: 'set',
-    path: `draws/${id}`,
-    merge: false,
-    data: {
-      title: `Committee ${id}`,
-      description: '',
-      posterUrl: '',
-      entryFee: 100,
-      giftDescription: 'Motorbike',
-      giftType: 'physical',
-      drawAt: Timestamp.fromMillis(Date.now() + 86_400_000),
-      maxEntries: 5,
-      entryCount: 0,
-      status: 'active',
-      createdAt: Timestamp.now(),
-      orderIndex: 1,
-      ...fields,
-    },
-  };
-}
 
 /** A new member signed in by SMS code who answers the name request with `name` ('' skips it). */
 async function member(phoneTail: string, name: string): Promise<{ page: Page; uid: string; phone: string }> {

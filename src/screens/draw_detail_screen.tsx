@@ -2,7 +2,8 @@
  * One committee in full, followed live, and the place where a member joins it: a balance check on
  * the cached profile, a confirmation, then the entry transaction (which checks everything again).
  */
-import { IonButton, IonButtons, IonContent, IonHeader, IonInput, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonInput, IonToolbar } from '@ionic/react';
+import { BarTitle } from '../elements/bar_title';
 import { Icon } from '../elements/icon';
 import {
   arrowBack,
@@ -304,7 +305,7 @@ export function DrawDetailScreen({ drawId }: { drawId: string }) {
               <Icon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
-          <IonTitle>Committee Details</IonTitle>
+          <BarTitle title="Committee Details" />
         </IonToolbar>
       </IonHeader>
       <IonContent>{body()}</IonContent>

@@ -9,6 +9,7 @@ import { useTabsBack } from './tabs_back';
 import { useAuth } from '../providers/auth_provider';
 import { AppUpdateService } from '../services/app_update_service';
 import { type TabSpec, clampTabIndex, homeTabs } from './home_tabs';
+import { onHomeTabRequest } from './home_tab_requests';
 import { DrawsTab } from './draws_tab';
 import { lazyScreen } from './lazy_screen';
 import './screens.css';
@@ -84,6 +85,15 @@ export function HomeShell() {
   const index = clampTabIndex(selected, tabs.length);
   const tab = tabs[index] as TabSpec;
   useTabsBack(index, () => setSelected(0));
+  const isAdmin = auth.isAdmin;
+  useEffect(
+    () =>
+      onHomeTabRequest((id) => {
+        const wanted = homeTabs(isAdmin).findIndex((t) => t.id === id);
+        if (wanted >= 0) setSelected(wanted);
+      }),
+    [isAdmin],
+  );
 
   return (
     <div className="zc-home-shell">

@@ -30,6 +30,7 @@ import {
   useEffect,
   useMemo,
   useState,
+  type MouseEvent,
 } from 'react';
 import { config } from '../config';
 import { MAX_PROFILE_TEXT_LENGTH } from '../domain/profile';
@@ -110,8 +111,12 @@ function SwitchRow(props: {
   testId: string;
   onToggle: (on: boolean) => void;
 }): ReactNode {
+  // The whole row switches, not only the small toggle; a tap on the toggle itself is its own change.
+  const onRow = (event: MouseEvent<HTMLDivElement>) => {
+    if (!(event.target as Element).closest('ion-toggle')) props.onToggle(!props.checked);
+  };
   return (
-    <div className="zc-switch-row">
+    <div className="zc-switch-row zc-switch-row-tappable" data-testid={`${props.testId}-row`} onClick={onRow}>
       <Icon icon={props.icon} className="zc-switch-row-icon" />
       <span className="zc-link-tile-text">
         <span className="zc-link-tile-title">{props.title}</span>

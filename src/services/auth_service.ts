@@ -156,6 +156,15 @@ export class AuthService {
     return data ? AppUser.fromMap(uid, data) : null;
   }
 
+  /** Delivers whether the account holds the administrator marker, on every change. */
+  adminMarkerStream(
+    uid: string,
+    onNext: (isAdmin: boolean) => void,
+    onError: (error: unknown) => void,
+  ): Unsubscribe {
+    return onSnapshot(doc(platform().db, 'admins', uid), (snapshot) => onNext(snapshot.exists()), onError);
+  }
+
   /** Delivers the profile on every change, null while the document does not exist. */
   appUserStream(
     uid: string,
