@@ -46,12 +46,13 @@ async function member(phoneTail: string, name: string): Promise<{ page: Page; ui
 }
 
 /** Joins from the committee's page, typing `name` when the confirmation asks for one; stays there. */
-async function join(page: Page, drawId: string, { asked }: { asked: boolean }) {
+async function join(page: Page, drawId: string, { asked, name = '' }: { asked: boolean; name?: string }) {
   await top(page).locator(`[data-testid="draw-card"][data-draw-id="${drawId}"]`).click();
   await top(page).getByTestId('join-button').click();
   const dialog = page.getByTestId('dialog');
   await dialog.getByRole('button', { name: 'Join Now' }).waitFor();
   await expect(dialog.getByTestId('join-name-field').count()).resolves.toBe(asked ? 1 : 0);
+  if (name !== '') await dialog.locator('[data-testid="join-name-field"] input').fill(name);
   await dialog.getByRole('button', { name: 'Join Now' }).click();
   await top(page).getByTestId('joined-card').getByText("You're in ✓").waitFor();
 }
@@ -152,6 +153,15 @@ describe('entrants in public', () => {
     const row = top(page).locator('[data-testid="winner-row"]', { hasText: 'Committee old' });
     await row.getByText('🎉 Member', { exact: true }).waitFor();
     await expectNoPrivateName(page, ['+923001110002'], 'User +.');
+  });
+
+  it('takes the name typed in the confirmation of a first join for the entry and the profile', async () => {
+    env.server.host.commitTrusted([draw('late')]);
+    const { page, uid } = await member('0000132', '');
+    credit(uid, 500);
+    await join(page, 'late', { asked: true, name: 'Bilal Ahmed' });
+    expect(env.server.host.engine.get(`entries/late_${uid}`).data?.userName).toBe('Bilal Ahmed');
+    expect(env.server.host.engine.get(`users/${uid}`).data?.name).toBe('Bilal Ahmed');
   });
 });
 
