@@ -17,6 +17,11 @@ describe('names other members see', () => {
     ['Ali K.', 'Ali K.'],
     ['User +923001110002', 'Member 02'],
     ['User +.', 'Member'],
+    ['03001234567', 'Member'],
+    ['علی رضا خان', 'علی خ.'],
+    ['Ali 😀Khan', 'Ali'],
+    ['Ali\u00a0Raza Khan', 'Ali\u00a0Raza K.'],
+    ['Ali 0300 1234567', 'Member'],
     ['', 'Winner'],
   ])('shows a stored winner %j as %j', (stored, shown) => expect(shownWinnerName(stored)).toBe(shown));
 });
