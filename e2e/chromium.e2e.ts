@@ -11,8 +11,10 @@ import { PHONE_VIEWPORT, launchBrowser } from './harness';
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 
 describe('which Chromium the tests drive', () => {
-  const fake = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'zimora-chromium-')), 'chrome');
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'zimora-chromium-'));
+  const fake = path.join(folder, 'chrome');
   fs.writeFileSync(fake, '');
+  afterAll(() => fs.rmSync(folder, { recursive: true, force: true }));
 
   it.each([
     ['CHROMIUM_PATH first', { CHROMIUM_PATH: fake }, fake],
