@@ -199,7 +199,7 @@ describe('a committed draw too large for one record', () => {
       status: 'drawn',
       winnerEntryId: picked.winner.id,
       winnerUserId: stored(`entries/${picked.winner.id}`)?.userId as string,
-      winnerName: stored(`entries/${picked.winner.id}`)?.userName as string,
+      winnerName: maskName(stored(`entries/${picked.winner.id}`)?.userName as string),
       drawnAt: at,
       participantCount: entries.length,
       auditHash: '0123456789abcdef',

@@ -141,8 +141,8 @@ export const deleteDrawMove: Move = {
 
 /**
  * The run's record: a "drawing" draw turns "drawn" naming one of its own active entries, that entry
- * turns "won", and a new public record repeats the draw's pick with the masked name. Because the draw
- * must be "drawing" before, a draw can be recorded only once.
+ * turns "won", and a new public record repeats the draw's pick; both name the winner by the masked
+ * name. Because the draw must be "drawing" before, a draw can be recorded only once.
  */
 export const recordWinnerMove: Move = {
   name: 'record the winner',
@@ -188,7 +188,8 @@ export const recordWinnerMove: Move = {
       ]) &&
       d.winnerEntryId === entry.id &&
       d.winnerUserId === (e.userId ?? null) &&
-      d.winnerName === (e.userName ?? null) &&
+      // The draw is public: it names the winner only by the masked name.
+      d.winnerName === (isText(e.userName) ? maskName(e.userName) : null) &&
       d.drawnAt instanceof Timestamp &&
       isInteger(d.participantCount) &&
       d.participantCount >= 1 &&

@@ -51,7 +51,7 @@ const recordWith =
       status: 'drawn',
       winnerEntryId: entryId,
       winnerUserId: winner.uid,
-      winnerName: winner.name,
+      winnerName: maskName(winner.name),
       drawnAt: at,
       participantCount: 2,
       auditHash: '0123456789abcdef',

@@ -6,6 +6,7 @@ import { Icon } from '../elements/icon';
 import { shieldCheckmark, trophy } from 'ionicons/icons';
 import { EmptyView, ErrorView, LoadingView } from '../elements/common';
 import { WinnerAnnouncement } from '../models/winner_announcement';
+import { shownWinnerName } from '../domain/names';
 import { navigator } from '../platform/navigation';
 import { useStream } from '../platform/use_stream';
 import { FirestoreService } from '../services/firestore_service';
@@ -37,7 +38,7 @@ function WinnerCard({ winner }: { winner: WinnerAnnouncement }) {
         </span>
       </header>
       <hr className="zc-winner-divider" />
-      <InfoRow label="Winner" value={`🎉 ${winner.userName}`} />
+      <InfoRow label="Winner" value={`🎉 ${shownWinnerName(winner.userName)}`} />
       <InfoRow label="Gift" value={winner.giftDescription} />
       <InfoRow label="Committee members" value={String(winner.participantCount)} />
       <div className="zc-winner-audit">

@@ -107,6 +107,10 @@ describe('maskName and auditHash', () => {
     ['', 'Winner'],
     ['   ', 'Winner'],
     ['Sana\tMir', 'Sana M.'],
+    ['Ali K.', 'Ali K.'],
+    ['User +923001110002', 'Member 02'],
+    [' Member 02 ', 'Member 02'],
+    ['User ', 'User'],
   ])('masks %j as %j', (name, masked) => expect(maskName(name)).toBe(masked));
 
   it('hashes with 64-bit FNV-1a over code units, keeping 16 digits', () => {
@@ -232,7 +236,7 @@ describe('runDraw', () => {
       status: 'drawn',
       winnerEntryId: 'd1_u0001',
       winnerUserId: 'u0001',
-      winnerName: 'Member 1 Khan',
+      winnerName: 'Member K.',
       participantCount: 1,
       auditHash: record.auditHash,
     });

@@ -270,7 +270,8 @@ export class DrawService {
         status: DrawStatus.drawn,
         winnerEntryId: winner.id,
         winnerUserId: entry.userId ?? null,
-        winnerName: entry.userName ?? null,
+        // The draw is public: it names the winner as the public record does.
+        winnerName: typeof entry.userName === 'string' ? maskName(entry.userName) : null,
         drawnAt: Timestamp.fromDate(pickedAt),
         participantCount: n,
         auditHash: hash,

@@ -267,7 +267,8 @@ export function DrawEditorScreen({ draw = null }: DrawEditorScreenProps) {
               data-testid="draw-max-entries-field"
               fill="outline"
               labelPlacement="floating"
-              label="Max entries (0 = ∞)"
+              label="Max entries"
+              helperText="0 = unlimited"
               inputmode="numeric"
               value={form.maxEntriesText}
               onIonInput={(e) => set('maxEntriesText', keepTyped(e, digitsFieldFilter))}

@@ -65,6 +65,14 @@ function showDrawMenu(draw: Draw, items: readonly DrawMenuItem[]): Promise<DrawM
           {item.label}
         </button>
       ))}
+      <button
+        type="button"
+        className="zc-menu-item zc-menu-item-close"
+        data-testid="draw-menu-close"
+        onClick={() => close()}
+      >
+        Close
+      </button>
     </div>
   ));
 }

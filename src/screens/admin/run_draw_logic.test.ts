@@ -9,14 +9,16 @@ const entry = (id: string, userName: string, status = 'active') => ({
 });
 
 describe('the run view', () => {
-  it('puts every named entrant in the drum, whatever the status, trimmed, blanks left out', () => {
+  it('puts every named entrant in the drum masked, whatever the status, blanks left out', () => {
     const entries = [
       entry('1', '  Ali Raza '),
       entry('2', ''),
       entry('3', '   '),
       entry('4', 'Bilal', 'lost'),
+      entry('5', 'User +923001110002'),
+      entry('6', 'Member 07'),
     ];
-    expect(drumNames(entries)).toEqual(['Ali Raza', 'Bilal']);
+    expect(drumNames(entries)).toEqual(['Ali R.', 'Bilal', 'Member 02', 'Member 07']);
   });
 
   it.each([

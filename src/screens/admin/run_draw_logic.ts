@@ -4,15 +4,22 @@
  */
 import type { Draw } from '../../models/draw';
 import { type Entry, EntryStatus } from '../../models/entry';
+import { maskName } from '../../domain/names';
+import { entriesCount } from '../../utils/plural';
 
 export interface LoadedEntry {
   readonly id: string;
   readonly entry: Entry;
 }
 
-/** Every entrant's name, trimmed, blanks left out, entries of every status, in the given order. */
+/**
+ * Every entrant's name as the public sees it (masked: a run may be streamed), blanks left out,
+ * entries of every status, in the given order.
+ */
 export function drumNames(entries: readonly LoadedEntry[]): string[] {
-  return entries.map(({ entry }) => entry.userName.trim()).filter((name) => name !== '');
+  return entries
+    .filter(({ entry }) => entry.userName.trim() !== '')
+    .map(({ entry }) => maskName(entry.userName));
 }
 
 export function canPressRun(
@@ -32,7 +39,7 @@ export function runNotice(draw: Pick<Draw, 'canRun'>, names: readonly string[]):
 
 export function runConfirmText(nameCount: number): string {
   return (
-    `A winner will be picked by secure random draw from ${nameCount} entries and announced publicly. ` +
+    `A winner will be picked by secure random draw from ${entriesCount(nameCount)} and announced publicly. ` +
     'This cannot be undone.'
   );
 }

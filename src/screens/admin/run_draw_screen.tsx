@@ -27,6 +27,7 @@ import {
 } from './run_draw_logic';
 import './run_draw_screen.css';
 import { BackHeader } from '../../elements/back_header';
+import { entriesCount } from '../../utils/plural';
 
 type Loaded =
   | { readonly kind: 'loading' }
@@ -59,7 +60,7 @@ function RevealView({ announcement, onDone }: { announcement: WinnerAnnouncement
       </div>
       <div className="zc-run-winner-gift">{announcement.giftDescription}</div>
       <div className="zc-run-audit-card">
-        <div>Picked by secure random draw from {announcement.participantCount} entries</div>
+        <div>Picked by secure random draw from {entriesCount(announcement.participantCount)}</div>
         <div className="zc-run-audit" data-testid="audit-line">
           Audit: {announcement.auditHash}
         </div>
@@ -89,7 +90,7 @@ function RunView({ draw, names, leftover, shuffling, drumName, finishing, onRun,
       <Icon icon={dice} className="zc-run-dice" aria-hidden="true" />
       <div className="zc-run-title">{draw.title}</div>
       <div className="zc-run-count" data-testid="drum-count">
-        {names.length} entries in the drum
+        {entriesCount(names.length)} in the drum
       </div>
       <div className="zc-run-drum" data-testid="drum">
         {shuffling ? (
