@@ -53,7 +53,7 @@ describe('verify-draw outside the app', () => {
       );
     const honest = await cli('d1');
     expect(honest.code).toBe(0);
-    expect(honest.out.trim().split('\n')).toHaveLength(4);
+    expect(honest.out.trim().split('\n')).toHaveLength(5);
     expect(honest.out).not.toContain('✗');
     expect(await cli('nope')).toMatchObject({
       code: 1,

@@ -73,6 +73,7 @@ async function putDraw(id: string, data: DocumentData = {}): Promise<void> {
     maxEntries: 0,
     entryCount: 0,
     status: 'active',
+    drawAt: Timestamp.fromMillis(Date.now() + 86_400_000),
     ...data,
   } as WriteData);
 }
@@ -95,7 +96,7 @@ async function putEntries(drawId: string, count: number, status = 'active'): Pro
 
 beforeEach(() => {
   fake = installFakePlatform();
-  DrawService.resetForTests();
+  DrawService.resetForTests(new DrawService({ backEnd: null }));
   WalletService.resetForTests();
   StorageService.resetForTests();
 });
@@ -173,7 +174,7 @@ describe('createDraw and updateDraw', () => {
       productValue: null,
       winnerEntryId: null,
     });
-    expect(Object.keys(draw ?? {})).toHaveLength(20);
+    expect(Object.keys(draw ?? {})).toHaveLength(22);
     expect(fake.http.requests).toHaveLength(1);
   });
 
@@ -232,7 +233,7 @@ describe('runDraw', () => {
       status: 'drawn',
       winnerEntryId: 'd1_u0001',
       winnerUserId: 'u0001',
-      winnerName: 'Member 1 Khan',
+      winnerName: 'Member K.',
       participantCount: 1,
       auditHash: record.auditHash,
     });
@@ -586,6 +587,7 @@ describe('committed draws', () => {
     expect(checks.map((c) => [c.id, c.ok])).toEqual([
       ['commitment', true],
       ['myEntry', true],
+      ['count', true],
       ['digest', true],
       ['index', true],
       ['winnerLeaf', true],
