@@ -8,7 +8,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { type DrawCheck, type EligibleEntry, leafOf, leafPageId, verifyDraw } from '../src/domain/draw_proof';
+import {
+  type DrawCheck,
+  type EligibleEntry,
+  type EntryProof,
+  leafOf,
+  leafPageId,
+  verifyDraw,
+} from '../src/domain/draw_proof';
 import { drawLogLineId } from '../src/models/draw_log';
 import { proofFromMap } from '../src/models/winner_announcement';
 import { decodeStoredData } from '../src/platform/store/codec';
@@ -26,14 +33,6 @@ export interface ExportedDraw {
   readonly proof: unknown;
   /** Optional: the checker's own entry, to see it in the list. */
   readonly myEntry?: EligibleEntry;
-}
-
-/** A member's own entry as the app copies it ("Copy my entry proof"). */
-export interface EntryProof {
-  readonly drawId: string;
-  readonly entryId: string;
-  readonly entropy: string;
-  readonly leaf: string;
 }
 
 /** "your entry is leaf N of M" (N counted from 1), or why it is not in the list. */

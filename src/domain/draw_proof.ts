@@ -209,3 +209,18 @@ export function verifyDraw(input: DrawVerificationInput): DrawCheck[] {
   );
   return checks;
 }
+
+/** A member's own entry as they take it out of the app, for `verify-draw --entry`. */
+export interface EntryProof {
+  readonly drawId: string;
+  readonly entryId: string;
+  readonly entropy: string;
+  readonly leaf: string;
+}
+
+export const entryProofOf = (drawId: string, entryId: string, entropy: string): EntryProof => ({
+  drawId,
+  entryId,
+  entropy,
+  leaf: leafOf(entryId, entropy),
+});

@@ -166,9 +166,4 @@ export function planRecord(input: RecordInput): RecordPlan {
 export const closedLineId = (drawId: string) => drawLogLineId(drawId, DrawLogKind.closed);
 export const ranLineId = (drawId: string) => drawLogLineId(drawId, DrawLogKind.ran);
 
-/** The back end's routes for draws: a new draw's seed, and the run of a closed draw on request. */
-export const DRAW_SEED_PATH = '/draws/seed';
-export const DRAW_RUN_PATH = '/draws/run';
-
-/** What a member is told when a join comes at or after `drawAt`. */
-export const ENTRIES_CLOSED = 'Entries for this committee are closed.';
+export { DRAW_RUN_PATH, DRAW_SEED_PATH, ENTRIES_CLOSED } from './draw_routes';

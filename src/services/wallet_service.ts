@@ -10,7 +10,7 @@ import { MAX_MEMBER_TEXT } from '../domain/limits';
 import { entryIdOf, EntryStatus } from '../models/entry';
 import { fieldReader } from '../models/app_user';
 import { Draw, DrawStatus } from '../models/draw';
-import { ENTRIES_CLOSED } from '../domain/draw_run';
+import { ENTRIES_CLOSED } from '../domain/draw_routes';
 import { TransactionStatus, TransactionType, WalletTransaction } from '../models/wallet_transaction';
 import { platform } from '../platform';
 import { type Db, type DocumentData, StoreError, Timestamp, doc, runTransaction } from '../platform/store';

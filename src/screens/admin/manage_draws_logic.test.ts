@@ -13,7 +13,7 @@ const labels = (status: string, hasActiveEntries = false) =>
 
 describe('drawMenuItems', () => {
   it.each([
-    ['active', false, ['Edit', 'Run Draw 🎲', 'Cancel', 'Delete Permanently']],
+    ['active', false, ['Edit', 'Close Entries Now', 'Run Draw 🎲', 'Cancel', 'Delete Permanently']],
     ['drawing', false, ['Run Draw 🎲', 'Cancel', 'Delete Permanently']],
     ['drawn', false, ['Delete Permanently']],
     ['cancelled', false, ['Delete Permanently']],

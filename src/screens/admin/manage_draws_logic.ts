@@ -8,7 +8,7 @@ import type { ArgbColor } from '../../theme/app_theme';
 import { formatDate } from '../../utils/date_format';
 import { formatMoney } from '../../utils/format_money';
 
-export type DrawMenuAction = 'edit' | 'run' | 'finish' | 'cancel' | 'delete';
+export type DrawMenuAction = 'edit' | 'close' | 'run' | 'finish' | 'cancel' | 'delete';
 
 export interface DrawMenuItem {
   readonly action: DrawMenuAction;
@@ -17,6 +17,7 @@ export interface DrawMenuItem {
 }
 
 const EDIT: DrawMenuItem = { action: 'edit', label: 'Edit', tone: 'normal' };
+const CLOSE: DrawMenuItem = { action: 'close', label: 'Close Entries Now', tone: 'amber' };
 const RUN: DrawMenuItem = { action: 'run', label: 'Run Draw 🎲', tone: 'normal' };
 const FINISH: DrawMenuItem = { action: 'finish', label: 'Finish Draw 🎲', tone: 'normal' };
 const CANCEL: DrawMenuItem = { action: 'cancel', label: 'Cancel', tone: 'amber' };
@@ -36,7 +37,7 @@ export function drawMenuItems(
   hasActiveEntries: boolean,
 ): DrawMenuItem[] {
   const items: DrawMenuItem[] = [];
-  if (draw.isActive) items.push(EDIT);
+  if (draw.isActive) items.push(EDIT, CLOSE);
   if (draw.canRun) items.push(RUN);
   if (draw.status === DrawStatus.drawn && hasActiveEntries) items.push(FINISH);
   if (draw.canRun || (draw.status === DrawStatus.cancelled && hasActiveEntries)) items.push(CANCEL);

@@ -139,6 +139,22 @@ export function ManageDrawsScreen() {
     }
   };
 
+  const closeEarly = async (draw: Draw) => {
+    const confirmed = await showConfirm({
+      title: 'Close entries now?',
+      message: `Nobody can join "${draw.title}" after this. The committee history shows the new closing time, and the draw runs as it would have at its time.`,
+      cancelLabel: 'Keep Open',
+      confirmLabel: 'Close Entries',
+    });
+    if (!confirmed || !stillShown()) return;
+    try {
+      await DrawService.instance.closeEntriesEarly(draw.id);
+      if (stillShown()) showSnack('Entries closed ✓');
+    } catch (error) {
+      if (stillShown()) showSnack(`Failed: ${errorSentence(error)}`, { isError: true });
+    }
+  };
+
   const remove = async (draw: Draw) => {
     if (!(await confirmDelete(draw.title)) || !stillShown()) return;
     try {
@@ -165,6 +181,9 @@ export function ManageDrawsScreen() {
     switch (action) {
       case 'edit':
         void nav.push(<DrawEditorScreen draw={draw} />);
+        return;
+      case 'close':
+        await closeEarly(draw);
         return;
       case 'run':
       case 'finish':
