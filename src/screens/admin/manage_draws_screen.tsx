@@ -28,6 +28,7 @@ import {
   newestCreatedFirst,
 } from './manage_draws_logic';
 import './manage_draws_screen.css';
+import { closeEarlyFlow } from './close_early_flow';
 import { lazyScreen } from '../lazy_screen';
 import { BackHeader } from '../../elements/back_header';
 
@@ -139,21 +140,7 @@ export function ManageDrawsScreen() {
     }
   };
 
-  const closeEarly = async (draw: Draw) => {
-    const confirmed = await showConfirm({
-      title: 'Close entries now?',
-      message: `Nobody can join "${draw.title}" after this. The committee history shows the new closing time, and the draw runs as it would have at its time.`,
-      cancelLabel: 'Keep Open',
-      confirmLabel: 'Close Entries',
-    });
-    if (!confirmed || !stillShown()) return;
-    try {
-      await DrawService.instance.closeEntriesEarly(draw.id);
-      if (stillShown()) showSnack('Entries closed ✓');
-    } catch (error) {
-      if (stillShown()) showSnack(`Failed: ${errorSentence(error)}`, { isError: true });
-    }
-  };
+  const closeEarly = (draw: Draw) => closeEarlyFlow(draw, stillShown);
 
   const remove = async (draw: Draw) => {
     if (!(await confirmDelete(draw.title)) || !stillShown()) return;

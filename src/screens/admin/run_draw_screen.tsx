@@ -20,6 +20,7 @@ import { DrawService } from '../../services/draw_service';
 import { FirestoreService } from '../../services/firestore_service';
 import { errorSentence } from '../../utils/errors';
 import { startShuffle } from './draw_shuffle';
+import { closeEarlyFlow } from './close_early_flow';
 import {
   type LoadedEntry,
   canPressRun,
@@ -83,12 +84,15 @@ interface RunViewProps {
   readonly finishing: boolean;
   readonly onRun: () => void;
   readonly onFinish: () => void;
+  readonly onCloseEarly: () => void;
 }
 
 const runPlace = () => ({ backEnd: DrawService.instance.backEnd !== null, now: new Date() });
 
-function RunView({ draw, names, leftover, shuffling, drumName, finishing, onRun, onFinish }: RunViewProps) {
-  const notice = runNotice(draw, names, runPlace());
+function RunView(props: RunViewProps) {
+  const { draw, names, leftover, shuffling, drumName, finishing, onRun, onFinish, onCloseEarly } = props;
+  const place = runPlace();
+  const notice = runNotice(draw, names, place);
   return (
     <div className="zc-run" data-testid="run-view" data-draw-id={draw.id} data-status={draw.status}>
       <Icon icon={dice} className="zc-run-dice" aria-hidden="true" />
@@ -113,6 +117,11 @@ function RunView({ draw, names, leftover, shuffling, drumName, finishing, onRun,
       {notice !== null && (
         <div className="zc-run-notice" data-testid="run-notice">
           {notice}
+        </div>
+      )}
+      {place.backEnd && draw.isOpenAt(place.now) && (
+        <div data-testid="close-entries-now">
+          <GoldButton label="Close Entries Now" onPressed={onCloseEarly} />
         </div>
       )}
       {leftover > 0 && (
@@ -266,6 +275,7 @@ export function RunDrawScreen({ drawId }: { drawId: string }) {
             finishing={finishing}
             onRun={() => void run(loaded.draw, loaded.names)}
             onFinish={() => void finish()}
+            onCloseEarly={() => void closeEarlyFlow(loaded.draw, stillShown)}
           />
         );
     }
