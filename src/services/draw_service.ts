@@ -33,6 +33,7 @@ import {
   type Db,
   type DocumentData,
   type QueryDocumentSnapshot,
+  StoreError,
   Timestamp,
   collection,
   doc,
@@ -396,22 +397,30 @@ export class DrawService {
   async cancelDraw(drawId: string): Promise<CancelOutcome> {
     const db = this.db;
     const drawRef = doc(db, 'draws', drawId);
-    // The log says how many paid entries the cancellation is to refund.
-    const toRefund = (await this.entriesOf(drawId)).filter((e) => isActiveEntry(e.data())).length;
-    await runTransaction(db, async (tx) => {
-      const data = (await tx.get(drawRef)).data();
-      if (!data) throw new StateError('Draw not found');
-      const draw = Draw.fromMap(drawId, data);
-      if (draw.status === DrawStatus.cancelled) return;
-      if (!draw.canRun) throw new StateError('Draw is no longer active');
-      const line = this.logLine(DrawLogKind.cancelled, {
-        drawId,
-        drawTitle: draw.title,
-        refundCount: toRefund,
-      });
-      tx.update(drawRef, { status: DrawStatus.cancelled });
-      tx.set(line.ref, line.data);
-    });
+    // The log says how many paid entries the cancellation is to refund; a join landing between the
+    // count and the commit makes the back end refuse that count, so count again and retry.
+    for (let attempt = 1; ; attempt++) {
+      const toRefund = (await this.entriesOf(drawId)).filter((e) => isActiveEntry(e.data())).length;
+      try {
+        await runTransaction(db, async (tx) => {
+          const data = (await tx.get(drawRef)).data();
+          if (!data) throw new StateError('Draw not found');
+          const draw = Draw.fromMap(drawId, data);
+          if (draw.status === DrawStatus.cancelled) return;
+          if (!draw.canRun) throw new StateError('Draw is no longer active');
+          const line = this.logLine(DrawLogKind.cancelled, {
+            drawId,
+            drawTitle: draw.title,
+            refundCount: toRefund,
+          });
+          tx.update(drawRef, { status: DrawStatus.cancelled });
+          tx.set(line.ref, line.data);
+        });
+        break;
+      } catch (error) {
+        if (!(error instanceof StoreError && error.code === 'permission-denied') || attempt >= 5) throw error;
+      }
+    }
 
     const waiting = (await this.entriesOf(drawId)).filter((e) => isActiveEntry(e.data()));
     let refunded = 0;
