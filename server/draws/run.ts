@@ -9,6 +9,7 @@ import { seedCommitmentOf } from '../../src/domain/draw_proof';
 import {
   type RecordPlan,
   type RunEntry,
+  RunRefusal,
   closedLineId,
   isEligibleEntry,
   planClosing,
@@ -172,15 +173,21 @@ export function recordRun(host: StoreHost, drawId: string, now: number): RecordP
   const eligible = eligibleOf(host, drawId);
   const seed = host.engine.get(`drawSeeds/${drawId}`).data?.seed;
   const recordId = generateId();
-  const plan = planRecord({
-    drawId,
-    draw,
-    eligible,
-    seed: typeof seed === 'string' ? seed : null,
-    pickedAt: new Date(now),
-    recordId,
-    pickIndex: (n) => crypto.randomInt(n),
-  });
+  let plan: RecordPlan;
+  try {
+    plan = planRecord({
+      drawId,
+      draw,
+      eligible,
+      seed: typeof seed === 'string' ? seed : null,
+      pickedAt: new Date(now),
+      recordId,
+      pickIndex: (n) => crypto.randomInt(n),
+    });
+  } catch (error) {
+    if (error instanceof RunRefusal) throw new DrawStepError(409, error.message);
+    throw error;
+  }
   const recordWrites: WriteOp[] = [
     { kind: 'update', path: current.path, data: plan.drawChanges },
     { kind: 'update', path: `entries/${plan.winnerEntryId}`, data: { status: 'won' } },
