@@ -150,14 +150,14 @@ export function clubActions(env: () => E2EEnv) {
     await page.getByTestId(`draw-menu-${item}`).click();
   };
 
-  /** Runs a draw from the administrator's list and waits for the reveal; answers the reveal. */
+  /**
+   * Opens a draw's run screen from the administrator's list and closes its entries there: the back
+   * end then runs it by itself and the screen reveals the winner; answers the reveal.
+   */
   async function runDraw(page: Page, drawId: string) {
     await menu(page, drawId, 'run');
-    await top(page).locator('[data-testid="run-draw-button"] button').click();
-    await page
-      .getByTestId('dialog')
-      .getByRole('button', { name: /Run Draw/ })
-      .click();
+    await top(page).locator('[data-testid="close-entries-now"] button').click();
+    await page.getByTestId('dialog').getByRole('button', { name: 'Close Entries' }).click();
     const reveal = top(page).getByTestId('winner-reveal');
     await reveal.getByText('WINNER').waitFor({ timeout: 15_000 });
     return reveal;

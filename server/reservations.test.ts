@@ -80,7 +80,14 @@ describe('hostile sockets and the retry queue', () => {
       ['d1', 'd2', 'd3', 'e1', 'e2', 'e3', 'e4'].map((id) => ({
         kind: 'set' as const,
         path: `draws/${id}`,
-        data: { title: id, status: 'active', entryFee: 100, maxEntries: 50, entryCount: 0 },
+        data: {
+          title: id,
+          status: 'active',
+          entryFee: 100,
+          maxEntries: 50,
+          entryCount: 0,
+          drawAt: Timestamp.fromMillis(Date.now() + 86_400_000),
+        },
         merge: false,
       })),
     );

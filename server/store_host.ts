@@ -52,6 +52,8 @@ export class StoreHost {
     readonly engine: DocumentEngine,
     private readonly persistence: DocumentPersistence | null,
     private readonly rules: AccessRules,
+    /** The back end's clock in milliseconds: the engine's commit times and the rules' "now". */
+    readonly now: () => number = Date.now,
   ) {}
 
   context(uid: string | null): RuleContext {
@@ -63,7 +65,7 @@ export class StoreHost {
       this.engine
         .query({ collection, filters: [{ field, value }] })
         .map((found) => ({ id: found.path.slice(collection.length + 1), data: found.data ?? {} }));
-    return { uid, isAdmin, doc, where, seen: this.notes.of(uid) };
+    return { uid, isAdmin, doc, where, seen: this.notes.of(uid), now: this.now() };
   }
 
   /**
@@ -168,7 +170,10 @@ export class StoreHost {
         }
       }
       const prepared = this.engine.prepare(writes, preconditions);
-      if (!this.rules.canCommit(this.context(uid), ruleChanges(prepared))) throw denied();
+      const ctx = this.context(uid);
+      const changes = ruleChanges(prepared);
+      if (!this.rules.canCommit(ctx, changes))
+        throw new StoreError('permission-denied', this.rules.refusalOf?.(ctx, changes) ?? PERMISSION_DENIED);
       const applied = this.apply(prepared, member);
       used = lock !== undefined && prepared.changes.some((c) => this.locks.covers(lock.id, c.path));
       return applied;

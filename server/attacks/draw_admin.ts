@@ -3,7 +3,7 @@ import { WALLET_CREDITS, refundLineIdOf, secondLineIdOf, walletCreditOf } from '
 import { maskName } from '../../src/domain/names';
 import { type Db, deleteDoc, doc, setDoc, updateDoc, writeBatch } from '../../src/platform/store/api';
 import type { WriteData } from '../../src/platform/store/values';
-import { type AttackRow, type Seed, M, O, club, draw, ledgerLine, now } from './table';
+import { type AttackRow, type Seed, CLIENT_RUNS, M, O, club, draw, ledgerLine, logLine, now } from './table';
 
 const entryOf = (drawId: string, uid: string, name: string) => ({
   drawId,
@@ -159,6 +159,7 @@ export const drawAdminAttacks: readonly AttackRow[] = [
     seed: running,
     send: recordOf('drawing', `drawing_${M}`, M, 'Mem Ber'),
     expect: 'accepted',
+    hostedPath: CLIENT_RUNS,
   },
   {
     name: 'the honest record of a winner whose name is a phone number ("Member")',
@@ -242,9 +243,17 @@ export const drawAdminAttacks: readonly AttackRow[] = [
   {
     name: 'delete an open draw nobody joined',
     who: 'admin',
-    send: (db) => deleteDoc(doc(db, 'draws', 'unlimited')),
+    send: (db) => {
+      const batch = writeBatch(db);
+      batch.delete(doc(db, 'draws', 'unlimited'));
+      batch.set(...logLine(db, 'unlimited', 'deleted', 'Samsung A55'));
+      return batch.commit();
+    },
     expect: 'accepted',
   },
+  asAdmin('delete an open draw nobody joined, leaving the log out', (db) =>
+    deleteDoc(doc(db, 'draws', 'unlimited')),
+  ),
   asAdmin('mark the winner lost', (db) => updateDoc(doc(db, 'entries', `open_${O}`), { status: 'lost' }), {
     'draws/open': draw({ entryCount: 1, status: 'drawn', winnerEntryId: `open_${O}` }),
   }),

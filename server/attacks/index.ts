@@ -2,6 +2,7 @@
 import { communityAttacks } from './community';
 import { drawAdminAttacks } from './draw_admin';
 import { drawProofAttacks } from './draw_proof';
+import { drawFairnessAttacks } from './draw_fairness';
 import { drawAttacks } from './draws';
 import { lookupAttacks } from './lookups';
 import { manualTopUpAttacks } from './manual_topup';
@@ -19,6 +20,7 @@ export const attackRows: readonly AttackRow[] = [
   ...manualTopUpAttacks,
   ...drawAdminAttacks,
   ...drawProofAttacks,
+  ...drawFairnessAttacks,
   ...cnicAttacks,
   ...referralAttacks,
   ...transportAttacks,

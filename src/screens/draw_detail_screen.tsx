@@ -54,6 +54,7 @@ import {
   winnerCard,
   winnerNextSteps,
 } from './draw_detail_logic';
+import { ENTRIES_CLOSED } from '../domain/draw_routes';
 import { observeDraw, observeOwnEntry } from './draw_streams';
 import { lazyScreen } from './lazy_screen';
 import './draw_detail_screen.css';
@@ -169,7 +170,9 @@ interface DrawDetailsProps {
 function DrawDetails({ draw, entry, busy, onJoin }: DrawDetailsProps) {
   const chip = detailChip(draw);
   const winner = winnerCard(draw);
-  const action = entry ? 'joined' : detailAction(draw);
+  // The back end refuses a join from `drawAt` on; the device's clock hides the button then too.
+  const closed = draw.isActive && !draw.isOpenAt(new Date());
+  const action = entry ? 'joined' : closed ? 'closed' : detailAction(draw);
   const worth = draw.productValue !== null && draw.productValue > 0 ? draw.productValue : null;
   return (
     <div className="zc-detail" data-testid="draw-detail" data-draw-id={draw.id} data-status={draw.status}>
@@ -200,6 +203,17 @@ function DrawDetails({ draw, entry, busy, onJoin }: DrawDetailsProps) {
         </section>
       )}
 
+      {draw.seedCommitment !== null && (
+        <section className="zc-detail-about" data-testid="draw-commitment">
+          <h2 className="zc-detail-heading">Draw commitment</h2>
+          <p className="zc-detail-description">
+            The fingerprint of this committee&apos;s secret seed, fixed before anyone joined. Note it: after
+            the run the seed is revealed, and anyone can check it matches.
+          </p>
+          <code className="zc-detail-commitment">{draw.seedCommitment}</code>
+        </section>
+      )}
+
       {winner !== null && (
         <div className="zc-detail-winner" data-testid="winner-card">
           <Icon icon={trophy} className="zc-detail-winner-trophy" aria-hidden="true" />
@@ -219,6 +233,11 @@ function DrawDetails({ draw, entry, busy, onJoin }: DrawDetailsProps) {
             busy={busy}
             onPressed={onJoin}
           />
+        </div>
+      )}
+      {action === 'closed' && (
+        <div className="zc-detail-full" data-testid="entries-closed">
+          <EmptyView icon={calendarClearOutline} title={ENTRIES_CLOSED} />
         </div>
       )}
       {action === 'full' && (

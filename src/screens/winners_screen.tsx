@@ -14,7 +14,13 @@ import { DATE_TIME, formatDate } from '../utils/date_format';
 import { errorSentence } from '../utils/errors';
 import { DrawVerificationScreen } from './draw_verification_screen';
 import { mapStream } from './map_stream';
+import { lazyScreen } from './lazy_screen';
 import './winners_screen.css';
+
+const CommitteeHistoryScreen = lazyScreen(
+  () => import('./committee_history_screen'),
+  'CommitteeHistoryScreen',
+);
 
 function InfoRow({ label, value }: { label: string; value: string }) {
   return (
@@ -101,6 +107,14 @@ export function WinnersScreen() {
       <IonHeader>
         <IonToolbar>
           <IonTitle>🏆 Winners</IonTitle>
+          <IonButton
+            slot="end"
+            fill="clear"
+            data-testid="open-history"
+            onClick={() => void navigator.push(<CommitteeHistoryScreen />)}
+          >
+            Committee history
+          </IonButton>
         </IonToolbar>
       </IonHeader>
       <IonContent>{content()}</IonContent>

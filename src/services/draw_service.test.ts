@@ -73,6 +73,7 @@ async function putDraw(id: string, data: DocumentData = {}): Promise<void> {
     maxEntries: 0,
     entryCount: 0,
     status: 'active',
+    drawAt: Timestamp.fromMillis(Date.now() + 86_400_000),
     ...data,
   } as WriteData);
 }
@@ -95,7 +96,7 @@ async function putEntries(drawId: string, count: number, status = 'active'): Pro
 
 beforeEach(() => {
   fake = installFakePlatform();
-  DrawService.resetForTests();
+  DrawService.resetForTests(new DrawService({ backEnd: null }));
   WalletService.resetForTests();
   StorageService.resetForTests();
 });
@@ -177,7 +178,7 @@ describe('createDraw and updateDraw', () => {
       productValue: null,
       winnerEntryId: null,
     });
-    expect(Object.keys(draw ?? {})).toHaveLength(20);
+    expect(Object.keys(draw ?? {})).toHaveLength(22);
     expect(fake.http.requests).toHaveLength(1);
   });
 
@@ -590,6 +591,7 @@ describe('committed draws', () => {
     expect(checks.map((c) => [c.id, c.ok])).toEqual([
       ['commitment', true],
       ['myEntry', true],
+      ['count', true],
       ['digest', true],
       ['index', true],
       ['winnerLeaf', true],

@@ -9,10 +9,11 @@ import { MAX_MEMBER_TEXT } from '../domain/limits';
 import { approvalNote } from '../domain/top_up';
 import { entryIdOf, EntryStatus } from '../models/entry';
 import { fieldReader } from '../models/app_user';
-import { DrawStatus } from '../models/draw';
+import { Draw, DrawStatus } from '../models/draw';
+import { ENTRIES_CLOSED } from '../domain/draw_routes';
 import { TransactionStatus, TransactionType, WalletTransaction } from '../models/wallet_transaction';
 import { platform } from '../platform';
-import { type Db, type DocumentData, Timestamp, doc, getDoc, runTransaction } from '../platform/store';
+import { type Db, type DocumentData, StoreError, Timestamp, doc, getDoc, runTransaction } from '../platform/store';
 import { StateError } from '../utils/errors';
 import { creditTopUp } from './top_up_credit';
 
@@ -79,6 +80,8 @@ export class WalletService {
       const draw = (await tx.get(drawRef)).data();
       if (!draw) throw new StateError('Draw not found');
       if (draw.status !== DrawStatus.active) throw new StateError('This draw is no longer active');
+      // The back end's clock decides; the device's own catches most late joins before sending.
+      if (!Draw.fromMap(drawId, draw).isOpenAt(new Date())) throw new StateError(ENTRIES_CLOSED);
       const maxEntries = storedInteger(draw, 'maxEntries', `draws/${drawId}`);
       const count = storedInteger(draw, 'entryCount', `draws/${drawId}`);
       if (maxEntries > 0 && count >= maxEntries) throw new StateError('This draw is full');
@@ -128,6 +131,14 @@ export class WalletService {
         }).toMap(),
       );
       tx.update(drawRef, { entryCount: count + 1 });
+    }).catch((error: unknown) => {
+      if (
+        error instanceof StoreError &&
+        error.code === 'permission-denied' &&
+        error.message === ENTRIES_CLOSED
+      )
+        throw new StateError(ENTRIES_CLOSED);
+      throw error;
     });
     return entryId;
   }

@@ -13,7 +13,7 @@ const labels = (status: string, hasActiveEntries = false) =>
 
 describe('drawMenuItems', () => {
   it.each([
-    ['active', false, ['Edit', 'Run Draw 🎲', 'Cancel Committee', 'Delete Permanently']],
+    ['active', false, ['Edit', 'Close Entries Now', 'Run Draw 🎲', 'Cancel Committee', 'Delete Permanently']],
     ['drawing', false, ['Run Draw 🎲', 'Cancel Committee', 'Delete Permanently']],
     ['drawn', false, ['Delete Permanently']],
     ['cancelled', false, ['Delete Permanently']],

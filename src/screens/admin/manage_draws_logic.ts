@@ -9,7 +9,7 @@ import { formatDate } from '../../utils/date_format';
 import { formatMoney } from '../../utils/format_money';
 import { entriesCount } from '../../utils/plural';
 
-export type DrawMenuAction = 'edit' | 'run' | 'finish' | 'cancel' | 'delete';
+export type DrawMenuAction = 'edit' | 'close' | 'run' | 'finish' | 'cancel' | 'delete';
 
 export interface DrawMenuItem {
   readonly action: DrawMenuAction;
@@ -18,6 +18,7 @@ export interface DrawMenuItem {
 }
 
 const EDIT: DrawMenuItem = { action: 'edit', label: 'Edit', tone: 'normal' };
+const CLOSE: DrawMenuItem = { action: 'close', label: 'Close Entries Now', tone: 'amber' };
 const RUN: DrawMenuItem = { action: 'run', label: 'Run Draw 🎲', tone: 'normal' };
 const FINISH: DrawMenuItem = { action: 'finish', label: 'Finish Draw 🎲', tone: 'normal' };
 // Named in full: a bare "Cancel" in a menu reads as closing the menu.
@@ -38,7 +39,7 @@ export function drawMenuItems(
   hasActiveEntries: boolean,
 ): DrawMenuItem[] {
   const items: DrawMenuItem[] = [];
-  if (draw.isActive) items.push(EDIT);
+  if (draw.isActive) items.push(EDIT, CLOSE);
   if (draw.canRun) items.push(RUN);
   if (draw.status === DrawStatus.drawn && hasActiveEntries) items.push(FINISH);
   if (draw.canRun || (draw.status === DrawStatus.cancelled && hasActiveEntries)) items.push(CANCEL);
