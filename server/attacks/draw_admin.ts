@@ -167,6 +167,7 @@ export const drawAdminAttacks: readonly AttackRow[] = [
     seed: { [`entries/drawing_${M}`]: entryOf('drawing', M, 'Ali 03001234567') },
     send: recordOf('drawing', `drawing_${M}`, M, 'Ali 03001234567'),
     expect: 'accepted',
+    hostedPath: CLIENT_RUNS,
   },
   asAdmin(
     'publish a winner whose name is a phone number by that name',
@@ -193,6 +194,7 @@ export const drawAdminAttacks: readonly AttackRow[] = [
     seed: { [`entries/drawing_${M}`]: entryOf('drawing', M, name as string) },
     send: recordOf('drawing', `drawing_${M}`, M, name as string),
     expect: 'accepted',
+    hostedPath: CLIENT_RUNS,
   })),
   {
     name: 'the honest record of a nameless winner ("Member 01")',
@@ -200,6 +202,7 @@ export const drawAdminAttacks: readonly AttackRow[] = [
     seed: runningNameless,
     send: recordOf('drawing', `drawing_${M}`, M, 'User +923000000001'),
     expect: 'accepted',
+    hostedPath: CLIENT_RUNS,
   },
   asAdmin('refund an entry of an open draw', refundOf(100)),
   asAdmin('refund more than the entry paid', refundOf(150), cancelledWithEntry),
