@@ -83,6 +83,8 @@ describe('draw administration', () => {
     await member.page.getByTestId('dialog').getByRole('button', { name: 'Join Now' }).click();
     await member.page.getByText('🎉 You are in! Good luck!').waitFor();
 
+    // The member stays on the committee after joining; back to the tabs.
+    await member.page.goBack();
     await member.page.locator('ion-tab-button[tab="myCommittees"]').click();
     const proof = top(member.page).getByTestId('entry-proof');
     await proof.locator('summary').click();

@@ -73,7 +73,7 @@ describe('at 360 px', () => {
     await top(page).getByTestId('draw-menu-button').first().click();
     const menu = page.getByTestId('draw-menu');
     await menu.getByText('Cancel Committee', { exact: true }).waitFor();
-    await menu.getByTestId('draw-menu-close').click();
+    await menu.getByTestId('draw-menu-dismiss').click();
     await menu.waitFor({ state: 'detached' });
     await expect(page.getByTestId('dialog').count()).resolves.toBe(0);
   });

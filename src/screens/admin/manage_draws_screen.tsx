@@ -69,7 +69,7 @@ function showDrawMenu(draw: Draw, items: readonly DrawMenuItem[]): Promise<DrawM
       <button
         type="button"
         className="zc-menu-item zc-menu-item-close"
-        data-testid="draw-menu-close"
+        data-testid="draw-menu-dismiss"
         onClick={() => close()}
       >
         Close
