@@ -4,6 +4,7 @@ import { benchEntries } from './entries';
 import { benchLoad } from './load';
 import { benchMixedLoad } from './mixed_load';
 import { benchRunDraw } from './run-draw';
+import { benchStatement } from './statement';
 import { benchStore } from './store';
 import { benchVotes } from './votes';
 
@@ -15,6 +16,7 @@ const benches: Record<string, () => Promise<void>> = {
   'mixed-load': benchMixedLoad,
   votes: benchVotes,
   load: benchLoad,
+  statement: benchStatement,
 };
 
 const wanted = process.argv.slice(2);

@@ -11,12 +11,20 @@ import {
 } from './statement';
 
 // Local times: statements follow the device's calendar, whatever zone the tests run in.
-const at = (y: number, m: number, d: number, h = 12, min = 0, s = 0, ms = 0) => new Date(y, m - 1, d, h, min, s, ms);
+const at = (y: number, m: number, d: number, h = 12, min = 0, s = 0, ms = 0) =>
+  new Date(y, m - 1, d, h, min, s, ms);
 
 let seq = 0;
 function line(amount: number, createdAt: Date, more: Partial<BalanceLine> = {}): BalanceLine {
   seq += 1;
-  return { id: `l${String(seq).padStart(3, '0')}`, amount, status: 'approved', createdAt, reviewedAt: null, ...more };
+  return {
+    id: `l${String(seq).padStart(3, '0')}`,
+    amount,
+    status: 'approved',
+    createdAt,
+    reviewedAt: null,
+    ...more,
+  };
 }
 
 describe('a month statement', () => {
@@ -68,12 +76,14 @@ describe('a month statement', () => {
 
   it('is empty for a month without lines, opening and closing on the balance then', () => {
     const s = buildStatement(all, monthPeriod(2025, 6));
-    expect([s.opening, s.closing, s.totalIn, s.totalOut, s.entries.length]).toEqual([1600.5, 1600.5, 0, 0, 0]);
+    expect([s.opening, s.closing, s.totalIn, s.totalOut, s.entries.length]).toEqual([
+      1600.5, 1600.5, 0, 0, 0,
+    ]);
   });
 
   it('adds up exactly over thousands of fractional lines and every month edge', () => {
     let seed = 7;
-    const random = () => ((seed = (seed * 48271) % 2147483647) / 2147483647);
+    const random = () => (seed = (seed * 48271) % 2147483647) / 2147483647;
     const many = Array.from({ length: 5000 }, () => {
       const when = new Date(2024, 0, 1 + Math.floor(random() * 730), Math.floor(random() * 24));
       const amount = Math.round((random() - 0.45) * 100_000) / 100;

@@ -4,7 +4,7 @@
  */
 import { Icon } from '../elements/icon';
 import { filterOutline, receiptOutline, walletOutline } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { config } from '../config';
 import { type RunningBalance, runningBalance } from '../domain/statement';
 import { EmptyView, ErrorView, LoadingView, StatusChip } from '../elements/common';
@@ -21,6 +21,9 @@ import { useCommitteeNames } from './ledger_names';
 import './ledger_history.css';
 
 const NEVER = () => () => {};
+
+/** Cards drawn at first and per "Show more": a member with years of lines still opens the wallet at once. */
+export const CARDS_AT_ONCE = 100;
 
 /**
  * How long the lines and the wallet may disagree before the member is told: the profile and the
@@ -46,8 +49,8 @@ export function BalanceDiffers({ running }: { running: RunningBalance }) {
   return (
     <p className="zc-ledger-differs" data-testid="ledger-balance-differs" role="status">
       Your history adds up to {formatMoney(running.ledgerTotal)} but your wallet shows{' '}
-      {formatMoney(running.walletBalance)}, so no balance after each line is shown. If this stays, please contact
-      support.
+      {formatMoney(running.walletBalance)}, so no balance after each line is shown. If this stays, please
+      contact support.
     </p>
   );
 }
@@ -99,7 +102,7 @@ function LedgerCard({
         </span>
         {balanceAfter !== undefined && (
           <span className="zc-ledger-balance" data-testid="ledger-balance-after">
-            Balance after: {formatMoney(balanceAfter)}
+            Balance after: <span className="zc-nowrap">{formatMoney(balanceAfter)}</span>
           </span>
         )}
       </span>
@@ -115,13 +118,18 @@ function LedgerCard({
 
 export function LedgerHistory({ uid }: { uid: string }) {
   const [filter, setFilter] = useState<HistoryFilterKey>('all');
+  const [drawn, setDrawn] = useState({ filter, count: CARDS_AT_ONCE });
+  const cardCount = drawn.filter === filter ? drawn.count : CARDS_AT_ONCE;
   const ledger = uid === '' ? null : memberLedger(uid);
   const state = useStream(ledger?.subscribe ?? NEVER, [uid], ledger?.current);
   const lines = state.status === 'data' ? state.data : null;
   const committeeOf = useCommitteeNames(lines ?? []);
   const clock = useLedgerClock();
   const walletBalance = useAuth().appUser?.walletBalance ?? 0;
-  const running = lines === null ? null : runningBalance(lines, walletBalance);
+  const running = useMemo(
+    () => (lines === null ? null : runningBalance(lines, walletBalance)),
+    [lines, walletBalance],
+  );
   const tellDiffers = useLasting(running?.kind === 'differs', DIFFERS_NOTICE_MS);
   const after = running?.kind === 'agrees' ? running.after : null;
 
@@ -155,7 +163,7 @@ export function LedgerHistory({ uid }: { uid: string }) {
         return (
           <div className="zc-ledger-list">
             {tellDiffers && running && <BalanceDiffers running={running} />}
-            {shown.map((line) => (
+            {shown.slice(0, cardCount).map((line) => (
               <LedgerCard
                 key={line.id}
                 line={line}
@@ -164,6 +172,16 @@ export function LedgerHistory({ uid }: { uid: string }) {
                 balanceAfter={after?.get(line.id)}
               />
             ))}
+            {shown.length > cardCount && (
+              <button
+                type="button"
+                className="zc-ledger-more"
+                data-testid="ledger-more"
+                onClick={() => setDrawn({ filter, count: cardCount + CARDS_AT_ONCE })}
+              >
+                Show more ({shown.length - cardCount} older)
+              </button>
+            )}
           </div>
         );
       }

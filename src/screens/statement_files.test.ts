@@ -6,13 +6,20 @@ import { buildStatement, monthPeriod } from '../domain/statement';
 import { WalletTransaction } from '../models/wallet_transaction';
 import { csvField, neutralised, statementCsv } from './statement_csv';
 import { pdfText, statementPdf } from './statement_pdf';
-import { type StatementDocument, periodLabel, statementDocument, statementFileStem } from './statement_rows';
+import {
+  type StatementDocument,
+  choosePeriod,
+  periodLabel,
+  statementDocument,
+  statementFileStem,
+} from './statement_rows';
 
 const fontsDir = `${path.join(path.dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json')), 'standard_fonts')}/`;
 
 /** Every page's text, the items of a page joined by spaces. */
 async function pdfPages(bytes: Uint8Array): Promise<string[]> {
-  const pdf = await getDocument({ data: bytes, isEvalSupported: false, standardFontDataUrl: fontsDir }).promise;
+  const pdf = await getDocument({ data: bytes, isEvalSupported: false, standardFontDataUrl: fontsDir })
+    .promise;
   const pages: string[] = [];
   for (let n = 1; n <= pdf.numPages; n += 1) {
     const content = await (await pdf.getPage(n)).getTextContent();
@@ -27,11 +34,27 @@ const line = (id: string, fields: Partial<WalletTransaction>) =>
   new WalletTransaction({ id, userId: 'u1', status: 'approved', ...fields });
 
 const lines = [
-  line('t1', { amount: 1000, paymentMethod: 'JazzCash Auto (USSD)', transactionId: 'JC123', createdAt: day(1) }),
+  line('t1', {
+    amount: 1000,
+    paymentMethod: 'JazzCash Auto (USSD)',
+    transactionId: 'JC123',
+    createdAt: day(1),
+  }),
   line('e1', { type: 'entry', amount: -250, paymentMethod: 'wallet', drawId: 'bike', createdAt: day(2) }),
-  line('r1', { type: 'refund', amount: 250, transactionId: 'entry_line_id', drawId: 'bike', createdAt: day(3) }),
+  line('r1', {
+    type: 'refund',
+    amount: 250,
+    transactionId: 'entry_line_id',
+    drawId: 'bike',
+    createdAt: day(3),
+  }),
   // A transfer id typed by a member, and a committee title an administrator typed.
-  line('m1', { amount: 500.5, paymentMethod: 'Bank, "manual"', transactionId: '=HYPERLINK("x")', createdAt: day(4) }),
+  line('m1', {
+    amount: 500.5,
+    paymentMethod: 'Bank, "manual"',
+    transactionId: '=HYPERLINK("x")',
+    createdAt: day(4),
+  }),
   line('e2', { type: 'entry', amount: -100, paymentMethod: 'wallet', drawId: 'evil', createdAt: day(5) }),
 ];
 const titles: Record<string, string> = { bike: 'Honda CD 70', evil: '@SUM(A1:A9)\nline two' };
@@ -77,7 +100,9 @@ describe('the statement CSV', () => {
       '2025-03-04 10:00,"Wallet Top-Up (Bank, ""manual"")",,"\'=HYPERLINK(""x"")",500.50,1500.50',
     );
     expect(csv).toContain(`,Committee Entry,"'@SUM(A1:A9)\nline two",,-100.00,1400.50\r\n`);
-    expect(csv.endsWith(',Total in,,,1750.50,\r\n,Total out,,,-350.00,\r\n,Closing balance,,,,1400.50\r\n')).toBe(true);
+    expect(
+      csv.endsWith(',Total in,,,1750.50,\r\n,Total out,,,-350.00,\r\n,Closing balance,,,,1400.50\r\n'),
+    ).toBe(true);
   });
 });
 
@@ -110,7 +135,11 @@ describe('the statement PDF', () => {
 
   it('runs over many pages, each with its header and its number, and keeps the last balance', async () => {
     const many = Array.from({ length: 130 }, (_, i) =>
-      line(`x${i}`, { amount: 10, transactionId: `TID${i}`, createdAt: new Date(2025, 2, 1 + (i % 28), 8, i % 60) }),
+      line(`x${i}`, {
+        amount: 10,
+        transactionId: `TID${i}`,
+        createdAt: new Date(2025, 2, 1 + (i % 28), 8, i % 60),
+      }),
     );
     const pages = await pdfPages(statementPdf(doc(many, { name: 'علی Raza', phone: '+923009998887' })));
     expect(pages.length).toBeGreaterThan(2);
@@ -148,4 +177,20 @@ describe('statement names', () => {
     expect(periodLabel(period)).toBe(label);
     expect(statementFileStem(period)).toBe(stem);
   });
+});
+
+describe('the period a member chooses', () => {
+  it.each([
+    [{ mode: 'month', month: '2025-02' }, { period: monthPeriod(2025, 2) }],
+    [{ mode: 'month', month: '' }, { error: 'Choose a month.' }],
+    [
+      { mode: 'range', first: '2025-02-03', last: '2025-02-03' },
+      { period: { from: new Date(2025, 1, 3), to: new Date(2025, 1, 4) } },
+    ],
+    [{ mode: 'range', first: '2025-02-03', last: '' }, { error: 'Choose the first and the last day.' }],
+    [
+      { mode: 'range', first: '2025-02-03', last: '2025-02-02' },
+      { error: 'The last day is before the first.' },
+    ],
+  ] as const)('%j', (choice, expected) => expect(choosePeriod(choice)).toEqual(expected));
 });

@@ -6,12 +6,13 @@
 import { jsPDF } from 'jspdf';
 import { DATE_TIME, formatDate } from '../utils/date_format';
 import { formatMoney } from '../utils/format_money';
-import { type StatementDocument, rowDate } from './statement_rows';
+import { type StatementDocument, type StatementRow, rowDate } from './statement_rows';
 
 const PAGE_W = 210;
 const PAGE_H = 297;
 const MARGIN = 14;
 const ROW_H = 5.2;
+const FONT_SIZE = 8;
 const FOOT_Y = PAGE_H - 10;
 
 interface Column {
@@ -45,7 +46,7 @@ function fitted(pdf: jsPDF, text: string, width: number): string {
   return `${text.slice(0, cut)}...`;
 }
 
-export function statementPdf(doc: StatementDocument): Uint8Array {
+export function statementPdf(doc: StatementDocument): Uint8Array<ArrayBuffer> {
   const pdf = new jsPDF({ unit: 'mm', format: 'a4', compress: true });
   pdf.setProperties({
     title: pdfText(`${doc.clubName} statement, ${doc.periodLabel}`),
@@ -75,16 +76,24 @@ export function statementPdf(doc: StatementDocument): Uint8Array {
     items.forEach(([label, value], i) => {
       const x = MARGIN + i * width;
       pdf.setFont('helvetica', 'normal').setFontSize(9).text(label, x, top);
-      pdf.setFont('helvetica', 'bold').setFontSize(12).text(formatMoney(value), x, top + 6);
+      pdf
+        .setFont('helvetica', 'bold')
+        .setFontSize(12)
+        .text(formatMoney(value), x, top + 6);
     });
     return top + 14;
   };
 
   const tableHead = (top: number): number => {
-    pdf.setFont('helvetica', 'bold').setFontSize(8);
+    pdf.setFont('helvetica', 'bold').setFontSize(FONT_SIZE);
     let x = MARGIN;
     for (const column of COLUMNS) {
-      pdf.text(column.title, column.right ? x + column.width - 1 : x, top, column.right ? { align: 'right' } : {});
+      pdf.text(
+        column.title,
+        column.right ? x + column.width - 1 : x,
+        top,
+        column.right ? { align: 'right' } : {},
+      );
       x += column.width;
     }
     pdf.setLineWidth(0.2).line(MARGIN, top + 1.5, PAGE_W - MARGIN, top + 1.5);
@@ -92,31 +101,55 @@ export function statementPdf(doc: StatementDocument): Uint8Array {
     return top + ROW_H + 0.5;
   };
 
-  let y = tableHead(summary(header()));
-  if (doc.rows.length === 0) {
-    pdf.setFontSize(9).text('No money moved in this period.', MARGIN, y);
-  }
-  for (const row of doc.rows) {
-    if (y > FOOT_Y - 8) {
-      pdf.addPage();
-      y = tableHead(header());
+  // One text call per column and page: jsPDF's cost is per call far more than per line.
+  const lineHeightFactor = ROW_H / ((FONT_SIZE * 25.4) / 72);
+  const fit = COLUMNS.map((column) => {
+    const known = new Map<string, string>();
+    return (text: string) => {
+      let cell = known.get(text);
+      if (cell === undefined) {
+        cell = fitted(pdf, text, column.width - 2);
+        known.set(text, cell);
+      }
+      return cell;
+    };
+  });
+  const writeRows = (rows: readonly StatementRow[], top: number) => {
+    pdf.setFont('helvetica', 'normal').setFontSize(FONT_SIZE);
+    const columns = COLUMNS.map(() => [] as string[]);
+    for (const row of rows) {
+      const cells = [
+        rowDate(row),
+        pdfText(row.what),
+        pdfText(row.committee),
+        pdfText(row.reference),
+        formatMoney(row.amount),
+        formatMoney(row.balanceAfter),
+      ];
+      cells.forEach((cell, i) => columns[i]?.push(fit[i]?.(cell) ?? cell));
     }
-    const cells = [
-      rowDate(row),
-      pdfText(row.what),
-      pdfText(row.committee),
-      pdfText(row.reference),
-      formatMoney(row.amount),
-      formatMoney(row.balanceAfter),
-    ];
     let x = MARGIN;
     COLUMNS.forEach((column, i) => {
-      const cell = fitted(pdf, cells[i] ?? '', column.width - 2);
-      if (column.right) pdf.text(cell, x + column.width - 1, y, { align: 'right' });
-      else pdf.text(cell, x, y);
+      const lines = columns[i] ?? [];
+      if (column.right) pdf.text(lines, x + column.width - 1, top, { align: 'right', lineHeightFactor });
+      else pdf.text(lines, x, top, { lineHeightFactor });
       x += column.width;
     });
-    y += ROW_H;
+  };
+
+  const rowsFrom = (top: number) => Math.max(1, Math.floor((FOOT_Y - 6 - top) / ROW_H) + 1);
+  let top = tableHead(summary(header()));
+  if (doc.rows.length === 0) {
+    pdf.setFontSize(9).text('No money moved in this period.', MARGIN, top);
+  }
+  for (let i = 0; i < doc.rows.length;) {
+    if (i > 0) {
+      pdf.addPage();
+      top = tableHead(header());
+    }
+    const count = rowsFrom(top);
+    writeRows(doc.rows.slice(i, i + count), top);
+    i += count;
   }
 
   const pages = pdf.getNumberOfPages();

@@ -2,7 +2,14 @@
  * A statement as the member reads it, on screen and in its PDF and CSV alike: one set of rows, so
  * the three never tell different numbers.
  */
-import type { Period, Statement } from '../domain/statement';
+import {
+  type Period,
+  type Statement,
+  dayRangePeriod,
+  monthPeriod,
+  parseDay,
+  parseMonth,
+} from '../domain/statement';
 import type { WalletTransaction } from '../models/wallet_transaction';
 import { DATE_TIME, formatDate } from '../utils/date_format';
 import { ledgerTitle } from './ledger_display';
@@ -105,3 +112,24 @@ export function statementDocument(
 
 /** The date column of the screen and the PDF. */
 export const rowDate = (row: StatementRow): string => formatDate(row.at, DATE_TIME);
+
+export type PeriodChoice =
+  | { readonly mode: 'month'; readonly month: string }
+  | { readonly mode: 'range'; readonly first: string; readonly last: string };
+
+/** The period the member chose on the statement screen, or what is wrong with the choice. */
+export function choosePeriod(choice: PeriodChoice): { period: Period } | { error: string } {
+  if (choice.mode === 'month') {
+    const month = parseMonth(choice.month);
+    return month ? { period: monthPeriod(month.year, month.month) } : { error: 'Choose a month.' };
+  }
+  const first = parseDay(choice.first);
+  const last = parseDay(choice.last);
+  if (!first || !last) return { error: 'Choose the first and the last day.' };
+  const period = dayRangePeriod(first, last);
+  if (period.to.getTime() <= period.from.getTime()) return { error: 'The last day is before the first.' };
+  return { period };
+}
+
+/** The month input's value for `date`, "2025-01". */
+export const monthValue = (date: Date): string => isoDay(date).slice(0, 7);
