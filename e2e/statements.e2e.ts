@@ -206,3 +206,37 @@ describe('a long ledger', () => {
     await expect(top(page).getByTestId('ledger-more').count()).resolves.toBe(0);
   });
 });
+
+describe('without a connection', () => {
+  it('makes the statement and its files from the lines already on the device', async () => {
+    const tail = '8200003';
+    const { page } = await env.newDevice();
+    await page.setViewportSize(NARROW);
+    await skipWelcome(page);
+    await signInByPhone(page, env.server, `0305${tail}`, `+92305${tail}`);
+    await acceptTerms(page);
+    const uid = uidOfPhone(env, `+92305${tail}`);
+    env.server.host.commitTrusted([
+      { kind: 'update', path: `users/${uid}`, data: { walletBalance: 420 } },
+      ledgerLine(`credit_${uid}`, { userId: uid, amount: 420, transactionId: 'TID420' }),
+    ]);
+    await page.locator('ion-tab-button[tab="wallet"]').click();
+    await top(page).getByTestId('ledger-balance-after').waitFor();
+    // The screen's code once fetched, as on any earlier visit.
+    await top(page).getByTestId('wallet-statement').click();
+    await download(page, 'statement-pdf');
+    await top(page).getByRole('button', { name: 'Back' }).click();
+
+    await env.stopServer();
+    try {
+      await top(page).getByTestId('wallet-statement').click();
+      const screen = top(page).getByTestId('statement-screen');
+      await expect(screen.getByTestId('statement-closing').textContent()).resolves.toBe('Rs 420');
+      const csv = fs.readFileSync((await download(page, 'statement-csv')).file, 'utf8');
+      expect(csv).toContain(',TID420,420.00,420.00\r\n');
+      expect(await pdfText((await download(page, 'statement-pdf')).file)).toContain('TID420');
+    } finally {
+      await env.restartServer();
+    }
+  });
+});
