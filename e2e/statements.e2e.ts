@@ -207,6 +207,35 @@ describe('a long ledger', () => {
   });
 });
 
+describe('a wallet its lines do not add up to', () => {
+  it('shows no balance after, says both sums, and offers no statement file', async () => {
+    const tail = '8200004';
+    const { page } = await env.newDevice();
+    await page.setViewportSize(NARROW);
+    await skipWelcome(page);
+    await signInByPhone(page, env.server, `0305${tail}`, `+92305${tail}`);
+    await acceptTerms(page);
+    const uid = uidOfPhone(env, `+92305${tail}`);
+    // The balance was raised without a line of its own.
+    env.server.host.commitTrusted([
+      { kind: 'update', path: `users/${uid}`, data: { walletBalance: 5300 } },
+      ledgerLine(`credit_${uid}`, { userId: uid, amount: 300 }),
+    ]);
+    await page.locator('ion-tab-button[tab="wallet"]').click();
+    const notice = top(page).getByTestId('ledger-balance-differs');
+    await notice.getByText(/^Your history adds up to Rs 300 but your wallet shows Rs 5300/).waitFor();
+    await expect(top(page).getByTestId('ledger-row').count()).resolves.toBe(1);
+    await expect(top(page).getByTestId('ledger-balance-after').count()).resolves.toBe(0);
+
+    await top(page).getByTestId('wallet-statement').click();
+    const screen = top(page).getByTestId('statement-screen');
+    await screen.getByTestId('ledger-balance-differs').waitFor();
+    for (const id of ['statement-pdf', 'statement-csv']) {
+      await expect(screen.getByTestId(id).getAttribute('aria-disabled')).resolves.toBe('true');
+    }
+  });
+});
+
 describe('without a connection', () => {
   it('makes the statement and its files from the lines already on the device', async () => {
     const tail = '8200003';
