@@ -29,7 +29,7 @@ export const CARDS_AT_ONCE = 100;
  * How long the lines and the wallet may disagree before the member is told: the profile and the
  * ledger arrive on two listens, so right after a payment one of them is briefly ahead.
  */
-const DIFFERS_NOTICE_MS = 4_000;
+export const DIFFERS_NOTICE_MS = 4_000;
 
 /** True once `flag` has held for `ms` without a break. */
 export function useLasting(flag: boolean, ms: number): boolean {

@@ -14,7 +14,7 @@ import { useStream } from '../platform/use_stream';
 import { useAuth } from '../providers/auth_provider';
 import { errorSentence } from '../utils/errors';
 import { formatMoney } from '../utils/format_money';
-import { BalanceDiffers, useLasting } from './ledger_history';
+import { BalanceDiffers, DIFFERS_NOTICE_MS, useLasting } from './ledger_history';
 import { memberLedger } from './ledger_list';
 import { useCommitteeNames } from './ledger_names';
 import {
@@ -119,7 +119,7 @@ export function StatementScreen() {
     [lines, walletBalance],
   );
   const differs = running?.kind === 'differs';
-  const tellDiffers = useLasting(differs, 4_000);
+  const tellDiffers = useLasting(differs, DIFFERS_NOTICE_MS);
   const doc =
     statement &&
     statementDocument(
@@ -133,12 +133,13 @@ export function StatementScreen() {
   const periodKey = period ? `${period.from.getTime()}-${period.to.getTime()}` : '';
   const rowCount = drawn.key === periodKey ? drawn.count : ROWS_AT_ONCE;
 
+  // A statement that does not end where the wallet stands is never handed out.
   const downloadCsv = () => {
-    if (!doc) return;
+    if (!doc || differs) return;
     downloadFile(`${statementFileStem(doc.period)}.csv`, 'text/csv;charset=utf-8', statementCsv(doc));
   };
   const downloadPdf = async () => {
-    if (!doc || making) return;
+    if (!doc || differs || making) return;
     setMaking(true);
     try {
       const { statementPdf } = await import('./statement_pdf');
