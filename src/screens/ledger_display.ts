@@ -63,6 +63,11 @@ const KINDS: ReadonlyMap<string, { readonly icon: string; readonly title: string
   ['refund', { icon: refreshOutline, title: 'Committee Refund' }],
 ]);
 
+/** What a line of `type` is called in the ledger and on statements. */
+export function ledgerTitle(type: string): string {
+  return KINDS.get(type)?.title ?? type.toUpperCase();
+}
+
 /** Older approvals named the administrator by account id, which tells a member nothing. */
 const ID_APPROVAL = /^Approved by [A-Za-z0-9]{20,128}$/;
 
@@ -124,7 +129,7 @@ export function ledgerLineView(
   const reference = line.type === 'refund' ? '' : line.transactionId;
   const base = {
     icon: kind?.icon ?? receiptOutline,
-    title: kind?.title ?? line.type.toUpperCase(),
+    title: ledgerTitle(line.type),
     subtitle: reference !== '' ? `${date} • TID: ${reference}` : date,
     committee,
   };

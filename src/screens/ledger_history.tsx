@@ -4,20 +4,56 @@
  */
 import { Icon } from '../elements/icon';
 import { filterOutline, receiptOutline, walletOutline } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { config } from '../config';
+import { type RunningBalance, runningBalance } from '../domain/statement';
 import { EmptyView, ErrorView, LoadingView, StatusChip } from '../elements/common';
 import type { WalletTransaction } from '../models/wallet_transaction';
 import { useStream } from '../platform/use_stream';
+import { useAuth } from '../providers/auth_provider';
 import { withOpacity } from '../theme/app_theme';
 import { errorSentence } from '../utils/errors';
+import { formatMoney } from '../utils/format_money';
 import { HISTORY_FILTERS, type HistoryFilterKey, filterHistory } from './history_filters';
 import { type LedgerClock, ledgerLineView } from './ledger_display';
-import { userLedgerStream } from './ledger_list';
+import { memberLedger } from './ledger_list';
 import { useCommitteeNames } from './ledger_names';
 import './ledger_history.css';
 
 const NEVER = () => () => {};
+
+/** Cards drawn at first and per "Show more": a member with years of lines still opens the wallet at once. */
+export const CARDS_AT_ONCE = 100;
+
+/**
+ * How long the lines and the wallet may disagree before the member is told: the profile and the
+ * ledger arrive on two listens, so right after a payment one of them is briefly ahead.
+ */
+export const DIFFERS_NOTICE_MS = 4_000;
+
+/** True once `flag` has held for `ms` without a break. */
+export function useLasting(flag: boolean, ms: number): boolean {
+  const [lasted, setLasted] = useState(false);
+  useEffect(() => {
+    setLasted(false);
+    if (!flag) return;
+    const timer = setTimeout(() => setLasted(true), ms);
+    return () => clearTimeout(timer);
+  }, [flag, ms]);
+  return flag && lasted;
+}
+
+/** Said when the lines do not add up to the wallet, so no balance after a line is shown. */
+export function BalanceDiffers({ running }: { running: RunningBalance }) {
+  if (running.kind !== 'differs') return null;
+  return (
+    <p className="zc-ledger-differs" data-testid="ledger-balance-differs" role="status">
+      Your history adds up to {formatMoney(running.ledgerTotal)} but your wallet shows{' '}
+      {formatMoney(running.walletBalance)}, so no balance after each line is shown. If this stays, please
+      contact support.
+    </p>
+  );
+}
 
 /** The clock the "expires in N min" lines read; it ticks while the list is shown. */
 function useLedgerClock(): LedgerClock {
@@ -33,10 +69,13 @@ function LedgerCard({
   line,
   committee,
   clock,
+  balanceAfter,
 }: {
   line: WalletTransaction;
   committee: string | null;
   clock: LedgerClock;
+  /** Only for a settled line, and only while the lines add up to the wallet. */
+  balanceAfter: number | undefined;
 }) {
   const view = ledgerLineView(line, committee, clock);
   const color = withOpacity(view.color, 1);
@@ -61,6 +100,11 @@ function LedgerCard({
             </>
           )}
         </span>
+        {balanceAfter !== undefined && (
+          <span className="zc-ledger-balance" data-testid="ledger-balance-after">
+            Balance after: <span className="zc-nowrap">{formatMoney(balanceAfter)}</span>
+          </span>
+        )}
       </span>
       <span className="zc-ledger-trailing">
         <span className="zc-ledger-amount" data-testid="ledger-amount" style={{ color }}>
@@ -74,9 +118,20 @@ function LedgerCard({
 
 export function LedgerHistory({ uid }: { uid: string }) {
   const [filter, setFilter] = useState<HistoryFilterKey>('all');
-  const state = useStream(uid === '' ? NEVER : userLedgerStream(uid), [uid]);
-  const committeeOf = useCommitteeNames(state.status === 'data' ? state.data : []);
+  const [drawn, setDrawn] = useState({ filter, count: CARDS_AT_ONCE });
+  const cardCount = drawn.filter === filter ? drawn.count : CARDS_AT_ONCE;
+  const ledger = uid === '' ? null : memberLedger(uid);
+  const state = useStream(ledger?.subscribe ?? NEVER, [uid], ledger?.current);
+  const lines = state.status === 'data' ? state.data : null;
+  const committeeOf = useCommitteeNames(lines ?? []);
   const clock = useLedgerClock();
+  const walletBalance = useAuth().appUser?.walletBalance ?? 0;
+  const running = useMemo(
+    () => (lines === null ? null : runningBalance(lines, walletBalance)),
+    [lines, walletBalance],
+  );
+  const tellDiffers = useLasting(running?.kind === 'differs', DIFFERS_NOTICE_MS);
+  const after = running?.kind === 'agrees' ? running.after : null;
 
   const list = () => {
     if (uid === '') return <EmptyView icon={walletOutline} title="Sign in to view your wallet" />;
@@ -107,9 +162,26 @@ export function LedgerHistory({ uid }: { uid: string }) {
         }
         return (
           <div className="zc-ledger-list">
-            {shown.map((line) => (
-              <LedgerCard key={line.id} line={line} committee={committeeOf(line.drawId)} clock={clock} />
+            {tellDiffers && running && <BalanceDiffers running={running} />}
+            {shown.slice(0, cardCount).map((line) => (
+              <LedgerCard
+                key={line.id}
+                line={line}
+                committee={committeeOf(line.drawId)}
+                clock={clock}
+                balanceAfter={after?.get(line.id)}
+              />
             ))}
+            {shown.length > cardCount && (
+              <button
+                type="button"
+                className="zc-ledger-more"
+                data-testid="ledger-more"
+                onClick={() => setDrawn({ filter, count: cardCount + CARDS_AT_ONCE })}
+              >
+                Show more ({shown.length - cardCount} older)
+              </button>
+            )}
           </div>
         );
       }

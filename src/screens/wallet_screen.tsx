@@ -13,6 +13,7 @@ import { LedgerHistory } from './ledger_history';
 import './wallet_screen.css';
 
 const TopUpScreen = lazyScreen(() => import('./top_up_screen'), 'TopUpScreen');
+const StatementScreen = lazyScreen(() => import('./statement_screen'), 'StatementScreen');
 
 export function WalletScreen() {
   const auth = useAuth();
@@ -44,7 +45,19 @@ export function WalletScreen() {
               + Top Up
             </IonButton>
           </section>
-          <h2 className="zc-wallet-heading">Transaction History</h2>
+          <div className="zc-wallet-heading-row">
+            <h2 className="zc-wallet-heading">Transaction History</h2>
+            <IonButton
+              className="zc-wallet-statement"
+              data-testid="wallet-statement"
+              fill="outline"
+              size="small"
+              disabled={uid === ''}
+              onClick={() => void navigator.push(<StatementScreen />)}
+            >
+              Statement
+            </IonButton>
+          </div>
           <div className="zc-wallet-ledger">
             <LedgerHistory uid={uid} />
           </div>
