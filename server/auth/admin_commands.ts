@@ -12,6 +12,9 @@ import { creditNewLine } from '../payments/settle';
 import { checkDocPath, generateId } from '../../src/platform/store/model';
 import { serverTimestamp } from '../../src/platform/store/values';
 import { formatMoney } from '../../src/utils/format_money';
+import { booksReport } from '../../src/domain/books';
+import { computeBooks } from '../books';
+import type { SqliteDb } from '../database';
 import type { StoreHost } from '../store_host';
 import type { AccountStore } from './accounts';
 import { isInternationalPhone, normalisePhone } from './phone_number';
@@ -19,6 +22,8 @@ import { isInternationalPhone, normalisePhone } from './phone_number';
 export interface AdminContext {
   readonly host: StoreHost;
   readonly accounts: AccountStore;
+  /** The database file, for the commands that read it in SQL (the books). */
+  readonly sqlite?: SqliteDb;
 }
 
 /** A refused command: wrong arguments or an unknown account. */
@@ -32,6 +37,8 @@ export class AdminError extends Error {
 export interface AdminCommand {
   /** Argument names, as the usage line shows them. */
   readonly args: readonly string[];
+  /** Whether the given arguments fit; by default exactly as many as `args` names. */
+  readonly fits?: (args: readonly string[]) => boolean;
   readonly summary: string;
   /** Answers the line to print. */
   run(ctx: AdminContext, args: readonly string[]): string;
@@ -167,7 +174,23 @@ const version: AdminCommand = {
   },
 };
 
-export const adminCommands: Readonly<Record<string, AdminCommand>> = { grant, revoke, credit, version };
+const books: AdminCommand = {
+  args: ['[--day YYYY-MM-DD]'],
+  summary: 'print the books: wallets against settled ledger lines, members who differ, top-ups, entry fees',
+  fits: (args) => args.length === 0 || (args.length === 2 && args[0] === '--day'),
+  run(ctx, args) {
+    if (!ctx.sqlite) throw new AdminError('The books need the database file');
+    const day = args.length === 2 ? (args[1] as string) : null;
+    try {
+      return booksReport(computeBooks(ctx.sqlite, day));
+    } catch (error) {
+      if (error instanceof RangeError) throw new AdminError(error.message);
+      throw error;
+    }
+  },
+};
+
+export const adminCommands: Readonly<Record<string, AdminCommand>> = { grant, revoke, credit, version, books };
 
 export function adminUsage(): string {
   const lines = Object.entries(adminCommands).map(
@@ -180,7 +203,7 @@ export function adminUsage(): string {
 export function adminCommand(name: string, args: readonly string[]): AdminCommand {
   const command = Object.prototype.hasOwnProperty.call(adminCommands, name) ? adminCommands[name] : undefined;
   if (!command) throw new AdminError(`Unknown command '${name}'\n${adminUsage()}`);
-  if (args.length !== command.args.length) {
+  if (!(command.fits ? command.fits(args) : args.length === command.args.length)) {
     throw new AdminError(`Usage: npm run admin -- ${[name, ...command.args].join(' ')}`);
   }
   return command;
