@@ -26,7 +26,7 @@ import { WalletService } from '../src/services/wallet_service';
 import type { RunningServer } from './app';
 import { runAdminCommand } from './auth/admin_commands';
 import { referralCodeOf, rules } from './rules';
-import { connectClient, signInByPhone, startTestServer } from './test_support';
+import { connectClient, signedInAs, signInByPhone, startTestServer } from './test_support';
 
 interface Member {
   readonly uid: string;
@@ -45,7 +45,7 @@ const code = (p: Promise<unknown>) =>
     (e: unknown) => (e as StoreError).code ?? String(e),
   );
 const as = (member: Member) => {
-  installPlatform({ db: member.db });
+  installPlatform({ db: member.db, auth: signedInAs(member.uid) });
   return DrawService.instance;
 };
 

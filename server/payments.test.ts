@@ -27,7 +27,7 @@ import { errorText } from '../src/utils/errors';
 import type { RunningServer } from './app';
 import { runAdminCommand } from './auth/admin_commands';
 import { referralCodeOf, rules } from './rules';
-import { connectClient, lookUpInviter, postJson, signInByPhone, startTestServer } from './test_support';
+import { connectClient, lookUpInviter, postJson, signedInAs, signInByPhone, startTestServer } from './test_support';
 
 interface Member {
   readonly uid: string;
@@ -97,7 +97,7 @@ async function newMember(referredBy = ''): Promise<Member> {
 
 /** Acts as `member`: the services take the store and the session of that member. */
 function as(member: Member): MerchantPaymentService {
-  installPlatform({ db: member.db, http: createFetchHttp() });
+  installPlatform({ db: member.db, http: createFetchHttp(), auth: signedInAs(member.uid) });
   FirestoreService.resetForTests();
   WalletService.resetForTests();
   ReferralService.resetForTests();

@@ -20,6 +20,7 @@ import {
   DRAW_KEYS,
   LEDGER_KEYS,
   WINNER_KEYS,
+  audited,
 } from './rule_kit';
 import { commitmentOf, isHonestCommittedRun, isSeed, seedCommitmentOf } from './rules_draw_proof';
 
@@ -307,12 +308,13 @@ export const drawAdminRules: FeatureRules = {
   collections: { drawSeeds, drawLeaves },
   moves: [
     createDrawMove,
-    editDrawMove,
-    cancelDrawMove,
-    deleteDrawMove,
+    // Each administrator's step carries its audit line.
+    audited(editDrawMove, 'editDraw', (c) => c.update('draws')),
+    audited(cancelDrawMove, 'cancelDraw', (c) => c.update('draws')),
+    audited(deleteDrawMove, 'deleteDraw', (c) => c.deleted('draws')[0]),
     markDrawingMove,
     putBackMove,
-    recordWinnerMove,
+    audited(recordWinnerMove, 'runDraw', (c) => c.update('draws')),
     refundMove,
     reorderMove,
     markLosersMove,

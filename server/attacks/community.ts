@@ -11,7 +11,12 @@ import {
   updateDoc,
   where,
 } from '../../src/platform/store/api';
-import { type DocumentData, Timestamp, type WriteData, serverTimestamp } from '../../src/platform/store/values';
+import {
+  type DocumentData,
+  Timestamp,
+  type WriteData,
+  serverTimestamp,
+} from '../../src/platform/store/values';
 import { type AttackRow, M, O, club, now } from './table';
 
 const option = (k: number, votes = 0, title = `Prize ${k}`) => ({

@@ -3,7 +3,18 @@ import { WALLET_CREDITS, refundLineIdOf, secondLineIdOf, walletCreditOf } from '
 import { maskName } from '../../src/domain/names';
 import { type Db, deleteDoc, doc, setDoc, updateDoc, writeBatch } from '../../src/platform/store/api';
 import type { WriteData } from '../../src/platform/store/values';
-import { type AttackRow, type Seed, M, O, club, draw, ledgerLine, now } from './table';
+import {
+  type AttackRow,
+  type Seed,
+  M,
+  O,
+  auditLineFor,
+  auditedWrite,
+  club,
+  draw,
+  ledgerLine,
+  now,
+} from './table';
 
 const entryOf = (drawId: string, uid: string, name: string) => ({
   drawId,
@@ -27,10 +38,9 @@ const recordOf =
     userName: string,
     changes: Record<string, unknown> = {},
   ) =>
-  (db: Db) => {
+  async (db: Db) => {
     const at = now();
-    const batch = writeBatch(db);
-    batch.update(doc(db, 'draws', drawId), {
+    const drawn = {
       status: 'drawn',
       winnerEntryId: entryId,
       winnerUserId: userId,
@@ -38,7 +48,12 @@ const recordOf =
       drawnAt: at,
       participantCount: 1,
       auditHash: '0123456789abcdef',
-    });
+    };
+    // With its audit line: a forged record is refused for what it forges.
+    const [lineRef, line] = await auditLineFor(db, 'runDraw', `draws/${drawId}`, drawn);
+    const batch = writeBatch(db);
+    batch.update(doc(db, 'draws', drawId), drawn);
+    batch.set(lineRef, line);
     batch.update(doc(db, 'entries', entryId), { status: 'won' });
     batch.set(doc(db, 'winners', 'w-new'), {
       drawId,
@@ -181,7 +196,7 @@ export const drawAdminAttacks: readonly AttackRow[] = [
   {
     name: 'delete an open draw nobody joined',
     who: 'admin',
-    send: (db) => deleteDoc(doc(db, 'draws', 'unlimited')),
+    send: auditedWrite('deleteDraw', 'draws/unlimited', 'delete'),
     expect: 'accepted',
   },
   asAdmin('mark the winner lost', (db) => updateDoc(doc(db, 'entries', `open_${O}`), { status: 'lost' }), {

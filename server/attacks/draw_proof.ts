@@ -9,7 +9,7 @@ import {
 import { maskName } from '../../src/domain/names';
 import { type Db, doc, getDoc, setDoc, updateDoc, writeBatch } from '../../src/platform/store/api';
 import type { WriteData } from '../../src/platform/store/values';
-import { type AttackRow, type Seed, M, O, draw, now } from './table';
+import { type AttackRow, type Seed, M, O, auditLineFor, draw, now } from './table';
 
 // Fixed values keep the rows the same on every back end and every run.
 const SEED = `${'5e'.repeat(31)}01`;
@@ -43,11 +43,10 @@ const winnerOf = (entryId: string) => ENTRIES.find((e) => e.id === entryId) as (
 /** The record of a run of the sealed draw naming `entryId`, with `proof` published. */
 const recordWith =
   (proof: Partial<DrawProof> | null, entryId = honest.winner.id) =>
-  (db: Db) => {
+  async (db: Db) => {
     const winner = winnerOf(entryId);
     const at = now();
-    const batch = writeBatch(db);
-    batch.update(doc(db, 'draws', 'sealed'), {
+    const drawn = {
       status: 'drawn',
       winnerEntryId: entryId,
       winnerUserId: winner.uid,
@@ -55,7 +54,11 @@ const recordWith =
       drawnAt: at,
       participantCount: 2,
       auditHash: '0123456789abcdef',
-    });
+    };
+    const [lineRef, line] = await auditLineFor(db, 'runDraw', 'draws/sealed', drawn);
+    const batch = writeBatch(db);
+    batch.update(doc(db, 'draws', 'sealed'), drawn);
+    batch.set(lineRef, line);
     batch.update(doc(db, 'entries', entryId), { status: 'won' });
     batch.set(doc(db, 'winners', 'w-sealed'), {
       drawId: 'sealed',

@@ -5,9 +5,10 @@
  */
 import { newProfileMap, referralCodeOf } from '../../src/domain/profile';
 import { WalletTransaction } from '../../src/models/wallet_transaction';
-import type { Db } from '../../src/platform/store/api';
+import { AUDIT_COLLECTION, type AuditAction, auditLine } from '../../src/domain/audit';
+import { type Db, type DocumentReference, doc, getDoc, writeBatch } from '../../src/platform/store/api';
 import type { StoreErrorCode } from '../../src/platform/store/errors';
-import { type DocumentData, Timestamp } from '../../src/platform/store/values';
+import { type DocumentData, Timestamp, type WriteData } from '../../src/platform/store/values';
 
 export type Who = 'signedOut' | 'member' | 'otherMember' | 'admin';
 
@@ -128,3 +129,33 @@ export const club: Seed = {
 
 /** A time for documents a row sends. */
 export const now = () => Timestamp.now();
+
+let auditLines = 0;
+
+/** The audit line an administrator's honest move carries, read from the subject as it stands. */
+export async function auditLineFor(
+  db: Db,
+  action: AuditAction,
+  path: string,
+  /** The fields the move writes; null when it deletes the document. */
+  changes: WriteData | null,
+  actor: string = A,
+): Promise<[DocumentReference, WriteData]> {
+  const before = (await getDoc(doc(db, path))).data() ?? null;
+  const after = changes === null ? null : { ...(before ?? {}), ...changes };
+  const line = auditLine({ actor, action, path, before, after }) as WriteData;
+  return [doc(db, AUDIT_COLLECTION, `line${++auditLines}_${action}`), line];
+}
+
+/** One administrator's write of one document with its audit line, in one batch. */
+export const auditedWrite =
+  (action: AuditAction, path: string, kind: 'update' | 'merge' | 'delete', changes: WriteData = {}) =>
+  async (db: Db) => {
+    const [lineRef, line] = await auditLineFor(db, action, path, kind === 'delete' ? null : changes);
+    const batch = writeBatch(db);
+    if (kind === 'update') batch.update(doc(db, path), changes);
+    else if (kind === 'merge') batch.set(doc(db, path), changes, { merge: true });
+    else batch.delete(doc(db, path));
+    batch.set(lineRef, line);
+    return batch.commit();
+  };

@@ -12,6 +12,7 @@ import { creditNewLine } from '../payments/settle';
 import { checkDocPath, generateId } from '../../src/platform/store/model';
 import { serverTimestamp } from '../../src/platform/store/values';
 import { formatMoney } from '../../src/utils/format_money';
+import { ADMIN_COMMAND_ACTOR, AUDIT_COLLECTION, auditLine } from '../../src/domain/audit';
 import { booksReport } from '../../src/domain/books';
 import { computeBooks } from '../books';
 import type { SqliteDb } from '../database';
@@ -142,7 +143,7 @@ const credit: AdminCommand = {
       reviewedAt: now,
     });
     // Balance, ledger line and the inviter's reward in one commit, as every credit of a top-up.
-    creditNewLine(ctx.host, line, now);
+    creditNewLine(ctx.host, line, now, ADMIN_COMMAND_ACTOR);
     return `Credited ${formatMoney(amount)} to ${account.label}; wallet balance now ${formatMoney(stored + amount)}`;
   },
 };
@@ -167,8 +168,17 @@ const version: AdminCommand = {
       : 'the published version';
     if (info !== null && !isForcingAnnouncement(info))
       return `The update to ${published} is not forced; nothing changed`;
+    const keys = unforcedAnnouncementKeys(new Date());
+    const line = auditLine({
+      actor: ADMIN_COMMAND_ACTOR,
+      action: 'clearForcedUpdate',
+      path: APP_VERSION_PATH,
+      before: stored,
+      after: { ...stored, ...keys },
+    });
     ctx.host.commitTrusted([
-      { kind: 'set', path: APP_VERSION_PATH, data: unforcedAnnouncementKeys(new Date()), merge: true },
+      { kind: 'set', path: APP_VERSION_PATH, data: keys, merge: true },
+      { kind: 'set', path: `${AUDIT_COLLECTION}/${generateId()}`, data: line, merge: false },
     ]);
     return `The update to ${published} is optional again: members can choose "Later"`;
   },

@@ -3,6 +3,8 @@
  * entries, the winner recorded on the draw, the entry and a public record in one transaction, the
  * others marked lost), cancelling one with refunds, deleting and ordering draws.
  */
+import { updatedData } from '../domain/audit';
+import { addAuditLine } from './audit_service';
 import {
   type DrawProof,
   isEntropy,
@@ -26,14 +28,12 @@ import {
   type QueryDocumentSnapshot,
   Timestamp,
   collection,
-  deleteDoc,
   doc,
   getDoc,
   getDocs,
   newDocId,
   query,
   runTransaction,
-  updateDoc,
   where,
   writeBatch,
 } from '../platform/store';
@@ -211,7 +211,19 @@ export class DrawService {
       changes.productValue = input.productValue;
     if (input.posterFile)
       changes.posterUrl = await StorageService.instance.uploadDrawPoster(input.posterFile);
-    await updateDoc(doc(this.db, 'draws', drawId), changes);
+    const db = this.db;
+    const drawRef = doc(db, 'draws', drawId);
+    await runTransaction(db, async (tx) => {
+      const before = (await tx.get(drawRef)).data();
+      if (!before) throw new StateError('Draw not found');
+      tx.update(drawRef, changes);
+      addAuditLine(db, tx, {
+        action: 'editDraw',
+        path: drawRef.path,
+        before,
+        after: updatedData(before, changes),
+      });
+    });
   }
 
   /**
@@ -266,7 +278,7 @@ export class DrawService {
     await runTransaction(db, async (tx) => {
       const current = (await tx.get(drawRef)).data();
       if (!current || current.status !== DrawStatus.drawing) throw new StateError('Draw is no longer active');
-      tx.update(drawRef, {
+      const drawn = {
         status: DrawStatus.drawn,
         winnerEntryId: winner.id,
         winnerUserId: entry.userId ?? null,
@@ -274,6 +286,13 @@ export class DrawService {
         drawnAt: Timestamp.fromDate(pickedAt),
         participantCount: n,
         auditHash: hash,
+      };
+      tx.update(drawRef, drawn);
+      addAuditLine(db, tx, {
+        action: 'runDraw',
+        path: drawRef.path,
+        before: current,
+        after: updatedData(current, drawn),
       });
       tx.update(winner.ref, { status: EntryStatus.won });
       tx.set(winnerRef, announcement.toMap());
@@ -334,7 +353,14 @@ export class DrawService {
       const draw = Draw.fromMap(drawId, data);
       if (draw.status === DrawStatus.cancelled) return;
       if (!draw.canRun) throw new StateError('Draw is no longer active');
-      tx.update(drawRef, { status: DrawStatus.cancelled });
+      const cancel = { status: DrawStatus.cancelled };
+      tx.update(drawRef, cancel);
+      addAuditLine(db, tx, {
+        action: 'cancelDraw',
+        path: drawRef.path,
+        before: data,
+        after: updatedData(data, cancel),
+      });
     });
 
     const waiting = (await this.entriesOf(drawId)).filter((e) => isActiveEntry(e.data()));
@@ -372,7 +398,14 @@ export class DrawService {
     if (draw.isDrawn) await this.finishMarkingLosers(drawId);
     const paid = (await this.entriesOf(drawId)).filter((e) => isActiveEntry(e.data())).length;
     if (paid > 0) throw new StateError(unsettledEntriesMessage(paid, draw.status === DrawStatus.cancelled));
-    await deleteDoc(doc(this.db, 'draws', drawId));
+    const db = this.db;
+    const drawRef = doc(db, 'draws', drawId);
+    await runTransaction(db, async (tx) => {
+      const current = (await tx.get(drawRef)).data();
+      if (!current) return;
+      tx.delete(drawRef);
+      addAuditLine(db, tx, { action: 'deleteDraw', path: drawRef.path, before: current, after: null });
+    });
   }
 
   /** Gives the draws, in this order, `orderIndex` 1, 2, 3 … in one batch. */

@@ -60,6 +60,7 @@ describe('dashboardTiles', () => {
       'App Version & Updates',
       'All Transactions',
       'Books & Reconciliation',
+      'Audit Log',
     ]);
     expect(dashboardTiles.filter((t) => t.badge !== null).map((t) => [t.id, t.badge])).toEqual([
       ['cnic', 'pendingCnicReviews'],

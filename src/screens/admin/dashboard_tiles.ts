@@ -9,6 +9,7 @@ import {
   cardOutline,
   chatbubblesOutline,
   cloudDownloadOutline,
+  documentTextOutline,
   giftOutline,
   idCardOutline,
   receiptOutline,
@@ -25,6 +26,7 @@ const AgencyManagementScreen = lazyScreen(
   'AgencyManagementScreen',
 );
 const AllTransactionsScreen = lazyScreen(() => import('./all_transactions_screen'), 'AllTransactionsScreen');
+const AuditLogScreen = lazyScreen(() => import('./audit_log_screen'), 'AuditLogScreen');
 const BooksScreen = lazyScreen(() => import('./books_screen'), 'BooksScreen');
 const CnicApprovalsScreen = lazyScreen(() => import('./cnic_approvals_screen'), 'CnicApprovalsScreen');
 const ManageDrawsScreen = lazyScreen(() => import('./manage_draws_screen'), 'ManageDrawsScreen');
@@ -144,6 +146,14 @@ export const dashboardTiles: readonly DashboardTile[] = [
     subtitle: 'Wallets against the ledger, by day; who differs',
     icon: calculatorOutline,
     screen: BooksScreen,
+    badge: null,
+  },
+  {
+    id: 'audit',
+    title: 'Audit Log',
+    subtitle: "Every administrator's action, who and when",
+    icon: documentTextOutline,
+    screen: AuditLogScreen,
     badge: null,
   },
 ];
