@@ -282,6 +282,18 @@ describe('what the rules refuse', () => {
     const modes = (await getDoc(doc(friend.db, 'systemSettings', 'paymentModes'))).data();
     expect(modes).toMatchObject({ jazzCashEnabled: true, jazzCashLive: false });
     expect(JSON.stringify(modes)).not.toContain(SALT);
+    // The administrator's save is on the audit log by the names of its keys, never their values.
+    const lines = server.host.engine
+      .query({ collection: 'auditLog', filters: [{ field: 'action', value: 'savePaymentSettings' }] })
+      .map((d) => d.data);
+    expect(lines.at(-1)).toMatchObject({
+      path: 'systemSettings/paymentGateways',
+      before: {},
+      after: {},
+      fields: expect.arrayContaining(['jazzCashMerchantId', 'jazzCashSalt', 'jazzCashPassword']),
+    });
+    expect(JSON.stringify(lines)).not.toMatch(/MC123|pw-1/);
+    expect(JSON.stringify(lines)).not.toContain(SALT);
   });
 });
 
