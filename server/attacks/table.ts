@@ -139,21 +139,31 @@ export async function auditLineFor(
   path: string,
   /** The fields the move writes; null when it deletes the document. */
   changes: WriteData | null,
-  actor: string = A,
+  /** Whether the move writes the whole document (a set) rather than the given fields. */
+  whole = false,
 ): Promise<[DocumentReference, WriteData]> {
   const before = (await getDoc(doc(db, path))).data() ?? null;
-  const after = changes === null ? null : { ...(before ?? {}), ...changes };
-  const line = auditLine({ actor, action, path, before, after }) as WriteData;
+  const written =
+    changes === null ? null : Object.fromEntries(Object.entries(changes).filter(([, v]) => v !== undefined));
+  const after = written === null ? null : whole ? written : { ...(before ?? {}), ...written };
+  const line = auditLine({ actor: A, action, path, before, after }) as WriteData;
   return [doc(db, AUDIT_COLLECTION, `line${++auditLines}_${action}`), line];
 }
 
 /** One administrator's write of one document with its audit line, in one batch. */
 export const auditedWrite =
-  (action: AuditAction, path: string, kind: 'update' | 'merge' | 'delete', changes: WriteData = {}) =>
+  (action: AuditAction, path: string, kind: 'set' | 'update' | 'merge' | 'delete', changes: WriteData = {}) =>
   async (db: Db) => {
-    const [lineRef, line] = await auditLineFor(db, action, path, kind === 'delete' ? null : changes);
+    const [lineRef, line] = await auditLineFor(
+      db,
+      action,
+      path,
+      kind === 'delete' ? null : changes,
+      kind === 'set',
+    );
     const batch = writeBatch(db);
-    if (kind === 'update') batch.update(doc(db, path), changes);
+    if (kind === 'set') batch.set(doc(db, path), changes);
+    else if (kind === 'update') batch.update(doc(db, path), changes);
     else if (kind === 'merge') batch.set(doc(db, path), changes, { merge: true });
     else batch.delete(doc(db, path));
     batch.set(lineRef, line);

@@ -38,6 +38,10 @@ export const AUDIT_ACTIONS = {
   savePaymentSettings: 'Changed the payment settings',
   publishVersion: 'Published an app version',
   clearForcedUpdate: 'Made an update optional',
+  publishPoll: 'Published a prize poll',
+  switchPoll: 'Switched a prize poll on or off',
+  deletePoll: 'Deleted a prize poll',
+  saveSocialLinks: 'Changed the community links',
 } as const;
 export type AuditAction = keyof typeof AUDIT_ACTIONS;
 
