@@ -46,7 +46,7 @@ const rejectWith =
   };
 
 const LOCAL_ONLY =
-  'the hosted rules cannot compare a line with the write it describes; the local back end does';
+  'the hosted rules find a line by its id and check its author, action and document, not its fields and values';
 
 export const auditAttacks: readonly AttackRow[] = [
   {
@@ -94,7 +94,6 @@ export const auditAttacks: readonly AttackRow[] = [
     who: 'admin',
     seed,
     send: (db) => updateDoc(doc(db, PENDING), rejection()),
-    hosted: LOCAL_ONLY,
   },
   {
     name: 'a rejection whose line names another administrator',
@@ -107,7 +106,6 @@ export const auditAttacks: readonly AttackRow[] = [
     who: 'admin',
     seed,
     send: rejectWith((line) => ({ ...line, path: `transactions/topup_${M}` })),
-    hosted: LOCAL_ONLY,
   },
   {
     name: 'a rejection whose line leaves out a changed field',

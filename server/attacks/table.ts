@@ -5,7 +5,7 @@
  */
 import { newProfileMap, referralCodeOf } from '../../src/domain/profile';
 import { WalletTransaction } from '../../src/models/wallet_transaction';
-import { AUDIT_COLLECTION, type AuditAction, auditLine } from '../../src/domain/audit';
+import { AUDIT_COLLECTION, type AuditAction, auditLine, onceAuditLineId } from '../../src/domain/audit';
 import { type Db, type DocumentReference, doc, getDoc, writeBatch } from '../../src/platform/store/api';
 import type { StoreErrorCode } from '../../src/platform/store/errors';
 import { type DocumentData, Timestamp, type WriteData } from '../../src/platform/store/values';
@@ -147,7 +147,7 @@ export async function auditLineFor(
     changes === null ? null : Object.fromEntries(Object.entries(changes).filter(([, v]) => v !== undefined));
   const after = written === null ? null : whole ? written : { ...(before ?? {}), ...written };
   const line = auditLine({ actor: A, action, path, before, after }) as WriteData;
-  return [doc(db, AUDIT_COLLECTION, `line${++auditLines}_${action}`), line];
+  return [doc(db, AUDIT_COLLECTION, onceAuditLineId(action, path) ?? `line${++auditLines}_${action}`), line];
 }
 
 /** One administrator's write of one document with its audit line, in one batch. */

@@ -48,6 +48,21 @@ export type AuditAction = keyof typeof AUDIT_ACTIONS;
 export const isAuditAction = (value: unknown): value is AuditAction =>
   typeof value === 'string' && Object.hasOwn(AUDIT_ACTIONS, value);
 
+/**
+ * The line id of an action that happens once to its document, so the hosted rules can find the
+ * line the commit must create; other actions take a store-chosen id.
+ */
+export function onceAuditLineId(action: AuditAction, path: string): string | null {
+  const [collection, id] = path.split('/');
+  if (collection === 'transactions' && (action === 'approveTopUp' || action === 'rejectTopUp'))
+    return `review_${id}`;
+  if (collection !== 'draws') return null;
+  if (action === 'cancelDraw') return `cancel_${id}`;
+  if (action === 'runDraw') return `run_${id}`;
+  if (action === 'deleteDraw') return `delete_${id}`;
+  return null;
+}
+
 /** Which documents are logged by field names only. */
 export const REDACTED_PATHS: readonly string[] = ['systemSettings/paymentGateways'];
 

@@ -8,6 +8,7 @@ import {
   type AuditLineInput,
   auditEntryOf,
   auditLine,
+  onceAuditLineId,
 } from '../domain/audit';
 import { platform } from '../platform';
 import {
@@ -45,7 +46,7 @@ export function addAuditLine(
 ): void {
   const lines = collection(db, AUDIT_COLLECTION);
   writer.set(
-    doc(lines, newDocId(lines)),
+    doc(lines, onceAuditLineId(input.action, input.path) ?? newDocId(lines)),
     auditLine({ ...input, actor: input.actor ?? currentActor() }) as WriteData,
   );
 }
