@@ -61,7 +61,6 @@ const CATEGORY = `CASE
     WHEN type = 'winning' THEN 'winnings'
     ELSE 'other' END`;
 
-
 /** Club day number of a line: whole days since 1970-01-01 in Pakistan time; null without a time. */
 const DAY_NUMBER = `CASE WHEN typeof(at) = 'integer' THEN (at + ${CLUB_OFFSET_MINUTES * 60_000_000}) / ${DAY_MICROS} END`;
 

@@ -27,7 +27,14 @@ import { errorText } from '../src/utils/errors';
 import type { RunningServer } from './app';
 import { runAdminCommand } from './auth/admin_commands';
 import { referralCodeOf, rules } from './rules';
-import { connectClient, lookUpInviter, postJson, signedInAs, signInByPhone, startTestServer } from './test_support';
+import {
+  connectClient,
+  lookUpInviter,
+  postJson,
+  signedInAs,
+  signInByPhone,
+  startTestServer,
+} from './test_support';
 
 interface Member {
   readonly uid: string;

@@ -123,4 +123,6 @@ export async function lookUpInviter(db: Db, inviterUid: string): Promise<void> {
 
 /** The sign-in piece the services ask who is acting, for tests that drive them on a member's socket. */
 export const signedInAs = (uid: string): AuthBackend =>
-  ({ currentUser: () => ({ uid, phoneNumber: null, displayName: null, email: null }) }) as unknown as AuthBackend;
+  ({
+    currentUser: () => ({ uid, phoneNumber: null, displayName: null, email: null }),
+  }) as unknown as AuthBackend;

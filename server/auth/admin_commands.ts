@@ -200,7 +200,13 @@ const books: AdminCommand = {
   },
 };
 
-export const adminCommands: Readonly<Record<string, AdminCommand>> = { grant, revoke, credit, version, books };
+export const adminCommands: Readonly<Record<string, AdminCommand>> = {
+  grant,
+  revoke,
+  credit,
+  version,
+  books,
+};
 
 export function adminUsage(): string {
   const lines = Object.entries(adminCommands).map(

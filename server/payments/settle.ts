@@ -61,7 +61,11 @@ function creditInput(
 }
 
 /** Commits a plan's writes against the documents exactly as they stand. */
-export function commitPlan(host: StoreHost, writes: readonly PlannedWrite[], extra: readonly WriteOp[] = []): void {
+export function commitPlan(
+  host: StoreHost,
+  writes: readonly PlannedWrite[],
+  extra: readonly WriteOp[] = [],
+): void {
   const ops: WriteOp[] = [...extra];
   const preconditions: Precondition[] = [];
   for (const write of writes) {
