@@ -18,7 +18,7 @@ import { type CDPSession, type Page, chromium } from 'playwright-core';
 import { build } from 'vite';
 import { Timestamp } from '../src/platform/store/values';
 import type { WriteOp } from '../src/platform/store/model';
-import { acceptTerms, chromiumPath, fillInput, readSmsCode, startE2E } from '../e2e/harness';
+import { acceptTerms, chromiumPath, fillInput, passNameRequest, readSmsCode, startE2E } from '../e2e/harness';
 import { fmt } from './support';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -66,7 +66,7 @@ function draws(): WriteOp[] {
 async function launchChromium(): Promise<{ port: number; stop: () => Promise<void> }> {
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'zimora-load-'));
   const child: ChildProcess = spawn(
-    chromiumPath(),
+    await chromiumPath(),
     [
       '--headless=new',
       '--remote-debugging-port=0',
@@ -181,7 +181,7 @@ async function signIn(page: Page, server: { url: string }): Promise<void> {
   await page.getByText('Enter the OTP sent to your phone').waitFor();
   await fillInput(page, 'otp-field', await readSmsCode(server, PHONE.international));
   await page.getByRole('button', { name: 'Verify & Sign In' }).click();
-  await page.locator('ion-tab-bar').waitFor();
+  await passNameRequest(page);
   await acceptTerms(page);
 }
 

@@ -5,6 +5,7 @@ import { benchEntries } from './entries';
 import { benchLoad } from './load';
 import { benchMixedLoad } from './mixed_load';
 import { benchRunDraw } from './run-draw';
+import { benchStall } from './stall';
 import { benchStore } from './store';
 import { benchVotes } from './votes';
 
@@ -17,6 +18,7 @@ const benches: Record<string, () => Promise<void>> = {
   votes: benchVotes,
   books: benchBooks,
   load: benchLoad,
+  stall: benchStall,
 };
 
 const wanted = process.argv.slice(2);

@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Timestamp } from '../src/platform/store';
+import { newSeed, seedCommitmentOf } from '../src/domain/draw_proof';
+import { Draw } from '../src/models/draw';
+import { DrawLogLine } from '../src/models/draw_log';
 import { clubActions, png } from './club';
 import { type E2EEnv, startE2E, top } from './harness';
 
@@ -43,6 +46,65 @@ describe('draw administration', () => {
 
     // The run is on the audit log, by this administrator.
     await auditLog(page, [`runDraw draws/${drawId}`]);
+  });
+
+  it('a committee runs by itself at its time: the member sees the win live, and the history its life', async () => {
+    const member = await signedIn('5550030');
+    credit(member.uid, 1000);
+    const seed = newSeed();
+    const drawAt = new Date(Date.now() + 12_000);
+    const draw = new Draw({
+      id: 'soon',
+      title: 'Soon Committee',
+      giftDescription: 'Phone',
+      entryFee: 100,
+      drawAt,
+      seedCommitment: seedCommitmentOf(seed),
+    });
+    env.server.host.commitTrusted([
+      { kind: 'set', path: 'drawSeeds/soon', data: { seed }, merge: false },
+      { kind: 'set', path: 'draws/soon', data: draw.toMap(), merge: false },
+      {
+        kind: 'set',
+        path: 'drawLog/soon_created',
+        data: new DrawLogLine({
+          drawId: 'soon',
+          drawTitle: draw.title,
+          kind: 'created',
+          seedCommitment: draw.seedCommitment,
+          drawAt,
+        }).toMap() as never,
+        merge: false,
+      },
+    ]);
+    await member.page.locator('ion-tab-button[tab="committees"]').click();
+    await top(member.page).locator('[data-testid="draw-card"][data-draw-id="soon"]').click();
+    await expect(top(member.page).getByTestId('draw-commitment').textContent()).resolves.toContain(
+      draw.seedCommitment,
+    );
+    await top(member.page).getByTestId('join-button').click();
+    await member.page.getByTestId('dialog').getByRole('button', { name: 'Join Now' }).click();
+    await member.page.getByText('🎉 You are in! Good luck!').waitFor();
+
+    // The member stays on the committee after joining; back to the tabs.
+    await member.page.goBack();
+    await member.page.locator('ion-tab-button[tab="myCommittees"]').click();
+    const proof = top(member.page).getByTestId('entry-proof');
+    await proof.locator('summary').click();
+    await expect(proof.getByTestId('entry-proof-id').textContent()).resolves.toBe(`soon_${member.uid}`);
+    await top(member.page)
+      .locator('[data-testid="entry-row"][data-status="won"]')
+      .waitFor({ timeout: 30_000 });
+
+    await member.page.locator('ion-tab-button[tab="winners"]').click();
+    await top(member.page).getByTestId('winner-row').getByText('Soon Committee').waitFor();
+    await top(member.page).getByTestId('open-history').click();
+    const history = top(member.page).getByTestId('history-list');
+    await history.locator('[data-kind="ran"][data-draw-id="soon"]').waitFor();
+    const kinds = await history
+      .locator('[data-draw-id="soon"]')
+      .evaluateAll((lines) => lines.map((line) => line.getAttribute('data-kind')));
+    expect(kinds).toEqual(['ran', 'closed', 'created']);
   });
 
   it('cancels a committee with paid entries and refunds every wallet', async () => {

@@ -73,6 +73,30 @@ export function ledgerLine(id: string, fields: Record<string, unknown>): WriteOp
   };
 }
 
+/** An open committee written as the editor would, with `fields` over it. */
+export function openDraw(id: string, fields: Record<string, unknown> = {}): WriteOp {
+  return {
+    kind: 'set',
+    path: `draws/${id}`,
+    merge: false,
+    data: {
+      title: `Committee ${id}`,
+      description: '',
+      posterUrl: '',
+      entryFee: 100,
+      giftDescription: 'Motorbike',
+      giftType: 'physical',
+      drawAt: Timestamp.fromMillis(Date.now() + 86_400_000),
+      maxEntries: 5,
+      entryCount: 0,
+      status: 'active',
+      createdAt: Timestamp.now(),
+      orderIndex: 1,
+      ...fields,
+    },
+  };
+}
+
 /** The steps, bound to one running environment. */
 export function clubActions(env: () => E2EEnv) {
   const uidOf = (phone: string) => uidOfPhone(env(), phone);
@@ -88,8 +112,8 @@ export function clubActions(env: () => E2EEnv) {
   /** Each test signs its administrator in with its own number: a number gets one code a minute. */
   async function admin(tail: string): Promise<Page> {
     const { page, uid } = await signedIn(tail);
+    // The grant reaches the open app without a reload.
     env().server.host.commitTrusted([{ kind: 'set', path: `admins/${uid}`, data: {}, merge: false }]);
-    await page.reload();
     await page.locator('ion-tab-button[tab="admin"]').click();
     await top(page).getByTestId('admin-dashboard').waitFor();
     await top(page).locator('[data-testid="dashboard-tile"][data-tile-id="committees"]').click();
@@ -109,6 +133,8 @@ export function clubActions(env: () => E2EEnv) {
     await top(page).getByTestId('join-button').click();
     await page.getByTestId('dialog').getByRole('button', { name: 'Join Now' }).click();
     await page.getByText('🎉 You are in! Good luck!').waitFor();
+    await top(page).getByTestId('joined-card').waitFor();
+    await top(page).getByTestId('detail-back').click();
   }
 
   const drawIdByTitle = (title: string) =>
@@ -125,14 +151,14 @@ export function clubActions(env: () => E2EEnv) {
     await page.getByTestId(`draw-menu-${item}`).click();
   };
 
-  /** Runs a draw from the administrator's list and waits for the reveal; answers the reveal. */
+  /**
+   * Opens a draw's run screen from the administrator's list and closes its entries there: the back
+   * end then runs it by itself and the screen reveals the winner; answers the reveal.
+   */
   async function runDraw(page: Page, drawId: string) {
     await menu(page, drawId, 'run');
-    await top(page).locator('[data-testid="run-draw-button"] button').click();
-    await page
-      .getByTestId('dialog')
-      .getByRole('button', { name: /Run Draw/ })
-      .click();
+    await top(page).locator('[data-testid="close-entries-now"] button').click();
+    await page.getByTestId('dialog').getByRole('button', { name: 'Close Entries' }).click();
     const reveal = top(page).getByTestId('winner-reveal');
     await reveal.getByText('WINNER').waitFor({ timeout: 15_000 });
     return reveal;

@@ -85,6 +85,9 @@ describe('committees', () => {
     await top(page).getByTestId('join-button').click();
     await page.getByTestId('dialog').getByRole('button', { name: 'Join Now' }).click();
     await page.getByText('🎉 You are in! Good luck!').waitFor();
+    // The member stays on the committee, now joined.
+    await top(page).getByTestId('joined-card').getByText("You're in ✓").waitFor();
+    await top(page).getByTestId('detail-back').click();
     await card(page, 'Honda CD 70').getByText('6 spots left').waitFor();
 
     await page.locator('ion-tab-button[tab="wallet"]').click();

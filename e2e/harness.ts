@@ -1,28 +1,25 @@
 /**
  * End-to-end harness: a real local back end on a free port with an empty data folder, serving the
- * built app, and the system Chromium driven by playwright-core at a phone's size.
+ * built app, and Chromium (`./chromium`) driven by playwright-core at a phone's size.
  */
-import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
 import { type RunningServer, type ServerOptions, startServer } from '../server/app';
 import { tempDataDir } from '../server/test_support';
+import { chromiumPath } from './chromium';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
+/** The narrowest phone the club supports. */
+export const SMALL_PHONE_VIEWPORT = { width: 360, height: 740 };
 
-export function chromiumPath(): string {
-  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
-  const found = candidates.find((p): p is string => !!p && fs.existsSync(p));
-  if (!found) throw new Error('Chromium not found: install the Debian chromium package or set CHROMIUM_PATH');
-  return found;
-}
+export { chromiumPath } from './chromium';
 
-export async function launchBrowser(): Promise<Browser> {
+export async function launchBrowser(executablePath?: string): Promise<Browser> {
   return chromium.launch({
-    executablePath: chromiumPath(),
+    executablePath: executablePath ?? (await chromiumPath()),
     headless: true,
     args: [
       '--disable-gpu',
@@ -48,7 +45,10 @@ export interface E2EEnv {
   close(): Promise<void>;
 }
 
-export async function startE2E(options: Partial<ServerOptions> = {}): Promise<E2EEnv> {
+export async function startE2E(
+  options: Partial<ServerOptions> = {},
+  { viewport = PHONE_VIEWPORT }: { viewport?: { width: number; height: number } } = {},
+): Promise<E2EEnv> {
   const dataDir = tempDataDir();
   const serverOptions: ServerOptions = {
     dataDir,
@@ -69,7 +69,7 @@ export async function startE2E(options: Partial<ServerOptions> = {}): Promise<E2
     browser,
     dataDir,
     async newDevice() {
-      const context = await browser.newContext({ viewport: PHONE_VIEWPORT, baseURL: server.url });
+      const context = await browser.newContext({ viewport, baseURL: server.url });
       contexts.push(context);
       const page = await context.newPage();
       page.on('pageerror', (error) => console.error(`[page error] ${error.message}`));
@@ -136,7 +136,26 @@ export async function signInByPhone(
   await page.getByText('Enter the OTP sent to your phone').waitFor();
   await fillInput(page, 'otp-field', await readCode(international));
   await page.getByRole('button', { name: 'Verify & Sign In' }).click();
-  await page.locator('ion-tab-bar').waitFor();
+  await passNameRequest(page);
+}
+
+/**
+ * After the code: a new member without a name is asked for one; `name` answers, or the request is
+ * skipped. Waits for the home screen.
+ */
+export async function passNameRequest(page: Page, name = ''): Promise<void> {
+  const field = page.getByTestId('name-field');
+  const tabs = page.locator('ion-tab-bar');
+  await field.or(tabs).first().waitFor();
+  if (await field.isVisible()) {
+    if (name !== '') {
+      await fillInput(page, 'name-field', name);
+      await page.getByRole('button', { name: 'Continue' }).click();
+    } else {
+      await page.getByRole('button', { name: 'Skip', exact: true }).click();
+    }
+  }
+  await tabs.waitFor();
 }
 
 /**

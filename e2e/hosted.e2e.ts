@@ -140,6 +140,8 @@ it('signs in by SMS code, tops up in test mode and joins a committee, all throug
   await top(page).getByTestId('join-button').click();
   await page.getByTestId('dialog').getByRole('button', { name: 'Join Now' }).click();
   await page.getByText('🎉 You are in! Good luck!').waitFor();
+  await top(page).getByTestId('joined-card').waitFor();
+  await top(page).getByTestId('detail-back').click();
 
   expect((await getDoc(doc(owner.db, 'users', uid))).data()?.walletBalance).toBe(900);
   expect((await getDoc(doc(owner.db, 'entries', `honda_${uid}`))).data()?.status).toBe('active');

@@ -161,7 +161,6 @@ describe('joining, and the ledger that follows', () => {
     await top(page).getByTestId('join-button').click();
     await page.getByTestId('dialog').getByRole('button', { name: 'Join Now' }).click();
     await page.getByText('🎉 You are in! Good luck!').waitFor();
-    await top(page).locator('[data-testid="draw-card"][data-draw-id="honda"]').click();
     const joined = top(page).getByTestId('joined-card');
     await joined.getByText("You're in ✓").waitFor();
     await joined.getByText('ACTIVE').waitFor();

@@ -31,6 +31,7 @@ import { StoreHost } from './store_host';
 import { type Authenticate, StoreConnection } from './store_socket';
 import { BoundedSocket, DEFAULT_MAX_UNSENT_BYTES } from './bounded_socket';
 import { type TopUpExpiryOptions, startTopUpExpiry, topUpExpiryFromEnv } from './payments/expire_stale';
+import { type DrawSchedulerOptions, registerDrawRoutes, startDrawScheduler } from './draws';
 
 export interface ServerOptions {
   readonly dataDir: string;
@@ -52,6 +53,10 @@ export interface ServerOptions {
   readonly maxUnsentBytes?: number;
   /** When a "processing" top-up without confirmation expires; `ZIMORA_TOPUP_EXPIRY_MINUTES`, 30 by default. */
   readonly topUpExpiry?: TopUpExpiryOptions;
+  /** The back end's clock in milliseconds (tests move it); the system clock by default. */
+  readonly clock?: () => number;
+  /** How the draw scheduler wakes; see `DrawSchedulerOptions`. */
+  readonly drawScheduler?: DrawSchedulerOptions;
   readonly log?: (line: string) => void;
 }
 
@@ -72,11 +77,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const log = options.log ?? ((line: string) => console.info(line));
   const sqlite = openDatabase(options.dataDir);
   const persistence = new DocumentPersistence(sqlite, log);
+  const clock = options.clock ?? Date.now;
   const engine = new DocumentEngine({
     initialDocs: persistence.loadDocs(),
     initialSeq: persistence.loadSeq(),
+    clock: () => clock() * 1000,
   });
-  const host = new StoreHost(engine, persistence, options.rules ?? defaultRules);
+  const host = new StoreHost(engine, persistence, options.rules ?? defaultRules, clock);
   const auth = createAuthServer(sqlite, { log, ...options.auth });
   const authenticate: Authenticate = options.authenticate ?? auth.authenticate;
   const adminSecret = newSecret();
@@ -95,6 +102,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   registerBooksRoute(http, { host, sqlite, authenticate });
   registerPosterRoutes(http, options.dataDir);
   registerPaymentRoutes(http, { host, auth });
+  registerDrawRoutes(http, { host, auth });
   const privateMedia = { dataDir: options.dataDir, host, authenticate };
   await registerUploadRoutes(http, {
     dataDir: options.dataDir,
@@ -178,6 +186,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }, HEARTBEAT_MS);
   heartbeat.unref();
   const stopTopUpExpiry = startTopUpExpiry(host, options.topUpExpiry ?? topUpExpiryFromEnv(), log);
+  // Draws whose time passed while the back end was down run now; the others at their time.
+  const stopDraws = startDrawScheduler(host, options.drawScheduler ?? {}, log);
 
   const listenHost = options.host ?? '127.0.0.1';
   await http.listen({ port: options.port ?? 8787, host: listenHost });
@@ -207,6 +217,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     async close() {
       clearInterval(heartbeat);
       stopTopUpExpiry();
+      stopDraws();
       stopRevocations();
       removeAdminAccess(options.dataDir, adminSecret);
       for (const ws of wss.clients) ws.terminate();

@@ -1,38 +1,41 @@
 /**
- * Draw administration against a real local back end with its access rules: the service's own
- * commits pass for an administrator and members are refused (forged runs and refunds are rows of
- * the attack table). After the money scenarios every balance equals its ledger.
+ * Draw administration against a real local back end with its access rules, on a clock the test
+ * moves: administrators create, edit, order, cancel and delete through the rules, members are
+ * refused; the back end makes each seed, closes entries at `drawAt` and runs the draw itself (also
+ * after a restart). After the money scenarios every balance equals its ledger.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isSettled, WalletTransaction } from '../src/models/wallet_transaction';
 import { installPlatform } from '../src/platform';
-import {
-  LEAVES_PER_PAGE,
-  leafPagesOf,
-  newEntropy,
-  newSeed,
-  pickCommitted,
-  seedCommitmentOf,
-} from '../src/domain/draw_proof';
-import { maskName } from '../src/domain/names';
+import { createFetchHttp } from '../src/platform/http';
+import { LEAVES_PER_PAGE, newEntropy, newSeed, seedCommitmentOf } from '../src/domain/draw_proof';
+import { ENTRIES_CLOSED } from '../src/domain/draw_run';
 import { WinnerAnnouncement } from '../src/models/winner_announcement';
-import { doc, setDoc, writeBatch } from '../src/platform/store/api';
+import { doc, getDoc, setDoc, updateDoc } from '../src/platform/store/api';
 import type { StoreError } from '../src/platform/store/errors';
 import type { LocalDb } from '../src/platform/store/remote';
-import { Timestamp, type DocumentData, type WriteData } from '../src/platform/store/values';
+import type { WriteOp } from '../src/platform/store/model';
+import { Timestamp, type DocumentData } from '../src/platform/store/values';
 import { newProfileMap } from '../src/services/auth_service';
-import { type DrawInput, DrawService } from '../src/services/draw_service';
+import { type DrawInput, DrawService, httpDrawBackEnd } from '../src/services/draw_service';
+import { getDrawChecks } from '../src/services/draw_verification';
 import { WalletService } from '../src/services/wallet_service';
 import type { RunningServer } from './app';
 import { runAdminCommand } from './auth/admin_commands';
+import { runDueDraws } from './draws';
 import { referralCodeOf, rules } from './rules';
-import { connectClient, signedInAs, signInByPhone, startTestServer } from './test_support';
+import { connectClient, signedInAs, signInByPhone, startTestServer, tempDataDir } from './test_support';
+import { startServer } from './app';
 
 interface Member {
   readonly uid: string;
   readonly db: LocalDb;
+  readonly token: string;
 }
 
+const HOUR = 3_600_000;
+/** The back end's clock: moved by the tests, never by the wall. */
+let clock = Date.UTC(2027, 0, 1, 12);
 let server: RunningServer;
 let boss: Member;
 let members: Member[];
@@ -45,9 +48,23 @@ const code = (p: Promise<unknown>) =>
     (e: unknown) => (e as StoreError).code ?? String(e),
   );
 const as = (member: Member) => {
-  installPlatform({ db: member.db, auth: signedInAs(member.uid) });
+  installPlatform({ db: member.db, auth: signedInAs(member.uid), http: createFetchHttp() });
+  DrawService.resetForTests(new DrawService({ backEnd: httpDrawBackEnd(server.url, () => member.token) }));
   return DrawService.instance;
 };
+const log = (drawId: string) =>
+  server.host.engine
+    .query({ collection: 'drawLog', filters: [{ field: 'drawId', value: drawId }] })
+    .map((d) => d.data as DocumentData)
+    .sort((a, b) => (a.at as Timestamp).toMicros() - (b.at as Timestamp).toMicros());
+const kinds = (drawId: string) => log(drawId).map((line) => line.kind);
+/** The draw's audit lines as "actor action", in the order they were committed. */
+const audit = (drawId: string) =>
+  server.host.engine
+    .query({ collection: 'auditLog', filters: [{ field: 'path', value: `draws/${drawId}` }] })
+    .map((d) => d.data as DocumentData)
+    .sort((a, b) => (a.at as Timestamp).toMicros() - (b.at as Timestamp).toMicros())
+    .map((line) => `${String(line.actor)} ${String(line.action)}`);
 
 async function newMember(): Promise<Member> {
   const phone = `+9230055${String(++seq).padStart(5, '0')}`;
@@ -62,7 +79,7 @@ async function newMember(): Promise<Member> {
       Timestamp.now(),
     ),
   );
-  return { uid, db };
+  return { uid, db, token };
 }
 
 const input: DrawInput = {
@@ -70,13 +87,14 @@ const input: DrawInput = {
   description: 'Brand new',
   giftDescription: 'Honda CD 70, 2025',
   giftType: 'physical',
-  drawAt: new Date(2026, 0, 1),
+  drawAt: new Date(clock + 2 * HOUR),
   maxEntries: 0,
   entryFee: 200,
 };
 
 function join(member: Member, drawId: string, fee = 200): Promise<string> {
   installPlatform({ db: member.db });
+  WalletService.resetForTests();
   return WalletService.instance.enterDraw({
     drawId,
     drawTitle: 'Honda CD 70',
@@ -98,24 +116,31 @@ function expectBalancesMatchLedgers(): void {
   }
 }
 
+/** Moves the back end's clock and lets it do what is due (the scheduler would, at that moment). */
+function advanceTo(at: number): void {
+  clock = at;
+  runDueDraws(server.host, clock);
+}
+
 beforeAll(async () => {
-  server = await startTestServer({ rules: rules });
+  server = await startTestServer({ rules, clock: () => clock });
   boss = await newMember();
   members = await Promise.all([newMember(), newMember(), newMember()]);
   const ctx = { host: server.host, accounts: server.auth.accounts };
   runAdminCommand(ctx, 'grant', [boss.uid]);
-  for (const m of members) runAdminCommand(ctx, 'credit', [m.uid, '1000']);
-  DrawService.resetForTests();
-  WalletService.resetForTests();
+  for (const m of [boss, ...members]) runAdminCommand(ctx, 'credit', [m.uid, '5000']);
 });
 afterAll(() => server.close());
 
 describe('draw administration through the access rules', () => {
-  it('lets an administrator create, edit, order, run and delete; refuses members each step', async () => {
+  it('lets an administrator create, edit, order and delete, each logged; refuses members each step', async () => {
     const [m] = members as [Member];
-    expect(await code(as(m).createDraw(input))).toBe('permission-denied');
+    expect(await code(as(m).createDraw(input))).toBe('Bad state: Administrators only');
     const id = await as(boss).createDraw(input);
     const other = await as(boss).createDraw({ ...input, title: 'Other' });
+    expect(log(id)).toEqual([
+      expect.objectContaining({ kind: 'created', seedCommitment: stored(`draws/${id}`)?.seedCommitment }),
+    ]);
 
     expect(await code(as(m).updateDraw(id, { ...input, entryFee: 1 }))).toBe('permission-denied');
     await as(boss).updateDraw(id, { ...input, title: 'Honda CD 70 (2025)', productValue: 165_000 });
@@ -123,36 +148,13 @@ describe('draw administration through the access rules', () => {
     await as(boss).saveDrawOrder([other, id]);
     expect(stored(`draws/${id}`)).toMatchObject({ title: 'Honda CD 70 (2025)', orderIndex: 2 });
 
-    for (const member of members) await join(member, id);
-    expect(await code(as(m).runDraw(id))).toBe('permission-denied');
-    expect(await code(as(m).cancelDraw(id))).toBe('permission-denied');
-    const record = await as(boss).runDraw(id);
-    expect(record.participantCount).toBe(3);
-    const statuses = members.map((x) => stored(`entries/${id}_${x.uid}`)?.status).sort();
-    expect(statuses).toEqual(['lost', 'lost', 'won']);
-    // A run after the record, and an entry after the draw closed, are both refused.
-    expect(await code(as(boss).runDraw(id))).toMatch(/no longer active|Bad state/);
-    expect(await code(join(await newMember(), id))).not.toBe('ok');
-
     expect(await code(as(m).deleteDraw(other))).toBe('permission-denied');
     await as(boss).deleteDraw(other);
     expect(stored(`draws/${other}`)).toBeNull();
-    expectBalancesMatchLedgers();
+    expect(kinds(other)).toEqual(['created', 'deleted']);
   });
 
-  it('puts an empty draw back to "active" through the rules', async () => {
-    const id = await as(boss).createDraw(input);
-    expect(
-      String(
-        await as(boss)
-          .runDraw(id)
-          .catch((e: unknown) => e),
-      ),
-    ).toBe('Bad state: No entries in this draw');
-    expect(stored(`draws/${id}`)?.status).toBe('active');
-  });
-
-  it('cancels with refunds, once', async () => {
+  it('cancels with refunds, once, and logs how many it refunds', async () => {
     const id = await as(boss).createDraw({ ...input, entryFee: 150 });
     for (const member of members) await join(member, id, 150);
     const before = members.map((x) => stored(`users/${x.uid}`)?.walletBalance as number);
@@ -162,13 +164,112 @@ describe('draw administration through the access rules', () => {
       expect(stored(`users/${x.uid}`)?.walletBalance).toBe((before[i] as number) + 150);
       expect(stored(`entries/${id}_${x.uid}`)?.status).toBe('refunded');
     });
+    expect(log(id).map((l) => [l.kind, l.refundCount])).toEqual([
+      ['created', null],
+      ['cancelled', 3],
+    ]);
     expectBalancesMatchLedgers();
   });
 });
 
-describe('a committed draw too large for one record', () => {
-  it('publishes its leaves in pages, and refuses a page bent on the way', async () => {
-    const id = await as(boss).createDraw({ ...input, title: 'Crowded' });
+describe('the back end holds the seed and runs the draw at its time', () => {
+  it('keeps the seed from an administrator who joined, refuses a run before close, and runs at drawAt', async () => {
+    const id = await as(boss).createDraw({ ...input, drawAt: new Date(clock + HOUR) });
+    // The administrator joins their own draw: the seed that would let them pick their entropy is closed.
+    await join(boss, id);
+    for (const member of members) await join(member, id);
+    expect(await code(getDoc(doc(boss.db, 'drawSeeds', id)))).toBe('permission-denied');
+    expect(await code(getDoc(doc(members[0]!.db, 'drawSeeds', id)))).toBe('permission-denied');
+    // Choosing the moment of the run: refused before close, by the route and by the rules.
+    expect(await code(as(boss).runDraw(id))).toBe(
+      'Bad state: Entries are still open: the draw runs once they close.',
+    );
+    expect(await code(updateDoc(doc(boss.db, 'draws', id), { status: 'drawing' }))).toBe('permission-denied');
+
+    advanceTo(clock + HOUR);
+    const draw = stored(`draws/${id}`);
+    expect(draw).toMatchObject({ status: 'drawn', participantCount: 4 });
+    const late = await newMember();
+    runAdminCommand({ host: server.host, accounts: server.auth.accounts }, 'credit', [late.uid, '500']);
+    expect(await code(join(late, id))).toBe('Bad state: This draw is no longer active');
+    expect(await code(updateDoc(doc(boss.db, 'draws', id), { status: 'active' }))).toBe('permission-denied');
+
+    const lines = log(id);
+    expect(lines.map((l) => l.kind)).toEqual(['created', 'closed', 'ran']);
+    const [, closed, ran] = lines as [DocumentData, DocumentData, DocumentData];
+    const record = WinnerAnnouncement.fromMap(stored(`winners/${ran.proofId as string}`) as DocumentData);
+    expect(closed).toMatchObject({ entryCount: 4, entriesDigest: record.proof?.entriesDigest });
+    expect(ran).toMatchObject({ winnerName: record.userName, winningIndex: record.proof?.winningIndex });
+    expect(record.proof?.entryCount).toBe(4);
+    expect(draw?.winnerName).toBe(record.userName);
+    const statuses = [boss, ...members].map((x) => stored(`entries/${id}_${x.uid}`)?.status).sort();
+    expect(statuses).toEqual(['lost', 'lost', 'lost', 'won']);
+
+    installPlatform({ db: members[0]!.db });
+    const checks = await getDrawChecks(record, members[0]!.uid);
+    expect(checks.map((c) => [c.id, c.ok])).toEqual([
+      ['commitment', true],
+      ['myEntry', true],
+      ['count', true],
+      ['digest', true],
+      ['index', true],
+      ['winnerLeaf', true],
+    ]);
+    expectBalancesMatchLedgers();
+  });
+
+  it('refuses a join at or after drawAt, before the back end has even closed the draw', async () => {
+    const id = await as(boss).createDraw({ ...input, drawAt: new Date(clock + HOUR) });
+    clock += HOUR;
+    expect(stored(`draws/${id}`)?.status).toBe('active');
+    expect(await code(join(members[1]!, id))).toBe(`Bad state: ${ENTRIES_CLOSED}`);
+    advanceTo(clock);
+    expect(stored(`draws/${id}`)?.status).toBe('cancelled');
+  });
+
+  it('closes early only through the logged move, and then runs as at its time', async () => {
+    const id = await as(boss).createDraw({ ...input, drawAt: new Date(clock + 5 * HOUR) });
+    await join(members[2]!, id);
+    await as(boss).closeEntriesEarly(id);
+    expect(kinds(id)).toEqual(['created', 'closedEarly']);
+    expect((stored(`draws/${id}`)?.drawAt as Timestamp).toMillis()).toBe(
+      (log(id)[1]?.drawAt as Timestamp).toMillis(),
+    );
+    advanceTo(clock);
+    expect(kinds(id)).toEqual(['created', 'closedEarly', 'closed', 'ran']);
+    expect(stored(`entries/${id}_${members[2]!.uid}`)?.status).toBe('won');
+    // The scheduler's run is the back end's own: its audit line names "system".
+    expect(audit(id)).toEqual([`${boss.uid} createDraw`, `${boss.uid} closeDrawEarly`, 'system runDraw']);
+  });
+
+  it.each([
+    [0, 'cancelled', ['created', 'cancelled']],
+    [3, 'active', ['created', 'postponed']],
+  ])('with nobody in, a draw set to move on %i days ends %s', async (days, status, lines) => {
+    const drawAt = clock + HOUR;
+    const id = await as(boss).createDraw({ ...input, drawAt: new Date(drawAt), emptyPostponeDays: days });
+    advanceTo(drawAt);
+    expect(stored(`draws/${id}`)?.status).toBe(status);
+    expect(kinds(id)).toEqual(lines);
+    if (days > 0)
+      expect((stored(`draws/${id}`)?.drawAt as Timestamp).toMillis()).toBe(drawAt + days * 24 * HOUR);
+  });
+
+  it('leaves a draw whose automatic run is off closed until the administrator runs it', async () => {
+    const id = await as(boss).createDraw({ ...input, drawAt: new Date(clock + HOUR), autoRun: false });
+    for (const member of members) await join(member, id);
+    advanceTo(clock + HOUR);
+    expect(stored(`draws/${id}`)?.status).toBe('drawing');
+    expect(kinds(id)).toEqual(['created', 'closed']);
+    expect(await code(as(members[0]!).runDraw(id))).toBe('Bad state: Administrators only');
+    const record = await as(boss).runDraw(id);
+    expect(record).toMatchObject({ drawId: id, participantCount: 3 });
+    expect(kinds(id)).toEqual(['created', 'closed', 'ran']);
+    expect(audit(id)).toEqual([`${boss.uid} createDraw`, `${boss.uid} runDraw`]);
+  });
+
+  it('publishes a long list in pages that the check reads back', async () => {
+    const id = await as(boss).createDraw({ ...input, title: 'Crowded', drawAt: new Date(clock + HOUR) });
     const entries = Array.from({ length: LEAVES_PER_PAGE + 1 }, (_, i) => ({
       id: `${id}_crowd${i}`,
       entropy: newEntropy(),
@@ -188,49 +289,66 @@ describe('a committed draw too large for one record', () => {
           merge: false,
         })),
       );
-    server.host.commitTrusted([{ kind: 'update', path: `draws/${id}`, data: { status: 'drawing' } }]);
+    advanceTo(clock + HOUR);
+    const ran = log(id).find((l) => l.kind === 'ran') as DocumentData;
+    const record = WinnerAnnouncement.fromMap(stored(`winners/${ran.proofId as string}`) as DocumentData);
+    expect(record.proof).toMatchObject({ leafPages: 2, leaves: [], entryCount: LEAVES_PER_PAGE + 1 });
+    installPlatform({ db: boss.db });
+    expect((await getDrawChecks(record, null)).every((c) => c.ok)).toBe(true);
+  });
+});
 
-    const picked = pickCommitted(stored(`drawSeeds/${id}`)?.seed as string, entries)!;
-    const pages = leafPagesOf(picked.proof.leaves)!;
-    // Whole milliseconds, as the record's date is written.
-    const at = Timestamp.fromDate(new Date());
-    const batch = writeBatch(boss.db);
-    batch.update(doc(boss.db, 'draws', id), {
-      status: 'drawn',
-      winnerEntryId: picked.winner.id,
-      winnerUserId: stored(`entries/${picked.winner.id}`)?.userId as string,
-      winnerName: stored(`entries/${picked.winner.id}`)?.userName as string,
-      drawnAt: at,
-      participantCount: entries.length,
-      auditHash: '0123456789abcdef',
-    });
-    batch.update(doc(boss.db, 'entries', picked.winner.id), { status: 'won' });
-    batch.set(
-      doc(boss.db, 'winners', 'w-crowded'),
-      new WinnerAnnouncement({
-        drawId: id,
-        drawTitle: 'Crowded',
-        entryId: picked.winner.id,
-        userId: stored(`entries/${picked.winner.id}`)?.userId as string,
-        userName: maskName(stored(`entries/${picked.winner.id}`)?.userName as string),
-        giftDescription: input.giftDescription,
-        participantCount: entries.length,
-        auditHash: '0123456789abcdef',
-        announcedAt: at.toDate(),
-        proof: { ...picked.proof, leaves: [], leafPages: pages.length },
-      }).toMap() as WriteData,
+describe('a restart', () => {
+  it('runs a draw whose time passed while the back end was down, and never one whose seed does not match', async () => {
+    const dataDir = tempDataDir();
+    let now = Date.UTC(2027, 5, 1);
+    const open = () => startServer({ dataDir, port: 0, rules, log: () => {}, clock: () => now });
+    const first = await open();
+    const drawAt = Timestamp.fromMillis(now + HOUR);
+    const seed = 'ab'.repeat(32);
+    first.host.commitTrusted(
+      ['later', 'bent'].flatMap((id): WriteOp[] => [
+        { kind: 'set', path: `drawSeeds/${id}`, data: { seed }, merge: false },
+        {
+          kind: 'set',
+          path: `draws/${id}`,
+          data: {
+            title: id,
+            status: 'active',
+            entryCount: 1,
+            drawAt,
+            seedCommitment: id === 'later' ? seedCommitmentOf(seed) : seedCommitmentOf(newSeed()),
+          },
+          merge: false,
+        },
+        {
+          kind: 'set',
+          path: `entries/${id}_u1`,
+          data: {
+            drawId: id,
+            userId: 'u1',
+            userName: 'Sana Mir',
+            status: 'active',
+            entropy: 'cd'.repeat(16),
+          },
+          merge: false,
+        },
+      ]),
     );
-    pages.forEach((leaves, page) =>
-      batch.set(doc(boss.db, 'drawLeaves', `${id}_${page}`), {
-        drawId: id,
-        page,
-        leaves: page === 1 ? [seedCommitmentOf(newSeed())] : leaves,
-      }),
-    );
-    expect(await code(batch.commit())).toBe('permission-denied');
-
-    const record = await as(boss).runDraw(id);
-    expect(record.proof).toMatchObject({ leafPages: 2, leaves: [] });
-    expect(stored(`drawLeaves/${id}_1`)?.leaves).toHaveLength(1);
+    await first.close();
+    now += 2 * HOUR;
+    const second = await open();
+    try {
+      const state = (id: string) => second.host.engine.get(`draws/${id}`).data;
+      expect(state('later')).toMatchObject({
+        status: 'drawn',
+        winnerEntryId: 'later_u1',
+        winnerName: 'Sana M.',
+      });
+      expect(state('bent')?.status).toBe('drawing');
+      expect(second.host.engine.get('drawLog/bent_ran').data).toBeNull();
+    } finally {
+      await second.close();
+    }
   });
 });

@@ -73,7 +73,13 @@ function putDraw(id: string, data: DocumentData): void {
     {
       kind: 'set',
       path: `draws/${id}`,
-      data: { title: id, status: 'active', entryCount: 0, ...data },
+      data: {
+        title: id,
+        status: 'active',
+        entryCount: 0,
+        drawAt: Timestamp.fromMillis(Date.now() + 86_400_000),
+        ...data,
+      },
       merge: false,
     },
   ]);

@@ -17,6 +17,7 @@ import {
   writeBatch,
 } from '../src/platform/store';
 import { auditLine } from '../src/domain/audit';
+import { DrawLogLine } from '../src/models/draw_log';
 import { StoreError } from '../src/platform/store/errors';
 import {
   type HostedClient,
@@ -53,13 +54,31 @@ describe('committed draws on the hosted rules', () => {
     await setDoc(doc(owner, 'admins/boss'), {});
   });
 
+  const drawAt = new Date(Date.now() + 86_400_000);
   const newDraw = (id: string, commitment: string) =>
-    new Draw({ id, title: 'T', giftDescription: 'G', entryFee: 100, seedCommitment: commitment }).toMap();
+    new Draw({
+      id,
+      title: 'T',
+      giftDescription: 'G',
+      entryFee: 100,
+      seedCommitment: commitment,
+      drawAt,
+    }).toMap();
 
   function create(id: string, seed: string, commitment = seedCommitmentOf(seed)) {
     const batch = writeBatch(boss);
     batch.set(doc(boss, 'draws', id), newDraw(id, commitment));
     batch.set(doc(boss, 'drawSeeds', id), { seed });
+    batch.set(
+      doc(boss, 'drawLog', `${id}_created`),
+      new DrawLogLine({
+        drawId: id,
+        drawTitle: 'T',
+        kind: 'created',
+        seedCommitment: commitment,
+        drawAt,
+      }).toMap(serverTimestamp()),
+    );
     return outcome(batch.commit());
   }
 

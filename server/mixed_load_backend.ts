@@ -41,6 +41,7 @@ if (server.host.engine.get(`admins/${plan.admin}`).data === null) {
       entryFee: d.fee,
       maxEntries: d.places,
       entryCount: 0,
+      drawAt: Timestamp.fromMillis(Date.now() + 30 * 86_400_000),
     });
   }
   for (const line of plan.pending) {

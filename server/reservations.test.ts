@@ -1,22 +1,31 @@
 /**
  * Reservations (the retry queue) against hostile sockets on a real back end: nobody may hold a
- * document back from other members unless their own transaction just lost a race on it and may
- * write it, a connection holds one reservation at a time, and leases end when the socket does.
+ * document back from other members unless their own transaction just lost a race on it to another
+ * member and may write it, an account holds one reservation at a time, and leases end when the
+ * socket does.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { doc, getDoc, setDoc } from '../src/platform/store/api';
 import { installPlatform, uninstallPlatform } from '../src/platform';
 import type { LocalDb } from '../src/platform/store/remote';
+import { type WireDoc, decodeDoc, encodeWrite } from '../src/platform/store/protocol';
 import { Timestamp } from '../src/platform/store/values';
 import { newProfileMap, referralCodeOf } from '../src/domain/profile';
 import { WalletService } from '../src/services/wallet_service';
 import type { RunningServer } from './app';
 import { runAdminCommand } from './auth/admin_commands';
 import { rules } from './rules';
-import { connectClient, rawSocket, signInByPhone, startTestServer } from './test_support';
+import { captureTransaction, connectClient, rawSocket, signInByPhone, startTestServer } from './test_support';
 
 type Raw = Awaited<ReturnType<typeof rawSocket>>;
-type Answer = { t: string; id?: number; code?: string; doc?: { version: number }; lockId?: number };
+type Answer = {
+  t: string;
+  id?: number;
+  code?: string;
+  message?: string;
+  doc?: WireDoc;
+  lockId?: number;
+};
 
 let frameId = 1000;
 async function ask(raw: Raw, frame: Record<string, unknown>): Promise<Answer> {
@@ -68,10 +77,17 @@ describe('hostile sockets and the retry queue', () => {
   beforeAll(async () => {
     server = await startTestServer({ rules });
     server.host.commitTrusted(
-      ['d1', 'd2', 'd3'].map((id) => ({
+      ['d1', 'd2', 'd3', 'e1', 'e2', 'e3', 'e4'].map((id) => ({
         kind: 'set' as const,
         path: `draws/${id}`,
-        data: { title: id, status: 'active', entryFee: 100, maxEntries: 50, entryCount: 0 },
+        data: {
+          title: id,
+          status: 'active',
+          entryFee: 100,
+          maxEntries: 50,
+          entryCount: 0,
+          drawAt: Timestamp.fromMillis(Date.now() + 86_400_000),
+        },
         merge: false,
       })),
     );
@@ -145,6 +161,121 @@ describe('hostile sockets and the retry queue', () => {
     expect(new Set(answers.map((a) => a.code))).toEqual(new Set(['permission-denied']));
     expect(server.host.locks.size).toEqual({ held: 0, waiting: 0 });
     for (const raw of sockets) raw.ws.close();
+  });
+
+  type Member = Awaited<ReturnType<typeof member>>;
+
+  async function socketOf(m: Member): Promise<Raw> {
+    const raw = await rawSocket(server.wsUrl);
+    await ask(raw, { t: 'auth', token: m.token });
+    return raw;
+  }
+
+  /** The app's own join of `m`, read on `raw` (so the server knows what it served) and not sent. */
+  const readJoin = (raw: Raw, m: Member, drawId: string) =>
+    captureTransaction(
+      (db) => {
+        installPlatform({ db });
+        return WalletService.instance.enterDraw({
+          drawId,
+          drawTitle: drawId,
+          entryFee: 100,
+          userId: m.uid,
+          userName: 'Member',
+          phone: m.phone,
+        });
+      },
+      async (path) => decodeDoc((await ask(raw, { t: 'get', path })).doc as WireDoc),
+    );
+
+  /** Commits a read join on `raw`; answers the answer and the commit's request id. */
+  async function commitJoin(raw: Raw, join: Awaited<ReturnType<typeof readJoin>>, lockId?: number) {
+    const id = frameId;
+    const answer = await ask(raw, {
+      t: 'commit',
+      writes: join.writes.map(encodeWrite),
+      preconditions: join.preconditions,
+      ...(lockId !== undefined ? { lockId } : {}),
+    });
+    return { answer, id };
+  }
+
+  const reserveAfter = (raw: Raw, join: Awaited<ReturnType<typeof readJoin>>, after: number) =>
+    ask(raw, { t: 'lock', paths: join.preconditions.map((p) => p.path), after });
+
+  it('earns nothing from a loss the account made itself, on any of its sockets', async () => {
+    const attacker = await member(1000);
+    const [one, two] = [await socketOf(attacker), await socketOf(attacker)];
+    const editName = (raw: Raw, name: string) =>
+      ask(raw, {
+        t: 'commit',
+        writes: [{ kind: 'update', path: `users/${attacker.uid}`, data: { name } }],
+        preconditions: [],
+      });
+    // Its own name edit on the same socket, on another socket, and both.
+    for (const editors of [[one], [two], [one, two]]) {
+      const stale = await readJoin(one!, attacker, 'e1');
+      for (const [i, raw] of editors.entries())
+        expect((await editName(raw!, `Edited ${i}`)).t).toBe('result');
+      const lost = await commitJoin(one!, stale);
+      expect(lost.answer.code).toBe('aborted');
+      const refused = await reserveAfter(one!, stale, lost.id);
+      expect(refused).toMatchObject({
+        t: 'error',
+        code: 'permission-denied',
+        message: 'Only documents a lost commit read and writes may be reserved',
+      });
+    }
+    expect(server.host.locks.size).toEqual({ held: 0, waiting: 0 });
+    for (const raw of [one, two]) raw!.ws.close();
+  });
+
+  it("earns a reservation of the draw from a loss to another member's join, and the retry lands", async () => {
+    const [racer, other] = [await member(1000), await member(1000)];
+    const raw = await socketOf(racer);
+    const stale = await readJoin(raw, racer, 'e2');
+    expect(await join(other, 'e2')).toBe(`e2_${other.uid}`);
+    const lost = await commitJoin(raw, stale);
+    expect(lost.answer.code).toBe('aborted');
+    const granted = await reserveAfter(raw, stale, lost.id);
+    expect(granted.t).toBe('result');
+    // Only what the other member moved is held: the draw, not the racer's own profile.
+    expect(server.host.locks.blocks('draws/e2', undefined)).toBe(true);
+    expect(server.host.locks.blocks(`users/${racer.uid}`, undefined)).toBe(false);
+
+    const retry = await commitJoin(raw, await readJoin(raw, racer, 'e2'), granted.lockId);
+    expect(retry.answer.t).toBe('result');
+    expect(server.host.engine.get('draws/e2').data?.entryCount).toBe(2);
+    expect(server.host.locks.size).toEqual({ held: 0, waiting: 0 });
+    raw.ws.close();
+  });
+
+  it('lets an account hold one reservation at a time across its connections', async () => {
+    const [racer, other] = [await member(1000), await member(1000)];
+    const [one, two] = [await socketOf(racer), await socketOf(racer)];
+    const staleOne = await readJoin(one, racer, 'e3');
+    const staleTwo = await readJoin(two, racer, 'e4');
+    await Promise.all([join(other, 'e3'), join(other, 'e4')]);
+    const lostOne = await commitJoin(one, staleOne);
+    const lostTwo = await commitJoin(two, staleTwo);
+    expect([lostOne.answer.code, lostTwo.answer.code]).toEqual(['aborted', 'aborted']);
+    const first = await reserveAfter(one, staleOne, lostOne.id);
+    expect(first.t).toBe('result');
+
+    // Another draw, free of holders: it waits only because the same account holds one.
+    const second = reserveAfter(two, staleTwo, lostTwo.id);
+    while (server.host.locks.size.waiting === 0) await new Promise((r) => setTimeout(r, 2));
+    expect(server.host.locks.size).toEqual({ held: 1, waiting: 1 });
+    expect(server.host.locks.blocks('draws/e4', undefined)).toBe(false);
+
+    const retryOne = await commitJoin(one, await readJoin(one, racer, 'e3'), first.lockId);
+    expect(retryOne.answer.t).toBe('result');
+    expect((await second).t).toBe('result');
+    expect(server.host.locks.blocks('draws/e4', undefined)).toBe(true);
+    const retryTwo = await commitJoin(two, await readJoin(two, racer, 'e4'), (await second).lockId);
+    expect(retryTwo.answer.t).toBe('result');
+    expect(server.host.locks.size).toEqual({ held: 0, waiting: 0 });
+    for (const raw of [one, two]) raw.ws.close();
   });
 });
 

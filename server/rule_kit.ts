@@ -23,7 +23,12 @@ export interface RuleContext {
   where(collection: string, field: string, value: DocumentValue): { id: string; data: DocumentData }[];
   /** What this account was shown before, for rules that bind a later write to an earlier read. */
   readonly seen?: SeenNotes;
+  /** The back end's clock (milliseconds), for rules that depend on the time; the system clock when absent. */
+  readonly now?: number;
 }
+
+/** The back end's time of a commit being judged. */
+export const nowOf = (ctx: RuleContext): number => ctx.now ?? Date.now();
 
 /** Per account, the last few values of each kind a read showed it (e.g. the inviter an invite code found). */
 export interface SeenNotes {
@@ -122,6 +127,8 @@ export interface Move {
   readonly shape: MoveShape;
   /** Judges the covered changes; the shape already holds. */
   accepts(ctx: RuleContext, commit: MoveCommit): boolean;
+  /** For a refused commit of this shape, the sentence a member should read, when one says why. */
+  refusal?(ctx: RuleContext, commit: MoveCommit): string | null;
 }
 
 /** One feature's part of the rules: its collections (or grants on others') and its moves. */
@@ -141,6 +148,8 @@ export interface AccessRules {
     via?: QuerySpec,
   ): DocumentData | null | undefined;
   canCommit(ctx: RuleContext, changes: readonly RuleChange[]): boolean;
+  /** Why a refused commit was refused, when a move of its shape can say; null otherwise. */
+  refusalOf?(ctx: RuleContext, changes: readonly RuleChange[]): string | null;
 }
 
 export const canRead = (
@@ -271,6 +280,20 @@ export function buildRules(features: readonly FeatureRules[]): AccessRules {
         }
       }
       return changes.every((change) => writes(ctx, change));
+    },
+    refusalOf(ctx, changes) {
+      const index = indexChanges(changes);
+      for (const move of moves) {
+        const covered = move.refusal ? fit(move.shape, index) : null;
+        if (covered === null) continue;
+        try {
+          const reason = move.refusal?.(ctx, moveCommit(covered, move.shape)) ?? null;
+          if (reason !== null) return reason;
+        } catch {
+          // A malformed document has no sentence of its own.
+        }
+      }
+      return null;
     },
   };
 }
@@ -416,7 +439,7 @@ export function audited(
       const inner = moveCommit(rest, move.shape);
       if (!line || !move.accepts(ctx, inner)) return false;
       const change = subject(inner);
-      return !!change && describesChange(ctx, line.after, change, action);
+      return !!change && describesChange(ctx, line.after, change, action, nowOf(ctx));
     },
   };
 }

@@ -157,7 +157,14 @@ describe('draw entries and the wallet on the local back end', () => {
   const admin = (...args: string[]) =>
     runAdminCommand({ host: server.host, accounts: server.auth.accounts }, args[0] as string, args.slice(1));
   const putDraw = (id: string, data: DocumentData) =>
-    server.host.commitTrusted([{ kind: 'set', path: `draws/${id}`, data, merge: false }]);
+    server.host.commitTrusted([
+      {
+        kind: 'set',
+        path: `draws/${id}`,
+        data: { drawAt: Timestamp.fromMillis(Date.now() + 86_400_000), ...data },
+        merge: false,
+      },
+    ]);
   const enter = (member: Member, drawId: string) => {
     installPlatform({ db: member.db });
     WalletService.resetForTests();

@@ -1,8 +1,9 @@
 /**
- * Access rules of draw administration: creating, editing, ordering, cancelling (with refunds),
- * deleting and running draws. Each is one whole-commit move, open to administrators only; a run is
- * accepted only as its consistent steps (mark "drawing", record exactly one winner from the draw's
- * active entries with a matching public record, mark the others lost, or put the draw back).
+ * Access rules of draw administration: creating, editing, ordering, closing early, cancelling (with
+ * refunds) and deleting draws. Each is one whole-commit move, open to administrators only, and each
+ * change of a draw's life carries its public log line. Runs are the back end's own (at `drawAt`, or
+ * on request after it): no client marks a draw "drawing", puts it back or records a winner. The
+ * record rule below still judges the back end's record before it is committed.
  */
 import { type DocumentData, type DocumentValue, Timestamp, valuesEqual } from '../src/platform/store/values';
 import { entryLineIdFor, mayTakeEntryLineId } from '../src/domain/entry_lines';
@@ -12,8 +13,11 @@ import {
   type CollectionRules,
   type FeatureRules,
   type Move,
+  type RuleContext,
   changedKeys,
+  nowOf,
   hasExactly,
+  integerOr0,
   isText,
   numberOr0,
   onlyChanged,
@@ -23,6 +27,9 @@ import {
   audited,
 } from './rule_kit';
 import { commitmentOf, isHonestCommittedRun, isSeed, seedCommitmentOf } from './rules_draw_proof';
+import { drawLog, isLogLine, isNow } from './rules_draw_log';
+import { MAX_POSTPONE_DAYS } from '../src/models/draw';
+import { DrawLogKind } from '../src/models/draw_log';
 
 const isInteger = (v: DocumentValue | undefined): v is number =>
   typeof v === 'number' && Number.isSafeInteger(v);
@@ -44,43 +51,60 @@ const EDITABLE: Readonly<Record<string, (v: DocumentValue | undefined) => boolea
   drawAt: (v) => v instanceof Timestamp,
   maxEntries: isInteger,
   productValue: isFee,
+  autoRun: (v) => typeof v === 'boolean',
+  emptyPostponeDays: (v) => isInteger(v) && v >= 0 && v <= MAX_POSTPONE_DAYS,
 };
 
+const millisOf = (v: DocumentValue | undefined): number | null =>
+  v instanceof Timestamp ? v.toMillis() : null;
+
+/** Entries are open: the draw is "active" and its `drawAt` lies ahead by the back end's clock. */
+export function isOpenForEntries(ctx: RuleContext, draw: DocumentData): boolean {
+  const drawAt = millisOf(draw.drawAt);
+  return statusOf(draw) === 'active' && drawAt !== null && nowOf(ctx) < drawAt;
+}
+
+const activeEntriesOf = (ctx: RuleContext, drawId: string) =>
+  ctx.where('entries', 'drawId', drawId).filter(({ data }) => statusOf(data) === 'active').length;
+
 /** A status step of one draw that changes nothing else. */
-const statusStep = (name: string, from: readonly string[], to: string): Move => ({
-  name,
-  by: 'admin',
-  shape: { draws: { update: 1 } },
-  accepts(_ctx, commit) {
-    const change = commit.update('draws');
-    if (!change) return false;
-    const before = statusOf(change.before);
-    return (
-      isText(before) &&
-      from.includes(before) &&
-      change.after.status === to &&
-      onlyChanged(change.before, change.after, ['status'])
-    );
-  },
-});
+const isStatusStep = (
+  change: { before: DocumentData; after: DocumentData },
+  from: readonly string[],
+  to: string,
+) => {
+  const before = statusOf(change.before);
+  return (
+    isText(before) &&
+    from.includes(before) &&
+    change.after.status === to &&
+    onlyChanged(change.before, change.after, ['status'])
+  );
+};
 
 /**
- * `createDraw`: a whole new draw, open, empty and without a winner, with its secret seed beside it;
- * the draw publishes that seed's commitment.
+ * `createDraw`: a whole new draw, open, empty and without a winner, closing in the future. It
+ * publishes the commitment of the seed the back end made for its id and keeps (no client ever
+ * writes or reads `drawSeeds`), and the log's "created" line repeats commitment and closing time.
  */
 export const createDrawMove: Move = {
   name: 'create a draw',
   by: 'admin',
-  shape: { draws: { create: 1 }, drawSeeds: { create: 1 } },
-  accepts(_ctx, commit) {
+  shape: { draws: { create: 1 }, drawLog: { create: 1 } },
+  accepts(ctx, commit) {
     const draw = commit.create('draws');
-    const seed = commit.create('drawSeeds');
     const after = draw?.after;
-    if (!draw || !seed || !after || !hasExactly(after, DRAW_KEYS) || seed.id !== draw.id) return false;
-    const s = seed.after;
-    if (!hasExactly(s, ['seed']) || !isSeed(s.seed) || after.seedCommitment !== seedCommitmentOf(s.seed))
-      return false;
+    if (!draw || !after || !hasExactly(after, DRAW_KEYS)) return false;
+    const kept = ctx.doc(`drawSeeds/${draw.id}`)?.seed;
+    if (!isSeed(kept) || after.seedCommitment !== seedCommitmentOf(kept)) return false;
+    const drawAt = millisOf(after.drawAt);
+    if (drawAt === null || drawAt <= nowOf(ctx)) return false;
+    const logged = isLogLine(ctx, commit.create('drawLog'), draw.id, DrawLogKind.created, after.title, {
+      seedCommitment: after.seedCommitment,
+      drawAt: after.drawAt as Timestamp,
+    });
     return (
+      logged &&
       Object.entries(EDITABLE).every(
         ([key, ok]) => (key === 'productValue' && after[key] === null) || ok(after[key]),
       ) &&
@@ -95,15 +119,20 @@ export const createDrawMove: Move = {
   },
 };
 
-/** `updateDraw`: the editable keys of an open draw. */
+/** `updateDraw`: the editable keys of a draw still open for entries; a new closing time lies ahead. */
 export const editDrawMove: Move = {
   name: 'edit a draw',
   by: 'admin',
   shape: { draws: { update: 1 } },
-  accepts(_ctx, commit) {
+  accepts(ctx, commit) {
     const change = commit.update('draws');
-    if (!change || statusOf(change.before) !== 'active') return false;
+    if (!change || !isOpenForEntries(ctx, change.before)) return false;
     const after = change.after;
+    const drawAt = millisOf(after.drawAt);
+    if (drawAt === null || drawAt <= nowOf(ctx)) return false;
+    // Once members have joined, their closing time only moves later; earlier is closing early, logged.
+    if ((integerOr0(change.before.entryCount) ?? 0) > 0 && drawAt < (millisOf(change.before.drawAt) ?? 0))
+      return false;
     return changedKeys(change.before, after).every((key) => {
       const ok = Object.hasOwn(EDITABLE, key) ? EDITABLE[key] : undefined;
       return ok !== undefined && ok(after[key]);
@@ -124,26 +153,68 @@ export const reorderMove: Move = {
       ),
 };
 
-export const cancelDrawMove = statusStep('cancel a draw', ['active', 'drawing'], 'cancelled');
-export const markDrawingMove = statusStep('start a run', ['active'], 'drawing');
-/** A run that found nothing eligible reopens the draw. */
-export const putBackMove = statusStep('reopen a draw', ['drawing'], 'active');
+/** Cancelling, logged with the number of paid entries it is to refund. */
+export const cancelDrawMove: Move = {
+  name: 'cancel a draw',
+  by: 'admin',
+  shape: { draws: { update: 1 }, drawLog: { create: 1 } },
+  accepts(ctx, commit) {
+    const change = commit.update('draws');
+    return (
+      !!change &&
+      isStatusStep(change, ['active', 'drawing'], 'cancelled') &&
+      isLogLine(ctx, commit.create('drawLog'), change.id, DrawLogKind.cancelled, change.before.title, {
+        refundCount: activeEntriesOf(ctx, change.id),
+      })
+    );
+  },
+};
 
-/** A draw goes only once none of its entries is still "active": each paid one refunded, won or lost. */
+/**
+ * Closing entries before `drawAt`: the closing time becomes now (the back end's time), nothing else
+ * changes, and the log says so. The draw then runs as at its time.
+ */
+export const closeEarlyMove: Move = {
+  name: 'close entries early',
+  by: 'admin',
+  shape: { draws: { update: 1 }, drawLog: { create: 1 } },
+  accepts(ctx, commit) {
+    const change = commit.update('draws');
+    if (!change || !isOpenForEntries(ctx, change.before)) return false;
+    const drawAt = change.after.drawAt;
+    return (
+      onlyChanged(change.before, change.after, ['drawAt']) &&
+      isNow(ctx, drawAt) &&
+      (drawAt as Timestamp).toMillis() <= nowOf(ctx) &&
+      isLogLine(ctx, commit.create('drawLog'), change.id, DrawLogKind.closedEarly, change.before.title, {
+        drawAt: drawAt as Timestamp,
+      })
+    );
+  },
+};
+
+/**
+ * A draw goes only once none of its entries is still "active": each paid one refunded, won or lost;
+ * the log keeps that it existed.
+ */
 export const deleteDrawMove: Move = {
   name: 'delete a draw',
   by: 'admin',
-  shape: { draws: { delete: 1 } },
+  shape: { draws: { delete: 1 }, drawLog: { create: 1 } },
   accepts(ctx, commit) {
     const draw = commit.deleted('draws')[0];
-    return !!draw && !ctx.where('entries', 'drawId', draw.id).some(({ data }) => statusOf(data) === 'active');
+    return (
+      !!draw &&
+      activeEntriesOf(ctx, draw.id) === 0 &&
+      isLogLine(ctx, commit.create('drawLog'), draw.id, DrawLogKind.deleted, draw.before.title)
+    );
   },
 };
 
 /**
  * The run's record: a "drawing" draw turns "drawn" naming one of its own active entries, that entry
- * turns "won", and a new public record repeats the draw's pick with the masked name. Because the draw
- * must be "drawing" before, a draw can be recorded only once.
+ * turns "won", and a new public record repeats the draw's pick; both name the winner by the masked
+ * name. Because the draw must be "drawing" before, a draw can be recorded only once.
  */
 export const recordWinnerMove: Move = {
   name: 'record the winner',
@@ -189,7 +260,8 @@ export const recordWinnerMove: Move = {
       ]) &&
       d.winnerEntryId === entry.id &&
       d.winnerUserId === (e.userId ?? null) &&
-      d.winnerName === (e.userName ?? null) &&
+      // The draw is public: it names the winner only by the masked name.
+      d.winnerName === (isText(e.userName) ? maskName(e.userName) : null) &&
       d.drawnAt instanceof Timestamp &&
       isInteger(d.participantCount) &&
       d.participantCount >= 1 &&
@@ -299,22 +371,20 @@ export const refundMove: Move = {
   },
 };
 
-/** Each committed draw's secret seed: administrators only, created with its draw. */
-const drawSeeds: CollectionRules = { read: (ctx) => ctx.isAdmin };
+/** Each draw's secret seed, made and kept by the back end: no client reads or writes it, ever. */
+const drawSeeds: CollectionRules = {};
 /** A large committed draw's published leaves: as public as its winner record. */
 const drawLeaves: CollectionRules = { read: (ctx) => ctx.uid !== null };
 
 export const drawAdminRules: FeatureRules = {
-  collections: { drawSeeds, drawLeaves },
+  collections: { drawSeeds, drawLeaves, drawLog },
   moves: [
-    createDrawMove,
-    // Each administrator's step carries its audit line.
+    // Each administrator's step carries its audit line beside its public log line.
+    audited(createDrawMove, 'createDraw', (c) => c.create('draws')),
     audited(editDrawMove, 'editDraw', (c) => c.update('draws')),
+    audited(closeEarlyMove, 'closeDrawEarly', (c) => c.update('draws')),
     audited(cancelDrawMove, 'cancelDraw', (c) => c.update('draws')),
     audited(deleteDrawMove, 'deleteDraw', (c) => c.deleted('draws')[0]),
-    markDrawingMove,
-    putBackMove,
-    audited(recordWinnerMove, 'runDraw', (c) => c.update('draws')),
     refundMove,
     reorderMove,
     markLosersMove,

@@ -70,7 +70,11 @@ export function isHonestCommittedRun(run: CommittedRun): boolean {
   const p = run.proof;
   if (commitment === null || typeof p !== 'object' || p === null || Array.isArray(p)) return false;
   const proof = p as DocumentData;
-  const keys = proof.leafPages === undefined ? PROOF_KEYS : [...PROOF_KEYS, 'leafPages'];
+  const keys = [
+    ...PROOF_KEYS,
+    ...(proof.leafPages === undefined ? [] : ['leafPages']),
+    ...(proof.entryCount === undefined ? [] : ['entryCount']),
+  ];
   if (Object.keys(proof).length !== keys.length || !keys.every((k) => Object.hasOwn(proof, k))) return false;
   const { seed, entriesDigest, winningIndex, winnerEntropy } = proof;
   if (!isSeed(seed) || proof.seedCommitment !== commitment || seedCommitmentOf(seed) !== commitment)
@@ -85,6 +89,7 @@ export function isHonestCommittedRun(run: CommittedRun): boolean {
   if (!publishesLeaves(run, proof, expected)) return false;
 
   return (
+    (proof.entryCount === undefined || proof.entryCount === expected.length) &&
     entriesDigest === entriesDigestOf(expected) &&
     winningIndex === winningIndexOf(seed, entriesDigest, expected.length) &&
     winnerEntropy === run.winnerEntry.entropy &&

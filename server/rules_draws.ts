@@ -1,5 +1,6 @@
 /** Access rules of draws, entries, the winners board and the ledger, and the one move of joining a draw. */
 import { isEntropy } from '../src/domain/draw_proof';
+import { ENTRIES_CLOSED } from '../src/domain/draw_run';
 import { entryLineIdFor, mayTakeEntryLineId } from '../src/domain/entry_lines';
 import { entryIdOf } from '../src/domain/ids';
 import { isCleanLine } from '../src/domain/clean_text';
@@ -16,6 +17,7 @@ import {
   isText,
   LEDGER_KEYS,
   numberOr0,
+  nowOf,
   pick,
 } from './rule_kit';
 
@@ -27,7 +29,7 @@ const ENTRY_KEYS = ['drawId', 'drawTitle', 'userId', 'userName', 'phone', 'creat
 
 /**
  * The one commit by which a member's money leaves the wallet: joining a draw, judged on the draw as
- * it stood before. The draw is "active" with room; its count rises by one and nothing else of it
+ * it stood before. The draw is "active" with room and its `drawAt` still ahead; its count rises by one and nothing else of it
  * changes; the caller's own profile pays exactly the draw's fee (and counts one more entry) and
  * changes nothing else; the caller's entry is created "active"; and the matching "entry" ledger
  * line is created.
@@ -36,6 +38,13 @@ export const entryMove: Move = {
   name: 'join a draw',
   by: 'member',
   shape: { draws: { update: 1 }, users: { update: 1 }, entries: { create: 1 }, transactions: { create: 1 } },
+  refusal(ctx, commit) {
+    const draw = commit.update('draws')?.before;
+    const drawAt = draw?.drawAt;
+    return draw?.status === 'active' && drawAt instanceof Timestamp && nowOf(ctx) >= drawAt.toMillis()
+      ? ENTRIES_CLOSED
+      : null;
+  },
   accepts(ctx, commit) {
     const uid = ctx.uid as string;
     const draw = commit.update('draws');
@@ -50,6 +59,9 @@ export const entryMove: Move = {
     const fee = numberOr0(draw.before.entryFee);
     if (draw.before.status !== 'active' || max === null || count === null || fee === null || fee < 0)
       return false;
+    // Entries close at `drawAt` by the back end's clock, whatever the member's device says.
+    const drawAt = draw.before.drawAt;
+    if (!(drawAt instanceof Timestamp) || nowOf(ctx) >= drawAt.toMillis()) return false;
     if (max > 0 && count >= max) return false;
     const drawChanged = changedKeys(draw.before, draw.after);
     if (drawChanged.some((key) => key !== 'entryCount') || draw.after.entryCount !== count + 1) return false;

@@ -62,7 +62,7 @@ describe('demo club seed', () => {
       auditHash: draw.auditHash,
     });
     expect(winner.userName).toMatch(/^\S+ \S\.$/);
-    expect(draw.winnerName?.startsWith(winner.userName.slice(0, -2))).toBe(true);
+    expect(draw.winnerName).toBe(winner.userName);
     expect(winner.auditHash).toMatch(/^[0-9a-f]{16}$/);
     expect(winner.announcedAt).toEqual(draw.drawnAt);
     expect(entries.find((e) => e.drawId === draw.id && e.status === 'won')?.userId).toBe(draw.winnerUserId);

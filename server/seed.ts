@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { newEntropy, newSeed, seedCommitmentOf } from '../src/domain/draw_proof';
+import { maskName } from '../src/domain/names';
 import { Draw } from '../src/models/draw';
 import { entryIdOf } from '../src/models/entry';
 import { WinnerAnnouncement } from '../src/models/winner_announcement';
@@ -157,14 +158,6 @@ const demoUid = (i: number) => `demo-member-${String(i + 1).padStart(2, '0')}`;
 
 export const posterUrlOf = (drawId: string) => `${POSTER_ROUTE}/${drawId}.svg`;
 
-/** The public form of a name: first name and the last word's initial ("Ayesha K."). */
-function publicName(name: string): string {
-  const parts = name.trim().split(/\s+/).filter(Boolean);
-  if (parts.length === 0) return 'Winner';
-  if (parts.length === 1) return parts[0] as string;
-  return `${parts[0]} ${(parts[parts.length - 1] as string).charAt(0)}.`;
-}
-
 /** Local ISO-8601 without zone, milliseconds always shown: the form the draw fingerprint hashes. */
 function localIso(date: Date): string {
   const p = (n: number, width = 2) => String(n).padStart(width, '0');
@@ -237,7 +230,7 @@ export function demoClub(now: Date): DemoClub {
         status: 'drawn',
         winnerEntryId: entryId,
         winnerUserId: uid,
-        winnerName: fullName,
+        winnerName: maskName(fullName),
         drawnAt,
         participantCount: demo.entrants,
         auditHash,
@@ -249,7 +242,7 @@ export function demoClub(now: Date): DemoClub {
           drawTitle: demo.title,
           entryId,
           userId: uid,
-          userName: publicName(fullName),
+          userName: maskName(fullName),
           giftDescription: demo.giftDescription,
           participantCount: demo.entrants,
           auditHash,

@@ -16,6 +16,12 @@ import { TransactionLocks } from './transaction_locks';
 
 export const PERMISSION_DENIED = 'Missing or insufficient permissions.';
 
+/**
+ * Who a client acts as, for reservations and for who wrote a document: the account's uid, or a
+ * key of its own for each signed-out connection.
+ */
+export type Member = string | symbol;
+
 const denied = () => new StoreError('permission-denied', PERMISSION_DENIED);
 
 function ruleChanges(prepared: PreparedCommit): RuleChange[] {
@@ -36,11 +42,18 @@ function ruleChanges(prepared: PreparedCommit): RuleChange[] {
 export class StoreHost {
   readonly locks = new TransactionLocks();
   private readonly notes = new AccountNotes();
+  /**
+   * Who wrote each stored version, held as long as that version is the stored one. Versions loaded
+   * from disk and the back end's own writes have no entry: their writer is unknown.
+   */
+  private readonly writers = new WeakMap<StoredDoc, Member>();
 
   constructor(
     readonly engine: DocumentEngine,
     private readonly persistence: DocumentPersistence | null,
     private readonly rules: AccessRules,
+    /** The back end's clock in milliseconds: the engine's commit times and the rules' "now". */
+    readonly now: () => number = Date.now,
   ) {}
 
   context(uid: string | null): RuleContext {
@@ -52,7 +65,7 @@ export class StoreHost {
       this.engine
         .query({ collection, filters: [{ field, value }] })
         .map((found) => ({ id: found.path.slice(collection.length + 1), data: found.data ?? {} }));
-    return { uid, isAdmin, doc, where, seen: this.notes.of(uid) };
+    return { uid, isAdmin, doc, where, seen: this.notes.of(uid), now: this.now() };
   }
 
   /**
@@ -137,13 +150,17 @@ export class StoreHost {
   /**
    * A transactional commit (one with preconditions) is refused while another transaction holds a
    * reservation on a document it touches; `lock` names the caller's own reservation, released here.
+   * `member` is recorded as the writer of what the commit stores.
    */
   commit(
     uid: string | null,
     writes: readonly WriteOp[],
     preconditions: readonly Precondition[],
     lock?: { readonly id: number; readonly owner: object },
+    member: Member | undefined = uid ?? undefined,
   ): PreparedCommit {
+    // Used only by a commit that stores what it held: the bar for idle reservations counts on it.
+    let used = false;
     try {
       if (preconditions.length > 0) {
         for (const path of [...preconditions.map((p) => p.path), ...writes.map((w) => w.path)]) {
@@ -153,10 +170,15 @@ export class StoreHost {
         }
       }
       const prepared = this.engine.prepare(writes, preconditions);
-      if (!this.rules.canCommit(this.context(uid), ruleChanges(prepared))) throw denied();
-      return this.apply(prepared);
+      const ctx = this.context(uid);
+      const changes = ruleChanges(prepared);
+      if (!this.rules.canCommit(ctx, changes))
+        throw new StoreError('permission-denied', this.rules.refusalOf?.(ctx, changes) ?? PERMISSION_DENIED);
+      const applied = this.apply(prepared, member);
+      used = lock !== undefined && prepared.changes.some((c) => this.locks.covers(lock.id, c.path));
+      return applied;
     } finally {
-      if (lock) this.locks.release(lock.id, lock.owner);
+      if (lock) this.locks.release(lock.id, lock.owner, used);
     }
   }
 
@@ -164,10 +186,13 @@ export class StoreHost {
    * After a transactional commit lost a race: the documents its retry may reserve. Only documents
    * the commit both read (at the version this connection was served) and writes, and only when the
    * rules accept its writes replayed on what the sender read: a caller can hold up no document it
-   * has no business writing.
+   * has no business writing. And only a loss another member caused: the documents that moved on
+   * since the read, when every one of them was moved by another member; or, when none moved, those
+   * another member holds reserved. A commit made to lose by its own member's writes earns nothing.
    */
   reservableAfterConflict(
     uid: string | null,
+    member: Member,
     writes: readonly WriteOp[],
     preconditions: readonly Precondition[],
     /** What the connection was served, by "path@version". */
@@ -180,7 +205,13 @@ export class StoreHost {
       if (seen === undefined || (seen?.version ?? 0) !== p.version) return new Set();
       read.set(p.path, seen);
     }
-    const paths = [...read.keys()].filter((path) => written.has(path));
+    const moved = preconditions.filter((p) => (this.engine.storedDoc(p.path)?.version ?? 0) !== p.version);
+    if (!moved.every((p) => this.movedByOther(p.path, member))) return new Set();
+    const contested =
+      moved.length > 0
+        ? moved.map((p) => p.path)
+        : [...read.keys()].filter((path) => this.locks.heldByOther(path, member));
+    const paths = contested.filter((path) => written.has(path));
     if (paths.length === 0) return new Set();
     try {
       const replayed = this.engine.prepare(writes, [], read);
@@ -191,11 +222,25 @@ export class StoreHost {
   }
 
   /**
+   * Whether the stored version of `path` was written by a member other than `member`. A version of
+   * unknown writer (stored before a restart, written by the back end itself, or a deletion) does
+   * not count: a member may be able to make the back end write its own documents, and a retry
+   * without a reservation still lands, only less surely.
+   */
+  private movedByOther(path: string, member: Member): boolean {
+    const current = this.engine.storedDoc(path);
+    const writer = current ? this.writers.get(current) : undefined;
+    return writer !== undefined && writer !== member;
+  }
+
+  /**
    * Reserves, for a transaction's retry, the asked documents that `reservable` (what the caller's
-   * last lost commit may reserve) allows; one reservation per connection at a time.
+   * last lost commit may reserve) allows; one reservation per member at a time, across its
+   * connections.
    */
   reserve(
     owner: object,
+    member: Member,
     paths: readonly string[],
     reservable: ReadonlySet<string>,
     grant: (id: number) => void,
@@ -208,7 +253,7 @@ export class StoreHost {
         'Only documents a lost commit read and writes may be reserved',
       );
     }
-    this.locks.request(owner, allowed, grant, fail);
+    this.locks.request(owner, allowed, grant, fail, member);
   }
 
   /** For the back end's own tools (seeding, the admin command): no access rules. */
@@ -216,9 +261,11 @@ export class StoreHost {
     return this.apply(this.engine.prepare(writes, preconditions));
   }
 
-  private apply(prepared: PreparedCommit): PreparedCommit {
+  private apply(prepared: PreparedCommit, writer?: Member): PreparedCommit {
     this.persistence?.persist(prepared);
     this.engine.apply(prepared);
+    if (writer !== undefined)
+      for (const change of prepared.changes) if (change.after) this.writers.set(change.after, writer);
     return prepared;
   }
 }

@@ -112,7 +112,8 @@ describe('local back end', () => {
   });
 
   it('serves a hot document to every contender: queued retries, no lost or failed increment', async () => {
-    const clients = [0, 1, 2, 3].map(() => connectClient(server));
+    // A crowd: each contender its own connection, so each loses to others, not to itself.
+    const clients = Array.from({ length: 120 }, () => connectClient(server));
     const ref = (c: LocalDb) => doc(c, 'hot/counter');
     await setDoc(ref(clients[0] as LocalDb), { n: 0 });
     const results = await Promise.allSettled(

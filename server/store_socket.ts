@@ -12,7 +12,7 @@ import {
   decodeWrite,
   encodeDoc,
 } from '../src/platform/store/protocol';
-import type { StoreHost } from './store_host';
+import type { Member, StoreHost } from './store_host';
 
 const id = z.number().int().nonnegative();
 const wireQuery = z.object({
@@ -74,6 +74,8 @@ const LOST_KEPT = 8;
 
 export class StoreConnection {
   private uid: string | null = null;
+  /** Who this connection acts as while signed out: nobody else. */
+  private readonly anonymous: Member = Symbol('signed-out connection');
   private readonly listeners = new Map<number, () => void>();
   /** The documents this connection was last served by `get`, as they stood, by "path@version". */
   private readonly served = new Map<string, StoredDoc | null>();
@@ -85,6 +87,11 @@ export class StoreConnection {
     private readonly socket: SocketLike,
     private readonly authenticate: Authenticate,
   ) {}
+
+  /** Reservations are counted, and writes recorded, per account across its connections. */
+  private get member(): Member {
+    return this.uid ?? this.anonymous;
+  }
 
   private send(message: ServerMessage): void {
     this.socket.send(JSON.stringify(message));
@@ -129,7 +136,13 @@ export class StoreConnection {
     try {
       switch (message.t) {
         case 'auth': {
+          const before = this.uid;
           this.uid = message.token === null ? null : this.authenticate(message.token);
+          if (this.uid !== before) {
+            // What the earlier account lost or holds is not the new one's to use.
+            this.host.locks.releaseOwner(this);
+            this.lost.clear();
+          }
           if (message.token !== null && this.uid === null) {
             this.fail(message.id, new StoreError('unauthenticated', 'Session is not valid; signed out'));
             return;
@@ -166,6 +179,7 @@ export class StoreConnection {
           if (message.after !== undefined) this.lost.delete(message.after);
           this.host.reserve(
             this,
+            this.member,
             message.paths.map(checkDocPath),
             reservable,
             (lockId) => this.send({ t: 'result', id: requestId, lockId }),
@@ -184,11 +198,12 @@ export class StoreConnection {
               : undefined;
           const preconditions = message.preconditions as Precondition[];
           try {
-            this.host.commit(this.uid, writes, preconditions, lock);
+            this.host.commit(this.uid, writes, preconditions, lock, this.member);
           } catch (error) {
             if (error instanceof StoreError && error.code === 'aborted' && preconditions.length > 0) {
               const reservable = this.host.reservableAfterConflict(
                 this.uid,
+                this.member,
                 writes,
                 preconditions,
                 this.served,

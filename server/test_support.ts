@@ -10,6 +10,8 @@ import { type RunningServer, type ServerOptions, startServer } from './app';
 import type { AccessRules } from './rules';
 import { referralCodeOf } from '../src/domain/profile';
 import { type Db, collection, getDocs, limit, query, where } from '../src/platform/store/api';
+import type { DbDriver } from '../src/platform/store/driver';
+import type { Precondition, VersionedDoc, WriteOp } from '../src/platform/store/model';
 
 export const openRules: AccessRules = {
   canQuery: () => true,
@@ -126,3 +128,46 @@ export const signedInAs = (uid: string): AuthBackend =>
   ({
     currentUser: () => ({ uid, phoneNumber: null, displayName: null, email: null }),
   }) as unknown as AuthBackend;
+
+class Captured extends Error {}
+
+/**
+ * The writes and read versions of one run of the transaction `call` makes on the store it is
+ * handed, its reads answered by `get` and nothing committed: for tests and benches that send the
+ * app's own commit by hand (late, stale, on a bare socket).
+ */
+export async function captureTransaction(
+  call: (db: Db) => Promise<unknown>,
+  get: (path: string) => Promise<VersionedDoc>,
+): Promise<{ writes: WriteOp[]; preconditions: Precondition[] }> {
+  const versions = new Map<string, number>();
+  let writes: WriteOp[] = [];
+  const unused = () => {
+    throw new Error('captureTransaction serves transactions only');
+  };
+  const driver: DbDriver = {
+    kind: 'local',
+    getDoc: unused,
+    getDocs: unused,
+    onDoc: unused,
+    onQuery: unused,
+    commit: unused,
+    newId: unused,
+    async runTransaction(attempt) {
+      const run = await attempt(async (path) => {
+        const doc = await get(path);
+        if (!versions.has(path)) versions.set(path, doc.version);
+        return doc.data;
+      });
+      writes = run.writes;
+      throw new Captured();
+    },
+  };
+  try {
+    await call({ driver });
+    throw new Error('the call ran no transaction');
+  } catch (error) {
+    if (!(error instanceof Captured)) throw error;
+  }
+  return { writes, preconditions: [...versions].map(([path, version]) => ({ path, version })) };
+}

@@ -101,6 +101,7 @@ describe('transaction reservations', () => {
       waitMs: 10_000,
       maxWaiting: 3,
       maxWaitingPerOwner: 2,
+      idleBarFactor: 0,
     });
     const events: string[] = [];
     const ask = (owner: object, path: string, name: string) =>
@@ -134,5 +135,78 @@ describe('transaction reservations', () => {
     locks.releaseOwner(other);
     locks.releaseOwner(hog);
     expect(locks.size).toEqual({ held: 1, waiting: 0 });
+  });
+
+  it("counts one reservation and one waiting quota per member across the member's owners", () => {
+    const locks = new TransactionLocks({
+      leaseMs: 10_000,
+      waitMs: 10_000,
+      maxWaitingPerOwner: 2,
+      idleBarFactor: 0,
+    });
+    const events: string[] = [];
+    const ask = (owner: object, member: string, path: string) =>
+      locks.request(
+        owner,
+        [path],
+        () => events.push(`${member} ${path}`),
+        (e) => events.push(`${member} ${e.code}`),
+        member,
+      );
+    const [tabOne, tabTwo, tabThree, elsewhere] = [{}, {}, {}, {}];
+    ask(tabOne, 'amna', 'draws/1');
+    ask(tabTwo, 'amna', 'draws/2'); // free, but amna holds one already
+    ask(elsewhere, 'bilal', 'draws/2');
+    expect(events).toEqual(['amna draws/1', 'bilal draws/2']);
+    expect(locks.heldByOther('draws/1', 'amna')).toBe(false);
+    expect(locks.heldByOther('draws/1', 'bilal')).toBe(true);
+    expect(locks.heldByOther('draws/3', 'bilal')).toBe(false);
+    ask(tabThree, 'amna', 'draws/3');
+    expect(() => ask(tabThree, 'amna', 'draws/4')).toThrow(/already waits/);
+    locks.releaseOwner(tabOne);
+    // draws/2 is still bilal's: amna's next turn is the draw nobody holds.
+    expect(events).toEqual(['amna draws/1', 'bilal draws/2', 'amna draws/3']);
+    locks.releaseOwner(tabThree);
+    locks.releaseOwner(elsewhere);
+    expect(events.at(-1)).toBe('amna draws/2');
+    expect(locks.size).toEqual({ held: 1, waiting: 0 });
+  });
+
+  it('bars a member whose reservation went unused for ten times its holding time, and only that member', () => {
+    vi.useFakeTimers();
+    try {
+      const locks = new TransactionLocks({ leaseMs: 3000, waitMs: 60_000 });
+      const events: string[] = [];
+      const ask = (member: string, path: string) =>
+        locks.request(
+          {},
+          [path],
+          () => events.push(`${member} ${path}`),
+          (e) => events.push(`${member} ${e.code}`),
+          member,
+        );
+      const sat = ask('sitter', 'draws/1');
+      ask('sitter', 'draws/2'); // waits for its own first one
+      ask('honest', 'draws/1');
+      vi.advanceTimersByTime(1000);
+      locks.release(sat); // held 1 s, never used: barred 10 s, its waiting request fails
+      expect(events).toEqual(['sitter draws/1', 'sitter failed-precondition', 'honest draws/1']);
+      expect(() => ask('sitter', 'draws/3')).toThrow(/went unused/);
+
+      // A used reservation bars nobody; the lease running out counts as unused.
+      const used = ask('used', 'draws/4');
+      locks.release(used, undefined, true);
+      ask('used', 'draws/4');
+      vi.advanceTimersByTime(3000);
+      expect(() => ask('used', 'draws/5')).toThrow(/went unused/);
+
+      vi.advanceTimersByTime(6999); // 1 ms before the bar set at 1 s ends at 11 s
+      expect(() => ask('sitter', 'draws/3')).toThrow(/went unused/);
+      vi.advanceTimersByTime(1);
+      ask('sitter', 'draws/3');
+      expect(events.at(-1)).toBe('sitter draws/3');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -13,7 +13,17 @@ import {
   writeBatch,
 } from '../../src/platform/store/api';
 import { type WriteData, serverTimestamp } from '../../src/platform/store/values';
-import { type AttackRow, type Seed, A, M, auditLineFor, auditedWrite, ledgerLine, now } from './table';
+import {
+  type AttackRow,
+  type Seed,
+  A,
+  M,
+  auditLineFor,
+  auditedWrite,
+  ledgerLine,
+  logLine,
+  now,
+} from './table';
 
 const OLD = 'auditLog/old';
 const PENDING = `transactions/req_${M}`;
@@ -44,6 +54,27 @@ const rejectWith =
     batch.set(lineRef, bend(line));
     return batch.commit();
   };
+
+/** The empty draw "unlimited" cancelled with its public log line, and its audit line unless left out. */
+const cancelEmpty =
+  (withAuditLine: boolean): AttackRow['send'] =>
+  async (db) => {
+    const cancel = { status: 'cancelled' };
+    const [lineRef, line] = await auditLineFor(db, 'cancelDraw', 'draws/unlimited', cancel);
+    const batch = writeBatch(db);
+    batch.update(doc(db, 'draws/unlimited'), cancel);
+    batch.set(...logLine(db, 'unlimited', 'cancelled', 'Samsung A55', { refundCount: 0 }));
+    if (withAuditLine) batch.set(lineRef, line);
+    return batch.commit();
+  };
+
+/** The empty draw "unlimited" deleted with its public log line but no audit line. */
+const deleteEmptyUnaudited: AttackRow['send'] = (db) => {
+  const batch = writeBatch(db);
+  batch.delete(doc(db, 'draws/unlimited'));
+  batch.set(...logLine(db, 'unlimited', 'deleted', 'Samsung A55'));
+  return batch.commit();
+};
 
 const LOCAL_ONLY =
   'the hosted rules find a line by its id and check its author, action and document, not its fields and values';
@@ -151,6 +182,14 @@ export const auditAttacks: readonly AttackRow[] = [
     send: rejectWith((line) => line),
     expect: 'accepted',
   },
+  { name: 'a logged cancellation without its audit line', who: 'admin', send: cancelEmpty(false) },
+  {
+    name: 'the honest cancellation with its log and audit lines',
+    who: 'admin',
+    send: cancelEmpty(true),
+    expect: 'accepted',
+  },
+  { name: 'a logged deletion without its audit line', who: 'admin', send: deleteEmptyUnaudited },
   {
     name: 'an honest edit of a committee with its line',
     who: 'admin',

@@ -6,13 +6,14 @@ import type { WriteData } from '../../src/platform/store/values';
 import {
   type AttackRow,
   type Seed,
+  CLIENT_RUNS,
   M,
   O,
   auditLineFor,
-  auditedWrite,
   club,
   draw,
   ledgerLine,
+  logLine,
   now,
 } from './table';
 
@@ -28,8 +29,12 @@ const entryOf = (drawId: string, uid: string, name: string) => ({
 
 /** The draw being run holds the member's entry; the open draw holds the other member's. */
 const running: Seed = { [`entries/drawing_${M}`]: entryOf('drawing', M, 'Mem Ber') };
+/** The same run, the entrant without a name as entries were made before ("User " and the phone). */
+const runningNameless: Seed = {
+  [`entries/drawing_${M}`]: entryOf('drawing', M, 'User +923000000001'),
+};
 
-/** The record of a run of `drawId` naming `entryId`, bent by `changes`. */
+/** The record of a run of `drawId` naming `entryId`, bent by `changes` (and the draw's by `drawChanges`). */
 const recordOf =
   (
     drawId: string,
@@ -37,6 +42,7 @@ const recordOf =
     userId: string,
     userName: string,
     changes: Record<string, unknown> = {},
+    drawChanges: Record<string, unknown> = {},
   ) =>
   async (db: Db) => {
     const at = now();
@@ -44,15 +50,16 @@ const recordOf =
       status: 'drawn',
       winnerEntryId: entryId,
       winnerUserId: userId,
-      winnerName: userName,
+      winnerName: maskName(userName),
       drawnAt: at,
       participantCount: 1,
       auditHash: '0123456789abcdef',
+      ...drawChanges,
     };
     // With its audit line: a forged record is refused for what it forges.
-    const [lineRef, line] = await auditLineFor(db, 'runDraw', `draws/${drawId}`, drawn);
+    const [lineRef, line] = await auditLineFor(db, 'runDraw', `draws/${drawId}`, drawn as WriteData);
     const batch = writeBatch(db);
-    batch.update(doc(db, 'draws', drawId), drawn);
+    batch.update(doc(db, 'draws', drawId), drawn as WriteData);
     batch.set(lineRef, line);
     batch.update(doc(db, 'entries', entryId), { status: 'won' });
     batch.set(doc(db, 'winners', 'w-new'), {
@@ -139,6 +146,21 @@ export const drawAdminAttacks: readonly AttackRow[] = [
     running,
   ),
   asAdmin(
+    "keep the winner's full name on the draw",
+    recordOf('drawing', `drawing_${M}`, M, 'Mem Ber', {}, { winnerName: 'Mem Ber' }),
+    running,
+  ),
+  asAdmin(
+    'name a nameless winner by phone on the draw',
+    recordOf('drawing', `drawing_${M}`, M, 'User +923000000001', {}, { winnerName: 'User +923000000001' }),
+    runningNameless,
+  ),
+  asAdmin(
+    "publish a nameless winner's phone",
+    recordOf('drawing', `drawing_${M}`, M, 'User +923000000001', { userName: 'User +.' }),
+    runningNameless,
+  ),
+  asAdmin(
     'publish another title',
     recordOf('drawing', `drawing_${M}`, M, 'Mem Ber', { drawTitle: 'Something else' }),
     running,
@@ -153,6 +175,50 @@ export const drawAdminAttacks: readonly AttackRow[] = [
     seed: running,
     send: recordOf('drawing', `drawing_${M}`, M, 'Mem Ber'),
     expect: 'accepted',
+    hostedPath: CLIENT_RUNS,
+  },
+  {
+    name: 'the honest record of a winner whose name is a phone number ("Member")',
+    who: 'admin',
+    seed: { [`entries/drawing_${M}`]: entryOf('drawing', M, 'Ali 03001234567') },
+    send: recordOf('drawing', `drawing_${M}`, M, 'Ali 03001234567'),
+    expect: 'accepted',
+    hostedPath: CLIENT_RUNS,
+  },
+  asAdmin(
+    'publish a winner whose name is a phone number by that name',
+    recordOf(
+      'drawing',
+      `drawing_${M}`,
+      M,
+      'Ali 03001234567',
+      { userName: 'Ali 0.' },
+      { winnerName: 'Ali 0.' },
+    ),
+    { [`entries/drawing_${M}`]: entryOf('drawing', M, 'Ali 03001234567') },
+  ),
+  ...[
+    ['a no-break space', 'Ali\u00a0Raza Khan'],
+    ['a line break', 'Ali\n03001234567'],
+    ['an emoji', 'Ali 😀Khan'],
+    ['Urdu letters', 'علی رضا خان'],
+    ['accents', 'Zoë Ñandú'],
+    ['white space around it', ' \n Sana\tMir \r\n'],
+  ].map(([what, name]): AttackRow => ({
+    name: `the honest record of a winner whose name holds ${what}`,
+    who: 'admin',
+    seed: { [`entries/drawing_${M}`]: entryOf('drawing', M, name as string) },
+    send: recordOf('drawing', `drawing_${M}`, M, name as string),
+    expect: 'accepted',
+    hostedPath: CLIENT_RUNS,
+  })),
+  {
+    name: 'the honest record of a nameless winner ("Member 01")',
+    who: 'admin',
+    seed: runningNameless,
+    send: recordOf('drawing', `drawing_${M}`, M, 'User +923000000001'),
+    expect: 'accepted',
+    hostedPath: CLIENT_RUNS,
   },
   asAdmin('refund an entry of an open draw', refundOf(100)),
   asAdmin('refund more than the entry paid', refundOf(150), cancelledWithEntry),
@@ -196,9 +262,19 @@ export const drawAdminAttacks: readonly AttackRow[] = [
   {
     name: 'delete an open draw nobody joined',
     who: 'admin',
-    send: auditedWrite('deleteDraw', 'draws/unlimited', 'delete'),
+    send: async (db) => {
+      const [lineRef, line] = await auditLineFor(db, 'deleteDraw', 'draws/unlimited', null);
+      const batch = writeBatch(db);
+      batch.delete(doc(db, 'draws', 'unlimited'));
+      batch.set(...logLine(db, 'unlimited', 'deleted', 'Samsung A55'));
+      batch.set(lineRef, line);
+      return batch.commit();
+    },
     expect: 'accepted',
   },
+  asAdmin('delete an open draw nobody joined, leaving the log out', (db) =>
+    deleteDoc(doc(db, 'draws', 'unlimited')),
+  ),
   asAdmin('mark the winner lost', (db) => updateDoc(doc(db, 'entries', `open_${O}`), { status: 'lost' }), {
     'draws/open': draw({ entryCount: 1, status: 'drawn', winnerEntryId: `open_${O}` }),
   }),

@@ -9,11 +9,22 @@ import {
 import { maskName } from '../../src/domain/names';
 import { type Db, doc, getDoc, setDoc, updateDoc, writeBatch } from '../../src/platform/store/api';
 import type { WriteData } from '../../src/platform/store/values';
-import { type AttackRow, type Seed, M, O, auditLineFor, draw, now } from './table';
+import {
+  type AttackRow,
+  type Seed,
+  CLIENT_RUNS,
+  CLOSES,
+  M,
+  O,
+  auditLineFor,
+  draw,
+  logLine,
+  now,
+} from './table';
 
 // Fixed values keep the rows the same on every back end and every run.
 const SEED = `${'5e'.repeat(31)}01`;
-const COMMITMENT = seedCommitmentOf(SEED);
+export const COMMITMENT = seedCommitmentOf(SEED);
 const ENTRIES = [
   { id: `sealed_${M}`, uid: M, name: 'Mem Ber', entropy: '1a'.repeat(16) },
   { id: `sealed_${O}`, uid: O, name: 'Other Member', entropy: '2b'.repeat(16) },
@@ -31,7 +42,7 @@ const entryDoc = (e: (typeof ENTRIES)[number]) => ({
 });
 
 /** A committed draw being run, with two entries and its seed. */
-const sealed: Seed = {
+export const sealed: Seed = {
   'draws/sealed': draw({ status: 'drawing', entryCount: 2, seedCommitment: COMMITMENT }),
   'drawSeeds/sealed': { seed: SEED },
   ...Object.fromEntries(ENTRIES.map((e) => [`entries/${e.id}`, entryDoc(e)])),
@@ -50,7 +61,7 @@ const recordWith =
       status: 'drawn',
       winnerEntryId: entryId,
       winnerUserId: winner.uid,
-      winnerName: winner.name,
+      winnerName: maskName(winner.name),
       drawnAt: at,
       participantCount: 2,
       auditHash: '0123456789abcdef',
@@ -75,12 +86,25 @@ const recordWith =
     return batch.commit();
   };
 
-const createWith = (seedDoc: Record<string, unknown> | null, commitment: string) => (db: Db) => {
+/** A new draw at "fresh" with its "created" line, and the seed document when one is given. */
+export const createWith = (seedDoc: Record<string, unknown> | null, commitment: string) => async (db: Db) => {
+  const created = draw({ seedCommitment: commitment, ...nulls }) as WriteData;
+  const [lineRef, line] = await auditLineFor(db, 'createDraw', 'draws/fresh', created, true);
   const batch = writeBatch(db);
-  batch.set(doc(db, 'draws', 'fresh'), draw({ seedCommitment: commitment, ...nulls }) as WriteData);
+  batch.set(doc(db, 'draws', 'fresh'), created);
+  batch.set(lineRef, line);
   if (seedDoc) batch.set(doc(db, 'drawSeeds', 'fresh'), seedDoc as WriteData);
+  batch.set(
+    ...logLine(db, 'fresh', 'created', 'Honda CD 70', {
+      seedCommitment: commitment,
+      drawAt: CLOSES.toDate(),
+    }),
+  );
   return batch.commit();
 };
+
+/** The seed the back end made for "fresh", waiting for its draw. */
+export const issued: Seed = { 'drawSeeds/fresh': { seed: SEED } };
 // Every key a new draw carries.
 const nulls = {
   winnerEntryId: null,
@@ -90,6 +114,8 @@ const nulls = {
   participantCount: null,
   auditHash: null,
   productValue: null,
+  autoRun: true,
+  emptyPostponeDays: 0,
 };
 
 const admin = (name: string, send: AttackRow['send'], extra: Partial<AttackRow> = {}): AttackRow => ({
@@ -111,7 +137,14 @@ export const drawProofAttacks: readonly AttackRow[] = [
     'create a draw whose seed does not match its commitment',
     createWith({ seed: newSeed() }, COMMITMENT),
   ),
-  admin('create a committed draw', createWith({ seed: SEED }, COMMITMENT), { expect: 'accepted' }),
+  admin('create a draw with the seed of its own app', createWith({ seed: SEED }, COMMITMENT), {
+    expect: 'accepted',
+    hostedPath: 'the hosted store has no back end to make seeds yet: the administrator’s app makes them',
+  }),
+  admin('create a draw with the seed the back end made for it', createWith(null, COMMITMENT), {
+    seed: { ...sealed, ...issued },
+    expect: 'accepted',
+  }),
   admin('change the commitment of a draw with entries', (db) =>
     updateDoc(doc(db, 'draws', 'sealed'), { seedCommitment: seedCommitmentOf(newSeed()) }),
   ),
@@ -150,7 +183,10 @@ export const drawProofAttacks: readonly AttackRow[] = [
         'checking every leaf against the entries needs a scan of the draw’s entries, which hosted rules cannot do',
     },
   ),
-  admin('the honest run of a committed draw', recordWith({}), { expect: 'accepted' }),
+  admin('the honest run of a committed draw', recordWith({}), {
+    expect: 'accepted',
+    hostedPath: CLIENT_RUNS,
+  }),
   {
     name: "write a draw's seed as a member",
     who: 'member',

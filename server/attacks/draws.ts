@@ -39,7 +39,7 @@ interface EntryCommit {
 }
 
 /** The member's honest entry into `drawId` of the standard club, bent by `tweak`, sent as one batch. */
-function forgeEntry(drawId: string, tweak: (move: EntryCommit, fee: number) => void = () => {}) {
+export function forgeEntry(drawId: string, tweak: (move: EntryCommit, fee: number) => void = () => {}) {
   return (db: Db) => {
     const draw = club[`draws/${drawId}`] ?? {};
     const own = club[`users/${M}`] ?? {};

@@ -3,6 +3,7 @@ import { auditAttacks } from './audit';
 import { communityAttacks } from './community';
 import { drawAdminAttacks } from './draw_admin';
 import { drawProofAttacks } from './draw_proof';
+import { drawFairnessAttacks } from './draw_fairness';
 import { drawAttacks } from './draws';
 import { lookupAttacks } from './lookups';
 import { manualTopUpAttacks } from './manual_topup';
@@ -20,6 +21,7 @@ export const attackRows: readonly AttackRow[] = [
   ...manualTopUpAttacks,
   ...drawAdminAttacks,
   ...drawProofAttacks,
+  ...drawFairnessAttacks,
   ...cnicAttacks,
   ...referralAttacks,
   ...transportAttacks,

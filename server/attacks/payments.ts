@@ -255,10 +255,16 @@ const startRows: AttackRow[] = [
   },
   ...(
     [
-      ['give up own manual request (it waits for its review)', 'pending', 'Bank / Manual Transfer'],
-      ['give up a top-up already given up', 'rejected', PaymentMethod.jazzCash],
+      ['give up own processing top-up: accepted', 'processing', PaymentMethod.jazzCash, 'accepted'],
+      [
+        'give up own manual request (it waits for its review)',
+        'pending',
+        'Bank / Manual Transfer',
+        undefined,
+      ],
+      ['give up a top-up already given up', 'rejected', PaymentMethod.jazzCash, undefined],
     ] as const
-  ).map(([name, status, method]): AttackRow => ({
+  ).map(([name, status, method, expect]): AttackRow => ({
     name,
     who: 'member',
     seed: {
@@ -273,30 +279,11 @@ const startRows: AttackRow[] = [
     send: (db) =>
       updateDoc(doc(db, 'transactions', `line_${M}`), {
         status: 'rejected',
-        adminNote: 'again',
-        reviewedAt: now(),
-      }),
-  })),
-  {
-    name: 'give up own processing top-up: accepted',
-    who: 'member',
-    seed: {
-      [`transactions/line_${M}`]: ledgerLine({
-        userId: M,
-        type: 'topup',
-        amount: 100,
-        status: 'processing',
-        paymentMethod: PaymentMethod.jazzCash,
-      }),
-    },
-    send: (db) =>
-      updateDoc(doc(db, 'transactions', `line_${M}`), {
-        status: 'rejected',
         adminNote: 'User cancelled MPIN authorization',
         reviewedAt: now(),
       }),
-    expect: 'accepted',
-  },
+    ...(expect ? { expect } : {}),
+  })),
   {
     name: 'start a live top-up above the test-mode bound',
     who: 'member',

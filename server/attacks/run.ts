@@ -20,7 +20,7 @@ export function runAttackTable(name: string, open: () => Promise<AttackTarget>, 
     });
     afterAll(() => target?.close());
 
-    const rows = attackRows.filter((row) => !(skipHosted && row.hosted));
+    const rows = attackRows.filter((row) => (skipHosted ? !row.hosted : !row.hostedPath));
     it.each(rows.map((row) => [`${row.who}: ${row.name}`, row] as const))('%s', async (_label, row) => {
       const seed = { ...club, ...row.seed };
       await target.seed(seed);

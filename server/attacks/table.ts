@@ -7,8 +7,14 @@ import { newProfileMap, referralCodeOf } from '../../src/domain/profile';
 import { WalletTransaction } from '../../src/models/wallet_transaction';
 import { AUDIT_COLLECTION, type AuditAction, auditLine, onceAuditLineId } from '../../src/domain/audit';
 import { type Db, type DocumentReference, doc, getDoc, writeBatch } from '../../src/platform/store/api';
+import { DRAW_LOG, type DrawLogKindName, DrawLogLine, drawLogLineId } from '../../src/models/draw_log';
 import type { StoreErrorCode } from '../../src/platform/store/errors';
-import { type DocumentData, Timestamp, type WriteData } from '../../src/platform/store/values';
+import {
+  type DocumentData,
+  Timestamp,
+  type WriteData,
+  serverTimestamp,
+} from '../../src/platform/store/values';
 
 export type Who = 'signedOut' | 'member' | 'otherMember' | 'admin';
 
@@ -35,6 +41,11 @@ export interface AttackRow {
   readonly reveals?: { readonly of: (result: unknown) => unknown; readonly only: unknown };
   /** For the hosted store: why its rules cannot refuse this row (the row is then skipped there). */
   readonly hosted?: string;
+  /**
+   * A row of the hosted store's own path (its administrators' apps still make seeds and run draws):
+   * the local back end, whose seeds and runs are its own, refuses it outright and skips it.
+   */
+  readonly hostedPath?: string;
 }
 
 /** A back end the table runs against. */
@@ -50,6 +61,8 @@ export interface AttackTarget {
 }
 
 const T0 = Timestamp.fromMicros(1_767_225_600_000_000);
+/** The table's draws close long after any run of it. */
+export const CLOSES = Timestamp.fromMicros(4_102_444_800_000_000);
 
 export function profile(uid: string, fields: Partial<DocumentData> = {}): DocumentData {
   return {
@@ -77,7 +90,7 @@ export function draw(fields: Partial<DocumentData> = {}): DocumentData {
     entryFee: 100,
     giftDescription: 'A motorbike',
     giftType: 'product',
-    drawAt: T0,
+    drawAt: CLOSES,
     maxEntries: 10,
     entryCount: 0,
     status: 'active',
@@ -169,3 +182,21 @@ export const auditedWrite =
     batch.set(lineRef, line);
     return batch.commit();
   };
+
+/** Why a row of a client's run is the hosted store's alone. */
+export const CLIENT_RUNS =
+  "on the local back end the seed and the run are the back end's own; no client records a winner";
+
+/** A log line of `kind` for draw `drawId`, stamped by the store, as the app writes it. */
+export function logLine(
+  db: Db,
+  drawId: string,
+  kind: DrawLogKindName,
+  title: string,
+  fields: Partial<ConstructorParameters<typeof DrawLogLine>[0]> = {},
+): [DocumentReference, WriteData] {
+  return [
+    doc(db, DRAW_LOG, drawLogLineId(drawId, kind)),
+    new DrawLogLine({ drawId, drawTitle: title, kind, ...fields }).toMap(serverTimestamp()),
+  ];
+}

@@ -29,6 +29,8 @@ export const AUDIT_ACTIONS = {
   approveTopUp: 'Approved a top-up',
   rejectTopUp: 'Rejected a top-up',
   adminCredit: 'Credited a wallet (admin command)',
+  createDraw: 'Created a committee',
+  closeDrawEarly: 'Closed entries early',
   runDraw: 'Ran a committee',
   cancelDraw: 'Cancelled a committee',
   deleteDraw: 'Deleted a committee',

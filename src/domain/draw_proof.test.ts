@@ -86,6 +86,7 @@ describe('verifyDraw', () => {
     proof: picked.proof,
     myEntry: ENTRIES[2],
   };
+  const dropped = pickCommitted(SEED, ENTRIES.slice(0, 2))!;
   const failing = (input: Parameters<typeof verifyDraw>[0]) =>
     verifyDraw(input)
       .filter((c) => !c.ok)
@@ -95,6 +96,7 @@ describe('verifyDraw', () => {
     expect(verifyDraw(honest).map((c) => [c.id, c.ok])).toEqual([
       ['commitment', true],
       ['myEntry', true],
+      ['count', true],
       ['digest', true],
       ['index', true],
       ['winnerLeaf', true],
@@ -107,7 +109,19 @@ describe('verifyDraw', () => {
     [
       'my entry left out',
       { proof: { ...picked.proof, leaves: LEAVES.slice(0, 2) } },
-      ['myEntry', 'digest', 'index'],
+      ['myEntry', 'count', 'digest', 'index'],
+    ],
+    [
+      // Dropped and recomputed throughout: only the published count gives it away.
+      'an entry dropped with digest, index and count made to fit',
+      { proof: dropped.proof, winnerEntryId: dropped.winner.id, publishedCounts: [3] },
+      ['myEntry', 'count'],
+    ],
+    ['an old proof without its count', { proof: { ...picked.proof, entryCount: undefined } }, []],
+    [
+      'a duplicated leaf',
+      { proof: { ...picked.proof, leaves: [LEAVES[0]!, LEAVES[0]!, LEAVES[2]!] } },
+      ['digest'],
     ],
     ['a different index', { proof: { ...picked.proof, winningIndex: 1 } }, ['index', 'winnerLeaf']],
     ['another winner named', { winnerEntryId: 'd1_u2' }, ['winnerLeaf']],

@@ -93,6 +93,8 @@ export interface DrawProof {
   readonly winningIndex: number;
   /** The winning entry's entropy, so anyone can recompute the winner's leaf. */
   readonly winnerEntropy: string;
+  /** How many eligible entries the pick was made from; absent in proofs published before it was. */
+  readonly entryCount?: number;
 }
 
 export interface EligibleEntry {
@@ -120,11 +122,22 @@ export function pickCommitted(
       leaves,
       winningIndex,
       winnerEntropy: winner.entropy,
+      entryCount: leaves.length,
     },
   };
 }
 
-export type DrawCheckId = 'commitment' | 'myEntry' | 'digest' | 'index' | 'winnerLeaf';
+/** What entries closing publishes before the run: how many, and the digest of their sorted leaves. */
+export function closingOf(eligible: readonly EligibleEntry[]): { entryCount: number; entriesDigest: string } {
+  const leaves = sortLeaves(eligible.map((entry) => leafOf(entry.id, entry.entropy)));
+  return { entryCount: leaves.length, entriesDigest: entriesDigestOf(leaves) };
+}
+
+/** Strictly ascending: sorted, and no leaf twice. */
+export const isStrictlySorted = (leaves: readonly string[]): boolean =>
+  leaves.every((leaf, i) => i === 0 || (leaves[i - 1] as string) < leaf);
+
+export type DrawCheckId = 'commitment' | 'myEntry' | 'count' | 'digest' | 'index' | 'winnerLeaf';
 
 export interface DrawCheck {
   readonly id: DrawCheckId;
@@ -139,6 +152,11 @@ export interface DrawVerificationInput {
   readonly proof: DrawProof;
   /** The checking member's own entry of this draw, when they entered. */
   readonly myEntry?: EligibleEntry | null;
+  /**
+   * The entry count published apart from the proof (the record's participant count, the log's
+   * closing line); each must equal the number of leaves.
+   */
+  readonly publishedCounts?: readonly number[];
 }
 
 /** Recomputes a published pick from what a member can read; one line per claim. */
@@ -161,8 +179,18 @@ export function verifyDraw(input: DrawVerificationInput): DrawCheck[] {
       label: 'My own entry is in the list',
       ok: leaves.includes(leafOf(input.myEntry.id, input.myEntry.entropy)),
     });
-  const sorted = leaves.every((leaf, i) => i === 0 || (leaves[i - 1] as string) < leaf);
+  const sorted = isStrictlySorted(leaves);
+  // An old proof carries no count of its own; the counts published beside it still bind it.
+  const counts = [
+    ...(proof.entryCount === undefined ? [] : [proof.entryCount]),
+    ...(input.publishedCounts ?? []),
+  ];
   checks.push(
+    {
+      id: 'count',
+      label: 'The list holds exactly the entries counted when entries closed',
+      ok: counts.every((count) => count === leaves.length),
+    },
     {
       id: 'digest',
       label: "The list's digest matches",
@@ -181,3 +209,18 @@ export function verifyDraw(input: DrawVerificationInput): DrawCheck[] {
   );
   return checks;
 }
+
+/** A member's own entry as they take it out of the app, for `verify-draw --entry`. */
+export interface EntryProof {
+  readonly drawId: string;
+  readonly entryId: string;
+  readonly entropy: string;
+  readonly leaf: string;
+}
+
+export const entryProofOf = (drawId: string, entryId: string, entropy: string): EntryProof => ({
+  drawId,
+  entryId,
+  entropy,
+  leaf: leafOf(entryId, entropy),
+});

@@ -29,18 +29,21 @@ export type EntryLinePlace =
   | { readonly state: 'written'; readonly id: string }
   | { readonly state: 'blocked' };
 
+/** Reads one ledger line by id; null when there is none. */
+export type LineReader = (lineId: string) => Promise<DocumentData | null>;
+
 export async function placeEntryLine(
   kind: EntryLineKind,
   drawId: string,
   userId: string,
-  atOwnId: DocumentData | null,
-  readSecondId: () => Promise<DocumentData | null>,
+  read: LineReader,
 ): Promise<EntryLinePlace> {
   const ownId = entryLineIdFor(kind, drawId, userId);
+  const atOwnId = await read(ownId);
   if (atOwnId === null) return { state: 'free', id: ownId };
   if (isEntryLineOf(kind, atOwnId, drawId, userId)) return { state: 'written', id: ownId };
   const secondId = secondLineIdOf(ownId);
-  const atSecond = await readSecondId();
+  const atSecond = await read(secondId);
   if (atSecond === null) return { state: 'free', id: secondId };
   return isEntryLineOf(kind, atSecond, drawId, userId)
     ? { state: 'written', id: secondId }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { DocumentData } from '../platform/store/values';
 import { isCleanLine, isCleanText } from './clean_text';
 import { isEntryLineOf, mayTakeEntryLineId, placeEntryLine } from './entry_lines';
 import { isManualRequestLineIdOf, newManualRequestLineId } from './ids';
@@ -40,29 +41,33 @@ describe('manual request ids', () => {
 describe('an entry line meeting a line of another kind at its id', () => {
   const refund = { type: 'refund', userId: 'u', drawId: 'd' };
   const request = { type: 'topup', userId: 'x', drawId: null, status: 'pending' };
-  const noSecond = async () => null;
+  /** A reader of what the own id and the second id hold. */
+  const holding =
+    (own: DocumentData | null, second: DocumentData | null = null) =>
+    async (id: string) =>
+      id.endsWith('_2') ? second : own;
 
   it('goes to its own id while free, and counts its own line as written', async () => {
-    expect(await placeEntryLine('refund', 'd', 'u', null, noSecond)).toEqual({
+    expect(await placeEntryLine('refund', 'd', 'u', holding(null))).toEqual({
       state: 'free',
       id: 'refund_d_u',
     });
-    expect(await placeEntryLine('refund', 'd', 'u', refund, noSecond)).toEqual({
+    expect(await placeEntryLine('refund', 'd', 'u', holding(refund))).toEqual({
       state: 'written',
       id: 'refund_d_u',
     });
   });
 
   it('never takes a foreign line for its own: it goes to the second id, or is blocked', async () => {
-    expect(await placeEntryLine('refund', 'd', 'u', request, noSecond)).toEqual({
+    expect(await placeEntryLine('refund', 'd', 'u', holding(request))).toEqual({
       state: 'free',
       id: 'refund_d_u_2',
     });
-    expect(await placeEntryLine('refund', 'd', 'u', request, async () => refund)).toEqual({
+    expect(await placeEntryLine('refund', 'd', 'u', holding(request, refund))).toEqual({
       state: 'written',
       id: 'refund_d_u_2',
     });
-    expect(await placeEntryLine('refund', 'd', 'u', request, async () => request)).toEqual({
+    expect(await placeEntryLine('refund', 'd', 'u', holding(request, request))).toEqual({
       state: 'blocked',
     });
     // Another entry's refund, or a debit, is no more this refund than a request is.

@@ -1,8 +1,9 @@
 /** The top bar of a pushed screen: back, the title, optional actions at the end and anything below. */
-import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonHeader, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useNavigator } from '../platform/navigation';
+import { BarTitle } from './bar_title';
 import { Icon } from './icon';
 
 export function BackHeader({ title, end, below }: { title: string; end?: ReactNode; below?: ReactNode }) {
@@ -15,7 +16,7 @@ export function BackHeader({ title, end, below }: { title: string; end?: ReactNo
             <Icon slot="icon-only" icon={arrowBack} />
           </IonButton>
         </IonButtons>
-        <IonTitle>{title}</IonTitle>
+        <BarTitle title={title} actions={end !== undefined} />
         {end !== undefined && <IonButtons slot="end">{end}</IonButtons>}
       </IonToolbar>
       {below}

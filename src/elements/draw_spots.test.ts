@@ -6,6 +6,7 @@ describe('spotsPillText', () => {
   it.each([
     [10, 3, '7 spots left'],
     [10, 10, '0 spots left'],
+    [10, 9, '1 spot left'],
     [5, 7, '0 spots left'],
     [0, 12, '12 entered'],
     [-1, 4, null],

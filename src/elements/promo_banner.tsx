@@ -11,6 +11,7 @@ import {
   CAROUSEL_SLIDE_MS,
   PROMO_BANNERS,
   type PromoBannerData,
+  type PromoTarget,
   easeInOut,
   pageAt,
   runAdvanceLoop,
@@ -29,11 +30,15 @@ function wait(ms: number, signal: AbortSignal): Promise<void> {
   });
 }
 
-function PromoPage({ banner }: { banner: PromoBannerData }) {
+function PromoPage({ banner, onOpen }: { banner: PromoBannerData; onOpen: (target: PromoTarget) => void }) {
   const [from, to] = banner.gradient;
   return (
-    <div
+    <button
+      type="button"
       className="zc-promo-page"
+      data-testid="promo-page"
+      data-target={banner.target}
+      onClick={() => onOpen(banner.target)}
       style={{ background: `linear-gradient(to bottom right, ${rgba(from)}, ${rgba(to)})` }}
     >
       <div className="zc-promo-icon">
@@ -43,11 +48,11 @@ function PromoPage({ banner }: { banner: PromoBannerData }) {
         <div className="zc-promo-title">{banner.title}</div>
         <div className="zc-promo-subtitle">{banner.subtitle}</div>
       </div>
-    </div>
+    </button>
   );
 }
 
-export function PromoBannerCarousel() {
+export function PromoBannerCarousel({ onOpen }: { onOpen: (target: PromoTarget) => void }) {
   const [index, setIndex] = useState(0);
   const indexRef = useRef(0);
   const track = useRef<HTMLDivElement>(null);
@@ -122,7 +127,7 @@ export function PromoBannerCarousel() {
         onPointerDown={cancelSlide}
       >
         {PROMO_BANNERS.map((banner) => (
-          <PromoPage key={banner.title} banner={banner} />
+          <PromoPage key={banner.title} banner={banner} onOpen={onOpen} />
         ))}
       </div>
       <div className="zc-promo-dots" aria-hidden="true">

@@ -12,7 +12,11 @@ export interface PromoBannerData {
   readonly icon: string;
   /** Diagonal gradient, top-left to bottom-right. */
   readonly gradient: readonly [ArgbColor, ArgbColor];
+  /** Where a tap on the page leads: the committees below, the top-up screen, the winners, the rules. */
+  readonly target: PromoTarget;
 }
+
+export type PromoTarget = 'committees' | 'topUp' | 'winners' | 'howToPlay';
 
 export const PROMO_BANNERS: readonly PromoBannerData[] = [
   {
@@ -20,24 +24,28 @@ export const PROMO_BANNERS: readonly PromoBannerData[] = [
     subtitle: 'Sirf Rs.100 me entry karo — Apni Zimora Azmao!',
     icon: phonePortraitOutline,
     gradient: [0xff5b2a86, 0xff2a0e45],
+    target: 'committees',
   },
   {
     title: '💰 Wallet Top-Up',
     subtitle: 'Easypaisa / JazzCash se balance add karo!',
     icon: walletOutline,
     gradient: [0xff9c7c1e, 0xff5b2a86],
+    target: 'topUp',
   },
   {
     title: '🏆 Winners Announcement',
     subtitle: 'Har committee ka winner live announce hota hai!',
     icon: trophyOutline,
     gradient: [0xff2a0e45, 0xff7b4ba6],
+    target: 'winners',
   },
   {
     title: '🔒 100% Shafaf & Mehfooz',
     subtitle: 'Certified committee system — 100% shafafiyat!',
     icon: shieldCheckmarkOutline,
     gradient: [0xff7b4ba6, 0xff2a0e45],
+    target: 'howToPlay',
   },
 ];
 

@@ -24,6 +24,8 @@ const STORED_KEYS = [
   'orderIndex',
   'productValue',
   'seedCommitment',
+  'autoRun',
+  'emptyPostponeDays',
 ];
 
 afterEach(() => {
@@ -128,7 +130,7 @@ describe('Draw status and capacity', () => {
 });
 
 describe('Draw.toMap', () => {
-  it('writes the twenty keys in order, absent fields as null, and reads back the same draw', () => {
+  it('writes the twenty-two keys in order, absent fields as null, and reads back the same draw', () => {
     const draw = new Draw({
       id: 'd1',
       title: 'iPhone 17',

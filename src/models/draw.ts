@@ -46,7 +46,14 @@ export interface DrawFields {
   readonly productValue: number | null;
   /** SHA-256 (hex) of the secret seed the run will reveal; null for draws made before commitments. */
   readonly seedCommitment: string | null;
+  /** Whether the back end runs the draw by itself at `drawAt`; off, an administrator runs it after close. */
+  readonly autoRun: boolean;
+  /** When nobody entered by `drawAt`: 0 cancels the draw, N moves `drawAt` on by N days. */
+  readonly emptyPostponeDays: number;
 }
+
+/** The most days an empty draw may be moved on at a time. */
+export const MAX_POSTPONE_DAYS = 365;
 
 /** The stored field map of a draw: every field but `id`, times as store timestamps, absent ones as null. */
 export type DrawMap = {
@@ -89,6 +96,8 @@ export class Draw implements DrawFields {
   readonly orderIndex: number;
   readonly productValue: number | null;
   readonly seedCommitment: string | null;
+  readonly autoRun: boolean;
+  readonly emptyPostponeDays: number;
 
   /** Every field but `id` may be left out and takes its default (times: now). */
   constructor(fields: Pick<DrawFields, 'id'> & Partial<DrawFields>) {
@@ -113,6 +122,8 @@ export class Draw implements DrawFields {
     this.orderIndex = fields.orderIndex ?? DEFAULT_ORDER_INDEX;
     this.productValue = fields.productValue ?? null;
     this.seedCommitment = fields.seedCommitment ?? null;
+    this.autoRun = fields.autoRun ?? true;
+    this.emptyPostponeDays = fields.emptyPostponeDays ?? 0;
     Object.freeze(this);
   }
 
@@ -126,6 +137,11 @@ export class Draw implements DrawFields {
 
   get isDrawn(): boolean {
     return this.status === DrawStatus.drawn;
+  }
+
+  /** Entries are taken only before `drawAt`, by the back end's clock (`now` here is the caller's). */
+  isOpenAt(now: Date): boolean {
+    return this.isActive && now.getTime() < this.drawAt.getTime();
   }
 
   /** A run may start, or start again after an interrupted one. */
@@ -166,10 +182,13 @@ export class Draw implements DrawFields {
       orderIndex: f.int('orderIndex', DEFAULT_ORDER_INDEX),
       productValue: o.double('productValue'),
       seedCommitment: o.text('seedCommitment'),
+      // Draws stored before these settings run by themselves and are cancelled when empty.
+      autoRun: f.bool('autoRun', true),
+      emptyPostponeDays: f.int('emptyPostponeDays'),
     });
   }
 
-  /** All twenty stored keys in their fixed order; absent optional fields as null. */
+  /** All twenty-two stored keys in their fixed order; absent optional fields as null. */
   toMap(): DrawMap {
     return {
       title: this.title,
@@ -192,6 +211,8 @@ export class Draw implements DrawFields {
       orderIndex: Math.trunc(this.orderIndex),
       productValue: this.productValue,
       seedCommitment: this.seedCommitment,
+      autoRun: this.autoRun,
+      emptyPostponeDays: Math.trunc(this.emptyPostponeDays),
     };
   }
 }

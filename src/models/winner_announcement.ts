@@ -37,6 +37,7 @@ export type StoredDrawProof = {
   winningIndex: number;
   winnerEntropy: string;
   leafPages?: number;
+  entryCount?: number;
 };
 
 /** A stored proof read strictly: any missing or malformed part makes it unreadable (null). */
@@ -53,7 +54,8 @@ export function proofFromMap(value: unknown): DrawProof | null {
     typeof p.winningIndex !== 'number' ||
     !Number.isSafeInteger(p.winningIndex) ||
     !isEntropy(p.winnerEntropy) ||
-    (p.leafPages !== undefined && (typeof p.leafPages !== 'number' || !Number.isSafeInteger(p.leafPages)))
+    (p.leafPages !== undefined && (typeof p.leafPages !== 'number' || !Number.isSafeInteger(p.leafPages))) ||
+    (p.entryCount !== undefined && (typeof p.entryCount !== 'number' || !Number.isSafeInteger(p.entryCount)))
   )
     return null;
   return {
@@ -64,6 +66,7 @@ export function proofFromMap(value: unknown): DrawProof | null {
     winningIndex: p.winningIndex,
     winnerEntropy: p.winnerEntropy,
     ...(typeof p.leafPages === 'number' && p.leafPages > 0 ? { leafPages: p.leafPages } : {}),
+    ...(typeof p.entryCount === 'number' ? { entryCount: p.entryCount } : {}),
   };
 }
 

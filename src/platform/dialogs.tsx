@@ -239,15 +239,18 @@ export interface ShowSnackOptions {
   isError?: boolean;
   /** Another background (a green confirmation, say); wins over `isError`. */
   background?: ArgbColor | string;
+  /** A notice the screen shows as well: the next bar replaces it at once. */
+  yields?: boolean;
 }
 
 /**
- * Shows a floating message bar for 4 seconds. A bar already on screen stays its full time; this
- * one follows it.
+ * Shows a floating message bar for 4 seconds. A bar already on screen stays its full time (unless
+ * it yields); this one follows it.
  */
 export function showSnack(message: string, options: ShowSnackOptions = {}): void {
   const queued: SnackOptions = { isError: options.isError ?? false };
   if (options.background !== undefined) queued.background = cssColor(options.background);
+  if (options.yields) queued.yields = true;
   snacks.show(message, queued);
 }
 

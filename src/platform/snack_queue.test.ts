@@ -37,6 +37,18 @@ describe('SnackQueue', () => {
     expect(q.pending()).toBe(0);
   });
 
+  it('lets a yielding bar step aside at once, and the next keeps its full time', () => {
+    const q = new SnackQueue();
+    q.show('OTP sent', { yields: true });
+    vi.advanceTimersByTime(1000);
+    q.show('Wrong OTP', { isError: true });
+    expect(q.current()).toMatchObject({ message: 'Wrong OTP', isError: true });
+    vi.advanceTimersByTime(SNACK_DURATION_MS - 1);
+    expect(q.current()?.message).toBe('Wrong OTP');
+    vi.advanceTimersByTime(1);
+    expect(q.current()).toBeNull();
+  });
+
   it('gives each bar its own full time, counted from when it appears', () => {
     const q = new SnackQueue();
     q.show('a');

@@ -1,6 +1,7 @@
 /**
  * Message bars, one at a time: a bar stays for its whole duration and is never pushed off by a
- * newer one; newer bars wait in order and follow it.
+ * newer one; newer bars wait in order and follow it. Only a bar marked `yields` (a notice the screen
+ * also shows) steps aside at once for the next.
  */
 
 export interface Snack {
@@ -9,11 +10,14 @@ export interface Snack {
   readonly isError: boolean;
   /** A background other than the two standard ones (e.g. a green confirmation), as CSS. */
   readonly background?: string;
+  readonly yields?: boolean;
 }
 
 export interface SnackOptions {
   isError?: boolean;
   background?: string;
+  /** The next bar replaces this one at once instead of waiting for it. */
+  yields?: boolean;
 }
 
 export interface Timers {
@@ -39,12 +43,14 @@ export class SnackQueue {
       message,
       isError: options.isError ?? false,
       ...(options.background !== undefined ? { background: options.background } : {}),
+      ...(options.yields ? { yields: true } : {}),
     };
-    if (this.shown) {
-      this.waiting.push(snack);
-    } else {
+    if (!this.shown) {
       this.present(snack);
+      return;
     }
+    this.waiting.push(snack);
+    if (this.shown.yields) this.present(this.waiting.shift() ?? null);
   }
 
   /** The bar on screen, or null. */
@@ -64,7 +70,10 @@ export class SnackQueue {
     this.shown = snack;
     for (const listener of [...this.listeners]) listener();
     if (snack) {
-      this.timers.setTimeout(() => this.present(this.waiting.shift() ?? null), this.durationMs);
+      // A bar that yielded early must not end the one that replaced it.
+      this.timers.setTimeout(() => {
+        if (this.shown === snack) this.present(this.waiting.shift() ?? null);
+      }, this.durationMs);
     }
   }
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppUser } from '../models/app_user';
 import { type FakePlatform, installFakePlatform } from '../platform';
 import { fakeAuthUser } from '../platform/auth/fake';
-import { Timestamp, doc, setDoc, updateDoc } from '../platform/store';
+import { Timestamp, deleteDoc, doc, setDoc, updateDoc } from '../platform/store';
 import { AuthService, newProfileMap } from '../services/auth_service';
 import { ReferralService } from '../services/referral_service';
 import { SessionService } from '../services/session_service';
@@ -72,6 +72,17 @@ describe('AuthProvider', () => {
     expect(provider.isAdmin).toBe(true);
     await new Promise((r) => setTimeout(r, 20)); // the cache write is not waited for
     expect((await SessionService.instance.getCachedProfile())?.walletBalance).toBe(500);
+  });
+
+  it('shows a grant and a withdrawal of the administrator marker without a restart', async () => {
+    fake.auth.setUser(fakeAuthUser('newboss'));
+    provider = new AuthProvider();
+    await until(provider, (p) => !p.isLoading && p.appUser !== null);
+    expect(provider.isAdmin).toBe(false);
+    await setDoc(doc(fake.db, 'admins', 'newboss'), {});
+    await until(provider, (p) => p.isAdmin);
+    await deleteDoc(doc(fake.db, 'admins', 'newboss'));
+    await until(provider, (p) => !p.isAdmin);
   });
 
   it('signs out: clears the cache and stops following the old profile', async () => {

@@ -118,18 +118,34 @@ export class AuthProvider {
       this.appUser = profile;
       await this.session.saveSession(profile);
       if (!current()) return;
-      this.profileSubscription = this.auth.appUserStream(
+      // A grant or a withdrawal of the marker shows at once, as a profile change does.
+      let marker = adminMarker;
+      const stopProfile = this.auth.appUserStream(
         user.uid,
         (next) => {
           if (!next || !current()) return;
           this.appUser = next;
-          this.isAdmin = next.isAdmin || adminMarker;
+          this.isAdmin = next.isAdmin || marker;
           void this.session.saveSession(next);
           this.notify();
         },
         // A failed or malformed delivery leaves the state as it is.
         (error) => console.debug(`AuthProvider profile stream error: ${String(error)}`),
       );
+      const stopMarker = this.auth.adminMarkerStream(
+        user.uid,
+        (held) => {
+          if (!current() || held === marker) return;
+          marker = held;
+          this.isAdmin = (this.appUser?.isAdmin ?? false) || held;
+          this.notify();
+        },
+        (error) => console.debug(`AuthProvider admin marker stream error: ${String(error)}`),
+      );
+      this.profileSubscription = () => {
+        stopProfile();
+        stopMarker();
+      };
     } catch (error) {
       console.debug(`AuthProvider _hydrateProfile fallback: ${String(error)}`);
       const cached = await this.session.getCachedProfile();

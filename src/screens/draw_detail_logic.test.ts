@@ -9,6 +9,7 @@ import {
   membersText,
   planJoin,
   winnerCard,
+  winnerNextSteps,
 } from './draw_detail_logic';
 
 const { blue: CHIP_BLUE, green: CHIP_GREEN, amber: CHIP_AMBER, red: CHIP_RED } = DrawStatusColors;
@@ -49,19 +50,27 @@ describe('membersText', () => {
 });
 
 describe('winnerCard', () => {
-  it('shows the stored name and the participant count only for a drawn committee', () => {
-    expect(winnerCard(draw({ status: 'drawn', winnerName: 'Ali Raza', participantCount: 12 }))).toEqual({
-      name: 'Ali Raza',
+  it('shows the masked name and the participant count only for a drawn committee', () => {
+    expect(winnerCard(draw({ status: 'drawn', winnerName: 'Ali K.', participantCount: 12 }))).toEqual({
+      name: 'Ali K.',
       pickedLine: 'Picked randomly from 12 members',
     });
-    expect(winnerCard(draw({ status: 'drawn', winnerName: 'Ali Raza' }))).toEqual({
-      name: 'Ali Raza',
+    expect(winnerCard(draw({ status: 'drawn', winnerName: 'Ali K.' }))).toEqual({
+      name: 'Ali K.',
       pickedLine: null,
     });
     expect(winnerCard(draw({ status: 'drawn', participantCount: 12 }))).toBeNull();
     expect(winnerCard(draw({ status: 'drawn', winnerName: '' }))).toBeNull();
-    expect(winnerCard(draw({ status: 'drawing', winnerName: 'Ali Raza' }))).toBeNull();
+    expect(winnerCard(draw({ status: 'drawing', winnerName: 'Ali K.' }))).toBeNull();
   });
+
+  it.each([
+    ['Ali Raza Khan', 'Ali K.'],
+    ['User +923001110002', 'Member 02'],
+    ['User +.', 'Member'],
+  ])('reads a name %j stored by an earlier run as %j', (stored, shown) =>
+    expect(winnerCard(draw({ status: 'drawn', winnerName: stored }))?.name).toBe(shown),
+  );
 });
 
 describe('joining', () => {
@@ -88,8 +97,37 @@ describe('joining', () => {
     expect(planJoin(member(0), draw({ entryFee: 0 })).kind).toBe('confirm');
   });
 
-  it('enters under the profile name, or "User " and the phone when the name is empty', () => {
-    expect(entrantName({ name: 'Sana Khan', phone: '+923001234567' })).toBe('Sana Khan');
-    expect(entrantName({ name: '', phone: '+923001234567' })).toBe('User +923001234567');
+  it.each([
+    ['Sana Khan', '+923001234567', 'Sana Khan'],
+    ['', '+923001234567', 'Member 67'],
+    ['  ', '+923001234567', 'Member 67'],
+    ['', '', 'Member'],
+  ])('enters %j with phone %j as %j', (name, phone, entered) =>
+    expect(entrantName({ name, phone })).toBe(entered),
+  );
+});
+
+describe("the winner's next steps", () => {
+  const user = (shippingAddress: string, cnicStatus: string) =>
+    new AppUser({ uid: 'u1', shippingAddress, cnicStatus });
+
+  it('asks for a delivery address and the CNIC for a physical prize, ticking what is done', () => {
+    expect(winnerNextSteps(user('', 'not_submitted'), 'physical').map((s) => s.done)).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    const done = winnerNextSteps(user('House 1, Lahore', 'verified'), 'physical');
+    expect(done.map((s) => [s.text, s.done])).toEqual([
+      ['Delivery address saved', true],
+      ['Identity (CNIC) verified', true],
+      ['Our team then calls or messages you to arrange free delivery', false],
+    ]);
+  });
+
+  it('needs no address for a digital prize', () => {
+    const steps = winnerNextSteps(user('', 'pending'), 'digital');
+    expect(steps.some((s) => s.text.includes('delivery address'))).toBe(false);
+    expect(steps[0]?.text).toMatch(/^Verify your identity/);
   });
 });

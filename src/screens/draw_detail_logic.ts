@@ -7,6 +7,8 @@ import { type Draw, DrawStatus, GiftType, hasRoom } from '../models/draw';
 import { DrawStatusColors as C } from '../elements/draw_status_colors';
 import type { ArgbColor } from '../theme/app_theme';
 import { formatMoney } from '../utils/format_money';
+import { shownWinnerName, unnamedMember } from '../domain/names';
+import { countOf } from '../utils/plural';
 
 export interface ChipLook {
   readonly label: string;
@@ -64,15 +66,21 @@ export function winnerCard(
 ): WinnerCardContent | null {
   if (draw.status !== DrawStatus.drawn || draw.winnerName === null || draw.winnerName === '') return null;
   return {
-    name: draw.winnerName,
+    name: shownWinnerName(draw.winnerName),
     pickedLine:
-      draw.participantCount === null ? null : `Picked randomly from ${draw.participantCount} members`,
+      draw.participantCount === null
+        ? null
+        : `Picked randomly from ${countOf(draw.participantCount, 'member')}`,
   };
 }
 
-/** The name an entry is made under: the profile's name, or "User " and the phone when it has none. */
+/**
+ * The name an entry is made under: the profile's name, or "Member" and the phone's last two digits
+ * when it has none (never the whole number: the run screen shows entrants' names).
+ */
 export function entrantName(user: Pick<AppUser, 'name' | 'phone'>): string {
-  return user.name !== '' ? user.name : `User ${user.phone}`;
+  const name = user.name.trim();
+  return name !== '' ? name : unnamedMember(user.phone);
 }
 
 /** The first step of joining, decided on the balance the device holds (the entry checks it again). */
@@ -99,4 +107,40 @@ export function planJoin(
     kind: 'confirm',
     message: `${formatMoney(draw.entryFee)} will be deducted from your wallet to join "${draw.title}".`,
   };
+}
+
+export interface NextStep {
+  readonly text: string;
+  readonly done: boolean;
+}
+
+/**
+ * What a winner does next, on their won entry: a physical prize needs a delivery address and a
+ * verified CNIC before it is dispatched; a digital one goes to their contact details.
+ */
+export function winnerNextSteps(
+  user: Pick<AppUser, 'shippingAddress' | 'cnicStatus'> | null,
+  giftType: string,
+): NextStep[] {
+  const verified = user?.cnicStatus === 'verified';
+  const cnic: NextStep = {
+    text: verified
+      ? 'Identity (CNIC) verified'
+      : 'Verify your identity (CNIC): Profile → Identity Verification (CNIC)',
+    done: verified,
+  };
+  if (giftType !== GiftType.physical) {
+    return [cnic, { text: 'Your voucher is sent to your phone or e-mail once verified', done: false }];
+  }
+  const hasAddress = (user?.shippingAddress ?? '').trim() !== '';
+  return [
+    {
+      text: hasAddress
+        ? 'Delivery address saved'
+        : 'Add your delivery address: Profile → Prize Delivery Details',
+      done: hasAddress,
+    },
+    cnic,
+    { text: 'Our team then calls or messages you to arrange free delivery', done: false },
+  ];
 }

@@ -2,13 +2,16 @@
  * One committee in full, followed live, and the place where a member joins it: a balance check on
  * the cached profile, a confirmation, then the entry transaction (which checks everything again).
  */
-import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonInput, IonToolbar } from '@ionic/react';
+import { BarTitle } from '../elements/bar_title';
 import { Icon } from '../elements/icon';
 import {
   arrowBack,
   calendarClearOutline,
   calendarOutline,
   cashOutline,
+  checkmarkCircle,
+  ellipseOutline,
   cubeOutline,
   giftOutline,
   peopleOutline,
@@ -27,13 +30,18 @@ import {
   showSnack,
 } from '../elements/common';
 import type { Draw } from '../models/draw';
-import { showConfirm } from '../platform/dialogs';
+import { DialogView, showConfirm, showDialog } from '../platform/dialogs';
 import { navigator, useNavigator, useStillShown } from '../platform/navigation';
 import { type Subscribe, useStream } from '../platform/use_stream';
 import { authProvider, useAuth } from '../providers/auth_provider';
 import type { Entry } from '../models/entry';
 import { entryStatusLook } from './entry_display';
 import { WalletService } from '../services/wallet_service';
+import { AuthService } from '../services/auth_service';
+import type { AppUser } from '../models/app_user';
+import { MAX_PROFILE_TEXT_LENGTH } from '../domain/profile';
+import { EntryStatus } from '../models/entry';
+import { asksNameBeforeJoin } from './name_request';
 import { errorSentence } from '../utils/errors';
 import { formatDrawDate } from './draw_date_format';
 import {
@@ -44,7 +52,9 @@ import {
   membersText,
   planJoin,
   winnerCard,
+  winnerNextSteps,
 } from './draw_detail_logic';
+import { ENTRIES_CLOSED } from '../domain/draw_routes';
 import { observeDraw, observeOwnEntry } from './draw_streams';
 import { lazyScreen } from './lazy_screen';
 import './draw_detail_screen.css';
@@ -85,6 +95,70 @@ function JoinedCard({ entry }: { entry: Entry }) {
   );
 }
 
+/** On the winner's own won entry: what they do next to receive the prize. */
+function WinnerNextSteps({ draw }: { draw: Draw }) {
+  const user = useAuth().appUser;
+  const steps = winnerNextSteps(user, draw.giftType);
+  return (
+    <section className="zc-detail-next" data-testid="winner-next-steps">
+      <h2 className="zc-detail-heading">🎉 You won! What happens next</h2>
+      <ol className="zc-detail-next-list">
+        {steps.map((step) => (
+          <li key={step.text} data-done={step.done}>
+            <Icon icon={step.done ? checkmarkCircle : ellipseOutline} aria-hidden="true" />
+            <span>{step.text}</span>
+          </li>
+        ))}
+      </ol>
+    </section>
+  );
+}
+
+/** The join confirmation of a member's first entry, asking once more for the name others see. */
+function JoinWithName({ message, close }: { message: string; close: (name?: string) => void }) {
+  const [name, setName] = useState('');
+  return (
+    <DialogView
+      title="Join this committee?"
+      actions={
+        <>
+          <IonButton fill="clear" className="zc-dialog-cancel" onClick={() => close()}>
+            Cancel
+          </IonButton>
+          <IonButton fill="clear" onClick={() => close(name.trim())}>
+            Join Now
+          </IonButton>
+        </>
+      }
+    >
+      <p className="zc-detail-dialog-text">{message}</p>
+      <IonInput
+        data-testid="join-name-field"
+        fill="outline"
+        labelPlacement="floating"
+        label="Your name (optional)"
+        helperText="Others see your first name and last initial"
+        autocapitalize="words"
+        maxlength={MAX_PROFILE_TEXT_LENGTH}
+        value={name}
+        onIonInput={(e) => setName(String(e.detail.value ?? ''))}
+      />
+    </DialogView>
+  );
+}
+
+/** The join confirmation: the name a nameless first-time member typed ('' for none), or null. */
+async function confirmJoin(user: AppUser, message: string): Promise<string | null> {
+  if (!asksNameBeforeJoin(user)) {
+    const confirmed = await showConfirm({ title: 'Join this committee?', message, confirmLabel: 'Join Now' });
+    return confirmed ? '' : null;
+  }
+  const name = await showDialog<string>((close) => <JoinWithName message={message} close={close} />, {
+    dismissible: true,
+  });
+  return name ?? null;
+}
+
 interface DrawDetailsProps {
   readonly draw: Draw;
   /** The member's own entry; null when they have none, undefined while it is still being read. */
@@ -96,7 +170,9 @@ interface DrawDetailsProps {
 function DrawDetails({ draw, entry, busy, onJoin }: DrawDetailsProps) {
   const chip = detailChip(draw);
   const winner = winnerCard(draw);
-  const action = entry ? 'joined' : detailAction(draw);
+  // The back end refuses a join from `drawAt` on; the device's clock hides the button then too.
+  const closed = draw.isActive && !draw.isOpenAt(new Date());
+  const action = entry ? 'joined' : closed ? 'closed' : detailAction(draw);
   const worth = draw.productValue !== null && draw.productValue > 0 ? draw.productValue : null;
   return (
     <div className="zc-detail" data-testid="draw-detail" data-draw-id={draw.id} data-status={draw.status}>
@@ -127,6 +203,17 @@ function DrawDetails({ draw, entry, busy, onJoin }: DrawDetailsProps) {
         </section>
       )}
 
+      {draw.seedCommitment !== null && (
+        <section className="zc-detail-about" data-testid="draw-commitment">
+          <h2 className="zc-detail-heading">Draw commitment</h2>
+          <p className="zc-detail-description">
+            The fingerprint of this committee&apos;s secret seed, fixed before anyone joined. Note it: after
+            the run the seed is revealed, and anyone can check it matches.
+          </p>
+          <code className="zc-detail-commitment">{draw.seedCommitment}</code>
+        </section>
+      )}
+
       {winner !== null && (
         <div className="zc-detail-winner" data-testid="winner-card">
           <Icon icon={trophy} className="zc-detail-winner-trophy" aria-hidden="true" />
@@ -137,6 +224,7 @@ function DrawDetails({ draw, entry, busy, onJoin }: DrawDetailsProps) {
       )}
 
       {action === 'joined' && entry && <JoinedCard entry={entry} />}
+      {entry?.status === EntryStatus.won && <WinnerNextSteps draw={draw} />}
       {action === 'join' && entry === null && (
         <div data-testid="join-button">
           <GoldButton
@@ -145,6 +233,11 @@ function DrawDetails({ draw, entry, busy, onJoin }: DrawDetailsProps) {
             busy={busy}
             onPressed={onJoin}
           />
+        </div>
+      )}
+      {action === 'closed' && (
+        <div className="zc-detail-full" data-testid="entries-closed">
+          <EmptyView icon={calendarClearOutline} title={ENTRIES_CLOSED} />
         </div>
       )}
       {action === 'full' && (
@@ -185,26 +278,22 @@ export function DrawDetailScreen({ drawId }: { drawId: string }) {
       return;
     }
 
-    const confirmed = await showConfirm({
-      title: 'Join this committee?',
-      message: plan.message,
-      confirmLabel: 'Join Now',
-    });
-    if (!confirmed || !stillShown()) return;
+    const typedName = await confirmJoin(user, plan.message);
+    if (typedName === null || !stillShown()) return;
 
     setBusy(true);
     try {
+      if (typedName !== '') await AuthService.instance.updateName(user.uid, typedName);
       await WalletService.instance.enterDraw({
         drawId: draw.id,
         drawTitle: draw.title,
         entryFee: draw.entryFee,
         userId: user.uid,
-        userName: entrantName(user),
+        userName: typedName !== '' ? typedName : entrantName(user),
         phone: user.phone,
       });
-      if (!stillShown()) return;
-      showSnack('🎉 You are in! Good luck!');
-      nav.pop();
+      // The screen stays: its own entry now shows "You're in ✓" in place of the button.
+      if (stillShown()) showSnack('🎉 You are in! Good luck!');
     } catch (error) {
       if (stillShown()) showSnack(`Could not enter: ${errorSentence(error)}`, { isError: true });
     } finally {
@@ -235,7 +324,7 @@ export function DrawDetailScreen({ drawId }: { drawId: string }) {
               <Icon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
-          <IonTitle>Committee Details</IonTitle>
+          <BarTitle title="Committee Details" />
         </IonToolbar>
       </IonHeader>
       <IonContent>{body()}</IonContent>

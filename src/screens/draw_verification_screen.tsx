@@ -13,6 +13,7 @@ import { getDrawChecks } from '../services/draw_verification';
 import { errorSentence } from '../utils/errors';
 import { InfoScreenFrame } from './info_screen_frame';
 import './winners_screen.css';
+import { entriesCount } from '../utils/plural';
 
 type State =
   { status: 'waiting' } | { status: 'error'; error: unknown } | { status: 'data'; checks: DrawCheck[] };
@@ -63,8 +64,8 @@ export function DrawVerificationScreen({ winner }: { winner: WinnerAnnouncement 
               ))}
             </ul>
             <p className="zc-verify-fine">
-              Seed {winner.proof?.seed.slice(0, 16)}… · {winner.participantCount} entries · winning index{' '}
-              {winner.proof?.winningIndex}
+              Seed {winner.proof?.seed.slice(0, 16)}… · {entriesCount(winner.participantCount)} · winning
+              index {winner.proof?.winningIndex}
             </p>
           </>
         );

@@ -5,20 +5,43 @@
 import { IonChip, IonContent, IonHeader, IonToolbar } from '@ionic/react';
 import { Icon } from '../elements/icon';
 import { giftOutline, walletOutline } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { type ReactElement, useEffect, useState } from 'react';
 import { DrawCard } from '../elements/draw_card';
 import { EmptyView, ErrorView, LoadingView, formatMoney } from '../elements/common';
 import { PromoBannerCarousel } from '../elements/promo_banner';
+import type { PromoTarget } from '../elements/promo_carousel';
+import { openHomeTab } from './home_tab_requests';
 import { BuiltLater, useNavigator, useStillShown } from '../platform/navigation';
 import { useStream } from '../platform/use_stream';
 import { useAuth } from '../providers/auth_provider';
 import { errorSentence } from '../utils/errors';
 import { listedDraws } from './draw_streams';
-import { openHomeTab } from './home_tab_requests';
 import { lazyScreen } from './lazy_screen';
 import './draws_tab.css';
 
 const DrawDetailScreen = lazyScreen(() => import('./draw_detail_screen'), 'DrawDetailScreen');
+const TopUpScreen = lazyScreen(() => import('./top_up_screen'), 'TopUpScreen');
+const HowToPlayScreen = lazyScreen(() => import('./how_to_play_screen'), 'HowToPlayScreen');
+
+/** A tap on a promotional page: the committees below it, or the screen or tab it speaks of. */
+function openPromo(target: PromoTarget, push: (screen: ReactElement) => unknown): void {
+  switch (target) {
+    case 'committees':
+      document
+        .querySelector('[data-screen="top"] [data-testid="draw-card"]')
+        ?.scrollIntoView({ behavior: 'smooth', block: 'start' });
+      return;
+    case 'topUp':
+      push(<TopUpScreen />);
+      return;
+    case 'winners':
+      openHomeTab('winners');
+      return;
+    case 'howToPlay':
+      push(<HowToPlayScreen />);
+      return;
+  }
+}
 
 /**
  * Cards drawn in the first frame and added in each one after: no frame waits on the whole list.
@@ -67,7 +90,7 @@ function DrawList() {
       }
       return (
         <div className="zc-draws-list" data-testid="draws-list">
-          <PromoBannerCarousel />
+          <PromoBannerCarousel onOpen={(target) => openPromo(target, (screen) => void nav.push(screen))} />
           {draws.data.slice(0, drawn).map((draw) => (
             <DrawCard
               key={draw.id}

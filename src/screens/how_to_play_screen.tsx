@@ -33,7 +33,7 @@ const STEPS: readonly Step[] = [
     number: '2',
     icon: <Icon icon={ticket} />,
     title: 'Pick a Committee & Join',
-    text: 'Browse active luxury committees. Choose your spots or enter directly with 1 tap.',
+    text: 'Browse active luxury committees and join one with a tap: one spot per member, paid from your wallet.',
   },
   {
     number: '3',
@@ -58,11 +58,11 @@ const FAQS: readonly Faq[] = [
   {
     question: 'How is fairness guaranteed?',
     answer:
-      'Committees use certified pseudo-random number generation seeded with public block timestamps. Results cannot be manipulated by anyone, including administrators.',
+      'Before the first member joins, each committee publishes a fingerprint of its secret draw seed, and every entry adds randomness of its own. After the draw the seed is revealed: tap "Verify this draw" on the Winners board to check the winner yourself.',
   },
   {
     question: 'Can I take multiple spots in one committee?',
-    answer: 'Yes! Joining multiple spots increases your allocation and chance proportionally.',
+    answer: 'No. Each member holds one spot in a committee, so every member has the same chance to win.',
   },
   {
     question: 'What happens if a committee does not fill up?',

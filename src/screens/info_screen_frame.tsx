@@ -1,4 +1,5 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { BarTitle } from '../elements/bar_title';
 import { Icon } from '../elements/icon';
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
@@ -20,8 +21,6 @@ export function InfoScreenFrame({
   testId,
   children,
 }: InfoScreenProps & { title: string; testId: string; children: ReactNode }) {
-  // The bar's centred title would be cut short at the usual size.
-  const longTitle = title.length > 24;
   const nav = useNavigator();
   const back = () => (onClose ? onClose() : nav.pop());
   return (
@@ -33,7 +32,7 @@ export function InfoScreenFrame({
               <Icon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
-          <IonTitle className={longTitle ? 'zc-info-title-long' : undefined}>{title}</IonTitle>
+          <BarTitle title={title} />
         </IonToolbar>
       </IonHeader>
       <IonContent className="zc-bg-near-black">

@@ -4,7 +4,9 @@
 import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { Icon } from '../elements/icon';
 import { ticketOutline } from 'ionicons/icons';
-import { EmptyView, ErrorView, LoadingView, StatusChip } from '../elements/common';
+import { EmptyView, ErrorView, LoadingView, StatusChip, showSnack } from '../elements/common';
+import { entryProofOf } from '../domain/draw_proof';
+import { platform } from '../platform';
 import { Entry } from '../models/entry';
 import { useStream } from '../platform/use_stream';
 import { useAuth } from '../providers/auth_provider';
@@ -23,6 +25,41 @@ export interface MyEntriesScreenProps {
 }
 
 const NEVER = () => () => {};
+
+/** The entry's id, entropy and leaf, to note and to check after the run. */
+function EntryProofPanel({ id, entry }: { id: string; entry: Entry }) {
+  if (entry.entropy === '') return null;
+  const proof = entryProofOf(entry.drawId, id, entry.entropy);
+  const copy = async () => {
+    try {
+      await platform().clipboard.copy(JSON.stringify(proof, null, 2));
+      showSnack('Entry proof copied ✓');
+    } catch (error) {
+      showSnack(`Could not copy: ${errorSentence(error)}`, { isError: true });
+    }
+  };
+  return (
+    <details className="zc-entry-proof" data-testid="entry-proof">
+      <summary>My entry proof</summary>
+      <dl>
+        <dt>Entry</dt>
+        <dd data-testid="entry-proof-id">{proof.entryId}</dd>
+        <dt>Entropy</dt>
+        <dd data-testid="entry-proof-entropy">{proof.entropy}</dd>
+        <dt>Leaf</dt>
+        <dd data-testid="entry-proof-leaf">{proof.leaf}</dd>
+      </dl>
+      <button
+        type="button"
+        className="zc-entry-proof-copy"
+        data-testid="copy-entry-proof"
+        onClick={() => void copy()}
+      >
+        Copy my entry proof
+      </button>
+    </details>
+  );
+}
 
 function EntryCard({ entry, openDraw }: { entry: Entry; openDraw?: (drawId: string) => void }) {
   const look = entryStatusLook(entry.status);
@@ -95,7 +132,10 @@ export function MyEntriesScreen({ openDraw }: MyEntriesScreenProps) {
         return (
           <div className="zc-entry-list">
             {state.data.map(({ id, entry }) => (
-              <EntryCard key={id} entry={entry} openDraw={openDraw} />
+              <div key={id} className="zc-entry-item">
+                <EntryCard entry={entry} openDraw={openDraw} />
+                <EntryProofPanel id={id} entry={entry} />
+              </div>
             ))}
           </div>
         );

@@ -7,6 +7,7 @@ import {
   checkmarkCircleOutline,
   giftOutline,
   lockClosedOutline,
+  personOutline,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { GoldButton, showSnack } from '../elements/common';
@@ -15,7 +16,10 @@ import { useStillShown } from '../platform/navigation';
 import { AuthService } from '../services/auth_service';
 import { SessionService } from '../services/session_service';
 import { fullPhone, isAcceptablePhone, phoneFieldFilter } from '../utils/phone';
+import { MAX_PROFILE_TEXT_LENGTH } from '../domain/profile';
+import type { AppUser } from '../models/app_user';
 import { openFirstScreen } from './first_screen';
+import { takeNameRequest } from './name_request';
 import './screens.css';
 
 export const OTP_COOLDOWN_SECONDS = 60;
@@ -45,7 +49,11 @@ export function PhoneAuthScreen() {
   const [codeSent, setCodeSent] = useState(false);
   const [busy, setBusy] = useState(false);
   const [verificationId, setVerificationId] = useState<string | null>(null);
+  const [sentTo, setSentTo] = useState('');
   const [cooldown, setCooldown] = useState(0);
+  /** A new member without a name, asked for one before the home screen. */
+  const [naming, setNaming] = useState<AppUser | null>(null);
+  const [name, setName] = useState('');
   const cooldownTimer = useRef<ReturnType<typeof setInterval> | null>(null);
 
   const stopCooldownTimer = () => {
@@ -89,12 +97,35 @@ export function PhoneAuthScreen() {
     }, 1000);
   };
 
-  /** Profile, session cache and home, after any successful sign-in. */
+  /** Profile, session cache and home (a new member without a name is asked first), after any sign-in. */
   const finishSignIn = async (user: AuthUser) => {
     const auth = AuthService.instance;
     const profile = await auth.ensureUserProfile(user, { referralCodeInput: referral.trim() });
     await SessionService.instance.saveSession(profile);
+    if (!stillShown()) return;
+    if (await takeNameRequest(profile)) {
+      if (stillShown()) setNaming(profile);
+      return;
+    }
     if (stillShown()) goHome();
+  };
+
+  const saveName = async (member: AppUser) => {
+    const typed = name.trim();
+    if (typed === '') {
+      goHome();
+      return;
+    }
+    setBusy(true);
+    try {
+      await AuthService.instance.updateName(member.uid, typed);
+      if (stillShown()) goHome();
+    } catch (error) {
+      if (stillShown()) {
+        setBusy(false);
+        showSnack(`Failed: ${describeError(error)}`, { isError: true });
+      }
+    }
   };
 
   const signInWithCredential = async (credential: AuthCredential) => {
@@ -128,9 +159,11 @@ export function PhoneAuthScreen() {
           if (!stillShown()) return;
           startCooldown();
           setVerificationId(id);
+          setSentTo(number);
           setCodeSent(true);
           setBusy(false);
-          showSnack(`OTP sent to ${number}`);
+          // The code stage shows the number too, so a wrong-code message need not wait behind this.
+          showSnack(`OTP sent to ${number}`, { yields: true });
         },
         verificationCompleted: (credential) => void signInWithCredential(credential),
         verificationFailed: (error) => {
@@ -188,10 +221,43 @@ export function PhoneAuthScreen() {
           <Icon icon={giftOutline} className="zc-auth-gift" />
           <h1 className="zc-auth-title">Welcome to Zimora Club</h1>
           <p className="zc-auth-subtitle">
-            {codeSent ? 'Enter the OTP sent to your phone' : 'Sign in to start winning prizes'}
+            {naming
+              ? 'What should we call you?'
+              : codeSent
+                ? 'Enter the OTP sent to your phone'
+                : 'Sign in to start winning prizes'}
           </p>
 
-          {!codeSent ? (
+          {naming ? (
+            <>
+              <p className="zc-auth-note">
+                Other members see only your first name and last initial (e.g. Ali K.); skip it and you are
+                shown as a member with the last two digits of your phone.
+              </p>
+              <IonInput
+                data-testid="name-field"
+                fill="outline"
+                labelPlacement="floating"
+                label="Your name"
+                placeholder="e.g. Ali Raza"
+                autocapitalize="words"
+                maxlength={MAX_PROFILE_TEXT_LENGTH}
+                value={name}
+                onIonInput={(e) => setName(String(e.detail.value ?? ''))}
+              >
+                <Icon slot="start" icon={personOutline} aria-hidden="true" />
+              </IonInput>
+              <GoldButton
+                label="Continue"
+                icon={checkmarkCircleOutline}
+                busy={busy}
+                onPressed={() => void saveName(naming)}
+              />
+              <IonButton fill="clear" disabled={busy} onClick={() => goHome()}>
+                Skip
+              </IonButton>
+            </>
+          ) : !codeSent ? (
             <>
               <IonInput
                 data-testid="phone-field"
@@ -242,6 +308,9 @@ export function PhoneAuthScreen() {
             </>
           ) : (
             <>
+              <p className="zc-auth-note" data-testid="otp-sent-to">
+                Code sent to <strong>{sentTo}</strong>
+              </p>
               <IonInput
                 data-testid="otp-field"
                 fill="outline"
@@ -261,6 +330,14 @@ export function PhoneAuthScreen() {
                 busy={busy}
                 onPressed={() => void verifyOtp()}
               />
+              <IonButton
+                fill="clear"
+                data-testid="resend-otp"
+                disabled={busy || cooldown > 0}
+                onClick={() => void sendOtp()}
+              >
+                {cooldown > 0 ? `Resend code in ${cooldown}s` : 'Resend OTP'}
+              </IonButton>
               <IonButton fill="clear" disabled={busy} onClick={() => setCodeSent(false)}>
                 Change phone number
               </IonButton>

@@ -30,6 +30,7 @@ import {
   useEffect,
   useMemo,
   useState,
+  type MouseEvent,
 } from 'react';
 import { config } from '../config';
 import { MAX_PROFILE_TEXT_LENGTH } from '../domain/profile';
@@ -54,6 +55,7 @@ import {
 } from './profile_tiles';
 import './screens.css';
 import './profile_screen.css';
+import { entriesCount } from '../utils/plural';
 
 const AppLockScreen = lazyScreen(() => import('./app_lock_screen'), 'AppLockScreen');
 const CnicVerificationScreen = lazyScreen(
@@ -109,8 +111,12 @@ function SwitchRow(props: {
   testId: string;
   onToggle: (on: boolean) => void;
 }): ReactNode {
+  // The whole row switches, not only the small toggle; a tap on the toggle itself is its own change.
+  const onRow = (event: MouseEvent<HTMLDivElement>) => {
+    if (!(event.target as Element).closest('ion-toggle')) props.onToggle(!props.checked);
+  };
   return (
-    <div className="zc-switch-row">
+    <div className="zc-switch-row zc-switch-row-tappable" data-testid={`${props.testId}-row`} onClick={onRow}>
       <Icon icon={props.icon} className="zc-switch-row-icon" />
       <span className="zc-link-tile-text">
         <span className="zc-link-tile-title">{props.title}</span>
@@ -160,7 +166,7 @@ function RankHeader({ user }: { user: AppUser | null }) {
       <div className="zc-rank-divider" />
       <div className="zc-rank-lines">
         <span className="zc-rank-title" data-testid="rank-line">
-          Rank: {rank.title} ({entries} entries)
+          Rank: {rank.title} ({entriesCount(entries)})
         </span>
         <span className="zc-rank-perk">{rank.perk}</span>
       </div>

@@ -16,6 +16,8 @@ import { withOpacity } from '../theme/app_theme';
 import { errorSentence } from '../utils/errors';
 import { CardCheckoutSheet } from './card_checkout_sheet';
 import { ManualTransferPanel } from './manual_transfer_panel';
+import { checkoutNote } from './checkout_note';
+import type { PaymentModes } from '../models/payment_gateway_config';
 import { MpinWaitingSheet } from './mpin_waiting_sheet';
 import {
   AMOUNT_CHIPS,
@@ -90,6 +92,12 @@ export function TopUpScreen({ shortfall }: { shortfall?: number } = {}) {
     shortfall === undefined ? INITIAL_AMOUNT_TEXT : shortfallAmountText(shortfall),
   );
   const [mobileText, setMobileText] = useState('');
+  const [modes, setModes] = useState<PaymentModes | null>(null);
+  useEffect(() => {
+    void MerchantPaymentService.instance.getModes().then((read) => {
+      if (stillShown()) setModes(read);
+    });
+  }, [stillShown]);
 
   useEffect(() => {
     const phone = authProvider().appUser?.phone ?? '';
@@ -307,10 +315,7 @@ export function TopUpScreen({ shortfall }: { shortfall?: number } = {}) {
             <>
               <div className="zc-topup-note">
                 <Icon icon={shieldCheckmarkOutline} aria-hidden="true" />
-                <span>
-                  Bank-grade 256-bit automated encryption. Your MPIN is entered safely into the official
-                  telecom dialog, never stored in the app.
-                </span>
+                <span data-testid="topup-note">{checkoutNote(method, modes)}</span>
               </div>
 
               <div data-testid="topup-pay">

@@ -15,6 +15,7 @@ import { memberShareText, pollEndText, shareBar } from './poll_display';
 import { BackHeader } from '../elements/back_header';
 import { WaitingSpinner } from './community_frame';
 import './community.css';
+import { countOf } from '../utils/plural';
 
 const VOTED_GREEN = 0xff00c853;
 
@@ -92,7 +93,7 @@ function PollCard({
           >
             <span className="zc-poll-radio" aria-hidden="true" />
             <span className="zc-poll-option-title">{option.title}</span>
-            <span className="zc-poll-option-votes">{option.votes} votes</span>
+            <span className="zc-poll-option-votes">{countOf(option.votes, 'vote')}</span>
           </button>
         );
       })}

@@ -6,6 +6,7 @@ import { Icon } from '../elements/icon';
 import { shieldCheckmark, trophy } from 'ionicons/icons';
 import { EmptyView, ErrorView, LoadingView } from '../elements/common';
 import { WinnerAnnouncement } from '../models/winner_announcement';
+import { shownWinnerName } from '../domain/names';
 import { navigator } from '../platform/navigation';
 import { useStream } from '../platform/use_stream';
 import { FirestoreService } from '../services/firestore_service';
@@ -13,7 +14,13 @@ import { DATE_TIME, formatDate } from '../utils/date_format';
 import { errorSentence } from '../utils/errors';
 import { DrawVerificationScreen } from './draw_verification_screen';
 import { mapStream } from './map_stream';
+import { lazyScreen } from './lazy_screen';
 import './winners_screen.css';
+
+const CommitteeHistoryScreen = lazyScreen(
+  () => import('./committee_history_screen'),
+  'CommitteeHistoryScreen',
+);
 
 function InfoRow({ label, value }: { label: string; value: string }) {
   return (
@@ -37,7 +44,7 @@ function WinnerCard({ winner }: { winner: WinnerAnnouncement }) {
         </span>
       </header>
       <hr className="zc-winner-divider" />
-      <InfoRow label="Winner" value={`🎉 ${winner.userName}`} />
+      <InfoRow label="Winner" value={`🎉 ${shownWinnerName(winner.userName)}`} />
       <InfoRow label="Gift" value={winner.giftDescription} />
       <InfoRow label="Committee members" value={String(winner.participantCount)} />
       <div className="zc-winner-audit">
@@ -100,6 +107,14 @@ export function WinnersScreen() {
       <IonHeader>
         <IonToolbar>
           <IonTitle>🏆 Winners</IonTitle>
+          <IonButton
+            slot="end"
+            fill="clear"
+            data-testid="open-history"
+            onClick={() => void navigator.push(<CommitteeHistoryScreen />)}
+          >
+            Committee history
+          </IonButton>
         </IonToolbar>
       </IonHeader>
       <IonContent>{content()}</IonContent>

@@ -158,6 +158,15 @@ export class AuthService {
     return data ? AppUser.fromMap(uid, data) : null;
   }
 
+  /** Delivers whether the account holds the administrator marker, on every change. */
+  adminMarkerStream(
+    uid: string,
+    onNext: (isAdmin: boolean) => void,
+    onError: (error: unknown) => void,
+  ): Unsubscribe {
+    return onSnapshot(doc(platform().db, 'admins', uid), (snapshot) => onNext(snapshot.exists()), onError);
+  }
+
   /** Delivers the profile on every change, null while the document does not exist. */
   appUserStream(
     uid: string,
@@ -185,6 +194,12 @@ export class AuthService {
     if (!isCleanLine(name) || !isCleanLine(email) || !isCleanText(shippingAddress))
       throw new StateError(UNCLEAN_TEXT_MESSAGE);
     await updateDoc(doc(platform().db, 'users', uid), { name, email, shippingAddress });
+  }
+
+  /** Sets the member's name alone (asked after signing up and before a first join). */
+  async updateName(uid: string, name: string): Promise<void> {
+    if (!isCleanLine(name)) throw new StateError(UNCLEAN_TEXT_MESSAGE);
+    await updateDoc(doc(platform().db, 'users', uid), { name });
   }
 
   async signOut(): Promise<void> {

@@ -74,6 +74,7 @@ async function putDraw(id: string, data: DocumentData = {}): Promise<void> {
     maxEntries: 0,
     entryCount: 0,
     status: 'active',
+    drawAt: Timestamp.fromMillis(Date.now() + 86_400_000),
     ...data,
   } as WriteData);
 }
@@ -96,7 +97,7 @@ async function putEntries(drawId: string, count: number, status = 'active'): Pro
 
 beforeEach(() => {
   fake = installFakePlatform({ auth: new FakeAuthBackend(fakeAuthUser('admin1')) });
-  DrawService.resetForTests();
+  DrawService.resetForTests(new DrawService({ backEnd: null }));
   WalletService.resetForTests();
   StorageService.resetForTests();
 });
@@ -108,6 +109,10 @@ describe('maskName and auditHash', () => {
     ['', 'Winner'],
     ['   ', 'Winner'],
     ['Sana\tMir', 'Sana M.'],
+    ['Ali K.', 'Ali K.'],
+    ['User +923001110002', 'Member 02'],
+    [' Member 02 ', 'Member 02'],
+    ['User ', 'User'],
   ])('masks %j as %j', (name, masked) => expect(maskName(name)).toBe(masked));
 
   it('hashes with 64-bit FNV-1a over code units, keeping 16 digits', () => {
@@ -174,7 +179,7 @@ describe('createDraw and updateDraw', () => {
       productValue: null,
       winnerEntryId: null,
     });
-    expect(Object.keys(draw ?? {})).toHaveLength(20);
+    expect(Object.keys(draw ?? {})).toHaveLength(22);
     expect(fake.http.requests).toHaveLength(1);
   });
 
@@ -233,7 +238,7 @@ describe('runDraw', () => {
       status: 'drawn',
       winnerEntryId: 'd1_u0001',
       winnerUserId: 'u0001',
-      winnerName: 'Member 1 Khan',
+      winnerName: 'Member K.',
       participantCount: 1,
       auditHash: record.auditHash,
     });
@@ -587,6 +592,7 @@ describe('committed draws', () => {
     expect(checks.map((c) => [c.id, c.ok])).toEqual([
       ['commitment', true],
       ['myEntry', true],
+      ['count', true],
       ['digest', true],
       ['index', true],
       ['winnerLeaf', true],

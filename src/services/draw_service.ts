@@ -1,31 +1,41 @@
 /**
  * Draw administration: creating and editing draws, running one (a secure pick among the active
  * entries, the winner recorded on the draw, the entry and a public record in one transaction, the
- * others marked lost), cancelling one with refunds, deleting and ordering draws.
+ * others marked lost), closing entries early, cancelling one with refunds, deleting and ordering
+ * draws. Every change of a draw's life writes its public log line in the same commit.
+ *
+ * On the local back end the seed and the run are the back end's (`DrawBackEnd`): the app never
+ * sees a seed before the run and never picks a winner. On the hosted store, until its functions
+ * exist, the administrator's app makes the seed and runs the same plan (`planRecord`) itself.
  */
 import { updatedData } from '../domain/audit';
 import { addAuditLine } from './audit_service';
+import { newSeed, seedCommitmentOf } from '../domain/draw_proof';
 import {
-  type DrawProof,
-  isEntropy,
-  leafPageId,
-  leafPagesOf,
-  newSeed,
-  pickCommitted,
-  seedCommitmentOf,
-} from '../domain/draw_proof';
+  DRAW_RUN_PATH,
+  DRAW_SEED_PATH,
+  RunRefusal,
+  closedLineId,
+  isEligibleEntry,
+  planClosing,
+  planRecord,
+  ranLineId,
+} from '../domain/draw_run';
 import { DEFAULT_ORDER_INDEX, Draw, DrawStatus } from '../models/draw';
+import { DRAW_LOG, DrawLogKind, type DrawLogKindName, DrawLogLine, drawLogLineId } from '../models/draw_log';
 import { EntryStatus } from '../models/entry';
 import { TransactionStatus, TransactionType, WalletTransaction } from '../models/wallet_transaction';
 import { WinnerAnnouncement } from '../models/winner_announcement';
-import { entryLineIdFor, placeEntryLine } from '../domain/entry_lines';
-import { WALLET_CREDITS, secondLineIdOf, walletCreditOf } from '../domain/ids';
-import { maskName } from '../domain/names';
+import { placeEntryLine } from '../domain/entry_lines';
+import { WALLET_CREDITS, walletCreditOf } from '../domain/ids';
+import { config } from '../config';
+import { storedSessionToken } from '../platform/auth/local';
 import { platform } from '../platform';
 import {
   type Db,
   type DocumentData,
   type QueryDocumentSnapshot,
+  StoreError,
   Timestamp,
   collection,
   doc,
@@ -34,6 +44,7 @@ import {
   newDocId,
   query,
   runTransaction,
+  serverTimestamp,
   where,
   writeBatch,
 } from '../platform/store';
@@ -63,6 +74,56 @@ export interface DrawInput {
   readonly posterFile?: ImageFile | null;
   /** Rupees; left out (or null) keeps no value on create and the stored one on update. */
   readonly productValue?: number | null;
+  /** Whether the back end runs the draw by itself at its time (on when left out). */
+  readonly autoRun?: boolean;
+  /** When nobody entered by its time: 0 cancels, N moves it on by N days (0 when left out). */
+  readonly emptyPostponeDays?: number;
+}
+
+/** The back end's part of a draw: the seed it makes and keeps, and the run it does. */
+export interface DrawBackEnd {
+  /** The commitment of the seed the back end made (and keeps) for a new draw at `drawId`. */
+  seedCommitmentFor(drawId: string): Promise<string>;
+  /** Runs a draw whose entries have closed; answers the id of its public record. */
+  run(drawId: string): Promise<string>;
+}
+
+/** The local back end's draw routes, called with the signed-in administrator's session. */
+export function httpDrawBackEnd(
+  baseUrl: string = config.localBackendUrl,
+  sessionToken: () => string | null = () => storedSessionToken(),
+): DrawBackEnd {
+  const post = async (path: string, body: object): Promise<Record<string, unknown>> => {
+    const token = sessionToken();
+    const response = await platform().http.fetch(`${baseUrl}${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify(body),
+      timeoutMs: 30_000,
+    });
+    const answer = (await response.json().catch(() => ({}))) as Record<string, unknown>;
+    if (response.ok && answer.ok === true) return answer;
+    throw new StateError(
+      typeof answer.error === 'string' ? answer.error : `The back end answered ${response.status}`,
+    );
+  };
+  return {
+    async seedCommitmentFor(drawId) {
+      const answer = await post(DRAW_SEED_PATH, { drawId });
+      if (typeof answer.seedCommitment !== 'string') throw new StateError('The back end gave no commitment');
+      return answer.seedCommitment;
+    },
+    async run(drawId) {
+      const answer = await post(DRAW_RUN_PATH, { drawId });
+      if (typeof answer.recordId !== 'string') throw new StateError('The back end gave no record');
+      return answer.recordId;
+    },
+  };
+}
+
+export interface DrawServiceOptions {
+  /** The back end that makes seeds and runs draws; null: the app does both (the hosted store for now). */
+  readonly backEnd?: DrawBackEnd | null;
 }
 
 export interface CancelOutcome {
@@ -77,34 +138,7 @@ export { refundLineIdOf } from '../domain/ids';
 
 export { maskName } from '../domain/names';
 
-const pad = (n: number, width = 2) => String(n).padStart(width, '0');
-
-/** Local time without a zone: "2025-01-02T03:04:05.678" (a JavaScript date has no microseconds to add). */
-export function localIsoTime(t: Date): string {
-  return (
-    `${pad(t.getFullYear(), 4)}-${pad(t.getMonth() + 1)}-${pad(t.getDate())}` +
-    `T${pad(t.getHours())}:${pad(t.getMinutes())}:${pad(t.getSeconds())}.${pad(t.getMilliseconds(), 3)}`
-  );
-}
-
-const FNV_OFFSET = 0xcbf29ce484222325n;
-const FNV_PRIME = 0x100000001b3n;
-const MASK_64 = (1n << 64n) - 1n;
-
-/** 64-bit FNV-1a over the text's UTF-16 code units, as 16 lowercase hexadecimal digits. */
-export function fnv1a64(text: string): string {
-  let hash = FNV_OFFSET;
-  for (let i = 0; i < text.length; i++) {
-    hash ^= BigInt(text.charCodeAt(i));
-    hash = (hash * FNV_PRIME) & MASK_64;
-  }
-  return hash.toString(16).padStart(16, '0');
-}
-
-/** The fingerprint of a pick: draw, winning entry, number of eligible entries and the pick instant. */
-export function auditHash(drawId: string, pickedAt: Date, participants: number, entryId: string): string {
-  return fnv1a64(`${drawId}|${entryId}|${participants}|${localIsoTime(pickedAt)}`);
-}
+export { auditHash, fnv1a64, localIsoTime } from '../domain/audit_hash';
 
 export type RandomFill = (values: Uint32Array) => Uint32Array;
 
@@ -151,18 +185,34 @@ export class DrawService {
     return (DrawService.current ??= new DrawService());
   }
 
-  static resetForTests(): void {
-    DrawService.current = null;
+  /** Replaces the shared instance (tests choose the back end); null forgets it. */
+  static resetForTests(replacement: DrawService | null = null): void {
+    DrawService.current = replacement;
+  }
+
+  readonly backEnd: DrawBackEnd | null;
+
+  constructor(options: DrawServiceOptions = {}) {
+    this.backEnd =
+      options.backEnd !== undefined ? options.backEnd : config.backend === 'local' ? httpDrawBackEnd() : null;
   }
 
   private get db(): Db {
     return platform().db;
   }
 
+  /** A log line stamped with the store's own time at the commit. */
+  private logLine(kind: DrawLogKindName, fields: Omit<ConstructorParameters<typeof DrawLogLine>[0], 'kind'>) {
+    return {
+      ref: doc(this.db, DRAW_LOG, drawLogLineId(fields.drawId, kind)),
+      data: new DrawLogLine({ ...fields, kind }).toMap(serverTimestamp()),
+    };
+  }
+
   /**
    * Answers the new draw's id. The poster is uploaded first: a failed upload writes nothing. The draw
-   * publishes the SHA-256 of a fresh secret seed, kept where only administrators read it, so its
-   * winner is fixed by values nobody can choose after the first entry.
+   * publishes the SHA-256 of a fresh secret seed that nobody can read before the run (the back end
+   * makes and keeps it), so its winner is fixed by values nobody can choose after the first entry.
    */
   async createDraw(input: DrawInput): Promise<string> {
     const db = this.db;
@@ -171,7 +221,9 @@ export class DrawService {
     const posterUrl = input.posterFile
       ? await StorageService.instance.uploadDrawPoster(input.posterFile)
       : '';
-    const seed = newSeed();
+    const seed = this.backEnd ? null : newSeed();
+    const seedCommitment =
+      seed === null ? await (this.backEnd as DrawBackEnd).seedCommitmentFor(id) : seedCommitmentOf(seed);
     const draw = new Draw({
       id,
       title: input.title.trim(),
@@ -187,18 +239,28 @@ export class DrawService {
       createdAt: new Date(),
       orderIndex: DEFAULT_ORDER_INDEX,
       productValue: input.productValue ?? null,
-      seedCommitment: seedCommitmentOf(seed),
+      seedCommitment,
+      autoRun: input.autoRun ?? true,
+      emptyPostponeDays: input.emptyPostponeDays ?? 0,
+    });
+    const line = this.logLine(DrawLogKind.created, {
+      drawId: id,
+      drawTitle: draw.title,
+      seedCommitment,
+      drawAt: draw.drawAt,
     });
     const batch = writeBatch(db);
     batch.set(doc(draws, id), draw.toMap());
-    batch.set(doc(db, DRAW_SEEDS, id), { seed });
+    if (seed !== null) batch.set(doc(db, DRAW_SEEDS, id), { seed });
+    batch.set(line.ref, line.data);
+    addAuditLine(db, batch, { action: 'createDraw', path: `draws/${id}`, before: null, after: draw.toMap() });
     await batch.commit();
     return id;
   }
 
   /** Changes the editable fields only; status, counts, winner fields and order keep their values. */
   async updateDraw(drawId: string, input: DrawInput): Promise<void> {
-    const changes: Record<string, string | number | Timestamp> = {
+    const changes: Record<string, string | number | boolean | Timestamp> = {
       title: input.title.trim(),
       description: input.description.trim(),
       entryFee: input.entryFee,
@@ -209,6 +271,9 @@ export class DrawService {
     };
     if (input.productValue !== undefined && input.productValue !== null)
       changes.productValue = input.productValue;
+    if (input.autoRun !== undefined) changes.autoRun = input.autoRun;
+    if (input.emptyPostponeDays !== undefined)
+      changes.emptyPostponeDays = Math.trunc(input.emptyPostponeDays);
     if (input.posterFile)
       changes.posterUrl = await StorageService.instance.uploadDrawPoster(input.posterFile);
     const db = this.db;
@@ -227,11 +292,18 @@ export class DrawService {
   }
 
   /**
-   * Runs a draw and answers the published record. The draw turns "drawing" first, which closes it to
+   * Runs a draw and answers the published record. On the local back end the back end runs it, and
+   * only once entries have closed. Otherwise the draw turns "drawing" first, which closes it to
    * entries; the winner is recorded only while it is still "drawing", so of two runs at once one
    * records and the other fails with "Draw is no longer active".
    */
   async runDraw(drawId: string): Promise<WinnerAnnouncement> {
+    if (this.backEnd) {
+      const recordId = await this.backEnd.run(drawId);
+      const record = (await getDoc(doc(this.db, 'winners', recordId))).data();
+      if (!record) throw new StateError('The winner record is missing');
+      return WinnerAnnouncement.fromMap(record);
+    }
     const db = this.db;
     const drawRef = doc(db, 'draws', drawId);
 
@@ -242,84 +314,89 @@ export class DrawService {
       const read = Draw.fromMap(drawId, data);
       if (!read.canRun) throw new StateError('Draw is no longer active');
       if (!read.isDrawing) tx.update(drawRef, { status: DrawStatus.drawing });
-      return read;
+      return { read, data };
     });
 
-    const eligible = (await this.entriesOf(drawId)).filter((e) => isActiveEntry(e.data()));
-    const n = eligible.length;
-    if (n === 0) {
+    const eligible = (await this.entriesOf(drawId)).filter((e) => isEligibleEntry(e.data()));
+    if (eligible.length === 0) {
       await this.putBack(drawId);
       throw new StateError('No entries in this draw');
     }
-
-    const { winner, proof } = draw.seedCommitment
-      ? await this.pickCommitted(draw, eligible)
-      : { winner: eligible[secureIndex(n)] as QueryDocumentSnapshot, proof: null };
-    // A list too long for the record goes to pages written in the same commit.
-    const pages = proof ? leafPagesOf(proof.leaves) : null;
-    const entry = winner.data();
-    const pickedAt = new Date();
-    const hash = auditHash(drawId, pickedAt, n, winner.id);
+    const seed = draw.read.seedCommitment ? await this.keptSeed(draw.read) : null;
     const winners = collection(db, 'winners');
-    const winnerRef = doc(winners, newDocId(winners));
-    const announcement = new WinnerAnnouncement({
-      drawId,
-      drawTitle: draw.title,
-      entryId: winner.id,
-      userId: textOr(entry.userId, ''),
-      userName: maskName(textOr(entry.userName, '')),
-      giftDescription: draw.giftDescription,
-      participantCount: n,
-      auditHash: hash,
-      announcedAt: pickedAt,
-      proof: proof && pages ? { ...proof, leaves: [], leafPages: pages.length } : proof,
-    });
+    const recordId = newDocId(winners);
+    const pickedAt = new Date();
+    const runEntries = eligible.map((e) => ({ id: e.id, data: e.data() }));
+    let plan;
+    try {
+      plan = planRecord({
+        drawId,
+        draw: draw.data,
+        eligible: runEntries,
+        seed,
+        pickedAt,
+        recordId,
+        pickIndex: (n) => secureIndex(n),
+      });
+    } catch (error) {
+      if (error instanceof RunRefusal) throw new StateError(error.message);
+      throw error;
+    }
+    const closing = planClosing(drawId, draw.data, runEntries, pickedAt);
+    const record = plan;
 
     await runTransaction(db, async (tx) => {
       const current = (await tx.get(drawRef)).data();
       if (!current || current.status !== DrawStatus.drawing) throw new StateError('Draw is no longer active');
-      const drawn = {
-        status: DrawStatus.drawn,
-        winnerEntryId: winner.id,
-        winnerUserId: entry.userId ?? null,
-        winnerName: entry.userName ?? null,
-        drawnAt: Timestamp.fromDate(pickedAt),
-        participantCount: n,
-        auditHash: hash,
-      };
-      tx.update(drawRef, drawn);
+      tx.update(drawRef, { ...record.drawChanges });
       addAuditLine(db, tx, {
         action: 'runDraw',
         path: drawRef.path,
         before: current,
-        after: updatedData(current, drawn),
+        after: updatedData(current, record.drawChanges),
       });
-      tx.update(winner.ref, { status: EntryStatus.won });
-      tx.set(winnerRef, announcement.toMap());
-      pages?.forEach((leaves, page) =>
-        tx.set(doc(db, DRAW_LEAVES, leafPageId(drawId, page)), { drawId, page, leaves }),
-      );
+      tx.update(doc(db, 'entries', record.winnerEntryId), { status: EntryStatus.won });
+      tx.set(doc(winners, recordId), record.announcement.toMap());
+      record.pages.forEach((page) => tx.set(doc(db, DRAW_LEAVES, page.id), page.data));
+      tx.set(doc(db, DRAW_LOG, closedLineId(drawId)), closing.line.toMap(serverTimestamp()));
+      tx.set(doc(db, DRAW_LOG, ranLineId(drawId)), record.line.toMap(serverTimestamp()));
     });
 
-    await this.markLost(eligible.filter((e) => e.id !== winner.id).map((e) => e.id));
-    return announcement;
+    await this.markLost(record.losers);
+    return record.announcement;
   }
 
-  /** The committed pick: the stored seed must still match the draw's published commitment. */
-  private async pickCommitted(
-    draw: Draw,
-    eligible: readonly QueryDocumentSnapshot[],
-  ): Promise<{ winner: QueryDocumentSnapshot; proof: DrawProof }> {
+  /** The kept seed of a committed draw, which must still match the draw's published commitment. */
+  private async keptSeed(draw: Draw): Promise<string> {
     const seed = (await getDoc(doc(this.db, DRAW_SEEDS, draw.id))).data()?.seed;
     if (typeof seed !== 'string' || seedCommitmentOf(seed) !== draw.seedCommitment)
       throw new StateError("The draw's secret seed is missing or does not match its commitment");
-    const withEntropy = eligible.map((e) => ({ id: e.id, entropy: textOr(e.data().entropy, '') }));
-    if (withEntropy.some((e) => !isEntropy(e.entropy)))
-      throw new StateError('An entry of this draw has no randomness of its own');
-    const picked = pickCommitted(seed, withEntropy);
-    if (!picked) throw new StateError('No entries in this draw');
-    const winner = eligible.find((e) => e.id === picked.winner.id) as QueryDocumentSnapshot;
-    return { winner, proof: picked.proof };
+    return seed;
+  }
+
+  /**
+   * Closes entries now, before the draw's time: the closing time becomes the store's present time and
+   * the public log says so; the draw then runs as it would have at its time.
+   */
+  async closeEntriesEarly(drawId: string): Promise<void> {
+    const db = this.db;
+    const drawRef = doc(db, 'draws', drawId);
+    await runTransaction(db, async (tx) => {
+      const data = (await tx.get(drawRef)).data();
+      if (!data) throw new StateError('Draw not found');
+      const draw = Draw.fromMap(drawId, data);
+      if (!draw.isOpenAt(new Date())) throw new StateError('Entries for this committee are already closed');
+      const line = this.logLine(DrawLogKind.closedEarly, { drawId, drawTitle: draw.title });
+      const close = { drawAt: serverTimestamp() };
+      tx.update(drawRef, close);
+      tx.set(line.ref, { ...line.data, drawAt: serverTimestamp() });
+      addAuditLine(db, tx, {
+        action: 'closeDrawEarly',
+        path: drawRef.path,
+        before: data,
+        after: updatedData(data, close),
+      });
+    });
   }
 
   /**
@@ -347,21 +424,37 @@ export class DrawService {
   async cancelDraw(drawId: string): Promise<CancelOutcome> {
     const db = this.db;
     const drawRef = doc(db, 'draws', drawId);
-    await runTransaction(db, async (tx) => {
-      const data = (await tx.get(drawRef)).data();
-      if (!data) throw new StateError('Draw not found');
-      const draw = Draw.fromMap(drawId, data);
-      if (draw.status === DrawStatus.cancelled) return;
-      if (!draw.canRun) throw new StateError('Draw is no longer active');
-      const cancel = { status: DrawStatus.cancelled };
-      tx.update(drawRef, cancel);
-      addAuditLine(db, tx, {
-        action: 'cancelDraw',
-        path: drawRef.path,
-        before: data,
-        after: updatedData(data, cancel),
-      });
-    });
+    // The log says how many paid entries the cancellation is to refund; a join landing between the
+    // count and the commit makes the back end refuse that count, so count again and retry.
+    for (let attempt = 1; ; attempt++) {
+      const toRefund = (await this.entriesOf(drawId)).filter((e) => isActiveEntry(e.data())).length;
+      try {
+        await runTransaction(db, async (tx) => {
+          const data = (await tx.get(drawRef)).data();
+          if (!data) throw new StateError('Draw not found');
+          const draw = Draw.fromMap(drawId, data);
+          if (draw.status === DrawStatus.cancelled) return;
+          if (!draw.canRun) throw new StateError('Draw is no longer active');
+          const line = this.logLine(DrawLogKind.cancelled, {
+            drawId,
+            drawTitle: draw.title,
+            refundCount: toRefund,
+          });
+          const cancel = { status: DrawStatus.cancelled };
+          tx.update(drawRef, cancel);
+          tx.set(line.ref, line.data);
+          addAuditLine(db, tx, {
+            action: 'cancelDraw',
+            path: drawRef.path,
+            before: data,
+            after: updatedData(data, cancel),
+          });
+        });
+        break;
+      } catch (error) {
+        if (!(error instanceof StoreError && error.code === 'permission-denied') || attempt >= 5) throw error;
+      }
+    }
 
     const waiting = (await this.entriesOf(drawId)).filter((e) => isActiveEntry(e.data()));
     let refunded = 0;
@@ -398,12 +491,15 @@ export class DrawService {
     if (draw.isDrawn) await this.finishMarkingLosers(drawId);
     const paid = (await this.entriesOf(drawId)).filter((e) => isActiveEntry(e.data())).length;
     if (paid > 0) throw new StateError(unsettledEntriesMessage(paid, draw.status === DrawStatus.cancelled));
+    // The log keeps that the draw existed.
+    const line = this.logLine(DrawLogKind.deleted, { drawId, drawTitle: draw.title });
     const db = this.db;
     const drawRef = doc(db, 'draws', drawId);
     await runTransaction(db, async (tx) => {
       const current = (await tx.get(drawRef)).data();
       if (!current) return;
       tx.delete(drawRef);
+      tx.set(line.ref, line.data);
       addAuditLine(db, tx, { action: 'deleteDraw', path: drawRef.path, before: current, after: null });
     });
   }
@@ -475,13 +571,11 @@ export class DrawService {
       }
       // One refund line per entry, ever, at the entry's refund id; a line of another kind found
       // there is not this refund, and the refund goes to the second id instead.
-      const ownId = entryLineIdFor('refund', drawId, userId);
       const place = await placeEntryLine(
         'refund',
         drawId,
         userId,
-        (await tx.get(doc(db, 'transactions', ownId))).data() ?? null,
-        async () => (await tx.get(doc(db, 'transactions', secondLineIdOf(ownId)))).data() ?? null,
+        async (id) => (await tx.get(doc(db, 'transactions', id))).data() ?? null,
       );
       if (place.state === 'written') return false;
       if (place.state === 'blocked')

@@ -6,7 +6,12 @@ import { type EnterDrawInput, WalletService } from './wallet_service';
 
 let fake: FakePlatform;
 
-const put = (path: string, data: WriteData) => setDoc(doc(fake.db, path), data);
+/** Draws close a day from now unless the test says otherwise. */
+const put = (path: string, data: WriteData) =>
+  setDoc(
+    doc(fake.db, path),
+    path.startsWith('draws/') ? { drawAt: Timestamp.fromMillis(Date.now() + 86_400_000), ...data } : data,
+  );
 const stored = (path: string) => fake.db.engine.get(path).data;
 
 function input(changes: Partial<EnterDrawInput> = {}): EnterDrawInput {

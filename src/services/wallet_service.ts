@@ -5,17 +5,25 @@
 import { updatedData } from '../domain/audit';
 import { addAuditLine } from './audit_service';
 import { newEntropy } from '../domain/draw_proof';
-import { entryLineIdFor, placeEntryLine } from '../domain/entry_lines';
+import { placeEntryLine } from '../domain/entry_lines';
 import { cleanLineOf } from '../domain/clean_text';
-import { secondLineIdOf } from '../domain/ids';
 import { MAX_MEMBER_TEXT } from '../domain/limits';
 import { approvalNote } from '../domain/top_up';
 import { entryIdOf, EntryStatus } from '../models/entry';
 import { fieldReader } from '../models/app_user';
-import { DrawStatus } from '../models/draw';
+import { Draw, DrawStatus } from '../models/draw';
+import { ENTRIES_CLOSED } from '../domain/draw_routes';
 import { TransactionStatus, TransactionType, WalletTransaction } from '../models/wallet_transaction';
 import { platform } from '../platform';
-import { type Db, type DocumentData, Timestamp, doc, getDoc, runTransaction } from '../platform/store';
+import {
+  type Db,
+  type DocumentData,
+  StoreError,
+  Timestamp,
+  doc,
+  getDoc,
+  runTransaction,
+} from '../platform/store';
 import { StateError } from '../utils/errors';
 import { creditTopUp } from './top_up_credit';
 
@@ -69,8 +77,6 @@ export class WalletService {
     const drawRef = doc(db, 'draws', drawId);
     const entryId = entryIdOf(drawId, userId);
     const entryRef = doc(db, 'entries', entryId);
-    // One line per entry, so the rules can tie the entry to its debit.
-    const ownLineId = entryLineIdFor('entry', drawId, userId);
     // The member's own share of the draw's randomness, kept the same across retries.
     const entropy = newEntropy();
 
@@ -84,18 +90,20 @@ export class WalletService {
       const draw = (await tx.get(drawRef)).data();
       if (!draw) throw new StateError('Draw not found');
       if (draw.status !== DrawStatus.active) throw new StateError('This draw is no longer active');
+      // The back end's clock decides; the device's own catches most late joins before sending.
+      if (!Draw.fromMap(drawId, draw).isOpenAt(new Date())) throw new StateError(ENTRIES_CLOSED);
       const maxEntries = storedInteger(draw, 'maxEntries', `draws/${drawId}`);
       const count = storedInteger(draw, 'entryCount', `draws/${drawId}`);
       if (maxEntries > 0 && count >= maxEntries) throw new StateError('This draw is full');
 
       if ((await tx.get(entryRef)).exists()) throw new StateError('You have already entered this draw');
-      // A line of another kind at the debit's id is not this entry's: the debit goes to the second id.
+      // One debit per entry at the entry's own id, so the rules tie the entry to it; a line of
+      // another kind found there is not this entry's, and the debit goes to the second id.
       const place = await placeEntryLine(
         'entry',
         drawId,
         userId,
-        (await tx.get(doc(db, 'transactions', ownLineId))).data() ?? null,
-        async () => (await tx.get(doc(db, 'transactions', secondLineIdOf(ownLineId)))).data() ?? null,
+        async (id) => (await tx.get(doc(db, 'transactions', id))).data() ?? null,
       );
       if (place.state === 'written') throw new StateError('You have already entered this draw');
       if (place.state === 'blocked')
@@ -133,6 +141,14 @@ export class WalletService {
         }).toMap(),
       );
       tx.update(drawRef, { entryCount: count + 1 });
+    }).catch((error: unknown) => {
+      if (
+        error instanceof StoreError &&
+        error.code === 'permission-denied' &&
+        error.message === ENTRIES_CLOSED
+      )
+        throw new StateError(ENTRIES_CLOSED);
+      throw error;
     });
     return entryId;
   }

@@ -179,7 +179,7 @@ export function AgencyManagementScreen() {
           <IonInput
             data-testid="agency-search"
             aria-label="Search"
-            placeholder="Search by phone number or referral code..."
+            placeholder="Phone or referral code"
             value={searchText}
             onIonInput={(e) => setSearchText(String(e.detail.value ?? ''))}
           />

@@ -21,7 +21,19 @@ export interface DrawForm {
   readonly productValueText: string;
   readonly giftType: string;
   readonly drawAt: Date;
+  /** The back end runs the draw at its time by itself. */
+  readonly autoRun: boolean;
+  /** Nobody joined by its time: 0 cancels, N moves it on by N days. */
+  readonly emptyPostponeDays: number;
 }
+
+/** The editor's choices for a draw nobody joined: cancel, or move it on by a few days. */
+export const EMPTY_DRAW_CHOICES: readonly (readonly [days: number, label: string])[] = [
+  [0, 'Cancel it'],
+  [1, 'Move on 1 day'],
+  [3, 'Move on 3 days'],
+  [7, 'Move on 7 days'],
+];
 
 /** What the form hands to the service once every check passed. */
 export interface DrawFormValues {
@@ -34,6 +46,8 @@ export interface DrawFormValues {
   readonly entryFee: number;
   /** null when the field is empty or does not read as a number: the stored value stays. */
   readonly productValue: number | null;
+  readonly autoRun: boolean;
+  readonly emptyPostponeDays: number;
 }
 
 export type FormCheck =
@@ -50,6 +64,8 @@ export function initialDrawForm(draw: Draw | null, now: Date): DrawForm {
       productValueText: '',
       giftType: GiftType.physical,
       drawAt: new Date(now.getTime() + DEFAULT_LEAD_DAYS * DAY_MS),
+      autoRun: true,
+      emptyPostponeDays: 0,
     };
   }
   return {
@@ -61,6 +77,8 @@ export function initialDrawForm(draw: Draw | null, now: Date): DrawForm {
     productValueText: draw.productValue !== null && draw.productValue > 0 ? draw.productValue.toFixed(0) : '',
     giftType: draw.giftType,
     drawAt: draw.drawAt,
+    autoRun: draw.autoRun,
+    emptyPostponeDays: draw.emptyPostponeDays,
   };
 }
 
@@ -106,6 +124,8 @@ export function checkDrawForm(form: DrawForm, now: Date): FormCheck {
       maxEntries,
       entryFee: fee,
       productValue,
+      autoRun: form.autoRun,
+      emptyPostponeDays: form.emptyPostponeDays,
     },
   };
 }

@@ -17,6 +17,7 @@ import { errorSentence } from '../../utils/errors';
 import { formatDrawDate } from '../draw_date_format';
 import {
   type DrawForm,
+  EMPTY_DRAW_CHOICES,
   POSTER_PICK,
   checkDrawForm,
   datePickerRange,
@@ -267,7 +268,8 @@ export function DrawEditorScreen({ draw = null }: DrawEditorScreenProps) {
               data-testid="draw-max-entries-field"
               fill="outline"
               labelPlacement="floating"
-              label="Max entries (0 = ∞)"
+              label="Max entries"
+              helperText="0 = unlimited"
               inputmode="numeric"
               value={form.maxEntriesText}
               onIonInput={(e) => set('maxEntriesText', keepTyped(e, digitsFieldFilter))}
@@ -330,6 +332,50 @@ export function DrawEditorScreen({ draw = null }: DrawEditorScreenProps) {
               </span>
             </span>
           </button>
+
+          <div className="zc-editor-label">When the time comes</div>
+          <div className="zc-editor-pair" role="radiogroup" aria-label="When the time comes">
+            {(
+              [
+                [true, 'Runs by itself', 'At the committee time'],
+                [false, 'I run it', 'After entries close'],
+              ] as const
+            ).map(([value, title, subtitle]) => (
+              <button
+                key={String(value)}
+                type="button"
+                role="radio"
+                aria-checked={form.autoRun === value}
+                className="zc-editor-choice"
+                data-testid={`auto-run-${value ? 'on' : 'off'}`}
+                onClick={() => set('autoRun', value)}
+              >
+                <span className="zc-editor-choice-title">{title}</span>
+                <span className="zc-editor-choice-subtitle">{subtitle}</span>
+              </button>
+            ))}
+          </div>
+
+          <label className="zc-editor-label" htmlFor="draw-empty-choice">
+            If nobody joins
+          </label>
+          <select
+            id="draw-empty-choice"
+            className="zc-editor-select"
+            data-testid="draw-empty-choice"
+            value={String(form.emptyPostponeDays)}
+            onChange={(e) => set('emptyPostponeDays', Number(e.target.value))}
+          >
+            {EMPTY_DRAW_CHOICES.concat(
+              EMPTY_DRAW_CHOICES.some(([days]) => days === form.emptyPostponeDays)
+                ? []
+                : [[form.emptyPostponeDays, `Move on ${form.emptyPostponeDays} days`]],
+            ).map(([days, label]) => (
+              <option key={days} value={String(days)}>
+                {label}
+              </option>
+            ))}
+          </select>
 
           <div data-testid="draw-save-button">
             <GoldButton

@@ -13,8 +13,8 @@ const labels = (status: string, hasActiveEntries = false) =>
 
 describe('drawMenuItems', () => {
   it.each([
-    ['active', false, ['Edit', 'Run Draw 🎲', 'Cancel', 'Delete Permanently']],
-    ['drawing', false, ['Run Draw 🎲', 'Cancel', 'Delete Permanently']],
+    ['active', false, ['Edit', 'Close Entries Now', 'Run Draw 🎲', 'Cancel Committee', 'Delete Permanently']],
+    ['drawing', false, ['Run Draw 🎲', 'Cancel Committee', 'Delete Permanently']],
     ['drawn', false, ['Delete Permanently']],
     ['cancelled', false, ['Delete Permanently']],
     ['paused', true, ['Delete Permanently']],
@@ -27,7 +27,7 @@ describe('drawMenuItems', () => {
   });
 
   it('offers to cancel again a cancelled draw whose refunds were interrupted', () => {
-    expect(labels('cancelled', true)).toEqual(['Cancel', 'Delete Permanently']);
+    expect(labels('cancelled', true)).toEqual(['Cancel Committee', 'Delete Permanently']);
   });
 
   it('checks entries only for drawn and cancelled draws', () => {

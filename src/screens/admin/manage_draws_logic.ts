@@ -7,8 +7,9 @@ import { type Draw, DrawStatus } from '../../models/draw';
 import type { ArgbColor } from '../../theme/app_theme';
 import { formatDate } from '../../utils/date_format';
 import { formatMoney } from '../../utils/format_money';
+import { entriesCount } from '../../utils/plural';
 
-export type DrawMenuAction = 'edit' | 'run' | 'finish' | 'cancel' | 'delete';
+export type DrawMenuAction = 'edit' | 'close' | 'run' | 'finish' | 'cancel' | 'delete';
 
 export interface DrawMenuItem {
   readonly action: DrawMenuAction;
@@ -17,9 +18,11 @@ export interface DrawMenuItem {
 }
 
 const EDIT: DrawMenuItem = { action: 'edit', label: 'Edit', tone: 'normal' };
+const CLOSE: DrawMenuItem = { action: 'close', label: 'Close Entries Now', tone: 'amber' };
 const RUN: DrawMenuItem = { action: 'run', label: 'Run Draw 🎲', tone: 'normal' };
 const FINISH: DrawMenuItem = { action: 'finish', label: 'Finish Draw 🎲', tone: 'normal' };
-const CANCEL: DrawMenuItem = { action: 'cancel', label: 'Cancel', tone: 'amber' };
+// Named in full: a bare "Cancel" in a menu reads as closing the menu.
+const CANCEL: DrawMenuItem = { action: 'cancel', label: 'Cancel Committee', tone: 'amber' };
 const DELETE: DrawMenuItem = { action: 'delete', label: 'Delete Permanently', tone: 'red' };
 
 /** Drawn and cancelled draws need to know about leftover active entries before their menu opens. */
@@ -36,7 +39,7 @@ export function drawMenuItems(
   hasActiveEntries: boolean,
 ): DrawMenuItem[] {
   const items: DrawMenuItem[] = [];
-  if (draw.isActive) items.push(EDIT);
+  if (draw.isActive) items.push(EDIT, CLOSE);
   if (draw.canRun) items.push(RUN);
   if (draw.status === DrawStatus.drawn && hasActiveEntries) items.push(FINISH);
   if (draw.canRun || (draw.status === DrawStatus.cancelled && hasActiveEntries)) items.push(CANCEL);
@@ -53,7 +56,7 @@ export function manageStatusColor(status: string): ArgbColor {
 
 /** "5 Jan, 3:04 PM • 12 entries • Rs 500". */
 export function manageSubtitle(draw: Pick<Draw, 'drawAt' | 'entryCount' | 'entryFee'>): string {
-  return `${formatDate(draw.drawAt, 'd MMM, h:mm a')} • ${draw.entryCount} entries • ${formatMoney(draw.entryFee)}`;
+  return `${formatDate(draw.drawAt, 'd MMM, h:mm a')} • ${entriesCount(draw.entryCount)} • ${formatMoney(draw.entryFee)}`;
 }
 
 /** Newest `createdAt` first. A sorted copy. */

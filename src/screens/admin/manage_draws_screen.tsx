@@ -28,6 +28,7 @@ import {
   newestCreatedFirst,
 } from './manage_draws_logic';
 import './manage_draws_screen.css';
+import { closeEarlyFlow } from './close_early_flow';
 import { lazyScreen } from '../lazy_screen';
 import { BackHeader } from '../../elements/back_header';
 
@@ -65,6 +66,14 @@ function showDrawMenu(draw: Draw, items: readonly DrawMenuItem[]): Promise<DrawM
           {item.label}
         </button>
       ))}
+      <button
+        type="button"
+        className="zc-menu-item zc-menu-item-close"
+        data-testid="draw-menu-dismiss"
+        onClick={() => close()}
+      >
+        Close
+      </button>
     </div>
   ));
 }
@@ -139,6 +148,8 @@ export function ManageDrawsScreen() {
     }
   };
 
+  const closeEarly = (draw: Draw) => closeEarlyFlow(draw, stillShown);
+
   const remove = async (draw: Draw) => {
     if (!(await confirmDelete(draw.title)) || !stillShown()) return;
     try {
@@ -165,6 +176,9 @@ export function ManageDrawsScreen() {
     switch (action) {
       case 'edit':
         void nav.push(<DrawEditorScreen draw={draw} />);
+        return;
+      case 'close':
+        await closeEarly(draw);
         return;
       case 'run':
       case 'finish':

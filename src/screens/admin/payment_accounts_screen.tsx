@@ -2,7 +2,8 @@
  * Where administrators configure how members pay: the automated gateways (mode and merchant keys)
  * and the manual payment accounts. Both tabs follow live readings.
  */
-import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonToolbar } from '@ionic/react';
+import { BarTitle } from '../../elements/bar_title';
 import { Icon } from '../../elements/icon';
 import {
   add,
@@ -342,7 +343,7 @@ export function PaymentAccountsScreen() {
               <Icon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
-          <IonTitle>Payment Configuration</IonTitle>
+          <BarTitle title="Payment Configuration" />
         </IonToolbar>
         <div className="zc-pay-tabs" role="tablist">
           {tabButton('gateways', flashOutline, 'Automated Gateways')}

@@ -28,6 +28,7 @@ import { dateInputValue } from './draw_editor_form';
 import { BackHeader } from '../../elements/back_header';
 import { WaitingSpinner } from '../community_frame';
 import '../community.css';
+import { countOf } from '../../utils/plural';
 
 const DELETE_RED = 0xffff5252;
 
@@ -225,7 +226,7 @@ function EditorCard({ poll }: { poll: PrizeVote }) {
         />
       </header>
       <div className="zc-poll-meta">
-        {total} votes cast • Ends {pollEndText(poll.expiresAt)}
+        {countOf(total, 'vote')} cast • Ends {pollEndText(poll.expiresAt)}
       </div>
       {poll.options.map((option, i) => (
         <div className="zc-poll-editor-line" key={`${option.id}-${i}`} data-testid="editor-option">

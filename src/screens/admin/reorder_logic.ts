@@ -3,6 +3,7 @@
  * ranks the members' list reads (lower first).
  */
 import { formatMoney } from '../../utils/format_money';
+import { countOf } from '../../utils/plural';
 
 export interface RankedDraw {
   readonly id: string;
@@ -45,6 +46,6 @@ export function rankLook(position: number): RankLook {
 
 /** "Fee: Rs 500 • 100 spots", or "… • Unlimited". */
 export function reorderSubtitle(draw: { readonly entryFee: number; readonly maxEntries: number }): string {
-  const spots = draw.maxEntries < 1 ? 'Unlimited' : `${draw.maxEntries} spots`;
+  const spots = draw.maxEntries < 1 ? 'Unlimited' : countOf(draw.maxEntries, 'spot');
   return `Fee: ${formatMoney(draw.entryFee)} • ${spots}`;
 }

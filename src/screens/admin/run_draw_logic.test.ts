@@ -9,14 +9,16 @@ const entry = (id: string, userName: string, status = 'active') => ({
 });
 
 describe('the run view', () => {
-  it('puts every named entrant in the drum, whatever the status, trimmed, blanks left out', () => {
+  it('puts every named entrant in the drum masked, whatever the status, blanks left out', () => {
     const entries = [
       entry('1', '  Ali Raza '),
       entry('2', ''),
       entry('3', '   '),
       entry('4', 'Bilal', 'lost'),
+      entry('5', 'User +923001110002'),
+      entry('6', 'Member 07'),
     ];
-    expect(drumNames(entries)).toEqual(['Ali Raza', 'Bilal']);
+    expect(drumNames(entries)).toEqual(['Ali R.', 'Bilal', 'Member 02', 'Member 07']);
   });
 
   it.each([
@@ -37,6 +39,44 @@ describe('the run view', () => {
     const draw = new Draw({ id: 'd', status });
     expect(canPressRun(draw, names, shuffling)).toBe(enabled);
     expect(runNotice(draw, names)).toBe(notice);
+  });
+});
+
+describe('the run view where the back end runs draws', () => {
+  const now = new Date(2027, 0, 1, 12);
+  const place = { backEnd: true, now };
+  const at = (hours: number) => new Date(now.getTime() + hours * 3_600_000);
+  it.each([
+    [
+      'open, runs by itself',
+      'active',
+      true,
+      1,
+      false,
+      'Entries close at 1 Jan 2027, 1:00 PM; the draw then runs by itself.',
+    ],
+    [
+      'open, run by hand',
+      'active',
+      false,
+      1,
+      false,
+      'Entries close at 1 Jan 2027, 1:00 PM; run the draw after that.',
+    ],
+    [
+      'closed, runs by itself',
+      'drawing',
+      true,
+      -1,
+      false,
+      'Entries have closed: the draw is running by itself.',
+    ],
+    ['closed, run by hand', 'drawing', false, -1, true, null],
+    ['past its time, not yet closed, run by hand', 'active', false, -1, true, null],
+  ])('%s: run enabled %s', (_, status, autoRun, hours, enabled, notice) => {
+    const draw = new Draw({ id: 'd', status, autoRun, drawAt: at(hours) });
+    expect(canPressRun(draw, ['Ali'], false, place)).toBe(enabled);
+    expect(runNotice(draw, ['Ali'], place)).toBe(notice);
   });
 });
 

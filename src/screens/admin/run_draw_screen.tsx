@@ -1,6 +1,8 @@
 /**
  * Where an administrator runs one draw: confirm, let the service pick and record the winner, then
- * a short shuffle of entrants' names before the recorded winner is revealed.
+ * a short shuffle of entrants' names before the recorded winner is revealed. Where the back end runs
+ * draws, the screen follows the draw live and plays the same reveal when the draw runs by itself;
+ * its button only runs a closed draw whose automatic run is off.
  */
 import { IonContent } from '@ionic/react';
 import { Icon } from '../../elements/icon';
@@ -12,11 +14,13 @@ import { Entry } from '../../models/entry';
 import type { WinnerAnnouncement } from '../../models/winner_announcement';
 import { showConfirm } from '../../platform/dialogs';
 import { useNavigator, useStillShown } from '../../platform/navigation';
-import { doc, getDoc, getDocs, query, where } from '../../platform/store';
+import { doc, getDoc, getDocs, onSnapshot, query, where } from '../../platform/store';
+import { WinnerAnnouncement as WinnerRecord } from '../../models/winner_announcement';
 import { DrawService } from '../../services/draw_service';
 import { FirestoreService } from '../../services/firestore_service';
 import { errorSentence } from '../../utils/errors';
 import { startShuffle } from './draw_shuffle';
+import { closeEarlyFlow } from './close_early_flow';
 import {
   type LoadedEntry,
   canPressRun,
@@ -27,6 +31,7 @@ import {
 } from './run_draw_logic';
 import './run_draw_screen.css';
 import { BackHeader } from '../../elements/back_header';
+import { entriesCount } from '../../utils/plural';
 
 type Loaded =
   | { readonly kind: 'loading' }
@@ -59,7 +64,7 @@ function RevealView({ announcement, onDone }: { announcement: WinnerAnnouncement
       </div>
       <div className="zc-run-winner-gift">{announcement.giftDescription}</div>
       <div className="zc-run-audit-card">
-        <div>Picked by secure random draw from {announcement.participantCount} entries</div>
+        <div>Picked by secure random draw from {entriesCount(announcement.participantCount)}</div>
         <div className="zc-run-audit" data-testid="audit-line">
           Audit: {announcement.auditHash}
         </div>
@@ -80,16 +85,21 @@ interface RunViewProps {
   readonly finishing: boolean;
   readonly onRun: () => void;
   readonly onFinish: () => void;
+  readonly onCloseEarly: () => void;
 }
 
-function RunView({ draw, names, leftover, shuffling, drumName, finishing, onRun, onFinish }: RunViewProps) {
-  const notice = runNotice(draw, names);
+const runPlace = () => ({ backEnd: DrawService.instance.backEnd !== null, now: new Date() });
+
+function RunView(props: RunViewProps) {
+  const { draw, names, leftover, shuffling, drumName, finishing, onRun, onFinish, onCloseEarly } = props;
+  const place = runPlace();
+  const notice = runNotice(draw, names, place);
   return (
     <div className="zc-run" data-testid="run-view" data-draw-id={draw.id} data-status={draw.status}>
       <Icon icon={dice} className="zc-run-dice" aria-hidden="true" />
       <div className="zc-run-title">{draw.title}</div>
       <div className="zc-run-count" data-testid="drum-count">
-        {names.length} entries in the drum
+        {entriesCount(names.length)} in the drum
       </div>
       <div className="zc-run-drum" data-testid="drum">
         {shuffling ? (
@@ -102,12 +112,17 @@ function RunView({ draw, names, leftover, shuffling, drumName, finishing, onRun,
         <GoldButton
           label={shuffling ? 'Drawing...' : 'Run Random Draw'}
           icon={dice}
-          onPressed={canPressRun(draw, names, shuffling) ? onRun : undefined}
+          onPressed={canPressRun(draw, names, shuffling, runPlace()) ? onRun : undefined}
         />
       </div>
       {notice !== null && (
         <div className="zc-run-notice" data-testid="run-notice">
           {notice}
+        </div>
+      )}
+      {place.backEnd && draw.isOpenAt(place.now) && (
+        <div data-testid="close-entries-now">
+          <GoldButton label="Close Entries Now" onPressed={onCloseEarly} />
         </div>
       )}
       {leftover > 0 && (
@@ -161,6 +176,46 @@ export function RunDrawScreen({ drawId }: { drawId: string }) {
     [],
   );
 
+  const reveal = useCallback(
+    (names: readonly string[], won: WinnerAnnouncement) => {
+      setShuffling(true);
+      cancelShuffle.current?.();
+      cancelShuffle.current = startShuffle(names, {
+        stillShown,
+        showName: setDrumName,
+        reveal: () => {
+          cancelShuffle.current = null;
+          setShuffling(false);
+          setDrumName(won.userName);
+          setAnnouncement(won);
+        },
+      });
+    },
+    [stillShown],
+  );
+
+  // The draw followed live: a draw that runs by itself (or by another administrator) is revealed here.
+  const running = useRef(false);
+  const names = loaded.kind === 'ready' ? loaded.names : null;
+  useEffect(() => {
+    if (names === null || DrawService.instance.backEnd === null) return;
+    return onSnapshot(doc(FirestoreService.instance.draws, drawId), (snapshot) => {
+      const data = snapshot.data();
+      if (!data || !stillShown()) return;
+      const draw = Draw.fromMap(drawId, data);
+      setLoaded((current) => (current.kind === 'ready' ? { ...current, draw } : current));
+      if (!draw.isDrawn || running.current) return;
+      running.current = true;
+      void getDocs(query(FirestoreService.instance.winners, where('drawId', '==', drawId))).then(
+        (found) => {
+          const record = found.docs[0]?.data();
+          if (record && stillShown()) reveal(names, WinnerRecord.fromMap(record));
+        },
+        () => undefined,
+      );
+    });
+  }, [drawId, names, reveal, stillShown]);
+
   const run = async (draw: Draw, names: readonly string[]) => {
     if (names.length === 0) return;
     const confirmed = await showConfirm({
@@ -174,27 +229,18 @@ export function RunDrawScreen({ drawId }: { drawId: string }) {
     setAnnouncement(null);
 
     let won: WinnerAnnouncement;
+    running.current = true;
     try {
       won = await DrawService.instance.runDraw(draw.id);
     } catch (error) {
+      running.current = false;
       if (!stillShown()) return;
       setShuffling(false);
       showSnack(`Draw failed: ${errorSentence(error)}`, { isError: true });
       return;
     }
     if (!stillShown()) return;
-
-    cancelShuffle.current?.();
-    cancelShuffle.current = startShuffle(names, {
-      stillShown,
-      showName: setDrumName,
-      reveal: () => {
-        cancelShuffle.current = null;
-        setShuffling(false);
-        setDrumName(won.userName);
-        setAnnouncement(won);
-      },
-    });
+    reveal(names, won);
   };
 
   const finish = async () => {
@@ -230,6 +276,7 @@ export function RunDrawScreen({ drawId }: { drawId: string }) {
             finishing={finishing}
             onRun={() => void run(loaded.draw, loaded.names)}
             onFinish={() => void finish()}
+            onCloseEarly={() => void closeEarlyFlow(loaded.draw, stillShown)}
           />
         );
     }
