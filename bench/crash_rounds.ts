@@ -32,7 +32,7 @@ import { MerchantPaymentService } from '../src/services/merchant_payment_service
 import { WalletService } from '../src/services/wallet_service';
 import { runAdmin } from '../server/admin';
 import { openDatabase } from '../server/database';
-import { connectClient, freePort, tempDataDir } from '../server/test_support';
+import { connectClient, freePort, signedInAs, tempDataDir } from '../server/test_support';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -314,9 +314,9 @@ const pick = <T>(items: readonly T[]): T => items[Math.floor(Math.random() * ite
 
 /** The services take their store from the platform registry when a call starts; one caller at a time sets it. */
 let registry: Promise<unknown> = Promise.resolve();
-function onConnection<T>(db: LocalDb, call: () => Promise<T>): Promise<T> {
+function onConnection<T>(db: LocalDb, call: () => Promise<T>, actor?: string): Promise<T> {
   const run = registry.then(() => {
-    installPlatform({ db, http: createFetchHttp() });
+    installPlatform({ db, http: createFetchHttp(), ...(actor ? { auth: signedInAs(actor) } : {}) });
     return call();
   });
   registry = run.catch(() => undefined);
@@ -419,7 +419,7 @@ export async function runMixedLoad(options: MixedLoadOptions): Promise<MixedLoad
         if (cancellable.length > 0 && Math.random() < 0.05) {
           const draw = pick(cancellable);
           await attempt(async () => {
-            await onConnection(admin, () => DrawService.instance.cancelDraw(draw.id));
+            await onConnection(admin, () => DrawService.instance.cancelDraw(draw.id), plan.admin);
             ack.cancellations.add(draw.id);
           });
         } else if (open.length > 0 && Math.random() < 0.6) {
@@ -481,7 +481,7 @@ export async function runMixedLoad(options: MixedLoadOptions): Promise<MixedLoad
     if (status !== 'cancelled') continue;
     ack.cancellations.add(d.id);
     try {
-      await onConnection(admin, () => DrawService.instance.cancelDraw(d.id));
+      await onConnection(admin, () => DrawService.instance.cancelDraw(d.id), plan.admin);
     } catch (error) {
       violations.push(`cancelling ${d.id} again failed: ${String(error)}`);
     }

@@ -1,4 +1,5 @@
 /** `npm run bench [-- name…]`: runs the named benchmarks, or all of them. */
+import { benchBooks } from './books';
 import { benchDrawsRender } from './draws_render';
 import { benchEntries } from './entries';
 import { benchLoad } from './load';
@@ -16,6 +17,7 @@ const benches: Record<string, () => Promise<void>> = {
   'run-draw': benchRunDraw,
   'mixed-load': benchMixedLoad,
   votes: benchVotes,
+  books: benchBooks,
   load: benchLoad,
   stall: benchStall,
   statement: benchStatement,

@@ -7,7 +7,7 @@ import { clubActions, png } from './club';
 import { type E2EEnv, startE2E, top } from './harness';
 
 let env: E2EEnv;
-const { signedIn, admin, credit, join, menu, runDraw, drawIdByTitle } = clubActions(() => env);
+const { signedIn, admin, credit, join, menu, runDraw, drawIdByTitle, auditLog } = clubActions(() => env);
 beforeAll(async () => {
   env = await startE2E();
 });
@@ -43,6 +43,9 @@ describe('draw administration', () => {
     await top(member.page).locator('[data-testid="entry-row"][data-status="won"]').waitFor();
     await member.page.locator('ion-tab-button[tab="winners"]').click();
     await top(member.page).getByTestId('winner-row').getByText('Test Motorbike Committee').waitFor();
+
+    // The run is on the audit log, by this administrator.
+    await auditLog(page, [`runDraw draws/${drawId}`]);
   });
 
   it('a committee runs by itself at its time: the member sees the win live, and the history its life', async () => {
@@ -155,6 +158,13 @@ describe('draw administration', () => {
     await page.getByTestId('confirm-delete').click();
     await page.getByText('Committee permanently deleted ✓').waitFor();
     expect(env.server.host.engine.get('draws/refundme').data).toBeNull();
+
+    // Cancelling and deleting each left their line; the refused deletion left none.
+    const lines = await auditLog(page, ['deleteDraw draws/refundme', 'cancelDraw draws/refundme']);
+    expect(lines.filter((line) => line.endsWith('draws/refundme'))).toEqual([
+      'deleteDraw draws/refundme',
+      'cancelDraw draws/refundme',
+    ]);
   });
 
   it('reorders committees by drag and saves the order', async () => {

@@ -1,6 +1,7 @@
 /** Steps the browser tests share: members signed in, administrators, credits, joins, draw menus. */
 import zlib from 'node:zlib';
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { Timestamp } from '../src/platform/store';
 import type { WriteOp } from '../src/platform/store/model';
 import { type E2EEnv, acceptTerms, signInByPhone, skipWelcome, top } from './harness';
@@ -163,5 +164,19 @@ export function clubActions(env: () => E2EEnv) {
     return reveal;
   }
 
-  return { uidOf, signedIn, admin, credit, join, drawIdByTitle, menu, runDraw };
+  /** Back to the dashboard, then the audit log: its lines as "action path", newest first, once `until` are all shown. */
+  async function auditLog(page: Page, until: readonly string[]): Promise<string[]> {
+    for (let i = 0; i < 5 && !(await top(page).getByTestId('admin-dashboard').isVisible()); i++)
+      await top(page).getByRole('button', { name: 'Back' }).first().click();
+    await top(page).locator('[data-testid="dashboard-tile"][data-tile-id="audit"]').click();
+    const rows = top(page).getByTestId('audit-log-screen').getByTestId('audit-row');
+    const read = () =>
+      rows.evaluateAll((found) =>
+        found.map((r) => `${r.getAttribute('data-action')} ${r.getAttribute('data-path')}`),
+      );
+    await expect.poll(read, { timeout: 10_000 }).toEqual(expect.arrayContaining([...until]));
+    return read();
+  }
+
+  return { uidOf, signedIn, admin, credit, join, drawIdByTitle, menu, runDraw, auditLog };
 }

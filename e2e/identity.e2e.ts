@@ -11,7 +11,7 @@ beforeAll(async () => {
 });
 afterAll(() => env.close());
 
-const { signedIn } = clubActions(() => env);
+const { signedIn, auditLog } = clubActions(() => env);
 
 const profileOf = (uid: string) => env.server.host.engine.get(`users/${uid}`).data ?? {};
 
@@ -234,6 +234,7 @@ describe('identity verification', () => {
     await admin.getByText('CNIC approved for +923012000001').waitFor();
     await card.waitFor({ state: 'detached' });
     await top(admin).getByText('No Pending CNIC Requests').waitFor();
+    await auditLog(admin, [`reviewCnic users/${member.uid}`]);
 
     await screen.getByText('Identity Verified').waitFor();
     const verified = screen.getByTestId('cnic-verified-card');

@@ -5,10 +5,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { generateJazzCashSecureHash, paisaOf } from '../src/domain/gateway_requests';
-import { png, uidOfPhone } from './club';
+import { clubActions, png, uidOfPhone } from './club';
 import { type E2EEnv, acceptTerms, fillInput, signInByPhone, skipWelcome, startE2E, top } from './harness';
 
 let env: E2EEnv;
+const { auditLog } = clubActions(() => env);
 
 beforeAll(async () => {
   env = await startE2E({ topUpExpiry: { expiryMs: 1500, sweepMs: 250 } });
@@ -200,5 +201,7 @@ describe('a manual top-up request', () => {
     await top(page).getByTestId('wallet-balance').getByText('Rs 2500').waitFor();
     await walletRow(page, 'approved').getByText('+Rs 2500').waitFor();
     expect(env.server.host.engine.get(`users/${uid}`).data?.walletBalance).toBe(2500);
+    // The approval is on the audit log.
+    await auditLog(boss, [`approveTopUp ${line?.path}`]);
   });
 });

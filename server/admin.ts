@@ -74,7 +74,10 @@ function directly(dataDir: string, command: string, args: readonly string[]): st
       initialSeq: persistence.loadSeq(),
     });
     const host = new StoreHost(engine, persistence, rules);
-    return adminCommand(command, args).run({ host, accounts: new AccountStore(sqlite, Date.now) }, args);
+    return adminCommand(command, args).run(
+      { host, accounts: new AccountStore(sqlite, Date.now), sqlite },
+      args,
+    );
   } finally {
     sqlite.close();
   }

@@ -16,7 +16,7 @@ import { ReferralService } from '../src/services/referral_service';
 import type { RunningServer } from './app';
 import { runAdminCommand } from './auth/admin_commands';
 import { referralCodeOf, rules } from './rules';
-import { connectClient, signInByPhone, startTestServer } from './test_support';
+import { connectClient, signedInAs, signInByPhone, startTestServer } from './test_support';
 
 interface Member {
   readonly uid: string;
@@ -56,7 +56,7 @@ async function newMember(): Promise<Member> {
 
 /** The services act as `who`. */
 function as(who: Member): void {
-  installPlatform({ db: who.db });
+  installPlatform({ db: who.db, auth: signedInAs(who.uid) });
   FirestoreService.resetForTests();
   ReferralService.resetForTests();
   AppUpdateService.resetForTests();

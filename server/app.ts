@@ -7,6 +7,7 @@ import { DocumentEngine } from '../src/platform/store/engine';
 import { MAX_COMMIT_BYTES } from '../src/platform/store/model';
 import { openDatabase, type SqliteDb } from './database';
 import { DocumentPersistence } from './document_persistence';
+import { registerBooksRoute } from './books_route';
 import { registerPosterRoutes } from './seed';
 import { registerPaymentRoutes } from './payments';
 import { DEFAULT_UPLOADS_PER_HOUR, registerUploadRoutes } from './uploads';
@@ -97,7 +98,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   registerCors(http, origins);
   http.get('/healthz', async () => ({ ok: true, documents: engine.documentCount }));
   registerAuthRoutes(http, auth, origins);
-  registerAdminRoutes(http, { host, accounts: auth.accounts }, adminSecret);
+  registerAdminRoutes(http, { host, accounts: auth.accounts, sqlite }, adminSecret);
+  registerBooksRoute(http, { host, sqlite, authenticate });
   registerPosterRoutes(http, options.dataDir);
   registerPaymentRoutes(http, { host, auth });
   registerDrawRoutes(http, { host, auth });

@@ -24,7 +24,7 @@ import type { RunningServer } from './app';
 import { runAdminCommand } from './auth/admin_commands';
 import { runDueDraws } from './draws';
 import { referralCodeOf, rules } from './rules';
-import { connectClient, signInByPhone, startTestServer, tempDataDir } from './test_support';
+import { connectClient, signedInAs, signInByPhone, startTestServer, tempDataDir } from './test_support';
 import { startServer } from './app';
 
 interface Member {
@@ -48,7 +48,7 @@ const code = (p: Promise<unknown>) =>
     (e: unknown) => (e as StoreError).code ?? String(e),
   );
 const as = (member: Member) => {
-  installPlatform({ db: member.db, http: createFetchHttp() });
+  installPlatform({ db: member.db, auth: signedInAs(member.uid), http: createFetchHttp() });
   DrawService.resetForTests(new DrawService({ backEnd: httpDrawBackEnd(server.url, () => member.token) }));
   return DrawService.instance;
 };
@@ -58,6 +58,13 @@ const log = (drawId: string) =>
     .map((d) => d.data as DocumentData)
     .sort((a, b) => (a.at as Timestamp).toMicros() - (b.at as Timestamp).toMicros());
 const kinds = (drawId: string) => log(drawId).map((line) => line.kind);
+/** The draw's audit lines as "actor action", in the order they were committed. */
+const audit = (drawId: string) =>
+  server.host.engine
+    .query({ collection: 'auditLog', filters: [{ field: 'path', value: `draws/${drawId}` }] })
+    .map((d) => d.data as DocumentData)
+    .sort((a, b) => (a.at as Timestamp).toMicros() - (b.at as Timestamp).toMicros())
+    .map((line) => `${String(line.actor)} ${String(line.action)}`);
 
 async function newMember(): Promise<Member> {
   const phone = `+9230055${String(++seq).padStart(5, '0')}`;
@@ -231,6 +238,8 @@ describe('the back end holds the seed and runs the draw at its time', () => {
     advanceTo(clock);
     expect(kinds(id)).toEqual(['created', 'closedEarly', 'closed', 'ran']);
     expect(stored(`entries/${id}_${members[2]!.uid}`)?.status).toBe('won');
+    // The scheduler's run is the back end's own: its audit line names "system".
+    expect(audit(id)).toEqual([`${boss.uid} createDraw`, `${boss.uid} closeDrawEarly`, 'system runDraw']);
   });
 
   it.each([
@@ -256,6 +265,7 @@ describe('the back end holds the seed and runs the draw at its time', () => {
     const record = await as(boss).runDraw(id);
     expect(record).toMatchObject({ drawId: id, participantCount: 3 });
     expect(kinds(id)).toEqual(['created', 'closed', 'ran']);
+    expect(audit(id)).toEqual([`${boss.uid} createDraw`, `${boss.uid} runDraw`]);
   });
 
   it('publishes a long list in pages that the check reads back', async () => {

@@ -2,6 +2,7 @@
  * The community blocks of `firestore.rules` on the Cloud Firestore emulator, driven by the app's
  * own services: the honest vote, ticket, reply and links save pass; their forgeries are refused.
  */
+import { signedInAs } from './test_support';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform, uninstallPlatform } from '../src/platform';
 import { type Db, Timestamp, doc, getDoc, setDoc, updateDoc } from '../src/platform/store';
@@ -42,7 +43,9 @@ describe('community rules on the emulator', { timeout: 60_000 }, () => {
   let owner: Db;
   let member: Db;
   let boss: Db;
-  const as = (db: Db) => installPlatform({ db });
+  // The clients' ids are their names (`hostedClient`).
+  const as = (db: Db) =>
+    installPlatform({ db, auth: signedInAs(db === boss ? 'boss' : db === member ? 'member' : 'owner') });
 
   beforeAll(async () => {
     emulator = await startFirestoreEmulator({ name: 'community' });

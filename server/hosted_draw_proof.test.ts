@@ -6,7 +6,17 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { newEntropy, newSeed, pickCommitted, seedCommitmentOf } from '../src/domain/draw_proof';
 import { Draw } from '../src/models/draw';
 import { WinnerAnnouncement } from '../src/models/winner_announcement';
-import { type Db, Timestamp, doc, getDoc, serverTimestamp, setDoc, writeBatch } from '../src/platform/store';
+import {
+  type Db,
+  Timestamp,
+  type WriteData,
+  doc,
+  getDoc,
+  serverTimestamp,
+  setDoc,
+  writeBatch,
+} from '../src/platform/store';
+import { auditLine } from '../src/domain/audit';
 import { DrawLogLine } from '../src/models/draw_log';
 import { StoreError } from '../src/platform/store/errors';
 import {
@@ -133,6 +143,11 @@ describe('committed draws on the hosted rules', () => {
             page,
             leaves: picked.proof.leaves,
           });
+      // The run's audit line, at the id the hosted rules look for.
+      batch.set(doc(boss, 'auditLog', 'run_d1'), {
+        ...auditLine({ actor: 'boss', action: 'runDraw', path: 'draws/d1', before: null, after: {} }),
+        at: serverTimestamp(),
+      } as WriteData);
       return outcome(batch.commit());
     };
     expect(await run(newSeed())).toBe('permission-denied');

@@ -27,7 +27,14 @@ import { errorText } from '../src/utils/errors';
 import type { RunningServer } from './app';
 import { runAdminCommand } from './auth/admin_commands';
 import { referralCodeOf, rules } from './rules';
-import { connectClient, lookUpInviter, postJson, signInByPhone, startTestServer } from './test_support';
+import {
+  connectClient,
+  lookUpInviter,
+  postJson,
+  signedInAs,
+  signInByPhone,
+  startTestServer,
+} from './test_support';
 
 interface Member {
   readonly uid: string;
@@ -97,7 +104,7 @@ async function newMember(referredBy = ''): Promise<Member> {
 
 /** Acts as `member`: the services take the store and the session of that member. */
 function as(member: Member): MerchantPaymentService {
-  installPlatform({ db: member.db, http: createFetchHttp() });
+  installPlatform({ db: member.db, http: createFetchHttp(), auth: signedInAs(member.uid) });
   FirestoreService.resetForTests();
   WalletService.resetForTests();
   ReferralService.resetForTests();
@@ -282,6 +289,18 @@ describe('what the rules refuse', () => {
     const modes = (await getDoc(doc(friend.db, 'systemSettings', 'paymentModes'))).data();
     expect(modes).toMatchObject({ jazzCashEnabled: true, jazzCashLive: false });
     expect(JSON.stringify(modes)).not.toContain(SALT);
+    // The administrator's save is on the audit log by the names of its keys, never their values.
+    const lines = server.host.engine
+      .query({ collection: 'auditLog', filters: [{ field: 'action', value: 'savePaymentSettings' }] })
+      .map((d) => d.data);
+    expect(lines.at(-1)).toMatchObject({
+      path: 'systemSettings/paymentGateways',
+      before: {},
+      after: {},
+      fields: expect.arrayContaining(['jazzCashMerchantId', 'jazzCashSalt', 'jazzCashPassword']),
+    });
+    expect(JSON.stringify(lines)).not.toMatch(/MC123|pw-1/);
+    expect(JSON.stringify(lines)).not.toContain(SALT);
   });
 });
 

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { FakeAuthBackend, fakeAuthUser } from '../src/platform/auth/fake';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -35,7 +36,11 @@ let poster = '';
 
 /** Runs the app's services as `account` on its own connection. */
 function actAs(account: Account) {
-  installFakePlatform({ db: account.db, http: createFetchHttp() });
+  installFakePlatform({
+    db: account.db,
+    http: createFetchHttp(),
+    auth: new FakeAuthBackend(fakeAuthUser(account.uid)),
+  });
   FirestoreService.resetForTests();
   return FirestoreService.instance;
 }

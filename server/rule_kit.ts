@@ -9,7 +9,8 @@ import type { QuerySpec } from '../src/platform/store/model';
 import { Draw } from '../src/models/draw';
 import { WalletTransaction } from '../src/models/wallet_transaction';
 import { WinnerAnnouncement } from '../src/models/winner_announcement';
-import { type DocumentData, type DocumentValue, valuesEqual } from '../src/platform/store/values';
+import { AUDIT_COLLECTION, AUDIT_KEYS, type AuditAction, REDACTED_PATHS } from '../src/domain/audit';
+import { type DocumentData, type DocumentValue, Timestamp, valuesEqual } from '../src/platform/store/values';
 
 export interface RuleContext {
   /** The signed-in account, or null. */
@@ -358,3 +359,87 @@ export const pick =
 /** A query whose equality filters include `field == value`; each result is still checked on its own. */
 export const filtersOn = (spec: QuerySpec, field: string, value: DocumentValue) =>
   spec.filters.some((f) => f.field === field && valuesEqual(f.value, value));
+
+// ---- the audit line every administrator's move carries ----
+
+/** How far a line's time may stand from the commit's: it is written as the server's time. */
+const AUDIT_CLOCK_SLACK_MS = 120_000;
+
+const isStringList = (v: DocumentValue | undefined): v is string[] =>
+  Array.isArray(v) && v.every((item) => typeof item === 'string');
+
+const isMap = (v: DocumentValue | undefined): v is DocumentData =>
+  v !== null && typeof v === 'object' && !Array.isArray(v) && !(v instanceof Timestamp);
+
+/** The values a line quotes are exactly the document's, for the fields it names that the state has. */
+function quotes(
+  quoted: DocumentValue | undefined,
+  state: DocumentData | null,
+  fields: readonly string[],
+): boolean {
+  if (!isMap(quoted)) return false;
+  const present = fields.filter((key) => state !== null && Object.hasOwn(state, key));
+  return (
+    hasExactly(quoted, present) &&
+    present.every((key) =>
+      valuesEqual(quoted[key] as DocumentValue, (state as DocumentData)[key] as DocumentValue),
+    )
+  );
+}
+
+/** Whether `line` is the caller's true account of `change` as `action`. */
+export function describesChange(
+  ctx: RuleContext,
+  line: DocumentData,
+  change: RuleChange,
+  action: AuditAction,
+  now = Date.now(),
+): boolean {
+  if (!hasExactly(line, AUDIT_KEYS) || line.actor !== ctx.uid || line.action !== action) return false;
+  if (line.path !== change.path || !(line.at instanceof Timestamp)) return false;
+  if (Math.abs(line.at.toDate().getTime() - now) > AUDIT_CLOCK_SLACK_MS) return false;
+  const fields = line.fields;
+  const changed = [...new Set([...Object.keys(change.before ?? {}), ...Object.keys(change.after ?? {})])]
+    .filter((key) => {
+      const a = change.before?.[key];
+      const b = change.after?.[key];
+      return a === undefined || b === undefined ? a !== b : !valuesEqual(a, b);
+    })
+    .sort();
+  if (!isStringList(fields) || fields.length !== changed.length || fields.some((f, i) => f !== changed[i]))
+    return false;
+  if (REDACTED_PATHS.includes(change.path))
+    return (
+      isMap(line.before) &&
+      isMap(line.after) &&
+      Object.keys(line.before).length === 0 &&
+      Object.keys(line.after).length === 0
+    );
+  return quotes(line.before, change.before, fields) && quotes(line.after, change.after, fields);
+}
+
+/**
+ * An administrator's move that must carry its audit line: the move's shape plus one created
+ * `auditLog` line, which must describe the commit's `subject` change as `action` by the caller.
+ * The move's own checks see the commit without the line, as before.
+ */
+export function audited(
+  move: Move,
+  action: AuditAction,
+  subject: (commit: MoveCommit) => RuleChange | null | undefined,
+): Move {
+  const shape: MoveShape = { ...move.shape, [AUDIT_COLLECTION]: { create: 1 } };
+  return {
+    name: move.name,
+    by: 'admin',
+    shape,
+    accepts(ctx, commit) {
+      const line = commit.created(AUDIT_COLLECTION)[0];
+      const rest = commit.changes.filter((change) => change.collection !== AUDIT_COLLECTION);
+      const inner = moveCommit(rest, move.shape);
+      if (!line || !move.accepts(ctx, inner)) return false;
+      const change = subject(inner);
+      return !!change && describesChange(ctx, line.after, change, action, nowOf(ctx));
+    },
+  };
+}

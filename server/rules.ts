@@ -5,6 +5,7 @@
  */
 import { type AccessRules, type FeatureRules, buildRules } from './rule_kit';
 import { agencyRules } from './rules_agency';
+import { auditRules } from './rules_audit';
 import { drawAdminRules } from './rules_draw_admin';
 import { cnicRules } from './rules_cnic';
 import { communityRules } from './rules_community';
@@ -41,6 +42,7 @@ export const features: readonly FeatureRules[] = [
   versionRules,
   lookupRules,
   communityRules,
+  auditRules,
 ];
 
 export const rules: AccessRules = buildRules(features);

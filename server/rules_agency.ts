@@ -1,7 +1,7 @@
 /** Access rules of agency management: administrators make members agencies and set their rate. */
 import { AGENCY_RATE_MAX } from '../src/domain/limits';
 import { Timestamp } from '../src/platform/store/values';
-import { type FeatureRules, type Move, onlyChanged } from './rule_kit';
+import { type FeatureRules, type Move, audited, onlyChanged } from './rule_kit';
 
 const AGENCY_KEYS = ['isAgency', 'agencyCommissionRate', 'updatedAt'];
 
@@ -30,4 +30,6 @@ export const agencyStatusUpdate: Move = {
   },
 };
 
-export const agencyRules: FeatureRules = { moves: [agencyStatusUpdate] };
+export const agencyRules: FeatureRules = {
+  moves: [audited(agencyStatusUpdate, 'setAgency', (c) => c.update('users'))],
+};

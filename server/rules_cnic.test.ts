@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../src/platform/store/values';
 import type { DocumentData } from '../src/platform/store/values';
+import { auditLine } from '../src/domain/audit';
 import { type RuleContext, rules } from './rules';
 
 const MEMBER = 'member1';
@@ -130,6 +131,19 @@ describe('identity submission rules', () => {
   });
 });
 
+/** A review as the app commits it: the profile's change and the administrator's audit line. */
+const reviews = (who: Who, before: DocumentData, update: DocumentData, id = MEMBER) => {
+  const after = { ...before, ...update };
+  const line = {
+    ...auditLine({ actor: ctxOf(who).uid ?? '', action: 'reviewCnic', path: `users/${id}`, before, after }),
+    at: Timestamp.now(),
+  };
+  return rules.canCommit(ctxOf(who), [
+    { path: `users/${id}`, collection: 'users', id, before, after },
+    { path: 'auditLog/l1', collection: 'auditLog', id: 'l1', before: null, after: line as DocumentData },
+  ]);
+};
+
 describe('identity review rules', () => {
   const review = (cnicStatus: string, cnicRejectReason = '') => ({
     cnicStatus,
@@ -176,6 +190,8 @@ describe('identity review rules', () => {
     ['a member approving themself', 'member', submitted, review('verified'), false],
     ['a member rejecting themself', 'member', submitted, review('rejected', 'x'), false],
   ])('%s: %s', (_name, who, before, update, allowed) => {
-    expect(commits(who, before, update)).toBe(allowed);
+    expect(reviews(who, before, update)).toBe(allowed);
+    // Without its audit line no review passes.
+    expect(commits(who, before, update)).toBe(false);
   });
 });

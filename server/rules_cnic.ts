@@ -22,6 +22,7 @@ import {
   type Updated,
   changedKeys,
   isText,
+  audited,
 } from './rule_kit';
 
 const changesOnly = (change: Updated, keys: readonly string[]) =>
@@ -88,4 +89,6 @@ export const withoutOwnerOnlyKeys: Projection = (data) => {
   return shown;
 };
 
-export const cnicRules: FeatureRules = { moves: [cnicSubmission, cnicReview] };
+export const cnicRules: FeatureRules = {
+  moves: [cnicSubmission, audited(cnicReview, 'reviewCnic', (c) => c.update('users'))],
+};

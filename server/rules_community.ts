@@ -3,6 +3,7 @@
  * and vote only as the whole vote; they open tickets for themselves and read only their own; the
  * administrators keep polls, answer tickets and set the links, which must be empty or `https:`.
  */
+import type { AuditAction } from '../src/domain/audit';
 import { isCleanLine, isCleanText } from '../src/domain/clean_text';
 import { SUPPORT_TICKETS_PER_DAY } from '../src/domain/limits';
 import { type TicketSeen, ticketQuotaRefusal } from '../src/domain/ticket_quota';
@@ -29,7 +30,11 @@ import {
 import {
   type CollectionRules,
   type FeatureRules,
+  type Move,
+  type Operation,
+  type RuleChange,
   type RuleContext,
+  audited,
   changedKeys,
   filtersOn,
   hasExactly,
@@ -120,15 +125,30 @@ const prizeVotes: CollectionRules = {
   // A poll is read by id by the vote itself, switched off or not; lists show members active ones.
   read: (ctx, _id, data, via) =>
     ctx.uid !== null && (ctx.isAdmin || via === undefined || data?.active === true),
-  write(ctx, { before, after }) {
-    if (ctx.uid === null) return false;
-    if (before !== null && after !== null && isVote(ctx.uid, before, after)) return true;
-    if (!ctx.isAdmin) return false;
-    if (after === null) return before !== null;
-    if (before === null) return isNewPoll(after);
-    return changedKeys(before, after).every((key) => key === 'active') && typeof after.active === 'boolean';
-  },
+  // Administrators publish, switch and delete polls only as audited moves (below).
+  write: (ctx, { before, after }) =>
+    ctx.uid !== null && before !== null && after !== null && isVote(ctx.uid, before, after),
 };
+
+/** An administrator's change of one poll: a whole new poll, its `active` switch, or its deletion. */
+function isPollAdministration({ before, after }: RuleChange): boolean {
+  if (after === null) return before !== null;
+  if (before === null) return isNewPoll(after);
+  return changedKeys(before, after).every((key) => key === 'active') && typeof after.active === 'boolean';
+}
+
+const pollMove = (name: string, operation: Operation, action: AuditAction): Move =>
+  audited(
+    {
+      name,
+      by: 'admin',
+      shape: { prizeVotes: { [operation]: 1 } },
+      accepts: (_ctx, commit) =>
+        commit.changes.length === 1 && isPollAdministration(commit.changes[0] as RuleChange),
+    },
+    action,
+    (commit) => commit.changes[0],
+  );
 
 // ---- support tickets ----
 
@@ -215,13 +235,33 @@ export function isSocialLinks(data: DocumentData): boolean {
   );
 }
 
-/** The links document, for administrators, in its shape; the other settings have their own rules. */
-const socialLinksSettings: CollectionRules = {
-  write: (ctx, change) =>
-    ctx.isAdmin && change.path === SOCIAL_LINKS_PATH && change.after !== null && isSocialLinks(change.after),
-};
+/** The links document, for administrators, in its shape, with its audit line. */
+const socialLinksSave: Move = audited(
+  {
+    name: 'save the community links',
+    by: 'admin',
+    shape: { systemSettings: { create: [0, 1], update: [0, 1] } },
+    accepts: (_ctx, commit) => {
+      const change = commit.changes[0];
+      return (
+        commit.changes.length === 1 &&
+        change?.path === SOCIAL_LINKS_PATH &&
+        change.after !== null &&
+        isSocialLinks(change.after)
+      );
+    },
+  },
+  'saveSocialLinks',
+  (commit) => commit.changes[0],
+);
 
 /** Prize polls, support tickets and the community links. */
 export const communityRules: FeatureRules = {
-  collections: { prizeVotes, supportTickets, systemSettings: socialLinksSettings },
+  collections: { prizeVotes, supportTickets },
+  moves: [
+    pollMove('publish a poll', 'create', 'publishPoll'),
+    pollMove('switch a poll', 'update', 'switchPoll'),
+    pollMove('delete a poll', 'delete', 'deletePoll'),
+    socialLinksSave,
+  ],
 };

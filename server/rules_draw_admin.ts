@@ -24,6 +24,7 @@ import {
   DRAW_KEYS,
   LEDGER_KEYS,
   WINNER_KEYS,
+  audited,
 } from './rule_kit';
 import { commitmentOf, isHonestCommittedRun, isSeed, seedCommitmentOf } from './rules_draw_proof';
 import { drawLog, isLogLine, isNow } from './rules_draw_log';
@@ -378,11 +379,12 @@ const drawLeaves: CollectionRules = { read: (ctx) => ctx.uid !== null };
 export const drawAdminRules: FeatureRules = {
   collections: { drawSeeds, drawLeaves, drawLog },
   moves: [
-    createDrawMove,
-    editDrawMove,
-    closeEarlyMove,
-    cancelDrawMove,
-    deleteDrawMove,
+    // Each administrator's step carries its audit line beside its public log line.
+    audited(createDrawMove, 'createDraw', (c) => c.create('draws')),
+    audited(editDrawMove, 'editDraw', (c) => c.update('draws')),
+    audited(closeEarlyMove, 'closeDrawEarly', (c) => c.update('draws')),
+    audited(cancelDrawMove, 'cancelDraw', (c) => c.update('draws')),
+    audited(deleteDrawMove, 'deleteDraw', (c) => c.deleted('draws')[0]),
     refundMove,
     reorderMove,
     markLosersMove,

@@ -31,6 +31,7 @@ import {
   isText,
   onlyChanged,
   pick,
+  audited,
 } from './rule_kit';
 
 const REVIEW_KEYS = ['status', 'reviewedAt', 'adminNote'];
@@ -302,5 +303,13 @@ export const paymentRules: FeatureRules = {
     [REFERRAL_REWARDS]: referralRewards,
     users: { query: paymentProfileQuery, read: paymentProfileRead },
   },
-  moves: [topUpStart, ownTopUpRejection, adminApproval, adminRejection, gatewaySettingsSave],
+  moves: [
+    topUpStart,
+    ownTopUpRejection,
+    audited(adminApproval, 'approveTopUp', (c) => c.update('transactions')),
+    audited(adminRejection, 'rejectTopUp', (c) => c.update('transactions')),
+    audited(gatewaySettingsSave, 'savePaymentSettings', (c) =>
+      c.changes.find((change) => change.path === GATEWAYS),
+    ),
+  ],
 };

@@ -6,7 +6,7 @@ import {
   isSafeDownloadUrl,
 } from '../src/models/app_version_info';
 import { type DocumentData, type DocumentValue, Timestamp } from '../src/platform/store/values';
-import { type FeatureRules, changedKeys, isText } from './rule_kit';
+import { type FeatureRules, type Move, type MoveCommit, audited, changedKeys, isText } from './rule_kit';
 
 export const APP_VERSION_PATH = 'systemSettings/appVersion';
 
@@ -47,11 +47,21 @@ export function isAppVersionSave(before: DocumentData | null, after: DocumentDat
 }
 
 /** Administrators publish the announcement; reading it is the settings' general rule. */
+const versionSave: Move = {
+  name: 'publish the version announcement',
+  by: 'admin',
+  shape: { systemSettings: { create: [0, 1], update: [0, 1] } },
+  accepts: (_ctx, commit) =>
+    commit.changes.length === 1 &&
+    commit.changes[0]?.path === APP_VERSION_PATH &&
+    isAppVersionSave(commit.changes[0].before, commit.changes[0].after),
+};
+
+const versionSubject = (commit: MoveCommit) => commit.changes[0];
+
 export const versionRules: FeatureRules = {
-  collections: {
-    systemSettings: {
-      write: (ctx, change) =>
-        change.path === APP_VERSION_PATH && ctx.isAdmin && isAppVersionSave(change.before, change.after),
-    },
-  },
+  moves: [
+    audited(versionSave, 'publishVersion', versionSubject),
+    audited(versionSave, 'clearForcedUpdate', versionSubject),
+  ],
 };

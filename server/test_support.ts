@@ -1,4 +1,5 @@
 /** Helpers for tests that run a real local back end on a free port with an empty data folder. */
+import type { AuthBackend } from '../src/platform/auth/types';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -121,6 +122,12 @@ export async function lookUpInviter(db: Db, inviterUid: string): Promise<void> {
   );
   if (found.docs[0]?.id !== inviterUid) throw new Error(`no profile found by the code of ${inviterUid}`);
 }
+
+/** The sign-in piece the services ask who is acting, for tests that drive them on a member's socket. */
+export const signedInAs = (uid: string): AuthBackend =>
+  ({
+    currentUser: () => ({ uid, phoneNumber: null, displayName: null, email: null }),
+  }) as unknown as AuthBackend;
 
 class Captured extends Error {}
 

@@ -12,7 +12,7 @@ import {
   where,
 } from '../../src/platform/store/api';
 import { type DocumentData, type WriteData, serverTimestamp } from '../../src/platform/store/values';
-import { type AttackRow, M, O, type Who, profile } from './table';
+import { type AttackRow, M, O, type Who, auditedWrite, profile } from './table';
 
 const photo = (c: string) => `http://127.0.0.1:8787/media/private/cnic_docs/${c.repeat(32)}.jpg`;
 const LOCAL_LINKS = 'the honest links are the local image service’s; the hosted rules take its own service’s';
@@ -61,7 +61,11 @@ const reviewRow = (name: string, who: Who, decision: WriteData, seed = submitted
   name,
   who,
   seed: { [`users/${M}`]: seed },
-  send: (db) => updateDoc(doc(db, 'users', M), decision),
+  // An administrator's review carries its line, so a forged one is refused for its own fault.
+  send:
+    who === 'admin'
+      ? auditedWrite('reviewCnic', `users/${M}`, 'update', decision)
+      : (db) => updateDoc(doc(db, 'users', M), decision),
 });
 
 const submissionRows: AttackRow[] = [

@@ -11,8 +11,13 @@ import {
   updateDoc,
   where,
 } from '../../src/platform/store/api';
-import { type DocumentData, Timestamp, type WriteData, serverTimestamp } from '../../src/platform/store/values';
-import { type AttackRow, M, O, club, now } from './table';
+import {
+  type DocumentData,
+  Timestamp,
+  type WriteData,
+  serverTimestamp,
+} from '../../src/platform/store/values';
+import { type AttackRow, M, O, auditedWrite, club, now } from './table';
 
 const option = (k: number, votes = 0, title = `Prize ${k}`) => ({
   id: `opt_${k}`,
@@ -42,13 +47,16 @@ const voteWith =
 
 const honestVote = voteWith([option(1, 1), option(2, 2)], ['x', 'y', M]);
 
-const newPoll =
-  (fields: Partial<DocumentData> = {}) =>
-  (db: Db) =>
-    setDoc(doc(db, 'prizeVotes', 'new'), {
-      ...pollDoc({ voters: [], options: [option(1), option(2), option(3)] }),
-      ...fields,
-    } as WriteData);
+/** A new poll; an administrator's carries its audit line, so a bent poll is refused for what it bends. */
+const newPoll = (fields: Partial<DocumentData> = {}, audited = true) => {
+  const poll = {
+    ...pollDoc({ voters: [], options: [option(1), option(2), option(3)] }),
+    ...fields,
+  } as WriteData;
+  return audited
+    ? auditedWrite('publishPoll', 'prizeVotes/new', 'set', poll)
+    : (db: Db) => setDoc(doc(db, 'prizeVotes', 'new'), poll);
+};
 
 const pollRows: AttackRow[] = [
   { name: 'an honest vote', who: 'member', seed: polls, send: honestVote, expect: 'accepted' },
@@ -135,7 +143,7 @@ const pollRows: AttackRow[] = [
     seed: polls,
     send: (db) => updateDoc(doc(db, 'prizeVotes', 'p1'), { active: false }),
   },
-  { name: 'a member publishing a poll', who: 'member', send: newPoll() },
+  { name: 'a member publishing a poll', who: 'member', send: newPoll({}, false) },
   {
     name: 'a member deleting a poll',
     who: 'member',
@@ -184,15 +192,17 @@ const pollRows: AttackRow[] = [
     name: 'an administrator switches a poll off',
     who: 'admin',
     seed: polls,
-    send: (db) => updateDoc(doc(db, 'prizeVotes', 'p1'), { active: false }),
+    send: auditedWrite('switchPoll', 'prizeVotes/p1', 'update', { active: false }),
     expect: 'accepted',
   },
   {
     name: 'a switch that also rewrites the counts',
     who: 'admin',
     seed: polls,
-    send: (db) =>
-      updateDoc(doc(db, 'prizeVotes', 'p1'), { active: false, options: [option(1, 99), option(2, 2)] }),
+    send: auditedWrite('switchPoll', 'prizeVotes/p1', 'update', {
+      active: false,
+      options: [option(1, 99), option(2, 2)],
+    }),
   },
 ];
 
@@ -361,10 +371,10 @@ const links = (fields: Partial<Record<string, unknown>> = {}): WriteData => {
   for (const key of Object.keys(fields)) if (fields[key] === undefined) delete data[key];
   return data as WriteData;
 };
-const saveLinks =
-  (fields: Partial<Record<string, unknown>> = {}) =>
-  (db: Db) =>
-    setDoc(doc(db, LINKS), links(fields));
+const saveLinks = (fields: Partial<Record<string, unknown>> = {}, audited = true) =>
+  audited
+    ? auditedWrite('saveSocialLinks', LINKS, 'set', links(fields) as WriteData)
+    : (db: Db) => setDoc(doc(db, LINKS), links(fields));
 const storedLinks = { [LINKS]: links() as DocumentData };
 
 const linkRows: AttackRow[] = [
@@ -398,7 +408,7 @@ const linkRows: AttackRow[] = [
   { name: 'a fourth key in the links', who: 'admin', send: saveLinks({ instagramUrl: '' }) },
   { name: 'a links document missing a key', who: 'admin', send: saveLinks({ tiktokUrl: undefined }) },
   { name: 'the links deleted', who: 'admin', seed: storedLinks, send: (db) => deleteDoc(doc(db, LINKS)) },
-  { name: 'a member saving the links', who: 'member', send: saveLinks() },
+  { name: 'a member saving the links', who: 'member', send: saveLinks({}, false) },
   {
     name: 'reading the links signed out',
     who: 'signedOut',

@@ -3,7 +3,19 @@ import { WALLET_CREDITS, refundLineIdOf, secondLineIdOf, walletCreditOf } from '
 import { maskName } from '../../src/domain/names';
 import { type Db, deleteDoc, doc, setDoc, updateDoc, writeBatch } from '../../src/platform/store/api';
 import type { WriteData } from '../../src/platform/store/values';
-import { type AttackRow, type Seed, CLIENT_RUNS, M, O, club, draw, ledgerLine, logLine, now } from './table';
+import {
+  type AttackRow,
+  type Seed,
+  CLIENT_RUNS,
+  M,
+  O,
+  auditLineFor,
+  club,
+  draw,
+  ledgerLine,
+  logLine,
+  now,
+} from './table';
 
 const entryOf = (drawId: string, uid: string, name: string) => ({
   drawId,
@@ -32,10 +44,9 @@ const recordOf =
     changes: Record<string, unknown> = {},
     drawChanges: Record<string, unknown> = {},
   ) =>
-  (db: Db) => {
+  async (db: Db) => {
     const at = now();
-    const batch = writeBatch(db);
-    batch.update(doc(db, 'draws', drawId), {
+    const drawn = {
       status: 'drawn',
       winnerEntryId: entryId,
       winnerUserId: userId,
@@ -44,7 +55,12 @@ const recordOf =
       participantCount: 1,
       auditHash: '0123456789abcdef',
       ...drawChanges,
-    } as WriteData);
+    };
+    // With its audit line: a forged record is refused for what it forges.
+    const [lineRef, line] = await auditLineFor(db, 'runDraw', `draws/${drawId}`, drawn as WriteData);
+    const batch = writeBatch(db);
+    batch.update(doc(db, 'draws', drawId), drawn as WriteData);
+    batch.set(lineRef, line);
     batch.update(doc(db, 'entries', entryId), { status: 'won' });
     batch.set(doc(db, 'winners', 'w-new'), {
       drawId,
@@ -246,10 +262,12 @@ export const drawAdminAttacks: readonly AttackRow[] = [
   {
     name: 'delete an open draw nobody joined',
     who: 'admin',
-    send: (db) => {
+    send: async (db) => {
+      const [lineRef, line] = await auditLineFor(db, 'deleteDraw', 'draws/unlimited', null);
       const batch = writeBatch(db);
       batch.delete(doc(db, 'draws', 'unlimited'));
       batch.set(...logLine(db, 'unlimited', 'deleted', 'Samsung A55'));
+      batch.set(lineRef, line);
       return batch.commit();
     },
     expect: 'accepted',

@@ -15,7 +15,7 @@ import {
 } from '../../src/platform/store';
 import { forgeEntry } from './draws';
 import { COMMITMENT, createWith, issued, sealed } from './draw_proof';
-import { type AttackRow, club, draw, logLine } from './table';
+import { type AttackRow, auditLineFor, club, draw, logLine } from './table';
 
 const HOSTED_CLIENT_SEEDS =
   'the hosted store has no back end yet: the administrator’s app makes the seed and must read it to run the draw';
@@ -27,15 +27,20 @@ const past = {
   'draws/unlimited': draw({ title: 'Samsung A55', maxEntries: 0, drawAt: club['draws/full']?.createdAt }),
 };
 
-const closeEarly = (withLog: boolean) => (db: Db) => {
-  const batch = writeBatch(db);
-  batch.update(doc(db, 'draws', 'open'), { drawAt: serverTimestamp() });
-  if (withLog) {
-    const [ref, data] = logLine(db, 'open', 'closedEarly', 'Honda CD 70');
-    batch.set(ref, { ...data, drawAt: serverTimestamp() });
-  }
-  return batch.commit();
-};
+const closeEarly =
+  (withLog: boolean, withAuditLine = true) =>
+  async (db: Db) => {
+    const close = { drawAt: serverTimestamp() };
+    const [lineRef, line] = await auditLineFor(db, 'closeDrawEarly', 'draws/open', close);
+    const batch = writeBatch(db);
+    batch.update(doc(db, 'draws', 'open'), close);
+    if (withLog) {
+      const [ref, data] = logLine(db, 'open', 'closedEarly', 'Honda CD 70');
+      batch.set(ref, { ...data, drawAt: serverTimestamp() });
+    }
+    if (withAuditLine) batch.set(lineRef, line);
+    return batch.commit();
+  };
 
 /** The "created" line of the open draw, as if it had been logged. */
 const logged = {
@@ -76,10 +81,13 @@ export const drawFairnessAttacks: readonly AttackRow[] = [
     name: 'create a draw whose log line names another commitment',
     who: 'admin',
     seed: issued,
-    send: (db) => {
+    send: async (db) => {
+      const created = draw({ seedCommitment: COMMITMENT });
+      const [lineRef, line] = await auditLineFor(db, 'createDraw', 'draws/fresh', created, true);
       const batch = writeBatch(db);
-      batch.set(doc(db, 'draws', 'fresh'), draw({ seedCommitment: COMMITMENT }));
+      batch.set(doc(db, 'draws', 'fresh'), created);
       batch.set(...logLine(db, 'fresh', 'created', 'Honda CD 70', { seedCommitment: '0'.repeat(64) }));
+      batch.set(lineRef, line);
       return batch.commit();
     },
   },
@@ -100,6 +108,12 @@ export const drawFairnessAttacks: readonly AttackRow[] = [
     name: 'close entries early without the log line',
     who: 'admin',
     send: closeEarly(false),
+  },
+  {
+    name: 'close entries early, logged, without its audit line',
+    who: 'admin',
+    send: closeEarly(true, false),
+    hosted: 'the hosted rules hold the audit line of once-only actions (review, cancel, run, delete) only',
   },
   { name: 'close entries early, logged', who: 'admin', send: closeEarly(true), expect: 'accepted' },
   {

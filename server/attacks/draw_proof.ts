@@ -9,7 +9,18 @@ import {
 import { maskName } from '../../src/domain/names';
 import { type Db, doc, getDoc, setDoc, updateDoc, writeBatch } from '../../src/platform/store/api';
 import type { WriteData } from '../../src/platform/store/values';
-import { type AttackRow, type Seed, CLIENT_RUNS, CLOSES, M, O, draw, logLine, now } from './table';
+import {
+  type AttackRow,
+  type Seed,
+  CLIENT_RUNS,
+  CLOSES,
+  M,
+  O,
+  auditLineFor,
+  draw,
+  logLine,
+  now,
+} from './table';
 
 // Fixed values keep the rows the same on every back end and every run.
 const SEED = `${'5e'.repeat(31)}01`;
@@ -43,11 +54,10 @@ const winnerOf = (entryId: string) => ENTRIES.find((e) => e.id === entryId) as (
 /** The record of a run of the sealed draw naming `entryId`, with `proof` published. */
 const recordWith =
   (proof: Partial<DrawProof> | null, entryId = honest.winner.id) =>
-  (db: Db) => {
+  async (db: Db) => {
     const winner = winnerOf(entryId);
     const at = now();
-    const batch = writeBatch(db);
-    batch.update(doc(db, 'draws', 'sealed'), {
+    const drawn = {
       status: 'drawn',
       winnerEntryId: entryId,
       winnerUserId: winner.uid,
@@ -55,7 +65,11 @@ const recordWith =
       drawnAt: at,
       participantCount: 2,
       auditHash: '0123456789abcdef',
-    });
+    };
+    const [lineRef, line] = await auditLineFor(db, 'runDraw', 'draws/sealed', drawn);
+    const batch = writeBatch(db);
+    batch.update(doc(db, 'draws', 'sealed'), drawn);
+    batch.set(lineRef, line);
     batch.update(doc(db, 'entries', entryId), { status: 'won' });
     batch.set(doc(db, 'winners', 'w-sealed'), {
       drawId: 'sealed',
@@ -73,9 +87,12 @@ const recordWith =
   };
 
 /** A new draw at "fresh" with its "created" line, and the seed document when one is given. */
-export const createWith = (seedDoc: Record<string, unknown> | null, commitment: string) => (db: Db) => {
+export const createWith = (seedDoc: Record<string, unknown> | null, commitment: string) => async (db: Db) => {
+  const created = draw({ seedCommitment: commitment, ...nulls }) as WriteData;
+  const [lineRef, line] = await auditLineFor(db, 'createDraw', 'draws/fresh', created, true);
   const batch = writeBatch(db);
-  batch.set(doc(db, 'draws', 'fresh'), draw({ seedCommitment: commitment, ...nulls }) as WriteData);
+  batch.set(doc(db, 'draws', 'fresh'), created);
+  batch.set(lineRef, line);
   if (seedDoc) batch.set(doc(db, 'drawSeeds', 'fresh'), seedDoc as WriteData);
   batch.set(
     ...logLine(db, 'fresh', 'created', 'Honda CD 70', {

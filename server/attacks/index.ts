@@ -1,4 +1,5 @@
 /** Every feature's attack rows, one line each. */
+import { auditAttacks } from './audit';
 import { communityAttacks } from './community';
 import { drawAdminAttacks } from './draw_admin';
 import { drawProofAttacks } from './draw_proof';
@@ -26,4 +27,5 @@ export const attackRows: readonly AttackRow[] = [
   ...transportAttacks,
   ...lookupAttacks,
   ...communityAttacks,
+  ...auditAttacks,
 ];

@@ -13,7 +13,7 @@ import {
   writeBatch,
 } from '../../src/platform/store/api';
 import type { DocumentData, WriteData } from '../../src/platform/store/values';
-import { type AttackRow, type Seed, A, M, O, ledgerLine, now, profile } from './table';
+import { type AttackRow, type Seed, A, M, O, auditLineFor, ledgerLine, now, profile } from './table';
 
 const GATEWAYS = 'systemSettings/paymentGateways';
 
@@ -52,16 +52,20 @@ const namedApprover: Seed = {
 
 /** The app's in-app credit of the member's line: approved, and the wallet raised by `raise`. */
 const creditOwnLine =
-  (raise: number, note = 'Test mode') =>
-  (db: Db) => {
+  (raise: number, note = 'Test mode', audited = false) =>
+  async (db: Db) => {
     const lineRef = doc(db, 'transactions', `line_${M}`);
     const profileRef = doc(db, 'users', M);
+    const review = { status: 'approved', reviewedAt: now(), adminNote: note };
+    // An administrator's approval carries its audit line.
+    const audit = audited ? await auditLineFor(db, 'approveTopUp', lineRef.path, review) : null;
     return runTransaction(db, async (tx) => {
       await tx.get(lineRef);
       const balance = Number((await tx.get(profileRef)).data()?.walletBalance ?? 0);
-      tx.update(lineRef, { status: 'approved', reviewedAt: now(), adminNote: note });
+      tx.update(lineRef, review);
       tx.update(profileRef, { walletBalance: balance + raise });
       tx.set(doc(db, WALLET_CREDITS, M), walletCreditOf(`line_${M}`));
+      if (audit) tx.set(audit[0], audit[1]);
     });
   };
 
@@ -139,19 +143,19 @@ const creditRows: AttackRow[] = [
     seed: {
       [`transactions/line_${M}`]: ledgerLine({ userId: M, type: 'topup', amount: 700, status: 'pending' }),
     },
-    send: creditOwnLine(7000, `Approved by ${A}`),
+    send: creditOwnLine(7000, `Approved by ${A}`, true),
   },
   {
     name: 'approve a top-up in the name of another administrator',
     who: 'admin',
     seed: namedApprover,
-    send: creditOwnLine(700, 'Approved by Bilal Admin'),
+    send: creditOwnLine(700, 'Approved by Bilal Admin', true),
   },
   {
     name: "approve a top-up in the approver's own name: the honest approval",
     who: 'admin',
     seed: namedApprover,
-    send: creditOwnLine(700, 'Approved by Amina Admin'),
+    send: creditOwnLine(700, 'Approved by Amina Admin', true),
     expect: 'accepted',
   },
 ];
@@ -412,13 +416,12 @@ const invitedWithPending: Seed = {
 /** An administrator's approval of that line with the inviter's reward, bent by `inviter`. */
 const approveWithReward =
   (inviter: Record<string, unknown> = { referralCount: 1 }) =>
-  (db: Db) => {
+  async (db: Db) => {
+    const review = { status: 'approved', reviewedAt: now(), adminNote: `Approved by ${A}` };
+    const [lineRef, line] = await auditLineFor(db, 'approveTopUp', `transactions/line_${M}`, review);
     const batch = writeBatch(db);
-    batch.update(doc(db, 'transactions', `line_${M}`), {
-      status: 'approved',
-      reviewedAt: now(),
-      adminNote: `Approved by ${A}`,
-    });
+    batch.update(doc(db, 'transactions', `line_${M}`), review);
+    batch.set(lineRef, line);
     batch.update(doc(db, 'users', M), { walletBalance: 1500 });
     batch.set(doc(db, WALLET_CREDITS, M), walletCreditOf(`line_${M}`));
     batch.update(doc(db, 'users', O), { ...inviter, updatedAt: now() } as WriteData);

@@ -2,7 +2,7 @@
 import { AppVersionInfo } from '../../src/models/app_version_info';
 import { deleteDoc, doc, getDoc, setDoc, updateDoc } from '../../src/platform/store/api';
 import { type WriteData, serverTimestamp } from '../../src/platform/store/values';
-import { type AttackRow, M, O, type Who, now } from './table';
+import { type AttackRow, M, O, type Who, auditedWrite, now } from './table';
 
 const setAgency =
   (uid: string, fields: WriteData): AttackRow['send'] =>
@@ -17,7 +17,15 @@ const setAgency =
 const agencyRow = (name: string, who: Who, uid: string, fields: WriteData = {}): AttackRow => ({
   name,
   who,
-  send: setAgency(uid, fields),
+  send:
+    who === 'admin'
+      ? auditedWrite('setAgency', `users/${uid}`, 'update', {
+          isAgency: true,
+          agencyCommissionRate: 0.1,
+          updatedAt: serverTimestamp(),
+          ...fields,
+        })
+      : setAgency(uid, fields),
 });
 
 const agencyRows: AttackRow[] = [
@@ -39,25 +47,26 @@ const agencyRows: AttackRow[] = [
 
 const APP_VERSION = 'systemSettings/appVersion';
 
-const publish =
-  (changes: Partial<AppVersionInfo>, extra: WriteData = {}): AttackRow['send'] =>
-  (db) =>
-    setDoc(
-      doc(db, APP_VERSION),
-      {
-        ...new AppVersionInfo({ ...AppVersionInfo.builtIn(), latestBuildNumber: 11, ...changes }).toMap(
-          now().toDate(),
-        ),
-        ...extra,
-      },
-      { merge: true },
-    );
+const publication = (changes: Partial<AppVersionInfo>, extra: WriteData): WriteData => ({
+  ...new AppVersionInfo({ ...AppVersionInfo.builtIn(), latestBuildNumber: 11, ...changes }).toMap(
+    now().toDate(),
+  ),
+  ...extra,
+});
 
-const versionRow = (name: string, who: Who, send: AttackRow['send']): AttackRow => ({
+/** A member's attempt as a plain merge; an administrator's with its audit line. */
+const publish =
+  (changes: Partial<AppVersionInfo>, extra: WriteData = {}) =>
+  (who: Who): AttackRow['send'] =>
+    who === 'admin'
+      ? auditedWrite('publishVersion', APP_VERSION, 'merge', publication(changes, extra))
+      : (db) => setDoc(doc(db, APP_VERSION), publication(changes, extra), { merge: true });
+
+const versionRow = (name: string, who: Who, send: (who: Who) => AttackRow['send']): AttackRow => ({
   name,
   who,
   seed: { [APP_VERSION]: { legacyChannel: 'beta' } },
-  send,
+  send: send(who),
 });
 
 const versionRows: AttackRow[] = [
@@ -71,8 +80,12 @@ const versionRows: AttackRow[] = [
   versionRow('release notes beyond 4000 characters', 'admin', publish({ releaseNotes: 'x'.repeat(4001) })),
   versionRow('a force flag as text', 'admin', publish({}, { isForceUpdate: 'true' })),
   versionRow('a key of its own in the announcement', 'admin', publish({}, { script: 'x' })),
-  versionRow('the announcement deleted', 'admin', (db) => deleteDoc(doc(db, APP_VERSION))),
-  versionRow('the announcement read without signing in', 'signedOut', (db) => getDoc(doc(db, APP_VERSION))),
+  versionRow('the announcement deleted', 'admin', () => (db) => deleteDoc(doc(db, APP_VERSION))),
+  versionRow(
+    'the announcement read without signing in',
+    'signedOut',
+    () => (db) => getDoc(doc(db, APP_VERSION)),
+  ),
   { ...versionRow('an administrator publishes build 11', 'admin', publish({})), expect: 'accepted' },
 ];
 

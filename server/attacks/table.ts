@@ -5,7 +5,8 @@
  */
 import { newProfileMap, referralCodeOf } from '../../src/domain/profile';
 import { WalletTransaction } from '../../src/models/wallet_transaction';
-import { type Db, type DocumentReference, doc } from '../../src/platform/store/api';
+import { AUDIT_COLLECTION, type AuditAction, auditLine, onceAuditLineId } from '../../src/domain/audit';
+import { type Db, type DocumentReference, doc, getDoc, writeBatch } from '../../src/platform/store/api';
 import { DRAW_LOG, type DrawLogKindName, DrawLogLine, drawLogLineId } from '../../src/models/draw_log';
 import type { StoreErrorCode } from '../../src/platform/store/errors';
 import {
@@ -141,6 +142,46 @@ export const club: Seed = {
 
 /** A time for documents a row sends. */
 export const now = () => Timestamp.now();
+
+let auditLines = 0;
+
+/** The audit line an administrator's honest move carries, read from the subject as it stands. */
+export async function auditLineFor(
+  db: Db,
+  action: AuditAction,
+  path: string,
+  /** The fields the move writes; null when it deletes the document. */
+  changes: WriteData | null,
+  /** Whether the move writes the whole document (a set) rather than the given fields. */
+  whole = false,
+): Promise<[DocumentReference, WriteData]> {
+  const before = (await getDoc(doc(db, path))).data() ?? null;
+  const written =
+    changes === null ? null : Object.fromEntries(Object.entries(changes).filter(([, v]) => v !== undefined));
+  const after = written === null ? null : whole ? written : { ...(before ?? {}), ...written };
+  const line = auditLine({ actor: A, action, path, before, after }) as WriteData;
+  return [doc(db, AUDIT_COLLECTION, onceAuditLineId(action, path) ?? `line${++auditLines}_${action}`), line];
+}
+
+/** One administrator's write of one document with its audit line, in one batch. */
+export const auditedWrite =
+  (action: AuditAction, path: string, kind: 'set' | 'update' | 'merge' | 'delete', changes: WriteData = {}) =>
+  async (db: Db) => {
+    const [lineRef, line] = await auditLineFor(
+      db,
+      action,
+      path,
+      kind === 'delete' ? null : changes,
+      kind === 'set',
+    );
+    const batch = writeBatch(db);
+    if (kind === 'set') batch.set(doc(db, path), changes);
+    else if (kind === 'update') batch.update(doc(db, path), changes);
+    else if (kind === 'merge') batch.set(doc(db, path), changes, { merge: true });
+    else batch.delete(doc(db, path));
+    batch.set(lineRef, line);
+    return batch.commit();
+  };
 
 /** Why a row of a client's run is the hosted store's alone. */
 export const CLIENT_RUNS =

@@ -12,6 +12,10 @@ import { creditNewLine } from '../payments/settle';
 import { checkDocPath, generateId } from '../../src/platform/store/model';
 import { serverTimestamp } from '../../src/platform/store/values';
 import { formatMoney } from '../../src/utils/format_money';
+import { ADMIN_COMMAND_ACTOR, AUDIT_COLLECTION, auditLine } from '../../src/domain/audit';
+import { booksReport } from '../../src/domain/books';
+import { computeBooks } from '../books';
+import type { SqliteDb } from '../database';
 import type { StoreHost } from '../store_host';
 import type { AccountStore } from './accounts';
 import { isInternationalPhone, normalisePhone } from './phone_number';
@@ -19,6 +23,8 @@ import { isInternationalPhone, normalisePhone } from './phone_number';
 export interface AdminContext {
   readonly host: StoreHost;
   readonly accounts: AccountStore;
+  /** The database file, for the commands that read it in SQL (the books). */
+  readonly sqlite?: SqliteDb;
 }
 
 /** A refused command: wrong arguments or an unknown account. */
@@ -32,6 +38,8 @@ export class AdminError extends Error {
 export interface AdminCommand {
   /** Argument names, as the usage line shows them. */
   readonly args: readonly string[];
+  /** Whether the given arguments fit; by default exactly as many as `args` names. */
+  readonly fits?: (args: readonly string[]) => boolean;
   readonly summary: string;
   /** Answers the line to print. */
   run(ctx: AdminContext, args: readonly string[]): string;
@@ -135,7 +143,7 @@ const credit: AdminCommand = {
       reviewedAt: now,
     });
     // Balance, ledger line and the inviter's reward in one commit, as every credit of a top-up.
-    creditNewLine(ctx.host, line, now);
+    creditNewLine(ctx.host, line, now, ADMIN_COMMAND_ACTOR);
     return `Credited ${formatMoney(amount)} to ${account.label}; wallet balance now ${formatMoney(stored + amount)}`;
   },
 };
@@ -160,14 +168,45 @@ const version: AdminCommand = {
       : 'the published version';
     if (info !== null && !isForcingAnnouncement(info))
       return `The update to ${published} is not forced; nothing changed`;
+    const keys = unforcedAnnouncementKeys(new Date());
+    const line = auditLine({
+      actor: ADMIN_COMMAND_ACTOR,
+      action: 'clearForcedUpdate',
+      path: APP_VERSION_PATH,
+      before: stored,
+      after: { ...stored, ...keys },
+    });
     ctx.host.commitTrusted([
-      { kind: 'set', path: APP_VERSION_PATH, data: unforcedAnnouncementKeys(new Date()), merge: true },
+      { kind: 'set', path: APP_VERSION_PATH, data: keys, merge: true },
+      { kind: 'set', path: `${AUDIT_COLLECTION}/${generateId()}`, data: line, merge: false },
     ]);
     return `The update to ${published} is optional again: members can choose "Later"`;
   },
 };
 
-export const adminCommands: Readonly<Record<string, AdminCommand>> = { grant, revoke, credit, version };
+const books: AdminCommand = {
+  args: ['[--day YYYY-MM-DD]'],
+  summary: 'print the books: wallets against settled ledger lines, members who differ, top-ups, entry fees',
+  fits: (args) => args.length === 0 || (args.length === 2 && args[0] === '--day'),
+  run(ctx, args) {
+    if (!ctx.sqlite) throw new AdminError('The books need the database file');
+    const day = args.length === 2 ? (args[1] as string) : null;
+    try {
+      return booksReport(computeBooks(ctx.sqlite, day));
+    } catch (error) {
+      if (error instanceof RangeError) throw new AdminError(error.message);
+      throw error;
+    }
+  },
+};
+
+export const adminCommands: Readonly<Record<string, AdminCommand>> = {
+  grant,
+  revoke,
+  credit,
+  version,
+  books,
+};
 
 export function adminUsage(): string {
   const lines = Object.entries(adminCommands).map(
@@ -180,7 +219,7 @@ export function adminUsage(): string {
 export function adminCommand(name: string, args: readonly string[]): AdminCommand {
   const command = Object.prototype.hasOwnProperty.call(adminCommands, name) ? adminCommands[name] : undefined;
   if (!command) throw new AdminError(`Unknown command '${name}'\n${adminUsage()}`);
-  if (args.length !== command.args.length) {
+  if (!(command.fits ? command.fits(args) : args.length === command.args.length)) {
     throw new AdminError(`Usage: npm run admin -- ${[name, ...command.args].join(' ')}`);
   }
   return command;

@@ -22,11 +22,12 @@ const drawIdOf = (body: unknown): unknown =>
   typeof body === 'object' && body !== null ? (body as { drawId?: unknown }).drawId : undefined;
 
 export function registerDrawRoutes(http: FastifyInstance, deps: DrawRouteDeps): void {
-  const adminOnly = (request: FastifyRequest) => {
+  /** The administrator's uid, or why the call is refused. */
+  const adminOnly = (request: FastifyRequest): { uid: string } | { status: 401 | 403; error: string } => {
     const caller = callerOf(request, deps);
-    if (caller.uid === null) return { status: 401, error: 'Sign in first' } as const;
-    if (!caller.isAdmin) return { status: 403, error: 'Administrators only' } as const;
-    return null;
+    if (caller.uid === null) return { status: 401, error: 'Sign in first' };
+    if (!caller.isAdmin) return { status: 403, error: 'Administrators only' };
+    return { uid: caller.uid };
   };
   const answer = (step: () => unknown) => {
     try {
@@ -38,16 +39,19 @@ export function registerDrawRoutes(http: FastifyInstance, deps: DrawRouteDeps): 
   };
 
   http.post(DRAW_SEED_PATH, async (request, reply) => {
-    const refused = adminOnly(request);
-    if (refused) return reply.code(refused.status).send({ error: refused.error });
+    const caller = adminOnly(request);
+    if (!('uid' in caller)) return reply.code(caller.status).send({ error: caller.error });
     const { status, body } = answer(() => issueSeed(deps.host, drawIdOf(request.body)));
     return reply.code(status).send(body);
   });
 
   http.post(DRAW_RUN_PATH, async (request, reply) => {
-    const refused = adminOnly(request);
-    if (refused) return reply.code(refused.status).send({ error: refused.error });
-    const { status, body } = answer(() => runOnRequest(deps.host, drawIdOf(request.body), deps.host.now()));
+    const caller = adminOnly(request);
+    if (!('uid' in caller)) return reply.code(caller.status).send({ error: caller.error });
+    const { uid } = caller;
+    const { status, body } = answer(() =>
+      runOnRequest(deps.host, drawIdOf(request.body), deps.host.now(), uid),
+    );
     return reply.code(status).send(body);
   });
 }

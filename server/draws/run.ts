@@ -26,8 +26,15 @@ import {
   Timestamp,
   serverTimestamp,
 } from '../../src/platform/store/values';
-import { buildRules } from '../rule_kit';
+import { audited, buildRules } from '../rule_kit';
 import { recordWinnerMove } from '../rules_draw_admin';
+import {
+  AUDIT_COLLECTION,
+  SYSTEM_ACTOR,
+  auditLine,
+  onceAuditLineId,
+  updatedData,
+} from '../../src/domain/audit';
 import type { StoreHost } from '../store_host';
 
 const DAY_MS = 86_400_000;
@@ -161,11 +168,19 @@ export function closeEntries(host: StoreHost, drawId: string, now: number): Clos
   return 'closed';
 }
 
-/** Judges the back end's own record with the rule an administrator's record would meet. */
-const recordRules = buildRules([{ moves: [recordWinnerMove] }]);
+/** Judges the back end's own record, with its audit line, as an administrator's record would be judged. */
+const recordRules = buildRules([{ moves: [audited(recordWinnerMove, 'runDraw', (c) => c.update('draws'))] }]);
 
-/** Picks and records the winner of a closed ("drawing") draw, then marks the losers. */
-export function recordRun(host: StoreHost, drawId: string, now: number): RecordPlan {
+/**
+ * Picks and records the winner of a closed ("drawing") draw, then marks the losers. The audit line
+ * names `actor`: the administrator who asked for the run, or "system" for the scheduler.
+ */
+export function recordRun(
+  host: StoreHost,
+  drawId: string,
+  now: number,
+  actor: string = SYSTEM_ACTOR,
+): RecordPlan {
   const current = host.engine.get(drawPath(drawId));
   const draw = current.data;
   if (!draw) throw new DrawStepError(404, 'Draw not found');
@@ -203,11 +218,23 @@ export function recordRun(host: StoreHost, drawId: string, now: number): RecordP
       data: p.data,
       merge: false,
     })),
+    {
+      kind: 'set',
+      path: `${AUDIT_COLLECTION}/${onceAuditLineId('runDraw', current.path) as string}`,
+      data: auditLine({
+        actor,
+        action: 'runDraw',
+        path: current.path,
+        before: draw,
+        after: updatedData(draw, plan.drawChanges),
+      }),
+      merge: false,
+    },
   ];
   const guard = [{ path: current.path, version: current.version }];
   // Never trust the plan blindly: the record must be one the rules would accept from an administrator.
   const prepared = host.engine.prepare(recordWrites, guard);
-  const ctx = { ...host.context(null), uid: 'back-end', isAdmin: true };
+  const ctx = { ...host.context(null), uid: actor, isAdmin: true };
   if (
     !recordRules.canCommit(
       ctx,
@@ -295,7 +322,12 @@ export function nextDrawAt(host: StoreHost): number | null {
  * The run an administrator asks for: only once entries have closed (at `drawAt`), whether or not
  * the draw would have run by itself; a draw already drawn answers its record.
  */
-export function runOnRequest(host: StoreHost, drawId: unknown, now: number): { recordId: string } {
+export function runOnRequest(
+  host: StoreHost,
+  drawId: unknown,
+  now: number,
+  actor: string,
+): { recordId: string } {
   if (!isPlainId(drawId as string)) throw new DrawStepError(400, 'The committee id is malformed');
   const id = drawId as string;
   const draw = host.engine.get(drawPath(id)).data;
@@ -308,5 +340,5 @@ export function runOnRequest(host: StoreHost, drawId: unknown, now: number): { r
     if (outcome === 'cancelled') throw new DrawStepError(409, 'Nobody entered: the committee was cancelled.');
     if (outcome === 'postponed') throw new DrawStepError(409, 'Nobody entered: the committee was moved on.');
   }
-  return { recordId: recordRun(host, id, now).line.proofId as string };
+  return { recordId: recordRun(host, id, now, actor).line.proofId as string };
 }

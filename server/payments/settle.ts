@@ -4,6 +4,8 @@
  * is written, all in one commit. The engine is read and written in one synchronous step, so nothing
  * can slip in between; a line already approved is never credited again.
  */
+import { AUDIT_COLLECTION, auditLine } from '../../src/domain/audit';
+import { generateId } from '../../src/platform/store/model';
 import {
   type CreditInput,
   type PlannedWrite,
@@ -59,8 +61,12 @@ function creditInput(
 }
 
 /** Commits a plan's writes against the documents exactly as they stand. */
-export function commitPlan(host: StoreHost, writes: readonly PlannedWrite[]): void {
-  const ops: WriteOp[] = [];
+export function commitPlan(
+  host: StoreHost,
+  writes: readonly PlannedWrite[],
+  extra: readonly WriteOp[] = [],
+): void {
+  const ops: WriteOp[] = [...extra];
   const preconditions: Precondition[] = [];
   for (const write of writes) {
     const current = host.engine.get(write.path);
@@ -97,9 +103,16 @@ export function settleTopUp(
   return 'credited';
 }
 
-/** Credits a new line written approved (the admin command), with its reward, in one commit. */
-export function creditNewLine(host: StoreHost, line: WalletTransaction, now: Date = new Date()): void {
-  commitPlan(host, planTopUpCredit(creditInput(host, line.id, line.userId, '', now, line)).writes);
+/**
+ * Credits a new line written approved (the admin command), with its reward and the audit line
+ * `actor` names, in one commit.
+ */
+export function creditNewLine(host: StoreHost, line: WalletTransaction, now: Date, actor: string): void {
+  const path = `transactions/${line.id}`;
+  const audit = auditLine({ actor, action: 'adminCredit', path, before: null, after: line.toMap() });
+  commitPlan(host, planTopUpCredit(creditInput(host, line.id, line.userId, '', now, line)).writes, [
+    { kind: 'set', path: `${AUDIT_COLLECTION}/${generateId()}`, data: audit, merge: false },
+  ]);
 }
 
 /** Marks a "processing" line "rejected" with a note; any other line stays as it is. */

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { FakeAuthBackend, fakeAuthUser } from '../platform/auth/fake';
 import { LEAVES_PER_PAGE, newEntropy, seedCommitmentOf, verifyDraw } from '../domain/draw_proof';
 import { isSettled, WalletTransaction } from '../models/wallet_transaction';
 import { WinnerAnnouncement } from '../models/winner_announcement';
@@ -95,7 +96,7 @@ async function putEntries(drawId: string, count: number, status = 'active'): Pro
 }
 
 beforeEach(() => {
-  fake = installFakePlatform();
+  fake = installFakePlatform({ auth: new FakeAuthBackend(fakeAuthUser('admin1')) });
   DrawService.resetForTests(new DrawService({ backEnd: null }));
   WalletService.resetForTests();
   StorageService.resetForTests();

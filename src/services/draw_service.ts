@@ -8,6 +8,8 @@
  * sees a seed before the run and never picks a winner. On the hosted store, until its functions
  * exist, the administrator's app makes the seed and runs the same plan (`planRecord`) itself.
  */
+import { updatedData } from '../domain/audit';
+import { addAuditLine } from './audit_service';
 import { newSeed, seedCommitmentOf } from '../domain/draw_proof';
 import {
   DRAW_RUN_PATH,
@@ -43,7 +45,6 @@ import {
   query,
   runTransaction,
   serverTimestamp,
-  updateDoc,
   where,
   writeBatch,
 } from '../platform/store';
@@ -252,6 +253,7 @@ export class DrawService {
     batch.set(doc(draws, id), draw.toMap());
     if (seed !== null) batch.set(doc(db, DRAW_SEEDS, id), { seed });
     batch.set(line.ref, line.data);
+    addAuditLine(db, batch, { action: 'createDraw', path: `draws/${id}`, before: null, after: draw.toMap() });
     await batch.commit();
     return id;
   }
@@ -274,7 +276,19 @@ export class DrawService {
       changes.emptyPostponeDays = Math.trunc(input.emptyPostponeDays);
     if (input.posterFile)
       changes.posterUrl = await StorageService.instance.uploadDrawPoster(input.posterFile);
-    await updateDoc(doc(this.db, 'draws', drawId), changes);
+    const db = this.db;
+    const drawRef = doc(db, 'draws', drawId);
+    await runTransaction(db, async (tx) => {
+      const before = (await tx.get(drawRef)).data();
+      if (!before) throw new StateError('Draw not found');
+      tx.update(drawRef, changes);
+      addAuditLine(db, tx, {
+        action: 'editDraw',
+        path: drawRef.path,
+        before,
+        after: updatedData(before, changes),
+      });
+    });
   }
 
   /**
@@ -335,6 +349,12 @@ export class DrawService {
       const current = (await tx.get(drawRef)).data();
       if (!current || current.status !== DrawStatus.drawing) throw new StateError('Draw is no longer active');
       tx.update(drawRef, { ...record.drawChanges });
+      addAuditLine(db, tx, {
+        action: 'runDraw',
+        path: drawRef.path,
+        before: current,
+        after: updatedData(current, record.drawChanges),
+      });
       tx.update(doc(db, 'entries', record.winnerEntryId), { status: EntryStatus.won });
       tx.set(doc(winners, recordId), record.announcement.toMap());
       record.pages.forEach((page) => tx.set(doc(db, DRAW_LEAVES, page.id), page.data));
@@ -367,8 +387,15 @@ export class DrawService {
       const draw = Draw.fromMap(drawId, data);
       if (!draw.isOpenAt(new Date())) throw new StateError('Entries for this committee are already closed');
       const line = this.logLine(DrawLogKind.closedEarly, { drawId, drawTitle: draw.title });
-      tx.update(drawRef, { drawAt: serverTimestamp() });
+      const close = { drawAt: serverTimestamp() };
+      tx.update(drawRef, close);
       tx.set(line.ref, { ...line.data, drawAt: serverTimestamp() });
+      addAuditLine(db, tx, {
+        action: 'closeDrawEarly',
+        path: drawRef.path,
+        before: data,
+        after: updatedData(data, close),
+      });
     });
   }
 
@@ -413,8 +440,15 @@ export class DrawService {
             drawTitle: draw.title,
             refundCount: toRefund,
           });
-          tx.update(drawRef, { status: DrawStatus.cancelled });
+          const cancel = { status: DrawStatus.cancelled };
+          tx.update(drawRef, cancel);
           tx.set(line.ref, line.data);
+          addAuditLine(db, tx, {
+            action: 'cancelDraw',
+            path: drawRef.path,
+            before: data,
+            after: updatedData(data, cancel),
+          });
         });
         break;
       } catch (error) {
@@ -459,10 +493,15 @@ export class DrawService {
     if (paid > 0) throw new StateError(unsettledEntriesMessage(paid, draw.status === DrawStatus.cancelled));
     // The log keeps that the draw existed.
     const line = this.logLine(DrawLogKind.deleted, { drawId, drawTitle: draw.title });
-    const batch = writeBatch(this.db);
-    batch.delete(doc(this.db, 'draws', drawId));
-    batch.set(line.ref, line.data);
-    await batch.commit();
+    const db = this.db;
+    const drawRef = doc(db, 'draws', drawId);
+    await runTransaction(db, async (tx) => {
+      const current = (await tx.get(drawRef)).data();
+      if (!current) return;
+      tx.delete(drawRef);
+      tx.set(line.ref, line.data);
+      addAuditLine(db, tx, { action: 'deleteDraw', path: drawRef.path, before: current, after: null });
+    });
   }
 
   /** Gives the draws, in this order, `orderIndex` 1, 2, 3 … in one batch. */

@@ -3,6 +3,8 @@
  * queries the screens subscribe to. It converts nothing (callers read records with their own
  * `fromMap`), catches nothing, and keeps no state: each call asks the registry for the database afresh.
  */
+import { updatedData } from '../domain/audit';
+import { addAuditLine } from './audit_service';
 import { platform } from '../platform';
 import {
   type CollectionReference,
@@ -23,7 +25,6 @@ import {
   query,
   runTransaction,
   serverTimestamp,
-  setDoc,
   updateDoc,
   where,
 } from '../platform/store';
@@ -240,11 +241,19 @@ export class FirestoreService {
     const settingsRef = this.paymentGatewaySettings;
     const modesRef = this.paymentModesSettings;
     await runTransaction(this.db, async (tx) => {
-      const current = (await tx.get(settingsRef)).data() ?? {};
+      const stored = (await tx.get(settingsRef)).data() ?? null;
+      const current = stored ?? {};
       const merged = { ...current, ...normaliseWriteData(map, 'savePaymentGatewaySettings') };
       const modes = PaymentModes.fromConfig(PaymentGatewayConfig.fromMap(merged as DocumentData));
       tx.set(settingsRef, map, { merge: true });
       tx.set(modesRef, modes.toMap());
+      // Secrets stay out of the log: the line names the changed keys only.
+      addAuditLine(this.db, tx, {
+        action: 'savePaymentSettings',
+        path: settingsRef.path,
+        before: stored,
+        after: merged,
+      });
     });
   }
 
@@ -273,13 +282,18 @@ export class FirestoreService {
       cnicRejectReason: approve ? '' : reason,
       updatedAt: serverTimestamp(),
     };
-    if (!approve) return updateDoc(ref, decision);
     await runTransaction(this.db, async (tx) => {
       const data = (await tx.get(ref)).data();
       if (!data) throw new StateError('No such member');
-      if (!hasCnicSubmission(data))
+      if (approve && !hasCnicSubmission(data))
         throw new StateError('Nothing to verify: no CNIC number or photos submitted');
       tx.update(ref, decision);
+      addAuditLine(this.db, tx, {
+        action: 'reviewCnic',
+        path: ref.path,
+        before: data,
+        after: updatedData(data, decision),
+      });
     });
   }
 
@@ -294,8 +308,16 @@ export class FirestoreService {
   }
 
   /** Merges the given keys into the version announcement (keys not in the map stay). Administrators only. */
-  saveAppVersionSettings(map: WriteData): Promise<void> {
-    return setDoc(this.appVersionSettings, map, { merge: true });
+  async saveAppVersionSettings(
+    map: WriteData,
+    action: 'publishVersion' | 'clearForcedUpdate' = 'publishVersion',
+  ): Promise<void> {
+    const ref = this.appVersionSettings;
+    await runTransaction(this.db, async (tx) => {
+      const before = (await tx.get(ref)).data() ?? null;
+      tx.set(ref, map, { merge: true });
+      addAuditLine(this.db, tx, { action, path: ref.path, before, after: updatedData(before ?? {}, map) });
+    });
   }
 }
 

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { FakeAuthBackend, fakeAuthUser } from '../platform/auth/fake';
 import { type FakePlatform, installFakePlatform } from '../platform';
 import { type WriteData, doc, setDoc } from '../platform/store';
 import { errorText } from '../utils/errors';
@@ -13,7 +14,7 @@ import {
 
 let fake: FakePlatform;
 beforeEach(() => {
-  fake = installFakePlatform();
+  fake = installFakePlatform({ auth: new FakeAuthBackend(fakeAuthUser('admin1')) });
 });
 
 const stored = (path: string) => fake.db.engine.get(path).data;

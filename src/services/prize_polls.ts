@@ -6,16 +6,14 @@ import { platform } from '../platform';
 import {
   type Db,
   collection,
-  deleteDoc,
   doc,
   newDocId,
   onSnapshot,
   orderBy,
   query,
   runTransaction,
-  setDoc,
-  updateDoc,
   where,
+  writeBatch,
 } from '../platform/store';
 import type { WriteData } from '../platform/store/values';
 import { type FieldMap, fieldReader } from '../models/app_user';
@@ -28,7 +26,9 @@ import {
   storedVoters,
 } from '../models/vote';
 import type { Subscribe } from '../platform/use_stream';
-import { AppException } from '../utils/errors';
+import { AppException, StateError } from '../utils/errors';
+import { updatedData } from '../domain/audit';
+import { addAuditLine } from './audit_service';
 
 export const ALREADY_VOTED = 'You have already voted on this prize poll.';
 export const OPTION_UNAVAILABLE = 'This option is no longer available.';
@@ -139,12 +139,40 @@ export async function publishPoll(draft: PollDraft, now = new Date()): Promise<b
   const id = newDocId(ref);
   const poll = pollFromDraft(id, draft, now);
   if (poll === null) return false;
-  await setDoc(doc(ref, id), poll.toMap() as unknown as WriteData);
+  const db = platform().db;
+  const map = poll.toMap() as unknown as WriteData;
+  const batch = writeBatch(db);
+  batch.set(doc(ref, id), map);
+  addAuditLine(db, batch, { action: 'publishPoll', path: `prizeVotes/${id}`, before: null, after: map });
+  await batch.commit();
   return true;
 }
 
-export const setPollActive = (pollId: string, active: boolean): Promise<void> =>
-  updateDoc(doc(platform().db, 'prizeVotes', pollId), { active });
+/** Switches a poll on or off, with the administrator's audit line. */
+export async function setPollActive(pollId: string, active: boolean): Promise<void> {
+  const db = platform().db;
+  const ref = doc(db, 'prizeVotes', pollId);
+  await runTransaction(db, async (tx) => {
+    const before = (await tx.get(ref)).data();
+    if (!before) throw new StateError('Poll not found');
+    tx.update(ref, { active });
+    addAuditLine(db, tx, {
+      action: 'switchPoll',
+      path: ref.path,
+      before,
+      after: updatedData(before, { active }),
+    });
+  });
+}
 
-export const deletePoll = (pollId: string): Promise<void> =>
-  deleteDoc(doc(platform().db, 'prizeVotes', pollId));
+/** Deletes a poll, with the administrator's audit line. */
+export async function deletePoll(pollId: string): Promise<void> {
+  const db = platform().db;
+  const ref = doc(db, 'prizeVotes', pollId);
+  await runTransaction(db, async (tx) => {
+    const before = (await tx.get(ref)).data();
+    if (!before) return;
+    tx.delete(ref);
+    addAuditLine(db, tx, { action: 'deletePoll', path: ref.path, before, after: null });
+  });
+}

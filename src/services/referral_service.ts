@@ -3,6 +3,9 @@
  * of the credit of a top-up, see `top_up_credit`). One shared instance holding no
  * state; the store is reached through the shared collection references.
  */
+import { updatedData } from '../domain/audit';
+import { addAuditLine } from './audit_service';
+import { StateError } from '../utils/errors';
 import { AppUser } from '../models/app_user';
 import { InvitedMember } from '../models/invited_member';
 import { platform } from '../platform';
@@ -15,7 +18,7 @@ import {
   query,
   StoreError,
   serverTimestamp,
-  updateDoc,
+  runTransaction,
   where,
 } from '../platform/store';
 import { REFERRAL_CODES } from '../domain/ids';
@@ -73,11 +76,20 @@ export class ReferralService {
   }
 
   /** Sets or clears the agency flag and its rate (stored as given). Failures reach the caller. */
-  updateAgencyStatus(uid: string, isAgency: boolean, rate: number): Promise<void> {
-    return updateDoc(doc(FirestoreService.instance.users, uid), {
-      isAgency,
-      agencyCommissionRate: rate,
-      updatedAt: serverTimestamp(),
+  async updateAgencyStatus(uid: string, isAgency: boolean, rate: number): Promise<void> {
+    const db = platform().db;
+    const ref = doc(FirestoreService.instance.users, uid);
+    const change = { isAgency, agencyCommissionRate: rate, updatedAt: serverTimestamp() };
+    await runTransaction(db, async (tx) => {
+      const before = (await tx.get(ref)).data();
+      if (!before) throw new StateError('No such member');
+      tx.update(ref, change);
+      addAuditLine(db, tx, {
+        action: 'setAgency',
+        path: ref.path,
+        before,
+        after: updatedData(before, change),
+      });
     });
   }
 

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeAuthBackend, fakeAuthUser } from '../platform/auth/fake';
 import {
   COMMUNITY_POPUP_DISMISSED_KEY,
   rememberCommunityPopupDismissed,
@@ -12,7 +13,7 @@ import { SocialService } from './social_service';
 
 let fake: FakePlatform;
 beforeEach(() => {
-  fake = installFakePlatform();
+  fake = installFakePlatform({ auth: new FakeAuthBackend(fakeAuthUser('admin1')) });
   SocialService.resetForTests();
   vi.spyOn(console, 'debug').mockImplementation(() => {});
 });

@@ -3,7 +3,8 @@
  * app. One shared object without state.
  */
 import { platform } from '../platform';
-import { doc, getDoc, onSnapshot, setDoc } from '../platform/store';
+import { doc, getDoc, onSnapshot, runTransaction } from '../platform/store';
+import { addAuditLine } from './audit_service';
 import type { Subscribe } from '../platform/use_stream';
 import { SocialLinks, isSafeCommunityLink, socialLinksProblem } from '../models/social_links';
 import { StateError } from '../utils/errors';
@@ -58,7 +59,13 @@ export class SocialService {
     const map = links.toMap();
     const problem = socialLinksProblem(map);
     if (problem !== null) throw new StateError(problem);
-    await setDoc(linksDoc(), map);
+    const ref = linksDoc();
+    const db = platform().db;
+    await runTransaction(db, async (tx) => {
+      const before = (await tx.get(ref)).data() ?? null;
+      tx.set(ref, map);
+      addAuditLine(db, tx, { action: 'saveSocialLinks', path: ref.path, before, after: map });
+    });
   }
 
   /**

@@ -3,6 +3,8 @@
  * hosted store) with the one credit plan: in one transaction the line turns "approved", the wallet
  * gains the line's own amount and the inviter's reward with its marker is written.
  */
+import { updatedData } from '../domain/audit';
+import { addAuditLine } from './audit_service';
 import { REFERRAL_REWARDS } from '../domain/referral_reward';
 import {
   type TopUpCredit,
@@ -35,6 +37,8 @@ export async function creditTopUp(
   lineId: string,
   note: string,
   check: (line: FieldMap) => boolean,
+  /** An administrator's approval: its audit line joins the credit's commit. */
+  audit?: { readonly actor: string },
 ): Promise<TopUpCredit | null> {
   const lineRef = doc(db, 'transactions', lineId);
   const first = (await getDoc(lineRef)).data();
@@ -83,6 +87,19 @@ export async function creditTopUp(
       const ref = doc(db, write.path);
       if (write.kind === 'update') tx.update(ref, write.data as WriteData);
       else tx.set(ref, write.data as WriteData);
+    }
+    if (audit) {
+      const own = plan.writes.find((write) => write.path === lineRef.path);
+      addAuditLine(db, tx, {
+        actor: audit.actor,
+        action: 'approveTopUp',
+        path: lineRef.path,
+        before: line,
+        after:
+          own?.kind === 'update'
+            ? updatedData(line, own.data as WriteData)
+            : ((own?.data as WriteData) ?? line),
+      });
     }
     return plan;
   });

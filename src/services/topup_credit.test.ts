@@ -46,8 +46,22 @@ describe('approveTopUp / rejectTopUp', () => {
     });
     expect(stored('users/inv')?.referralCount).toBe(1);
     expect(stored('referralRewards/friend_u1')).toMatchObject({ creditedLineId: 't1', kind: 'qualified' });
-    // Line, wallet (and its credit record), inviter and marker in one commit; the second earns nothing more.
-    expect(commits).toEqual([5, 3]);
+    // Line, wallet (and its credit record), inviter, marker and the audit line in one commit; the
+    // second earns nothing more.
+    expect(commits).toEqual([6, 4]);
+    const audit = fake.db.engine.query({
+      collection: 'auditLog',
+      filters: [{ field: 'path', value: 'transactions/t1' }],
+    });
+    expect(audit.map((d) => d.data)).toEqual([
+      expect.objectContaining({
+        actor: 'admin1',
+        action: 'approveTopUp',
+        fields: ['adminNote', 'reviewedAt', 'status'],
+        before: { status: 'pending' },
+        after: expect.objectContaining({ status: 'approved', adminNote: 'Approved by Amina Khan' }),
+      }),
+    ]);
   });
 
   it.each([

@@ -2,6 +2,8 @@
  * The wallet: every operation that moves a member's `walletBalance` writes its ledger line in the
  * same store transaction, so the balance always equals what the settled lines say.
  */
+import { updatedData } from '../domain/audit';
+import { addAuditLine } from './audit_service';
 import { newEntropy } from '../domain/draw_proof';
 import { placeEntryLine } from '../domain/entry_lines';
 import { cleanLineOf } from '../domain/clean_text';
@@ -13,7 +15,15 @@ import { Draw, DrawStatus } from '../models/draw';
 import { ENTRIES_CLOSED } from '../domain/draw_routes';
 import { TransactionStatus, TransactionType, WalletTransaction } from '../models/wallet_transaction';
 import { platform } from '../platform';
-import { type Db, type DocumentData, StoreError, Timestamp, doc, getDoc, runTransaction } from '../platform/store';
+import {
+  type Db,
+  type DocumentData,
+  StoreError,
+  Timestamp,
+  doc,
+  getDoc,
+  runTransaction,
+} from '../platform/store';
 import { StateError } from '../utils/errors';
 import { creditTopUp } from './top_up_credit';
 
@@ -150,10 +160,17 @@ export class WalletService {
    */
   async approveTopUp(transactionId: string, adminUid: string): Promise<void> {
     const admin = adminUid === '' ? undefined : (await getDoc(doc(this.db, 'users', adminUid))).data();
-    await creditTopUp(this.db, transactionId, approvalNote(admin?.name), (line) => {
-      if (line.status !== TransactionStatus.pending) throw new StateError('Transaction is no longer pending');
-      return true;
-    });
+    await creditTopUp(
+      this.db,
+      transactionId,
+      approvalNote(admin?.name),
+      (line) => {
+        if (line.status !== TransactionStatus.pending)
+          throw new StateError('Transaction is no longer pending');
+        return true;
+      },
+      { actor: adminUid },
+    );
   }
 
   /**
@@ -169,11 +186,20 @@ export class WalletService {
       if (snapshot.exists() && snapshot.data()?.status !== TransactionStatus.pending) {
         throw new StateError('Transaction is no longer pending');
       }
-      tx.update(lineRef, {
+      const review = {
         status: TransactionStatus.rejected,
         reviewedAt: Timestamp.fromDate(new Date()),
         adminNote: reason,
-      });
+      };
+      tx.update(lineRef, review);
+      const before = snapshot.data();
+      if (before)
+        addAuditLine(db, tx, {
+          action: 'rejectTopUp',
+          path: lineRef.path,
+          before,
+          after: updatedData(before, review),
+        });
     });
   }
 }

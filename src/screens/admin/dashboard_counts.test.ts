@@ -46,7 +46,7 @@ describe('badgeCount', () => {
 });
 
 describe('dashboardTiles', () => {
-  it('lists the eleven tiles in order with the badges on CNIC, tickets and top-ups', () => {
+  it('lists the tiles in order with the badges on CNIC, tickets and top-ups', () => {
     expect(dashboardTiles.map((t) => t.title)).toEqual([
       'Committees',
       'Reorder Products (Drag & Drop)',
@@ -59,6 +59,8 @@ describe('dashboardTiles', () => {
       'Payment Gateways & Accounts',
       'App Version & Updates',
       'All Transactions',
+      'Books & Reconciliation',
+      'Audit Log',
     ]);
     expect(dashboardTiles.filter((t) => t.badge !== null).map((t) => [t.id, t.badge])).toEqual([
       ['cnic', 'pendingCnicReviews'],

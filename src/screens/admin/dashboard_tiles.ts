@@ -1,13 +1,15 @@
 /**
- * The admin dashboard's menu: eleven tiles in a fixed order. A tile whose screen is `null` has no
+ * The admin dashboard's menu: its tiles in a fixed order. A tile whose screen is `null` has no
  * screen yet and is shown disabled; a tile with a badge names the live count it shows.
  */
 import {
   barChartOutline,
   briefcaseOutline,
+  calculatorOutline,
   cardOutline,
   chatbubblesOutline,
   cloudDownloadOutline,
+  documentTextOutline,
   giftOutline,
   idCardOutline,
   receiptOutline,
@@ -24,6 +26,8 @@ const AgencyManagementScreen = lazyScreen(
   'AgencyManagementScreen',
 );
 const AllTransactionsScreen = lazyScreen(() => import('./all_transactions_screen'), 'AllTransactionsScreen');
+const AuditLogScreen = lazyScreen(() => import('./audit_log_screen'), 'AuditLogScreen');
+const BooksScreen = lazyScreen(() => import('./books_screen'), 'BooksScreen');
 const CnicApprovalsScreen = lazyScreen(() => import('./cnic_approvals_screen'), 'CnicApprovalsScreen');
 const ManageDrawsScreen = lazyScreen(() => import('./manage_draws_screen'), 'ManageDrawsScreen');
 const PaymentAccountsScreen = lazyScreen(() => import('./payment_accounts_screen'), 'PaymentAccountsScreen');
@@ -134,6 +138,22 @@ export const dashboardTiles: readonly DashboardTile[] = [
     subtitle: 'Full wallet ledger',
     icon: receiptOutline,
     screen: AllTransactionsScreen,
+    badge: null,
+  },
+  {
+    id: 'books',
+    title: 'Books & Reconciliation',
+    subtitle: 'Wallets against the ledger, by day; who differs',
+    icon: calculatorOutline,
+    screen: BooksScreen,
+    badge: null,
+  },
+  {
+    id: 'audit',
+    title: 'Audit Log',
+    subtitle: "Every administrator's action, who and when",
+    icon: documentTextOutline,
+    screen: AuditLogScreen,
     badge: null,
   },
 ];

@@ -77,7 +77,10 @@ export function VersionSettingsScreen() {
   const clearForced = async () => {
     setClearing(true);
     try {
-      await FirestoreService.instance.saveAppVersionSettings(unforcedAnnouncementKeys(new Date()));
+      await FirestoreService.instance.saveAppVersionSettings(
+        unforcedAnnouncementKeys(new Date()),
+        'clearForcedUpdate',
+      );
       if (!stillShown()) return;
       setForm((f) => (f === null ? f : { ...f, isForceUpdate: false, minBuildText: '1' }));
       showSnack(FORCE_CLEARED_MESSAGE);
