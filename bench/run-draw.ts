@@ -11,21 +11,15 @@ import { DrawService, LOSER_BATCH_SIZE } from '../src/services/draw_service';
 import { runAdmin } from '../server/admin';
 import { referralCodeOf } from '../server/rules';
 import { connectClient, signInByPhone } from '../server/test_support';
-import { type BackendProcess, fmt, spawnBackend } from './support';
+import { type BackendProcess, type BenchOptions, fmt, spawnBackend } from './support';
 
 const SIZES = [1_000, 10_000];
+const TINY_SIZES = [20];
 
-// The child: a back end with the real rules (winner records written through the draw moves) and the
-// bench's draws and entries in place.
+// The child: a back end with the default (real) access rules and the bench's draws and entries in place.
 const CHILD = `
 import { startServer } from './server/app.ts';
-import { collectionRules, tableRules } from './server/rules.ts';
-import { drawAdminMoves } from './server/rules_draw_admin.ts';
-const rules = tableRules({
-  ...collectionRules,
-  winners: { ...collectionRules.winners, write: (ctx, _c, commit) => drawAdminMoves.some((m) => m(ctx, commit)) },
-});
-const server = await startServer({ dataDir: process.env.ZIMORA_DATA_DIR, port: Number(process.env.PORT), rules, log: () => {} });
+const server = await startServer({ dataDir: process.env.ZIMORA_DATA_DIR, port: Number(process.env.PORT), log: () => {} });
 for (const n of JSON.parse(process.env.ZIMORA_BENCH_SIZES)) {
   const drawId = 'bench-run-' + n;
   server.host.commitTrusted([{ kind: 'set', path: 'draws/' + drawId, merge: false,
@@ -44,12 +38,13 @@ console.log('bench back end ready');
 process.once('SIGTERM', () => server.close().then(() => process.exit(0)));
 `;
 
-function startBackend(): Promise<BackendProcess> {
-  return spawnBackend({ inline: CHILD }, { ZIMORA_BENCH_SIZES: JSON.stringify(SIZES) }, 'ready');
+function startBackend(sizes: readonly number[]): Promise<BackendProcess> {
+  return spawnBackend({ inline: CHILD }, { ZIMORA_BENCH_SIZES: JSON.stringify(sizes) }, 'ready');
 }
 
-export async function benchRunDraw(): Promise<void> {
-  const backend = await startBackend();
+export async function benchRunDraw(options: BenchOptions = {}): Promise<void> {
+  const sizes = options.counts ?? (options.tiny ? TINY_SIZES : SIZES);
+  const backend = await startBackend(sizes);
   const failures: string[] = [];
   try {
     const phone = '+923009990001';
@@ -76,7 +71,7 @@ export async function benchRunDraw(): Promise<void> {
 
     console.log('\n== bench/run-draw ==');
     console.log(`one administrator connection, real access rules, loser batches of ${LOSER_BATCH_SIZE}`);
-    for (const n of SIZES) {
+    for (const n of sizes) {
       const drawId = `bench-run-${n}`;
       const start = performance.now();
       const record = await DrawService.instance.runDraw(drawId);
