@@ -1,4 +1,4 @@
-import type { DocumentEngine, PreparedCommit, StoredDoc } from '../src/platform/store/engine';
+import type { DocumentEngine, PreparedChange, PreparedCommit, StoredDoc } from '../src/platform/store/engine';
 import { StoreError } from '../src/platform/store/errors';
 import {
   type Precondition,
@@ -10,6 +10,7 @@ import {
 } from '../src/platform/store/model';
 import type { DocumentData, DocumentValue } from '../src/platform/store/values';
 import type { DocumentPersistence } from './document_persistence';
+import { type FanoutListener, QueryFanout } from './query_fanout';
 import { AccountNotes } from './rule_kit';
 import type { AccessRules, RuleChange, RuleContext } from './rules';
 import { TransactionLocks } from './transaction_locks';
@@ -47,18 +48,30 @@ export class StoreHost {
    * from disk and the back end's own writes have no entry: their writer is unknown.
    */
   private readonly writers = new WeakMap<StoredDoc, Member>();
+  readonly fanout: QueryFanout;
+  /** Changes applied but not yet told to listeners: they are told once the committers are answered. */
+  private untold: PreparedChange[] = [];
 
   constructor(
     readonly engine: DocumentEngine,
     private readonly persistence: DocumentPersistence | null,
     private readonly rules: AccessRules,
-  ) {}
+  ) {
+    this.fanout = new QueryFanout(engine, {
+      context: (uid) => this.context(uid),
+      viewKey: (ctx, collection) =>
+        rules.viewKey?.(ctx, collection) ?? (ctx.uid === null ? 'signed-out' : `account:${ctx.uid}`),
+      byRole: (key) => key.startsWith('role:'),
+      show: (ctx, doc, via) => this.checkRead(ctx, doc, via),
+    });
+  }
 
   context(uid: string | null): RuleContext {
     const doc = (path: string): DocumentData | null => this.engine.get(path).data;
     const isAdmin =
       uid !== null &&
-      (this.engine.get(`admins/${uid}`).data !== null || doc(`users/${uid}`)?.isAdmin === true);
+      (this.engine.storedDoc(`admins/${uid}`) !== null ||
+        this.engine.storedDoc(`users/${uid}`)?.data.isAdmin === true);
     const where = (collection: string, field: string, value: DocumentValue) =>
       this.engine
         .query({ collection, filters: [{ field, value }] })
@@ -95,8 +108,11 @@ export class StoreHost {
   ) {
     let stop: (() => void) | null = null;
     let ended = false;
+    let told = -1;
     stop = this.engine.listenDoc(path, (doc) => {
-      if (ended) return;
+      // Changes are told after the commit: a listener that started in between already has it.
+      if (ended || doc.version === told) return;
+      told = doc.version;
       let visible: VersionedDoc;
       try {
         visible = this.checkRead(this.context(uid), doc);
@@ -115,34 +131,13 @@ export class StoreHost {
     };
   }
 
-  listenQuery(
-    uid: string | null,
-    spec: QuerySpec,
-    next: (docs: VersionedDoc[]) => void,
-    onError: (e: StoreError) => void,
-  ) {
+  /**
+   * Shared per distinct (query, rules view): see `QueryFanout`. Refused outright when the query may
+   * not run; later a listener that may no longer see its result is failed and ended.
+   */
+  listenQuery(uid: string | null, spec: QuerySpec, listener: FanoutListener): () => void {
     if (!this.rules.canQuery(this.context(uid), spec)) throw denied();
-    let stop: (() => void) | null = null;
-    let ended = false;
-    stop = this.engine.listenQuery(spec, (docs) => {
-      if (ended) return;
-      const ctx = this.context(uid);
-      let visible: VersionedDoc[];
-      try {
-        visible = docs.map((doc) => this.checkRead(ctx, doc, spec));
-      } catch (error) {
-        ended = true;
-        queueMicrotask(() => stop?.());
-        onError(error as StoreError);
-        return;
-      }
-      next(visible);
-    });
-    if (ended) stop();
-    return () => {
-      ended = true;
-      stop?.();
-    };
+    return this.fanout.listen(spec, { ...listener, uid });
   }
 
   /**
@@ -258,9 +253,18 @@ export class StoreHost {
 
   private apply(prepared: PreparedCommit, writer?: Member): PreparedCommit {
     this.persistence?.persist(prepared);
-    this.engine.apply(prepared);
+    this.engine.apply(prepared, false);
+    if (this.untold.length === 0) queueMicrotask(() => this.tell());
+    for (const change of prepared.changes) this.untold.push(change);
     if (writer !== undefined)
       for (const change of prepared.changes) if (change.after) this.writers.set(change.after, writer);
     return prepared;
+  }
+
+  /** Tells listeners of every commit applied since the last telling, each query evaluated once. */
+  private tell(): void {
+    const changes = this.untold;
+    this.untold = [];
+    this.engine.notifyChanges(changes);
   }
 }

@@ -35,7 +35,13 @@ const clientMessage = z.discriminatedUnion('t', [
   z.object({ t: z.literal('auth'), id, token: z.string().max(4096).nullable() }),
   z.object({ t: z.literal('get'), id, path: z.string() }),
   z.object({ t: z.literal('query'), id, query: wireQuery }),
-  z.object({ t: z.literal('listen'), id, path: z.string().optional(), query: wireQuery.optional() }),
+  z.object({
+    t: z.literal('listen'),
+    id,
+    path: z.string().optional(),
+    query: wireQuery.optional(),
+    changes: z.boolean().optional(),
+  }),
   z.object({ t: z.literal('unlisten'), id }),
   z.object({ t: z.literal('lock'), id, paths: z.array(z.string()).min(1).max(25), after: id.optional() }),
   z.object({ t: z.literal('unlock'), id, lockId: id }),
@@ -166,7 +172,12 @@ export class StoreConnection {
           return;
         }
         case 'listen':
-          this.listen(message.id, message.path, message.query as WireQuery | undefined);
+          this.listen(
+            message.id,
+            message.path,
+            message.query as WireQuery | undefined,
+            message.changes === true,
+          );
           return;
         case 'unlisten':
           this.listeners.get(message.id)?.();
@@ -223,7 +234,13 @@ export class StoreConnection {
   }
 
   /** Every refusal of a listen, at its start or later, reaches the client as that listen's error. */
-  private listen(listenId: number, path: string | undefined, query: WireQuery | undefined): void {
+  private listen(
+    listenId: number,
+    path: string | undefined,
+    query: WireQuery | undefined,
+    /** The client applies changes: after the first snapshot, send only what changed. */
+    changes: boolean,
+  ): void {
     this.listeners.get(listenId)?.();
     this.listeners.delete(listenId);
     let failed = false;
@@ -246,12 +263,17 @@ export class StoreConnection {
               (doc) => this.send({ t: 'snapshot', id: listenId, doc: encodeDoc(doc) }),
               onError,
             )
-          : this.host.listenQuery(
-              this.uid,
-              decodeQuery(query as WireQuery),
-              (docs) => this.send({ t: 'snapshot', id: listenId, docs: docs.map(encodeDoc) }),
-              onError,
-            );
+          : this.host.listenQuery(this.uid, decodeQuery(query as WireQuery), {
+              uid: this.uid,
+              // Frames are built once for every listener shown the same; only the id is this one's.
+              deliver: (delivery) =>
+                this.socket.send(
+                  changes && delivery.changes !== null
+                    ? `{"t":"changes","id":${listenId},${delivery.changes}}`
+                    : `{"t":"snapshot","id":${listenId},${delivery.full()}}`,
+                ),
+              fail: onError,
+            });
     } catch (error) {
       onError(asStoreError(error));
       return;

@@ -62,11 +62,29 @@ interface Pending {
   timer?: ReturnType<typeof setTimeout>;
 }
 
+type Frame = Extract<ServerMessage, { t: 'snapshot' } | { t: 'changes' }>;
+
 interface Listener {
   readonly id: number;
   readonly message: ClientMessage;
-  readonly onSnapshot: (msg: Extract<ServerMessage, { t: 'snapshot' }>) => void;
+  readonly onSnapshot: (msg: Frame) => void;
   readonly onError: (error: StoreError) => void;
+}
+
+/**
+ * A query's result after a `changes` frame: documents named in it leave their old place and the
+ * new or changed ones go in at theirs, by rising place; the rest keep their order.
+ */
+export function applyChanges(
+  docs: readonly VersionedDoc[],
+  removed: readonly string[],
+  changed: readonly { readonly i: number; readonly doc: VersionedDoc }[],
+): VersionedDoc[] {
+  const gone = new Set(removed);
+  for (const c of changed) gone.add(c.doc.path);
+  const next = docs.filter((d) => !gone.has(d.path));
+  for (const c of changed) next.splice(c.i, 0, c.doc);
+  return next;
 }
 
 /** A new socket of the platform's own WebSocket. */
@@ -153,7 +171,8 @@ export function connectLocalDb(options: LocalDbOptions): LocalDb {
         return;
       }
       case 'snapshot':
-        listeners.get(message.id)?.onSnapshot(message);
+      case 'changes':
+        listeners.get(message.id)?.onSnapshot(message as Frame);
         return;
       case 'listenError':
         failListener(message.id, message.code, message.message);
@@ -252,14 +271,14 @@ export function connectLocalDb(options: LocalDbOptions): LocalDb {
 
   const listen = (
     target: { path: string } | { query: QuerySpec },
-    onSnapshot: (msg: Extract<ServerMessage, { t: 'snapshot' }>) => void,
+    onSnapshot: (msg: Frame) => void,
     onError: (error: StoreError) => void,
   ): Unsubscribe => {
     const id = nextId++;
     const message: ClientMessage =
       'path' in target
         ? { t: 'listen', id, path: target.path }
-        : { t: 'listen', id, query: encodeQuery(target.query) };
+        : { t: 'listen', id, query: encodeQuery(target.query), changes: true };
     listeners.set(id, { id, message, onSnapshot, onError });
     if (state === 'open') rawSend(message);
     return () => {
@@ -289,6 +308,7 @@ export function connectLocalDb(options: LocalDbOptions): LocalDb {
       return listen(
         { path },
         (msg) => {
+          if (msg.t !== 'snapshot') return;
           const doc = decodeOrFail(() => decodeDoc(msg.doc as WireDoc), error);
           if (doc) next(doc);
         },
@@ -296,11 +316,26 @@ export function connectLocalDb(options: LocalDbOptions): LocalDb {
       );
     },
     listenQuery(spec, next, error) {
+      // The result as last delivered: a `changes` frame applies to it. Every (re-)listen starts
+      // with a whole snapshot, so a reconnect never applies changes to a result of before.
+      let current: VersionedDoc[] = [];
       return listen(
         { query: spec },
         (msg) => {
-          const docs = decodeOrFail((): VersionedDoc[] => (msg.docs ?? []).map(decodeDoc), error);
-          if (docs) next(docs);
+          const docs = decodeOrFail(
+            (): VersionedDoc[] =>
+              msg.t === 'changes'
+                ? applyChanges(
+                    current,
+                    msg.removed,
+                    msg.docs.map((c) => ({ i: c.i, doc: decodeDoc(c.doc) })),
+                  )
+                : (msg.docs ?? []).map(decodeDoc),
+            error,
+          );
+          if (!docs) return;
+          current = docs;
+          next(docs);
         },
         error,
       );
