@@ -14,6 +14,7 @@ import { type FanoutListener, QueryFanout } from './query_fanout';
 import { AccountNotes } from './rule_kit';
 import type { AccessRules, RuleChange, RuleContext } from './rules';
 import { TransactionLocks } from './transaction_locks';
+import { Turn } from './turn';
 
 export const PERMISSION_DENIED = 'Missing or insufficient permissions.';
 
@@ -49,8 +50,16 @@ export class StoreHost {
    */
   private readonly writers = new WeakMap<StoredDoc, Member>();
   readonly fanout: QueryFanout;
-  /** Changes applied but not yet told to listeners: they are told once the committers are answered. */
-  private untold: PreparedChange[] = [];
+  /** The turn's commits, applied but not yet stored. */
+  private group: {
+    prepared: PreparedCommit;
+    touched: Set<string>;
+    onStored: (e: StoreError | null) => void;
+  }[] = [];
+  /** Readers served while the turn had unstored commits. */
+  private readonly readers = new Set<() => void>();
+  /** The end of each turn: commits stored, then sockets written. */
+  readonly turn = new Turn();
 
   constructor(
     readonly engine: DocumentEngine,
@@ -64,18 +73,26 @@ export class StoreHost {
       byRole: (key) => key.startsWith('role:'),
       show: (ctx, doc, via) => this.checkRead(ctx, doc, via),
     });
+    this.turn.onEnd(() => this.storeTurn());
   }
 
-  context(uid: string | null): RuleContext {
-    const doc = (path: string): DocumentData | null => this.engine.get(path).data;
+  /** `read`, when given, is told every document path and collection (as "name/") the rules look at. */
+  context(uid: string | null, read?: Set<string>): RuleContext {
+    const doc = (path: string): DocumentData | null => {
+      read?.add(path);
+      return this.engine.get(path).data;
+    };
+    if (uid !== null) read?.add(`admins/${uid}`).add(`users/${uid}`);
     const isAdmin =
       uid !== null &&
       (this.engine.storedDoc(`admins/${uid}`) !== null ||
         this.engine.storedDoc(`users/${uid}`)?.data.isAdmin === true);
-    const where = (collection: string, field: string, value: DocumentValue) =>
-      this.engine
+    const where = (collection: string, field: string, value: DocumentValue) => {
+      read?.add(`${collection}/`);
+      return this.engine
         .query({ collection, filters: [{ field, value }] })
         .map((found) => ({ id: found.path.slice(collection.length + 1), data: found.data ?? {} }));
+    };
     return { uid, isAdmin, doc, where, seen: this.notes.of(uid) };
   }
 
@@ -151,6 +168,8 @@ export class StoreHost {
     preconditions: readonly Precondition[],
     lock?: { readonly id: number; readonly owner: object },
     member: Member | undefined = uid ?? undefined,
+    /** Told once the commit is stored (null) or could not be (the error): only then may it be acknowledged. */
+    onStored: (error: StoreError | null) => void = () => {},
   ): PreparedCommit {
     // Used only by a commit that stores what it held: the bar for idle reservations counts on it.
     let used = false;
@@ -163,8 +182,9 @@ export class StoreHost {
         }
       }
       const prepared = this.engine.prepare(writes, preconditions);
-      if (!this.rules.canCommit(this.context(uid), ruleChanges(prepared))) throw denied();
-      const applied = this.apply(prepared, member);
+      const touched = new Set(preconditions.map((p) => p.path));
+      if (!this.rules.canCommit(this.context(uid, touched), ruleChanges(prepared))) throw denied();
+      const applied = this.apply(prepared, touched, onStored, member);
       used = lock !== undefined && prepared.changes.some((c) => this.locks.covers(lock.id, c.path));
       return applied;
     } finally {
@@ -246,25 +266,104 @@ export class StoreHost {
     this.locks.request(owner, allowed, grant, fail, member);
   }
 
-  /** For the back end's own tools (seeding, the admin command): no access rules. */
+  /**
+   * For the back end's own tools (seeding, the admin command): no access rules. Stored before it
+   * returns, with every commit of the turn so far.
+   */
   commitTrusted(writes: readonly WriteOp[], preconditions: readonly Precondition[] = []): PreparedCommit {
-    return this.apply(this.engine.prepare(writes, preconditions));
+    let failure: StoreError | null = null;
+    const prepared = this.apply(
+      this.engine.prepare(writes, preconditions),
+      new Set(preconditions.map((p) => p.path)),
+      (error) => (failure = error),
+    );
+    this.storeTurn();
+    if (failure) throw failure;
+    return prepared;
   }
 
-  private apply(prepared: PreparedCommit, writer?: Member): PreparedCommit {
-    this.persistence?.persist(prepared);
+  /** Whether commits of this turn are applied but not yet stored: what is read now may not last. */
+  get unstored(): boolean {
+    return this.group.length > 0;
+  }
+
+  /** `drop` is called if a commit of this turn cannot be stored, for a reader that may have seen it. */
+  readUnstored(drop: () => void): void {
+    if (this.group.length > 0) this.readers.add(drop);
+  }
+
+  /**
+   * Applied at once, so the turn's later commits and reads build on it; stored, acknowledged and
+   * told to listeners at the end of the turn with every other commit of it.
+   */
+  private apply(
+    prepared: PreparedCommit,
+    touched: Set<string>,
+    onStored: (error: StoreError | null) => void,
+    writer?: Member,
+  ): PreparedCommit {
     this.engine.apply(prepared, false);
-    if (this.untold.length === 0) queueMicrotask(() => this.tell());
-    for (const change of prepared.changes) this.untold.push(change);
+    for (const change of prepared.changes) touched.add(change.path);
+    this.group.push({ prepared, touched, onStored });
+    this.turn.schedule();
     if (writer !== undefined)
       for (const change of prepared.changes) if (change.after) this.writers.set(change.after, writer);
     return prepared;
   }
 
-  /** Tells listeners of every commit applied since the last telling, each query evaluated once. */
-  private tell(): void {
-    const changes = this.untold;
-    this.untold = [];
-    this.engine.notifyChanges(changes);
+  /**
+   * Stores the turn's commits in one transaction. A commit that fails is undone alone, with the later
+   * ones that touched (wrote, read or were judged on) what it wrote; the others land. Readers that
+   * may have seen an undone commit are dropped, to read afresh. Then every commit is answered, and
+   * listeners are told of those stored, each query evaluated once.
+   */
+  private storeTurn(): void {
+    const group = this.group;
+    this.group = [];
+    const readers = [...this.readers];
+    this.readers.clear();
+    if (group.length === 0) return;
+    const byCommit = new Map(group.map((entry) => [entry.prepared, entry]));
+    let failed: Set<PreparedCommit>;
+    try {
+      const lost = new Set<string>();
+      const absorbed = new Set<PreparedCommit>();
+      const dependsOnLost = (commit: PreparedCommit, before: ReadonlySet<PreparedCommit>) => {
+        for (const f of before) {
+          if (absorbed.has(f)) continue;
+          absorbed.add(f);
+          for (const change of f.changes) lost.add(change.path).add(`${parentOf(change.path)}/`);
+        }
+        for (const path of byCommit.get(commit)?.touched ?? []) if (lost.has(path)) return true;
+        return false;
+      };
+      failed = this.persistence
+        ? this.persistence.persistGroup(
+            group.map((e) => e.prepared),
+            dependsOnLost,
+          )
+        : new Set();
+    } catch (error) {
+      console.error('store: commits could not be stored', error);
+      failed = new Set(group.map((e) => e.prepared));
+    }
+    if (failed.size > 0) {
+      for (const entry of [...group].reverse())
+        if (failed.has(entry.prepared)) this.engine.revert(entry.prepared);
+      for (const drop of readers) drop();
+    }
+    const told: PreparedChange[] = [];
+    for (const entry of group) {
+      const ok = !failed.has(entry.prepared);
+      if (ok) for (const change of entry.prepared.changes) told.push(change);
+      try {
+        entry.onStored(
+          ok ? null : new StoreError('unavailable', 'The commit could not be stored; try again'),
+        );
+      } catch (error) {
+        console.error('store: answering a commit failed', error);
+      }
+    }
+    this.engine.notifyChanges(told);
   }
 }

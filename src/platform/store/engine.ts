@@ -350,6 +350,14 @@ export class DocumentEngine {
     if (notify) this.notify(prepared.changes);
   }
 
+  /**
+   * Undoes an applied commit nobody was told of (it could not be stored). Commits applied after it
+   * must not have touched its documents: undo those first, or not at all.
+   */
+  revert(prepared: PreparedCommit): void {
+    for (const change of [...prepared.changes].reverse()) this.put(change.path, change.before);
+  }
+
   /** Tells the listeners of the changes of commits already applied, with the state as it is now. */
   notifyChanges(changes: readonly PreparedChange[]): void {
     this.notify(changes);

@@ -25,6 +25,8 @@ export interface WireDoc {
 export type ClientMessage =
   | { readonly t: 'auth'; readonly id: number; readonly token: string | null }
   | { readonly t: 'get'; readonly id: number; readonly path: string }
+  /** Several reads by id in one message; answered with `reads`, one outcome per path in order. */
+  | { readonly t: 'getMany'; readonly id: number; readonly paths: readonly string[] }
   | { readonly t: 'query'; readonly id: number; readonly query: WireQuery }
   | {
       readonly t: 'listen';
@@ -57,6 +59,9 @@ export type ServerMessage =
       readonly id: number;
       readonly doc?: WireDoc;
       readonly docs?: WireDoc[];
+      readonly reads?: readonly (
+        { readonly doc: WireDoc } | { readonly code: string; readonly message: string }
+      )[];
       readonly uid?: string | null;
       readonly lockId?: number;
     }

@@ -51,6 +51,8 @@ export interface LocalDb extends Db {
 }
 
 const OPEN = 1;
+/** The server's bound on the documents of one `getMany`. */
+const MAX_READS_PER_MESSAGE = 100;
 
 type DistributiveOmit<T, K extends keyof T> = T extends unknown ? Omit<T, K> : never;
 
@@ -295,10 +297,41 @@ export function connectLocalDb(options: LocalDbOptions): LocalDb {
     }
   };
 
+  /** Reads asked for in one turn go out as one message: a transaction's parallel reads, one round trip. */
+  let reads: { path: string; resolve: (doc: VersionedDoc) => void; reject: (e: StoreError) => void }[] = [];
+  const sendReads = () => {
+    const all = reads;
+    reads = [];
+    for (let i = 0; i < all.length; i += MAX_READS_PER_MESSAGE)
+      sendBatch(all.slice(i, i + MAX_READS_PER_MESSAGE));
+  };
+  const sendBatch = (batch: typeof reads) => {
+    const only = batch.length === 1 ? batch[0] : undefined;
+    if (only) {
+      request({ t: 'get', path: only.path }).then(
+        (result) => decodeOrFail(() => only.resolve(decodeDoc(result.doc as WireDoc)), only.reject),
+        only.reject,
+      );
+      return;
+    }
+    request({ t: 'getMany', paths: batch.map((r) => r.path) }).then(
+      (result) =>
+        batch.forEach((r, i) => {
+          const outcome = result.reads?.[i];
+          if (!outcome) r.reject(new StoreError('internal', 'The server left a read unanswered'));
+          else if ('doc' in outcome) decodeOrFail(() => r.resolve(decodeDoc(outcome.doc)), r.reject);
+          else r.reject(errorFrom(outcome.code, outcome.message));
+        }),
+      (error: StoreError) => batch.forEach((r) => r.reject(error)),
+    );
+  };
+
   const backend: VersionedBackend = {
-    async get(path) {
-      const result = await request({ t: 'get', path });
-      return decodeDoc(result.doc as WireDoc);
+    get(path) {
+      return new Promise<VersionedDoc>((resolve, reject) => {
+        if (reads.length === 0) queueMicrotask(sendReads);
+        reads.push({ path, resolve, reject });
+      });
     },
     async query(spec) {
       const result = await request({ t: 'query', query: encodeQuery(spec) });
