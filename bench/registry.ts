@@ -4,6 +4,7 @@ import { benchEntries } from './entries';
 import { benchLoad } from './load';
 import { benchMixedLoad } from './mixed_load';
 import { benchRunDraw } from './run-draw';
+import { benchScale } from './scale';
 import { benchStall } from './stall';
 import { benchStore } from './store';
 import type { Bench } from './support';
@@ -18,4 +19,5 @@ export const benches: Record<string, Bench> = {
   votes: benchVotes,
   load: benchLoad,
   stall: benchStall,
+  scale: benchScale,
 };
