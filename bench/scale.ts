@@ -149,41 +149,43 @@ async function bareWs(clients: number, perClient: number): Promise<number> {
   }
 }
 
-/** Listeners of the committee list as the app asks for it, each its own member on its own socket. */
-async function listeners(
-  server: BackendProcess,
-  count: number,
-): Promise<{ frames: () => number; close: () => void }> {
-  let frames = 0;
-  const sockets: WebSocket[] = [];
-  for (let start = 0; start < count; start += 250) {
-    const batch = await Promise.all(
-      Array.from({ length: Math.min(250, count - start) }, (_, k) => {
-        const ws = new WebSocket(server.wsUrl);
-        ws.on('message', () => frames++);
-        return new Promise<WebSocket>((resolve, reject) => {
-          ws.once('open', () => {
-            ws.send(JSON.stringify({ t: 'auth', id: 1, token: `listener${start + k}` }));
-            ws.send(
-              JSON.stringify({
-                t: 'listen',
-                id: 2,
-                query: { collection: 'draws', filters: [{ field: 'status', value: 'active' }] },
-                changes: true,
-              }),
-            );
-            resolve(ws);
-          });
-          ws.once('error', reject);
-        });
-      }),
-    );
-    sockets.push(...batch);
-  }
-  // Every listener has had its first snapshot (and the auth answer).
-  const deadline = Date.now() + 60_000;
-  while (frames < count * 2 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
-  return { frames: () => frames, close: () => sockets.forEach((ws) => ws.terminate()) };
+/**
+ * Listeners of the committee list as the app asks for it, each its own member on its own socket, in
+ * a process of their own (as phones would be): the joiner's process reads only its own answers.
+ */
+const LISTENERS = `
+import WebSocket from 'ws';
+const count = Number(process.env.ZIMORA_BENCH_LISTENERS);
+let frames = 0;
+const sockets = [];
+for (let start = 0; start < count; start += 250) {
+  await Promise.all(Array.from({ length: Math.min(250, count - start) }, (_, k) => new Promise((resolve, reject) => {
+    const ws = new WebSocket(process.env.ZIMORA_BENCH_URL);
+    ws.on('message', () => frames++);
+    ws.once('open', () => {
+      ws.send(JSON.stringify({ t: 'auth', id: 1, token: 'listener' + (start + k) }));
+      ws.send(JSON.stringify({ t: 'listen', id: 2, changes: true,
+        query: { collection: 'draws', filters: [{ field: 'status', value: 'active' }] } }));
+      sockets.push(ws);
+      resolve();
+    });
+    ws.once('error', reject);
+  })));
+}
+// Every listener has its sign-in answer and first snapshot.
+while (frames < count * 2) await new Promise((r) => setTimeout(r, 20));
+console.log('listeners ready');
+process.once('SIGTERM', () => { for (const ws of sockets) ws.terminate(); process.exit(0); });
+`;
+
+async function listeners(server: BackendProcess, count: number): Promise<{ stop: () => Promise<void> }> {
+  if (count === 0) return { stop: async () => {} };
+  const child = await spawnBackend(
+    { inline: LISTENERS },
+    { ZIMORA_BENCH_LISTENERS: String(count), ZIMORA_BENCH_URL: server.wsUrl },
+    'listeners ready',
+  );
+  return { stop: () => child.stop() };
 }
 
 interface Member {
@@ -230,7 +232,7 @@ async function joinsWithListeners(listening: number, joins: number): Promise<{ p
   } finally {
     uninstallPlatform();
     for (const m of members) m.db.close();
-    watchers.close();
+    await watchers.stop();
     await server.stop();
   }
 }
