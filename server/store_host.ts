@@ -56,6 +56,8 @@ export class StoreHost {
     touched: Set<string>;
     onStored: (e: StoreError | null) => void;
   }[] = [];
+  /** Changes stored, to be told to listeners once the committers have their answers. */
+  private untold: PreparedChange[] = [];
   /** Readers served while the turn had unstored commits. */
   private readonly readers = new Set<() => void>();
   /** The end of each turn: commits stored, then sockets written. */
@@ -74,6 +76,7 @@ export class StoreHost {
       show: (ctx, doc, via) => this.checkRead(ctx, doc, via),
     });
     this.turn.onEnd(() => this.storeTurn());
+    this.turn.onEnd(() => this.tell());
   }
 
   /** `read`, when given, is told every document path and collection (as "name/") the rules look at. */
@@ -279,6 +282,8 @@ export class StoreHost {
     );
     this.storeTurn();
     if (failure) throw failure;
+    // Told at the end of the turn, after the answers of every commit stored with it.
+    this.turn.schedule();
     return prepared;
   }
 
@@ -364,6 +369,13 @@ export class StoreHost {
         console.error('store: answering a commit failed', error);
       }
     }
-    this.engine.notifyChanges(told);
+    for (const change of told) this.untold.push(change);
+  }
+
+  /** Tells listeners of every commit stored since the last telling, each query evaluated once. */
+  private tell(): void {
+    const changes = this.untold;
+    this.untold = [];
+    if (changes.length > 0) this.engine.notifyChanges(changes);
   }
 }

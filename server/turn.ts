@@ -1,7 +1,7 @@
 /**
  * The end of one turn of the event loop, for the store socket: commits of the turn are stored
- * together first (one SQLite transaction), then every connection's answers and notifications of the
- * turn go out in one socket write.
+ * together first (one SQLite transaction) and each connection's answers of the turn go out in one
+ * socket write; then the listeners are told, again one write per connection.
  */
 export interface TurnSocket {
   /** Sends what it holds. */
@@ -13,11 +13,15 @@ export class Turn {
   /** Within `end`: the turn's commits are stored, so a socket may write at once. */
   private ending = false;
   private readonly sockets = new Set<TurnSocket>();
-  private readonly ends: (() => void)[] = [];
+  private readonly phases: (() => void)[] = [];
 
-  /** Runs `fn` at every end of a turn, before the sockets are written. */
+  /**
+   * Runs `fn` at every end of a turn, after the phases added before it; the sockets are written
+   * after each phase, so what one phase sends (the committers' answers) leaves before the next
+   * (the notifications) is even built.
+   */
   onEnd(fn: () => void): void {
-    this.ends.push(fn);
+    this.phases.push(fn);
   }
 
   /** Asks for an end of this turn (a commit waits to be stored). */
@@ -45,16 +49,16 @@ export class Turn {
     this.scheduled = false;
     this.ending = true;
     try {
-      for (const fn of this.ends) {
+      for (const fn of this.phases) {
         try {
           fn();
         } catch (error) {
           console.error('store: end of turn failed', error);
         }
+        const sockets = [...this.sockets];
+        this.sockets.clear();
+        for (const socket of sockets) socket.flush();
       }
-      const sockets = [...this.sockets];
-      this.sockets.clear();
-      for (const socket of sockets) socket.flush();
     } finally {
       this.ending = false;
     }
