@@ -319,8 +319,8 @@ export class StoreHost {
   /**
    * Stores the turn's commits in one transaction. A commit that fails is undone alone, with the later
    * ones that touched (wrote, read or were judged on) what it wrote; the others land. Readers that
-   * may have seen an undone commit are dropped, to read afresh. Then every commit is answered, and
-   * listeners are told of those stored, each query evaluated once.
+   * may have seen an undone commit are dropped, to read afresh. Then every commit is answered; the
+   * stored ones' changes wait for the telling, once the answers are written.
    */
   private storeTurn(): void {
     const group = this.group;
