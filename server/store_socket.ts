@@ -12,6 +12,7 @@ import {
 import {
   type ServerMessage,
   type WireQuery,
+  type WireDoc,
   type WireWrite,
   decodeQuery,
   decodeWrite,
@@ -225,12 +226,26 @@ export class StoreConnection {
           const reservable =
             (message.after !== undefined && this.lost.get(message.after)) || new Set<string>();
           if (message.after !== undefined) this.lost.delete(message.after);
+          const paths = message.paths.map(checkDocPath);
           this.host.reserve(
             this,
             this.member,
-            message.paths.map(checkDocPath),
+            paths,
             reservable,
-            (lockId) => this.send({ t: 'result', id: requestId, lockId }),
+            (lockId) => {
+              // The retry's reads (every document it asked for, reserved or not, that this reader may
+              // see) come with the grant: one round trip fewer for each contender in turn.
+              const lockDocs: WireDoc[] = [];
+              for (const path of paths) {
+                try {
+                  lockDocs.push(encodeDoc(this.read(path)));
+                } catch {
+                  // Not the reader's to see: its retry reads it (and is refused) as usual.
+                }
+              }
+              this.readUnstored();
+              this.send({ t: 'result', id: requestId, lockId, lockDocs });
+            },
             (error) => this.fail(requestId, error),
           );
           return;

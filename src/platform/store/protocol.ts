@@ -64,6 +64,8 @@ export type ServerMessage =
       )[];
       readonly uid?: string | null;
       readonly lockId?: number;
+      /** With a granted reservation: the reserved documents the reader may see, as they stand. */
+      readonly lockDocs?: readonly WireDoc[];
     }
   | { readonly t: 'error'; readonly id: number | null; readonly code: string; readonly message: string }
   | { readonly t: 'snapshot'; readonly id: number; readonly doc?: WireDoc; readonly docs?: WireDoc[] }

@@ -385,9 +385,16 @@ export function connectLocalDb(options: LocalDbOptions): LocalDb {
       const after = lost ? lostCommits.get(lost) : undefined;
       const result = await request({ t: 'lock', paths, ...(after !== undefined ? { after } : {}) });
       const lockId = result.lockId as number;
+      let docs: Map<string, VersionedDoc> | undefined;
+      try {
+        docs = new Map((result.lockDocs ?? []).map((wire) => [wire.path, decodeDoc(wire)]));
+      } catch {
+        docs = undefined; // read again instead
+      }
       let released = false;
       return {
         id: lockId,
+        ...(docs ? { docs } : {}),
         release() {
           if (released) return;
           released = true;
