@@ -81,9 +81,13 @@ export class StoreHost {
 
   /** `read`, when given, is told every document path and collection (as "name/") the rules look at. */
   context(uid: string | null, read?: Set<string>): RuleContext {
+    // One copy of each document per judgment: a batch of 400 entries asks for their draw 400 times.
+    const copies = new Map<string, DocumentData | null>();
     const doc = (path: string): DocumentData | null => {
       read?.add(path);
-      return this.engine.get(path).data;
+      let data = copies.get(path);
+      if (data === undefined) copies.set(path, (data = this.engine.get(path).data));
+      return data;
     };
     if (uid !== null) read?.add(`admins/${uid}`).add(`users/${uid}`);
     const isAdmin =
