@@ -12,10 +12,11 @@ import { Timestamp } from '../src/platform/store/values';
 import { computeBooks } from '../server/books';
 import { openDatabase } from '../server/database';
 import { DocumentPersistence } from '../server/document_persistence';
+import type { BenchOptions } from './support';
 
-const MEMBERS = 10_000;
-const LINES = 100_000;
-const DRAWS = 200;
+let MEMBERS = 10_000;
+let LINES = 100_000;
+let DRAWS = 200;
 const RUNS = 5;
 
 const KINDS = [
@@ -28,7 +29,8 @@ const KINDS = [
 ] as const;
 const STATUSES = ['approved', 'approved', 'approved', 'completed', 'pending', 'rejected'] as const;
 
-export async function benchBooks(): Promise<void> {
+export async function benchBooks(options: BenchOptions = {}): Promise<void> {
+  if (options.tiny) [MEMBERS, LINES, DRAWS] = [20, 200, 4];
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zimora-bench-books-'));
   const sqlite = openDatabase(dir);
   new DocumentPersistence(sqlite);

@@ -416,7 +416,9 @@ export async function runMixedLoad(options: MixedLoadOptions): Promise<MixedLoad
       while (running) {
         const open = plan.pending.filter((l) => !ack.approvals.has(l.id));
         const cancellable = plan.draws.filter((d) => d.cancellable && !ack.cancellations.has(d.id));
-        if (cancellable.length > 0 && Math.random() < 0.05) {
+        // The first cancellation comes once members have had time to join; later ones now and then.
+        const due = ack.cancellations.size === 0 ? Date.now() - roundStarted > 300 : Math.random() < 0.05;
+        if (cancellable.length > 0 && due) {
           const draw = pick(cancellable);
           await attempt(async () => {
             await onConnection(admin, () => DrawService.instance.cancelDraw(draw.id), plan.admin);
@@ -458,6 +460,7 @@ export async function runMixedLoad(options: MixedLoadOptions): Promise<MixedLoad
       }
     };
 
+    const roundStarted = Date.now();
     const load = Promise.all([...members.map(memberLoop), adminLoop(), attackerLoop()]);
     const [low, high] = options.killAfterMs;
     await Promise.race([sleep(low + Math.random() * (high - low)), load]);

@@ -17,15 +17,25 @@ import { errorText } from '../src/utils/errors';
 import { runAdmin } from '../server/admin';
 import { referralCodeOf } from '../server/rules';
 import { connectClient, signInByPhone } from '../server/test_support';
-import { type BackendProcess, fmt, summarise, spawnBackend } from './support';
+import { type BackendProcess, type BenchOptions, fmt, summarise, spawnBackend } from './support';
 
-const MEMBERS = 300;
-const BIG_PLACES = 100;
+const FULL = {
+  MEMBERS: 300,
+  BIG_PLACES: 100,
+  DOUBLE_TAPPERS: 30,
+  DRAWS: 50,
+  PLACES_PER_DRAW: 20,
+  JOINS_PER_MEMBER: 5,
+};
+const TINY = {
+  MEMBERS: 6,
+  BIG_PLACES: 3,
+  DOUBLE_TAPPERS: 2,
+  DRAWS: 3,
+  PLACES_PER_DRAW: 2,
+  JOINS_PER_MEMBER: 2,
+};
 const BIG_FEE = 100;
-const DOUBLE_TAPPERS = 30;
-const DRAWS = 50;
-const PLACES_PER_DRAW = 20;
-const JOINS_PER_MEMBER = 5;
 const CREDIT = 2000;
 
 interface DrawPlan {
@@ -33,20 +43,24 @@ interface DrawPlan {
   readonly data: Record<string, string | number>;
 }
 
-const bigDraw: DrawPlan = {
-  id: 'bench-big',
-  data: { title: 'Bench 100', entryFee: BIG_FEE, maxEntries: BIG_PLACES, entryCount: 0, status: 'active' },
-};
-const manyDraws: DrawPlan[] = Array.from({ length: DRAWS }, (_, i) => ({
-  id: `bench-d${i}`,
-  data: {
-    title: `Bench ${i}`,
-    entryFee: 10 + i,
-    maxEntries: PLACES_PER_DRAW,
-    entryCount: 0,
-    status: 'active',
-  },
-}));
+function bigDrawOf(places: number): DrawPlan {
+  return {
+    id: 'bench-big',
+    data: {
+      title: `Bench ${places}`,
+      entryFee: BIG_FEE,
+      maxEntries: places,
+      entryCount: 0,
+      status: 'active',
+    },
+  };
+}
+function manyDrawsOf(count: number, places: number): DrawPlan[] {
+  return Array.from({ length: count }, (_, i) => ({
+    id: `bench-d${i}`,
+    data: { title: `Bench ${i}`, entryFee: 10 + i, maxEntries: places, entryCount: 0, status: 'active' },
+  }));
+}
 
 // The child: a back end with the default (real) access rules and the bench's draws in place.
 const CHILD = `
@@ -172,7 +186,12 @@ async function timed(
   };
 }
 
-export async function benchEntries(): Promise<void> {
+export async function benchEntries(options: BenchOptions = {}): Promise<void> {
+  const { MEMBERS, BIG_PLACES, DOUBLE_TAPPERS, DRAWS, PLACES_PER_DRAW, JOINS_PER_MEMBER } = options.tiny
+    ? TINY
+    : FULL;
+  const bigDraw = bigDrawOf(BIG_PLACES);
+  const manyDraws = manyDrawsOf(DRAWS, PLACES_PER_DRAW);
   const backend = await startRulesBackend([bigDraw, ...manyDraws]);
   const members: Member[] = [];
   let boss: Member | null = null;

@@ -19,11 +19,11 @@ import { build } from 'vite';
 import { Timestamp } from '../src/platform/store/values';
 import type { WriteOp } from '../src/platform/store/model';
 import { acceptTerms, chromiumPath, fillInput, passNameRequest, readSmsCode, startE2E } from '../e2e/harness';
-import { fmt } from './support';
+import { type BenchOptions, fmt } from './support';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.join(root, 'dist');
-const RUNS = 3;
+let RUNS = 3;
 const DRAWS = 12;
 const PHONE = { typed: '03005550001', international: '+923005550001' };
 /** The same slow phone as Lighthouse's mobile profile, applied for real. */
@@ -249,7 +249,8 @@ function report(name: string, runs: LighthouseFigures[], screen: number[]): void
   );
 }
 
-export async function benchLoad(): Promise<void> {
+export async function benchLoad(options: BenchOptions = {}): Promise<void> {
+  RUNS = options.tiny ? 1 : 3;
   const nodeEnv = process.env.NODE_ENV;
   process.env.NODE_ENV = 'production';
   await build({ root, logLevel: 'error', mode: 'production' });
@@ -287,7 +288,8 @@ export async function benchLoad(): Promise<void> {
     const emptyCard: number[] = [];
     for (let run = 0; run < RUNS; run++) {
       await clearFiles(cdp, origin);
-      empty.push(await runLighthouse(url, chrome.port, true));
+      // The smoke pass audits the first visit only: Lighthouse is most of the bench's time.
+      if (!options.tiny) empty.push(await runLighthouse(url, chrome.port, true));
       await clearFiles(cdp, origin);
       await throttle(cdp, true);
       emptyCard.push(await timeToPainted(page, url, CARD));
@@ -301,7 +303,7 @@ export async function benchLoad(): Promise<void> {
     const cached: LighthouseFigures[] = [];
     const cachedCard: number[] = [];
     for (let run = 0; run < RUNS; run++) {
-      cached.push(await runLighthouse(url, chrome.port, true));
+      if (!options.tiny) cached.push(await runLighthouse(url, chrome.port, true));
       await throttle(cdp, true);
       cachedCard.push(await timeToPainted(page, url, CARD));
       await throttle(cdp, false);

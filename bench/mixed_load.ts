@@ -4,16 +4,15 @@
  * and cut off, and every violation found (there must be none).
  */
 import { runMixedLoad } from './crash_rounds';
+import type { BenchOptions } from './support';
 
-export async function benchMixedLoad(): Promise<void> {
+export async function benchMixedLoad(options: BenchOptions = {}): Promise<void> {
   const started = Date.now();
-  const report = await runMixedLoad({
-    rounds: 12,
-    members: 16,
-    draws: 12,
-    pendingPerMember: 6,
-    killAfterMs: [300, 3000],
-  });
+  const report = await runMixedLoad(
+    options.tiny
+      ? { rounds: 1, members: 3, draws: 2, pendingPerMember: 1, killAfterMs: [200, 400] }
+      : { rounds: 12, members: 16, draws: 12, pendingPerMember: 6, killAfterMs: [300, 3000] },
+  );
   const a = report.acknowledged;
   console.log(
     `mixed load under SIGKILL: ${report.rounds} rounds in ${((Date.now() - started) / 1000).toFixed(1)} s; ` +

@@ -11,21 +11,18 @@ import { DrawService, LOSER_BATCH_SIZE } from '../src/services/draw_service';
 import { runAdmin } from '../server/admin';
 import { referralCodeOf } from '../server/rules';
 import { connectClient, signInByPhone } from '../server/test_support';
-import { type BackendProcess, fmt, spawnBackend } from './support';
+import { type BackendProcess, type BenchOptions, fmt, spawnBackend } from './support';
 
-const SIZES = [1_000, 10_000];
+const SIZES = [1_000, 10_000, 100_000];
+/** Goals of the largest draw: the whole run, and the growth of this process's peak RSS over it. */
+const GOAL_MS = 1_500;
+const GOAL_RSS_MB = 50;
+const TINY_SIZES = [20];
 
-// The child: a back end with the real rules (winner records written through the draw moves) and the
-// bench's draws and entries in place.
+// The child: a back end with the default (real) access rules and the bench's draws and entries in place.
 const CHILD = `
 import { startServer } from './server/app.ts';
-import { collectionRules, tableRules } from './server/rules.ts';
-import { drawAdminMoves } from './server/rules_draw_admin.ts';
-const rules = tableRules({
-  ...collectionRules,
-  winners: { ...collectionRules.winners, write: (ctx, _c, commit) => drawAdminMoves.some((m) => m(ctx, commit)) },
-});
-const server = await startServer({ dataDir: process.env.ZIMORA_DATA_DIR, port: Number(process.env.PORT), rules, log: () => {} });
+const server = await startServer({ dataDir: process.env.ZIMORA_DATA_DIR, port: Number(process.env.PORT), log: () => {} });
 for (const n of JSON.parse(process.env.ZIMORA_BENCH_SIZES)) {
   const drawId = 'bench-run-' + n;
   server.host.commitTrusted([{ kind: 'set', path: 'draws/' + drawId, merge: false,
@@ -44,12 +41,13 @@ console.log('bench back end ready');
 process.once('SIGTERM', () => server.close().then(() => process.exit(0)));
 `;
 
-function startBackend(): Promise<BackendProcess> {
-  return spawnBackend({ inline: CHILD }, { ZIMORA_BENCH_SIZES: JSON.stringify(SIZES) }, 'ready');
+function startBackend(sizes: readonly number[]): Promise<BackendProcess> {
+  return spawnBackend({ inline: CHILD }, { ZIMORA_BENCH_SIZES: JSON.stringify(sizes) }, 'ready');
 }
 
-export async function benchRunDraw(): Promise<void> {
-  const backend = await startBackend();
+export async function benchRunDraw(options: BenchOptions = {}): Promise<void> {
+  const sizes = options.counts ?? (options.tiny ? TINY_SIZES : SIZES);
+  const backend = await startBackend(sizes);
   const failures: string[] = [];
   try {
     const phone = '+923009990001';
@@ -76,18 +74,30 @@ export async function benchRunDraw(): Promise<void> {
 
     console.log('\n== bench/run-draw ==');
     console.log(`one administrator connection, real access rules, loser batches of ${LOSER_BATCH_SIZE}`);
-    for (const n of SIZES) {
+    for (const n of sizes) {
       const drawId = `bench-run-${n}`;
+      global.gc?.();
+      const rssBefore = process.memoryUsage().rss;
+      let rssPeak = rssBefore;
+      const sampler = setInterval(() => (rssPeak = Math.max(rssPeak, process.memoryUsage().rss)), 5);
       const start = performance.now();
       const record = await DrawService.instance.runDraw(drawId);
       const ms = performance.now() - start;
+      clearInterval(sampler);
+      rssPeak = Math.max(rssPeak, process.memoryUsage().rss);
+      const rssMb = (rssPeak - rssBefore) / 1e6;
       const entries = (await getDocs(query(collection(db, 'entries'), where('drawId', '==', drawId)))).docs;
       const count = (status: string) => entries.filter((e) => e.data().status === status).length;
       const [active, won, lost] = [count('active'), count('won'), count('lost')];
       console.log(
         `  ${String(n).padStart(6)} entries: runDraw to last loser batch ${fmt(ms, 0)} ms ` +
-          `(${Math.ceil((n - 1) / LOSER_BATCH_SIZE)} batches; won ${won}, lost ${lost}, active ${active}; audit ${record.auditHash})`,
+          `(${Math.ceil((n - 1) / LOSER_BATCH_SIZE)} batches; won ${won}, lost ${lost}, active ${active}; audit ${record.auditHash}); ` +
+          `peak RSS +${fmt(rssMb, 0)} MB`,
       );
+      if (n === Math.max(...sizes) && n >= 100_000)
+        console.log(
+          `  goals for ${n}: ≤ ${GOAL_MS} ms ${ms <= GOAL_MS ? 'met' : 'NOT MET'}, peak RSS ≤ +${GOAL_RSS_MB} MB ${rssMb <= GOAL_RSS_MB ? 'met' : 'NOT MET'}`,
+        );
       if (active !== 0) failures.push(`${drawId}: ${active} entries left active`);
       if (won !== 1 || lost !== n - 1) failures.push(`${drawId}: won ${won}, lost ${lost}`);
     }

@@ -1,34 +1,23 @@
-/** `npm run bench [-- name…]`: runs the named benchmarks, or all of them. */
-import { benchBooks } from './books';
-import { benchDrawsRender } from './draws_render';
-import { benchEntries } from './entries';
-import { benchLoad } from './load';
-import { benchMixedLoad } from './mixed_load';
-import { benchRunDraw } from './run-draw';
-import { benchStall } from './stall';
-import { benchStatement } from './statement';
-import { benchStore } from './store';
-import { benchVotes } from './votes';
+/**
+ * `npm run bench [-- name [count…]…]`: runs the named benchmarks, or all of them. Numbers after a
+ * name are that bench's counts (e.g. `draws-render 10 100 1000`).
+ */
+import { benches } from './registry';
 
-const benches: Record<string, () => Promise<void>> = {
-  store: benchStore,
-  entries: benchEntries,
-  'draws-render': benchDrawsRender,
-  'run-draw': benchRunDraw,
-  'mixed-load': benchMixedLoad,
-  votes: benchVotes,
-  books: benchBooks,
-  load: benchLoad,
-  stall: benchStall,
-  statement: benchStatement,
-};
-
-const wanted = process.argv.slice(2);
-for (const name of wanted.length ? wanted : Object.keys(benches)) {
+const plan: { name: string; counts: number[] }[] = [];
+for (const arg of process.argv.slice(2)) {
+  const n = Number(arg);
+  const last = plan[plan.length - 1];
+  if (Number.isSafeInteger(n) && n > 0 && last) last.counts.push(n);
+  else plan.push({ name: arg, counts: [] });
+}
+for (const { name, counts } of plan.length
+  ? plan
+  : Object.keys(benches).map((name) => ({ name, counts: [] }))) {
   const bench = benches[name];
   if (!bench) {
     console.error(`unknown bench '${name}'; known: ${Object.keys(benches).join(', ')}`);
     process.exit(2);
   }
-  await bench();
+  await bench(counts.length ? { counts } : {});
 }

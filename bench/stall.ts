@@ -19,11 +19,11 @@ import { errorText } from '../src/utils/errors';
 import { runAdmin } from '../server/admin';
 import { referralCodeOf } from '../server/rules';
 import { captureTransaction, connectClient, signInByPhone } from '../server/test_support';
-import { type BackendProcess, fmt, spawnBackend, summarise } from './support';
+import { type BackendProcess, type BenchOptions, fmt, spawnBackend, summarise } from './support';
 
-const HONEST = 20;
-const ATTACK_SOCKETS = 12;
-const ROUNDS = 5;
+let HONEST = 20;
+let ATTACK_SOCKETS = 12;
+let ROUNDS = 5;
 const FEE = 100;
 const CREDIT = 10_000;
 /** p95 of an honest join with the attack running, in milliseconds. */
@@ -222,7 +222,8 @@ async function rounds(members: readonly Member[], draws: readonly string[], onRo
   return { latencies, failures };
 }
 
-export async function benchStall(): Promise<void> {
+export async function benchStall(options: BenchOptions = {}): Promise<void> {
+  [HONEST, ATTACK_SOCKETS, ROUNDS] = options.tiny ? [3, 2, 1] : [20, 12, 5];
   const quiet = drawIds('quiet');
   const ownEdit = drawIds('own-edit');
   const waiting = drawIds('waiting');

@@ -16,9 +16,9 @@ import { statementPdf } from '../src/screens/statement_pdf';
 import { isoDay, statementDocument } from '../src/screens/statement_rows';
 import { ledgerLine, uidOfPhone } from '../e2e/club';
 import { acceptTerms, signInByPhone, skipWelcome, startE2E, top } from '../e2e/harness';
-import { fmt, summarise } from './support';
+import { type BenchOptions, fmt, summarise } from './support';
 
-const LINES = 10_000;
+let LINES = 10_000;
 const RUNS = 5;
 const DAYS = 400;
 /** The rows the screen draws before "Show more lines". */
@@ -209,7 +209,8 @@ async function inBrowser(fields: readonly Fields[]): Promise<void> {
   }
 }
 
-export async function benchStatement(): Promise<void> {
+export async function benchStatement(options: BenchOptions = {}): Promise<void> {
+  if (options.tiny) LINES = 100;
   const fields = ledger(Date.now() - 60_000);
   inProcess(fields);
   await inBrowser(fields);

@@ -6,7 +6,7 @@ import { type Db, doc, getDoc, runTransaction, setDoc } from '../src/platform/st
 import { createVersionedDriver } from '../src/platform/store/driver';
 import { engineBackend, createMemoryDb } from '../src/platform/store/memory';
 import { connectClient } from '../server/test_support';
-import { fmt, startBackendProcess, summarise } from './support';
+import { type BenchOptions, fmt, startBackendProcess, summarise } from './support';
 
 interface Figures {
   commits: number;
@@ -102,10 +102,11 @@ function line(label: string, f: Figures): string {
   return `${label.padEnd(34)} ${fmt(rate, 0).padStart(7)} commits/s  retries ${String(f.retries).padStart(5)}  failed ${String(f.failed).padStart(4)}  p50 ${fmt(f.p50, 3)} ms  p95 ${fmt(f.p95, 3)} ms`;
 }
 
-export async function benchStore(): Promise<void> {
-  const CLIENTS = 50;
-  const PER_CLIENT = 200;
-  const HOT = 200;
+export async function benchStore(options: BenchOptions = {}): Promise<void> {
+  const CLIENTS = options.tiny ? 3 : 50;
+  const PER_CLIENT = options.tiny ? 5 : 200;
+  const HOT = options.tiny ? 5 : 200;
+  const ROUND_TRIPS = options.tiny ? 20 : 2000;
 
   const memory = createMemoryDb();
   const memClients: Db[] = [
@@ -120,8 +121,8 @@ export async function benchStore(): Promise<void> {
     await Promise.all(remoteClients.map((c) => getDoc(doc(c, 'warm/up')))); // connections open
     const results: [string, Figures, Figures][] = [];
 
-    const memRt = await roundTrip(memClients[0] as Db, 2000, 'mrt');
-    const remRt = await roundTrip(remoteClients[0] as Db, 2000, 'rrt');
+    const memRt = await roundTrip(memClients[0] as Db, ROUND_TRIPS, 'mrt');
+    const remRt = await roundTrip(remoteClients[0] as Db, ROUND_TRIPS, 'rrt');
     results.push(['1 client, one-document transaction', memRt, remRt]);
 
     const memDistinct = await distinct(memClients, PER_CLIENT, 'md');

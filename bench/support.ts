@@ -73,3 +73,14 @@ export function summarise(latenciesMs: number[]): { p50: number; p95: number } {
 }
 
 export const fmt = (n: number, digits = 2) => (Number.isFinite(n) ? n.toFixed(digits) : String(n));
+
+/**
+ * What a bench is asked for: `tiny` runs it once at a size that only shows it still works (the
+ * smoke pass of `npm test`); `counts` are the numbers given after its name on the command line.
+ */
+export interface BenchOptions {
+  readonly tiny?: boolean;
+  readonly counts?: readonly number[];
+}
+
+export type Bench = (options?: BenchOptions) => Promise<void>;

@@ -10,13 +10,10 @@ import type { LocalDb } from '../src/platform/store/remote';
 import { voteOnPrize } from '../src/services/prize_polls';
 import { errorText } from '../src/utils/errors';
 import { connectClient, signInByPhone } from '../server/test_support';
-import { type BackendProcess, fmt, spawnBackend, summarise } from './support';
+import { type BackendProcess, type BenchOptions, fmt, spawnBackend, summarise } from './support';
 
-const MEMBERS = 300;
-const POLLS = 10;
 const OPTIONS = ['opt_1', 'opt_2', 'opt_3', 'opt_4'];
-
-const pollIds = ['bench-hot', ...Array.from({ length: POLLS }, (_, i) => `bench-p${i}`)];
+const pollIdsOf = (polls: number) => ['bench-hot', ...Array.from({ length: polls }, (_, i) => `bench-p${i}`)];
 
 // The child: a back end with the default (real) access rules and the bench's polls in place.
 const CHILD = `
@@ -80,7 +77,10 @@ async function timed(fn: () => Promise<Attempt[]>): Promise<{ attempts: Attempt[
   return { attempts, seconds: (performance.now() - start) / 1000 };
 }
 
-export async function benchVotes(): Promise<void> {
+export async function benchVotes(options: BenchOptions = {}): Promise<void> {
+  const MEMBERS = options.tiny ? 5 : 300;
+  const POLLS = options.tiny ? 2 : 10;
+  const pollIds = pollIdsOf(POLLS);
   const backend: BackendProcess = await spawnBackend(
     { inline: CHILD },
     { ZIMORA_BENCH_POLLS: JSON.stringify(pollIds), ZIMORA_BENCH_OPTIONS: JSON.stringify(OPTIONS) },

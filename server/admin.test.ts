@@ -38,7 +38,8 @@ describe('admin command with the server running', () => {
     expect((await admin(dataDir, 'grant', uid)).output).toContain('already an administrator');
 
     expect((await admin(dataDir, 'revoke', uid)).code).toBe(0);
-    await marker.next((exists) => !exists && marker.seen.includes(true));
+    // Told at the end of the server's turn, which may come after the command's answer.
+    await marker.next(() => marker.seen.length === 3);
     expect(marker.seen).toEqual([false, true, false]);
     member.close();
   });

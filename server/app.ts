@@ -144,11 +144,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     options.maxUnsentBytes ??
     positiveSetting(process.env, 'ZIMORA_SOCKET_MAX_UNSENT_BYTES', DEFAULT_MAX_UNSENT_BYTES);
   wss.on('connection', (ws: WebSocket) => {
-    const socket = new BoundedSocket(ws, maxUnsentBytes, (unsent) => {
-      log(`store: closed a socket that stopped reading (${unsent} bytes unsent)`);
-      // Not inside the delivery that found it behind: its listeners are being walked right now.
-      queueMicrotask(() => connection.close());
-    });
+    const socket = new BoundedSocket(
+      ws,
+      maxUnsentBytes,
+      (unsent) => {
+        log(`store: closed a socket that stopped reading (${unsent} bytes unsent)`);
+        // Not inside the delivery that found it behind: its listeners are being walked right now.
+        queueMicrotask(() => connection.close());
+      },
+      host.turn,
+    );
     const connection = new StoreConnection(host, socket, (token) => {
       const uid = authenticate(token);
       sessionOf.set(ws, uid === null ? null : auth.sessions.keyOf(token));
@@ -223,6 +228,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       for (const ws of wss.clients) ws.terminate();
       wss.close();
       await http.close();
+      // Commits of the last turn are stored before the file closes.
+      host.turn.end();
       sqlite.close();
     },
   };

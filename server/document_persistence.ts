@@ -3,6 +3,9 @@ import type { PreparedCommit, StoredDoc } from '../src/platform/store/engine';
 import { checkDocPath } from '../src/platform/store/model';
 import type { SqliteDb } from './database';
 
+/** Whether a commit of a group must not be stored, given the group's failures before it. */
+export type GroupSkip = (commit: PreparedCommit, failed: ReadonlySet<PreparedCommit>) => boolean;
+
 interface DocumentRow {
   path: string;
   version: number;
@@ -19,6 +22,7 @@ export class DocumentPersistence {
   private readonly remove;
   private readonly saveSeq;
   private readonly writeCommit;
+  private readonly writeGroup;
   private readonly setAside;
 
   constructor(
@@ -54,6 +58,23 @@ export class DocumentPersistence {
         else this.remove.run(change.path);
       }
       this.saveSeq.run(prepared.seq);
+    });
+    // Each commit in a savepoint of the group's transaction: one that fails is undone alone.
+    this.writeGroup = db.transaction((commits: readonly PreparedCommit[], skip: GroupSkip) => {
+      const failed = new Set<PreparedCommit>();
+      for (const commit of commits) {
+        if (skip(commit, failed)) {
+          failed.add(commit);
+          continue;
+        }
+        try {
+          this.writeCommit(commit);
+        } catch (error) {
+          this.log(`[store] commit ${commit.seq} could not be stored: ${String(error).slice(0, 200)}`);
+          failed.add(commit);
+        }
+      }
+      return failed;
     });
     const quarantine = db.prepare(
       'INSERT OR REPLACE INTO quarantined_documents (path, version, data, reason, quarantined_at) VALUES (?, ?, ?, ?, ?)',
@@ -105,5 +126,14 @@ export class DocumentPersistence {
 
   persist(prepared: PreparedCommit): void {
     this.writeCommit(prepared);
+  }
+
+  /**
+   * Stores commits that arrived together in one transaction and answers those that were not stored:
+   * any that failed alone, and those `skip` names (asked in order, after the failures before them).
+   * Throws, storing none, when the transaction itself cannot be committed.
+   */
+  persistGroup(commits: readonly PreparedCommit[], skip: GroupSkip): Set<PreparedCommit> {
+    return this.writeGroup(commits, skip);
   }
 }

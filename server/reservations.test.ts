@@ -25,6 +25,7 @@ type Answer = {
   message?: string;
   doc?: WireDoc;
   lockId?: number;
+  lockDocs?: WireDoc[];
 };
 
 let frameId = 1000;
@@ -237,11 +238,16 @@ describe('hostile sockets and the retry queue', () => {
     expect(await join(other, 'e2')).toBe(`e2_${other.uid}`);
     const lost = await commitJoin(raw, stale);
     expect(lost.answer.code).toBe('aborted');
-    const granted = await reserveAfter(raw, stale, lost.id);
+    const asked = stale.preconditions.map((p) => p.path);
+    const granted = await ask(raw, { t: 'lock', paths: [...asked, `users/${other.uid}`], after: lost.id });
     expect(granted.t).toBe('result');
     // Only what the other member moved is held: the draw, not the racer's own profile.
     expect(server.host.locks.blocks('draws/e2', undefined)).toBe(true);
     expect(server.host.locks.blocks(`users/${racer.uid}`, undefined)).toBe(false);
+    // The grant brings what the retry reads, as it stands now, and nothing the racer may not read.
+    const brought = granted.lockDocs ?? [];
+    expect(brought.map((d) => d.path).sort()).toEqual([...asked].sort());
+    expect(brought.find((d) => d.path === 'draws/e2')?.data?.entryCount).toBe(1);
 
     const retry = await commitJoin(raw, await readJoin(raw, racer, 'e2'), granted.lockId);
     expect(retry.answer.t).toBe('result');

@@ -101,6 +101,12 @@ export interface CollectionRules {
   read?(ctx: RuleContext, id: string, data: DocumentData | null, via?: QuerySpec): ReadGrant;
   /** A change no move covers: judged on its own. */
   write?(ctx: RuleContext, change: RuleChange): boolean;
+  /**
+   * True when `read` looks at nothing but whether the reader is signed in, whether they are an
+   * administrator, and the document itself: then every reader of one such role sees the same, and
+   * a live list is evaluated and encoded once for all of them.
+   */
+  readonly readByRole?: true;
 }
 
 export type Operation = 'create' | 'update' | 'delete';
@@ -150,6 +156,11 @@ export interface AccessRules {
   canCommit(ctx: RuleContext, changes: readonly RuleChange[]): boolean;
   /** Why a refused commit was refused, when a move of its shape can say; null otherwise. */
   refusalOf?(ctx: RuleContext, changes: readonly RuleChange[]): string | null;
+  /**
+   * Readers of `collection` with the same key are shown the same of every document: the role when
+   * every grant on it reads by role, else the account. Absent: by account.
+   */
+  viewKey?(ctx: RuleContext, collection: string): string;
 }
 
 export const canRead = (
@@ -255,7 +266,18 @@ export function buildRules(features: readonly FeatureRules[]): AccessRules {
   const writes = (ctx: RuleContext, change: RuleChange) =>
     grantsOf(change.path)?.grants.some((rules) => rules.write?.(ctx, change) === true) === true;
 
+  const byRole = new Map<string, boolean>();
+  for (const [name, grants] of collections)
+    byRole.set(
+      name,
+      grants.every((rules) => rules.readByRole === true),
+    );
+
   return {
+    viewKey(ctx, collection) {
+      if (byRole.get(collection) === true) return `role:${ctx.uid !== null}:${ctx.isAdmin}`;
+      return ctx.uid === null ? 'signed-out' : `account:${ctx.uid}`;
+    },
     canQuery(ctx, spec) {
       if (spec.collection.includes('/')) return false;
       return (

@@ -115,6 +115,7 @@ export const entryMove: Move = {
 const draws: CollectionRules = {
   query: (ctx, spec) => ctx.isAdmin || (ctx.uid !== null && filtersOn(spec, 'status', 'active')),
   read: (ctx) => ctx.uid !== null,
+  readByRole: true,
 };
 
 /** A member's own entries; the id of one not made yet is theirs to probe ("{drawId}_{uid}"). */
@@ -138,6 +139,7 @@ const winners: CollectionRules = {
       spec.limit !== undefined &&
       spec.limit <= WINNERS_BOARD_LIMIT),
   read: (ctx) => ctx.uid !== null,
+  readByRole: true,
 };
 
 /**

@@ -1,4 +1,4 @@
-import type { DocumentEngine, PreparedCommit, StoredDoc } from '../src/platform/store/engine';
+import type { DocumentEngine, PreparedChange, PreparedCommit, StoredDoc } from '../src/platform/store/engine';
 import { StoreError } from '../src/platform/store/errors';
 import {
   type Precondition,
@@ -10,9 +10,11 @@ import {
 } from '../src/platform/store/model';
 import type { DocumentData, DocumentValue } from '../src/platform/store/values';
 import type { DocumentPersistence } from './document_persistence';
+import { type FanoutListener, QueryFanout } from './query_fanout';
 import { AccountNotes } from './rule_kit';
 import type { AccessRules, RuleChange, RuleContext } from './rules';
 import { TransactionLocks } from './transaction_locks';
+import { Turn } from './turn';
 
 export const PERMISSION_DENIED = 'Missing or insufficient permissions.';
 
@@ -47,6 +49,19 @@ export class StoreHost {
    * from disk and the back end's own writes have no entry: their writer is unknown.
    */
   private readonly writers = new WeakMap<StoredDoc, Member>();
+  readonly fanout: QueryFanout;
+  /** The turn's commits, applied but not yet stored. */
+  private group: {
+    prepared: PreparedCommit;
+    touched: Set<string>;
+    onStored: (e: StoreError | null) => void;
+  }[] = [];
+  /** Changes stored, to be told to listeners once the committers have their answers. */
+  private untold: PreparedChange[] = [];
+  /** Readers served while the turn had unstored commits. */
+  private readonly readers = new Set<() => void>();
+  /** The end of each turn: commits stored, then sockets written. */
+  readonly turn = new Turn();
 
   constructor(
     readonly engine: DocumentEngine,
@@ -54,17 +69,39 @@ export class StoreHost {
     private readonly rules: AccessRules,
     /** The back end's clock in milliseconds: the engine's commit times and the rules' "now". */
     readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    this.fanout = new QueryFanout(engine, {
+      context: (uid) => this.context(uid),
+      viewKey: (ctx, collection) =>
+        rules.viewKey?.(ctx, collection) ?? (ctx.uid === null ? 'signed-out' : `account:${ctx.uid}`),
+      byRole: (key) => key.startsWith('role:'),
+      show: (ctx, doc, via) => this.checkRead(ctx, doc, via),
+    });
+    this.turn.onEnd(() => this.storeTurn());
+    this.turn.onEnd(() => this.tell());
+  }
 
-  context(uid: string | null): RuleContext {
-    const doc = (path: string): DocumentData | null => this.engine.get(path).data;
+  /** `read`, when given, is told every document path and collection (as "name/") the rules look at. */
+  context(uid: string | null, read?: Set<string>): RuleContext {
+    // One copy of each document per judgment: a batch of 400 entries asks for their draw 400 times.
+    const copies = new Map<string, DocumentData | null>();
+    const doc = (path: string): DocumentData | null => {
+      read?.add(path);
+      let data = copies.get(path);
+      if (data === undefined) copies.set(path, (data = this.engine.get(path).data));
+      return data;
+    };
+    if (uid !== null) read?.add(`admins/${uid}`).add(`users/${uid}`);
     const isAdmin =
       uid !== null &&
-      (this.engine.get(`admins/${uid}`).data !== null || doc(`users/${uid}`)?.isAdmin === true);
-    const where = (collection: string, field: string, value: DocumentValue) =>
-      this.engine
+      (this.engine.storedDoc(`admins/${uid}`) !== null ||
+        this.engine.storedDoc(`users/${uid}`)?.data.isAdmin === true);
+    const where = (collection: string, field: string, value: DocumentValue) => {
+      read?.add(`${collection}/`);
+      return this.engine
         .query({ collection, filters: [{ field, value }] })
         .map((found) => ({ id: found.path.slice(collection.length + 1), data: found.data ?? {} }));
+    };
     return { uid, isAdmin, doc, where, seen: this.notes.of(uid), now: this.now() };
   }
 
@@ -97,8 +134,11 @@ export class StoreHost {
   ) {
     let stop: (() => void) | null = null;
     let ended = false;
+    let told = -1;
     stop = this.engine.listenDoc(path, (doc) => {
-      if (ended) return;
+      // Changes are told after the commit: a listener that started in between already has it.
+      if (ended || doc.version === told) return;
+      told = doc.version;
       let visible: VersionedDoc;
       try {
         visible = this.checkRead(this.context(uid), doc);
@@ -117,34 +157,13 @@ export class StoreHost {
     };
   }
 
-  listenQuery(
-    uid: string | null,
-    spec: QuerySpec,
-    next: (docs: VersionedDoc[]) => void,
-    onError: (e: StoreError) => void,
-  ) {
+  /**
+   * Shared per distinct (query, rules view): see `QueryFanout`. Refused outright when the query may
+   * not run; later a listener that may no longer see its result is failed and ended.
+   */
+  listenQuery(uid: string | null, spec: QuerySpec, listener: FanoutListener): () => void {
     if (!this.rules.canQuery(this.context(uid), spec)) throw denied();
-    let stop: (() => void) | null = null;
-    let ended = false;
-    stop = this.engine.listenQuery(spec, (docs) => {
-      if (ended) return;
-      const ctx = this.context(uid);
-      let visible: VersionedDoc[];
-      try {
-        visible = docs.map((doc) => this.checkRead(ctx, doc, spec));
-      } catch (error) {
-        ended = true;
-        queueMicrotask(() => stop?.());
-        onError(error as StoreError);
-        return;
-      }
-      next(visible);
-    });
-    if (ended) stop();
-    return () => {
-      ended = true;
-      stop?.();
-    };
+    return this.fanout.listen(spec, { ...listener, uid });
   }
 
   /**
@@ -158,6 +177,8 @@ export class StoreHost {
     preconditions: readonly Precondition[],
     lock?: { readonly id: number; readonly owner: object },
     member: Member | undefined = uid ?? undefined,
+    /** Told once the commit is stored (null) or could not be (the error): only then may it be acknowledged. */
+    onStored: (error: StoreError | null) => void = () => {},
   ): PreparedCommit {
     // Used only by a commit that stores what it held: the bar for idle reservations counts on it.
     let used = false;
@@ -170,11 +191,12 @@ export class StoreHost {
         }
       }
       const prepared = this.engine.prepare(writes, preconditions);
-      const ctx = this.context(uid);
+      const touched = new Set(preconditions.map((p) => p.path));
+      const ctx = this.context(uid, touched);
       const changes = ruleChanges(prepared);
       if (!this.rules.canCommit(ctx, changes))
         throw new StoreError('permission-denied', this.rules.refusalOf?.(ctx, changes) ?? PERMISSION_DENIED);
-      const applied = this.apply(prepared, member);
+      const applied = this.apply(prepared, touched, onStored, member);
       used = lock !== undefined && prepared.changes.some((c) => this.locks.covers(lock.id, c.path));
       return applied;
     } finally {
@@ -256,16 +278,113 @@ export class StoreHost {
     this.locks.request(owner, allowed, grant, fail, member);
   }
 
-  /** For the back end's own tools (seeding, the admin command): no access rules. */
+  /**
+   * For the back end's own tools (seeding, the admin command): no access rules. Stored before it
+   * returns, with every commit of the turn so far.
+   */
   commitTrusted(writes: readonly WriteOp[], preconditions: readonly Precondition[] = []): PreparedCommit {
-    return this.apply(this.engine.prepare(writes, preconditions));
+    let failure: StoreError | null = null;
+    const prepared = this.apply(
+      this.engine.prepare(writes, preconditions),
+      new Set(preconditions.map((p) => p.path)),
+      (error) => (failure = error),
+    );
+    this.storeTurn();
+    if (failure) throw failure;
+    // Told at the end of the turn, after the answers of every commit stored with it.
+    this.turn.schedule();
+    return prepared;
   }
 
-  private apply(prepared: PreparedCommit, writer?: Member): PreparedCommit {
-    this.persistence?.persist(prepared);
-    this.engine.apply(prepared);
+  /** Whether commits of this turn are applied but not yet stored: what is read now may not last. */
+  get unstored(): boolean {
+    return this.group.length > 0;
+  }
+
+  /** `drop` is called if a commit of this turn cannot be stored, for a reader that may have seen it. */
+  readUnstored(drop: () => void): void {
+    if (this.group.length > 0) this.readers.add(drop);
+  }
+
+  /**
+   * Applied at once, so the turn's later commits and reads build on it; stored, acknowledged and
+   * told to listeners at the end of the turn with every other commit of it.
+   */
+  private apply(
+    prepared: PreparedCommit,
+    touched: Set<string>,
+    onStored: (error: StoreError | null) => void,
+    writer?: Member,
+  ): PreparedCommit {
+    this.engine.apply(prepared, false);
+    for (const change of prepared.changes) touched.add(change.path);
+    this.group.push({ prepared, touched, onStored });
+    this.turn.schedule();
     if (writer !== undefined)
       for (const change of prepared.changes) if (change.after) this.writers.set(change.after, writer);
     return prepared;
+  }
+
+  /**
+   * Stores the turn's commits in one transaction. A commit that fails is undone alone, with the later
+   * ones that touched (wrote, read or were judged on) what it wrote; the others land. Readers that
+   * may have seen an undone commit are dropped, to read afresh. Then every commit is answered; the
+   * stored ones' changes wait for the telling, once the answers are written.
+   */
+  private storeTurn(): void {
+    const group = this.group;
+    this.group = [];
+    const readers = [...this.readers];
+    this.readers.clear();
+    if (group.length === 0) return;
+    const byCommit = new Map(group.map((entry) => [entry.prepared, entry]));
+    let failed: Set<PreparedCommit>;
+    try {
+      const lost = new Set<string>();
+      const absorbed = new Set<PreparedCommit>();
+      const dependsOnLost = (commit: PreparedCommit, before: ReadonlySet<PreparedCommit>) => {
+        for (const f of before) {
+          if (absorbed.has(f)) continue;
+          absorbed.add(f);
+          for (const change of f.changes) lost.add(change.path).add(`${parentOf(change.path)}/`);
+        }
+        for (const path of byCommit.get(commit)?.touched ?? []) if (lost.has(path)) return true;
+        return false;
+      };
+      failed = this.persistence
+        ? this.persistence.persistGroup(
+            group.map((e) => e.prepared),
+            dependsOnLost,
+          )
+        : new Set();
+    } catch (error) {
+      console.error('store: commits could not be stored', error);
+      failed = new Set(group.map((e) => e.prepared));
+    }
+    if (failed.size > 0) {
+      for (const entry of [...group].reverse())
+        if (failed.has(entry.prepared)) this.engine.revert(entry.prepared);
+      for (const drop of readers) drop();
+    }
+    const told: PreparedChange[] = [];
+    for (const entry of group) {
+      const ok = !failed.has(entry.prepared);
+      if (ok) for (const change of entry.prepared.changes) told.push(change);
+      try {
+        entry.onStored(
+          ok ? null : new StoreError('unavailable', 'The commit could not be stored; try again'),
+        );
+      } catch (error) {
+        console.error('store: answering a commit failed', error);
+      }
+    }
+    for (const change of told) this.untold.push(change);
+  }
+
+  /** Tells listeners of every commit stored since the last telling, each query evaluated once. */
+  private tell(): void {
+    const changes = this.untold;
+    this.untold = [];
+    if (changes.length > 0) this.engine.notifyChanges(changes);
   }
 }

@@ -111,6 +111,42 @@ describe('local back end', () => {
     client.close();
   });
 
+  it('reads several documents in one message, each read standing alone; parallel reads of a client share it', async () => {
+    const writer = connectClient(server);
+    await setDoc(doc(writer, 'many/a'), { n: 1 });
+    writer.close();
+    const raw = await rawSocket(server.wsUrl);
+    const [answer] = (await raw.exchange(
+      '{"t":"getMany","id":3,"paths":["many/a","many//bad","many/none"]}',
+    )) as {
+      reads: unknown[];
+    }[];
+    expect(answer?.reads).toEqual([
+      { doc: { path: 'many/a', version: expect.any(Number), data: { n: 1 } } },
+      { code: 'invalid-argument', message: expect.stringMatching(/empty segment/) },
+      { doc: { path: 'many/none', version: 0, data: null } },
+    ]);
+    raw.ws.close();
+
+    const sent: string[] = [];
+    const client = connectLocalDb({
+      url: server.wsUrl,
+      webSocket: (url) => {
+        const ws = nodeWebSocket(url);
+        const send = ws.send.bind(ws);
+        ws.send = (data: string) => {
+          sent.push((JSON.parse(data) as { t: string }).t);
+          send(data);
+        };
+        return ws;
+      },
+    });
+    const docs = await Promise.all(['many/a', 'many/none', 'many/a'].map((p) => getDoc(doc(client, p))));
+    expect(docs.map((d) => d.data()?.n ?? null)).toEqual([1, null, 1]);
+    expect(sent.filter((t) => t.startsWith('get'))).toEqual(['getMany']);
+    client.close();
+  });
+
   it('serves a hot document to every contender: queued retries, no lost or failed increment', async () => {
     // A crowd: each contender its own connection, so each loses to others, not to itself.
     const clients = Array.from({ length: 120 }, () => connectClient(server));

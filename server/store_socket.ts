@@ -3,10 +3,16 @@ import { z } from 'zod';
 import { refusePrototypeKeys } from '../src/platform/store/codec';
 import type { StoredDoc } from '../src/platform/store/engine';
 import { StoreError } from '../src/platform/store/errors';
-import { MAX_COMMIT_BYTES, type Precondition, checkDocPath } from '../src/platform/store/model';
+import {
+  MAX_COMMIT_BYTES,
+  type Precondition,
+  type VersionedDoc,
+  checkDocPath,
+} from '../src/platform/store/model';
 import {
   type ServerMessage,
   type WireQuery,
+  type WireDoc,
   type WireWrite,
   decodeQuery,
   decodeWrite,
@@ -15,6 +21,8 @@ import {
 import type { Member, StoreHost } from './store_host';
 
 const id = z.number().int().nonnegative();
+/** Documents one `getMany` may read: a transaction's reads, with room to spare. */
+const MAX_PATHS_PER_READ = 100;
 const wireQuery = z.object({
   collection: z.string(),
   filters: z.array(z.object({ field: z.string(), value: z.unknown() })).max(10),
@@ -34,8 +42,15 @@ const wireWrite = z.discriminatedUnion('kind', [
 const clientMessage = z.discriminatedUnion('t', [
   z.object({ t: z.literal('auth'), id, token: z.string().max(4096).nullable() }),
   z.object({ t: z.literal('get'), id, path: z.string() }),
+  z.object({ t: z.literal('getMany'), id, paths: z.array(z.string()).min(1).max(MAX_PATHS_PER_READ) }),
   z.object({ t: z.literal('query'), id, query: wireQuery }),
-  z.object({ t: z.literal('listen'), id, path: z.string().optional(), query: wireQuery.optional() }),
+  z.object({
+    t: z.literal('listen'),
+    id,
+    path: z.string().optional(),
+    query: wireQuery.optional(),
+    changes: z.boolean().optional(),
+  }),
   z.object({ t: z.literal('unlisten'), id }),
   z.object({ t: z.literal('lock'), id, paths: z.array(z.string()).min(1).max(25), after: id.optional() }),
   z.object({ t: z.literal('unlock'), id, lockId: id }),
@@ -52,6 +67,8 @@ export type Authenticate = (token: string) => string | null;
 
 export interface SocketLike {
   send(data: string): void;
+  /** Drops unsent output and closes: it may show commits that were never stored. */
+  discardAndClose?(): void;
 }
 
 function describeIssue(error: z.ZodError): string {
@@ -95,6 +112,22 @@ export class StoreConnection {
 
   private send(message: ServerMessage): void {
     this.socket.send(JSON.stringify(message));
+  }
+
+  /** A read by id, remembered (as it stood) for what a later lost commit may reserve. */
+  private read(rawPath: string): VersionedDoc {
+    const path = checkDocPath(rawPath);
+    const doc = this.host.get(this.uid, path);
+    const key = `${path}@${doc.version}`;
+    this.served.delete(key);
+    this.served.set(key, this.host.engine.storedDoc(path));
+    if (this.served.size > SERVED_KEPT) this.served.delete(this.served.keys().next().value as string);
+    return doc;
+  }
+
+  /** What this connection is about to be shown may include commits of this turn not yet stored. */
+  private readUnstored(): void {
+    if (this.host.unstored) this.host.readUnstored(() => this.socket.discardAndClose?.());
   }
 
   private fail(requestId: number | null, error: StoreError): void {
@@ -151,22 +184,38 @@ export class StoreConnection {
           return;
         }
         case 'get': {
-          const path = checkDocPath(message.path);
-          const doc = this.host.get(this.uid, path);
-          const key = `${path}@${doc.version}`;
-          this.served.delete(key);
-          this.served.set(key, this.host.engine.storedDoc(path));
-          if (this.served.size > SERVED_KEPT) this.served.delete(this.served.keys().next().value as string);
+          const doc = this.read(message.path);
+          this.readUnstored();
           this.send({ t: 'result', id: message.id, doc: encodeDoc(doc) });
+          return;
+        }
+        case 'getMany': {
+          // Each read stands alone, as separate gets would: one refused fails only itself.
+          const reads = message.paths.map((path) => {
+            try {
+              return { doc: encodeDoc(this.read(path)) };
+            } catch (error) {
+              const e = asStoreError(error);
+              return { code: e.code, message: e.message };
+            }
+          });
+          this.readUnstored();
+          this.send({ t: 'result', id: message.id, reads });
           return;
         }
         case 'query': {
           const docs = this.host.query(this.uid, decodeQuery(message.query as WireQuery));
+          this.readUnstored();
           this.send({ t: 'result', id: message.id, docs: docs.map(encodeDoc) });
           return;
         }
         case 'listen':
-          this.listen(message.id, message.path, message.query as WireQuery | undefined);
+          this.listen(
+            message.id,
+            message.path,
+            message.query as WireQuery | undefined,
+            message.changes === true,
+          );
           return;
         case 'unlisten':
           this.listeners.get(message.id)?.();
@@ -177,12 +226,26 @@ export class StoreConnection {
           const reservable =
             (message.after !== undefined && this.lost.get(message.after)) || new Set<string>();
           if (message.after !== undefined) this.lost.delete(message.after);
+          const paths = message.paths.map(checkDocPath);
           this.host.reserve(
             this,
             this.member,
-            message.paths.map(checkDocPath),
+            paths,
             reservable,
-            (lockId) => this.send({ t: 'result', id: requestId, lockId }),
+            (lockId) => {
+              // The retry's reads (every document it asked for, reserved or not, that this reader may
+              // see) come with the grant: one round trip fewer for each contender in turn.
+              const lockDocs: WireDoc[] = [];
+              for (const path of paths) {
+                try {
+                  lockDocs.push(encodeDoc(this.read(path)));
+                } catch {
+                  // Not the reader's to see: its retry reads it (and is refused) as usual.
+                }
+              }
+              this.readUnstored();
+              this.send({ t: 'result', id: requestId, lockId, lockDocs });
+            },
             (error) => this.fail(requestId, error),
           );
           return;
@@ -197,8 +260,11 @@ export class StoreConnection {
               ? { id: message.lockId, owner: this }
               : undefined;
           const preconditions = message.preconditions as Precondition[];
+          const requestId = message.id;
           try {
-            this.host.commit(this.uid, writes, preconditions, lock, this.member);
+            this.host.commit(this.uid, writes, preconditions, lock, this.member, (error) =>
+              error ? this.fail(requestId, error) : this.send({ t: 'result', id: requestId }),
+            );
           } catch (error) {
             if (error instanceof StoreError && error.code === 'aborted' && preconditions.length > 0) {
               const reservable = this.host.reservableAfterConflict(
@@ -213,7 +279,6 @@ export class StoreConnection {
             }
             throw error;
           }
-          this.send({ t: 'result', id: message.id });
           return;
         }
       }
@@ -223,7 +288,13 @@ export class StoreConnection {
   }
 
   /** Every refusal of a listen, at its start or later, reaches the client as that listen's error. */
-  private listen(listenId: number, path: string | undefined, query: WireQuery | undefined): void {
+  private listen(
+    listenId: number,
+    path: string | undefined,
+    query: WireQuery | undefined,
+    /** The client applies changes: after the first snapshot, send only what changed. */
+    changes: boolean,
+  ): void {
     this.listeners.get(listenId)?.();
     this.listeners.delete(listenId);
     let failed = false;
@@ -234,6 +305,7 @@ export class StoreConnection {
       this.send({ t: 'listenError', id: listenId, code: error.code, message: error.message });
     };
     let stop: () => void;
+    this.readUnstored();
     try {
       if ((path === undefined) === (query === undefined)) {
         throw new StoreError('invalid-argument', 'A listen names either a document path or a query');
@@ -246,12 +318,17 @@ export class StoreConnection {
               (doc) => this.send({ t: 'snapshot', id: listenId, doc: encodeDoc(doc) }),
               onError,
             )
-          : this.host.listenQuery(
-              this.uid,
-              decodeQuery(query as WireQuery),
-              (docs) => this.send({ t: 'snapshot', id: listenId, docs: docs.map(encodeDoc) }),
-              onError,
-            );
+          : this.host.listenQuery(this.uid, decodeQuery(query as WireQuery), {
+              uid: this.uid,
+              // Frames are built once for every listener shown the same; only the id is this one's.
+              deliver: (delivery) =>
+                this.socket.send(
+                  changes && delivery.changes !== null
+                    ? `{"t":"changes","id":${listenId},${delivery.changes}}`
+                    : `{"t":"snapshot","id":${listenId},${delivery.full()}}`,
+                ),
+              fail: onError,
+            });
     } catch (error) {
       onError(asStoreError(error));
       return;

@@ -2,7 +2,7 @@
 
 import { cashOutline, checkmarkCircle, gift, giftOutline, peopleOutline, timerOutline } from 'ionicons/icons';
 import { Icon } from './icon';
-import { useState, type KeyboardEvent } from 'react';
+import { memo, useState, type KeyboardEvent } from 'react';
 import type { Draw } from '../models/draw';
 import { LoadingView, StatusChip, formatMoney } from './common';
 import { countdownText } from './countdown';
@@ -52,7 +52,32 @@ function InfoPill({ icon, text }: { icon: string; text: string }) {
   );
 }
 
-export function DrawCard({ draw, onTap }: { draw: Draw; onTap: () => void }) {
+/** Same committee, same fields: a list re-read after another card's change draws only that card. */
+function sameDraw(a: Draw, b: Draw): boolean {
+  if (a === b) return true;
+  for (const key of Object.keys(a) as (keyof Draw)[]) {
+    const x = a[key];
+    const y = b[key];
+    if (x instanceof Date && y instanceof Date ? x.getTime() !== y.getTime() : !Object.is(x, y)) return false;
+  }
+  return Object.keys(a).length === Object.keys(b).length;
+}
+
+interface DrawCardProps {
+  readonly draw: Draw;
+  /** Given the committee's id, so one handler serves every card of a list. */
+  readonly onTap: (drawId: string) => void;
+}
+
+export const DrawCard = memo(
+  function DrawCard({ draw, onTap }: DrawCardProps) {
+    return <DrawCardBody draw={draw} onTap={onTap} />;
+  },
+  (before, after) => before.onTap === after.onTap && sameDraw(before.draw, after.draw),
+);
+
+function DrawCardBody({ draw, onTap: onTapId }: DrawCardProps) {
+  const onTap = () => onTapId(draw.id);
   const spots = spotsPillText(draw);
   const worth = draw.productValue !== null && draw.productValue > 0 ? draw.productValue : null;
   const onKeyDown = (event: KeyboardEvent) => {

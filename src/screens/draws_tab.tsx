@@ -5,7 +5,7 @@
 import { IonChip, IonContent, IonHeader, IonToolbar } from '@ionic/react';
 import { Icon } from '../elements/icon';
 import { giftOutline, walletOutline } from 'ionicons/icons';
-import { type ReactElement, useEffect, useState } from 'react';
+import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
 import { DrawCard } from '../elements/draw_card';
 import { EmptyView, ErrorView, LoadingView, formatMoney } from '../elements/common';
 import { PromoBannerCarousel } from '../elements/promo_banner';
@@ -44,22 +44,36 @@ function openPromo(target: PromoTarget, push: (screen: ReactElement) => unknown)
 }
 
 /**
- * Cards drawn in the first frame and added in each one after: no frame waits on the whole list.
- * Built out of sight (beneath the splash) there is time to spare, so one at a time: shorter tasks.
+ * Cards drawn in the first frame, then more in each one after, so no frame waits on the whole list.
+ * The step doubles while frames keep their pace and halves when one runs long: a long list is
+ * complete in a few dozen frames, a slow phone still paints between them. Built out of sight
+ * (beneath the splash) there is time to spare, so one at a time: shorter tasks.
  */
 const CARDS_PER_FRAME = 3;
 const CARDS_PER_FRAME_STAGED = 1;
+const MAX_CARDS_PER_FRAME = 200;
+/** From one step to the next: within this the frames kept their pace, past twice it they did not. */
+const STEADY_GAP_MS = 25;
 
-/** How many of `total` items to draw: a few at first, a few more every frame until all are there. */
+/** How many of `total` items to draw: a few at first, more every frame until all are there. */
 function useGrowingCount(total: number): number {
   // A staged screen is not on the stack yet. Asked when adding, so opening the screen does not
   // draw the list again.
   const onStack = useStillShown();
   const [count, setCount] = useState(CARDS_PER_FRAME);
+  const pace = useRef({ step: CARDS_PER_FRAME, last: 0 });
   useEffect(() => {
     if (count >= total) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const add = () => setCount((n) => n + (onStack() ? CARDS_PER_FRAME : CARDS_PER_FRAME_STAGED));
+    const add = () => {
+      const now = performance.now();
+      const p = pace.current;
+      const gap = now - p.last;
+      p.last = now;
+      if (gap < STEADY_GAP_MS) p.step = Math.min(p.step * 2, MAX_CARDS_PER_FRAME);
+      else if (gap > 2 * STEADY_GAP_MS) p.step = Math.max(Math.floor(p.step / 2), CARDS_PER_FRAME);
+      setCount((n) => n + (onStack() ? p.step : CARDS_PER_FRAME_STAGED));
+    };
     const frame = requestAnimationFrame(() => (timer = setTimeout(add)));
     return () => {
       cancelAnimationFrame(frame);
@@ -73,6 +87,8 @@ function DrawList() {
   const nav = useNavigator();
   const draws = useStream(listedDraws.subscribe, [], listedDraws.current);
   const drawn = useGrowingCount(draws.status === 'data' ? draws.data.length : 0);
+  // One handler for every card, the same across renders: a card redraws only when its draw changes.
+  const openDraw = useCallback((drawId: string) => void nav.push(<DrawDetailScreen drawId={drawId} />), [nav]);
   switch (draws.status) {
     case 'waiting':
       return <LoadingView message="Loading committees..." />;
@@ -92,11 +108,7 @@ function DrawList() {
         <div className="zc-draws-list" data-testid="draws-list">
           <PromoBannerCarousel onOpen={(target) => openPromo(target, (screen) => void nav.push(screen))} />
           {draws.data.slice(0, drawn).map((draw) => (
-            <DrawCard
-              key={draw.id}
-              draw={draw}
-              onTap={() => void nav.push(<DrawDetailScreen drawId={draw.id} />)}
-            />
+            <DrawCard key={draw.id} draw={draw} onTap={openDraw} />
           ))}
         </div>
       );

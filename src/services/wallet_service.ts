@@ -5,7 +5,7 @@
 import { updatedData } from '../domain/audit';
 import { addAuditLine } from './audit_service';
 import { newEntropy } from '../domain/draw_proof';
-import { placeEntryLine } from '../domain/entry_lines';
+import { entryLineIdFor, placeEntryLine } from '../domain/entry_lines';
 import { cleanLineOf } from '../domain/clean_text';
 import { MAX_MEMBER_TEXT } from '../domain/limits';
 import { approvalNote } from '../domain/top_up';
@@ -81,13 +81,22 @@ export class WalletService {
     const entropy = newEntropy();
 
     await runTransaction(db, async (tx) => {
-      const profile = (await tx.get(profileRef)).data();
+      // Every document the join may need, read at once: one round trip, not four. The checks below
+      // still run in their order.
+      const ownLineId = entryLineIdFor('entry', drawId, userId);
+      const [profileSnap, drawSnap, entrySnap, ownLineSnap] = await Promise.all([
+        tx.get(profileRef),
+        tx.get(drawRef),
+        tx.get(entryRef),
+        tx.get(doc(db, 'transactions', ownLineId)),
+      ]);
+      const profile = profileSnap.data();
       if (!profile) throw new StateError('User profile not found');
       const member = fieldReader(profile, `users/${userId}`);
       const balance = member.double('walletBalance');
       if (balance < entryFee) throw new StateError('Insufficient wallet balance');
 
-      const draw = (await tx.get(drawRef)).data();
+      const draw = drawSnap.data();
       if (!draw) throw new StateError('Draw not found');
       if (draw.status !== DrawStatus.active) throw new StateError('This draw is no longer active');
       // The back end's clock decides; the device's own catches most late joins before sending.
@@ -96,14 +105,13 @@ export class WalletService {
       const count = storedInteger(draw, 'entryCount', `draws/${drawId}`);
       if (maxEntries > 0 && count >= maxEntries) throw new StateError('This draw is full');
 
-      if ((await tx.get(entryRef)).exists()) throw new StateError('You have already entered this draw');
+      if (entrySnap.exists()) throw new StateError('You have already entered this draw');
       // One debit per entry at the entry's own id, so the rules tie the entry to it; a line of
       // another kind found there is not this entry's, and the debit goes to the second id.
-      const place = await placeEntryLine(
-        'entry',
-        drawId,
-        userId,
-        async (id) => (await tx.get(doc(db, 'transactions', id))).data() ?? null,
+      const place = await placeEntryLine('entry', drawId, userId, async (id) =>
+        id === ownLineId
+          ? (ownLineSnap.data() ?? null)
+          : ((await tx.get(doc(db, 'transactions', id))).data() ?? null),
       );
       if (place.state === 'written') throw new StateError('You have already entered this draw');
       if (place.state === 'blocked')

@@ -290,6 +290,46 @@ export function storeContract(
       expect(seen.seen).toEqual([['a'], ['a', 'b'], ['b'], ['b']]);
     });
 
+    it('keeps an ordered, limited live query exact as documents move, change, drop out and come back', async () => {
+      const col = fresh('liveorder');
+      const writer = target.clients[1] as Db;
+      const batch = writeBatch(writer);
+      for (const [id, rank] of [
+        ['a', 1],
+        ['b', 2],
+        ['c', 3],
+        ['d', 4],
+      ] as const)
+        batch.set(doc(writer, col, id), { rank, title: id });
+      await batch.commit();
+      const watchers = [target.clients[0], target.clients[2] ?? target.clients[0]].map((client) => {
+        const seen = recorder<string>();
+        const stop = onSnapshot(
+          query(collection(client as Db, col), orderBy('rank'), limit(3)),
+          (snap) =>
+            seen.push(
+              snap.docs.map((d) => `${d.id}:${String(d.data().rank)}:${String(d.data().title)}`).join(),
+            ),
+          (e) => seen.push(`error ${e.code}`),
+        );
+        return { seen, stop };
+      });
+      const expectAll = (shown: string) => Promise.all(watchers.map((w) => w.seen.next((s) => s === shown)));
+      await expectAll('a:1:a,b:2:b,c:3:c');
+      await updateDoc(doc(writer, col, 'd'), { rank: 0 }); // to the front; c drops past the limit
+      await expectAll('d:0:d,a:1:a,b:2:b');
+      await updateDoc(doc(writer, col, 'a'), { rank: 5 }); // out; c comes back
+      await expectAll('d:0:d,b:2:b,c:3:c');
+      await updateDoc(doc(writer, col, 'b'), { title: 'B' }); // changed in place
+      await expectAll('d:0:d,b:2:B,c:3:c');
+      await deleteDoc(doc(writer, col, 'd'));
+      await expectAll('b:2:B,c:3:c,a:5:a');
+      for (const w of watchers) {
+        w.stop();
+        expect(w.seen.seen.some((s) => s.startsWith('error'))).toBe(false);
+      }
+    });
+
     it("delivers a client's own write to its own listeners, ending with the stored document", async () => {
       const { ref, seen, stop } = await liveEmptyDoc(db, 'own');
       let acknowledged = false;

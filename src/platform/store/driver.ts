@@ -54,6 +54,8 @@ export interface VersionedBackend {
 
 export interface TransactionLock {
   readonly id: number;
+  /** The reserved documents as they stood when granted, where the reader may see them. */
+  readonly docs?: ReadonlyMap<string, VersionedDoc>;
   release(): void;
 }
 
@@ -114,8 +116,13 @@ export async function runOptimisticTransaction<T>(
     try {
       const seen = new Map<string, number>();
       let conflict = false;
+      // A reservation comes with its documents: the attempt's first read of each needs no round trip
+      // (the commit's preconditions still catch any change).
+      const granted = new Map(lock?.docs ?? []);
       const read = async (path: string): Promise<DocumentData | null> => {
-        const doc = await backend.get(path);
+        const given = granted.get(path);
+        granted.delete(path);
+        const doc = given ?? (await backend.get(path));
         const earlier = seen.get(path);
         if (earlier === undefined) seen.set(path, doc.version);
         else if (earlier !== doc.version) conflict = true;

@@ -337,14 +337,30 @@ export class DocumentEngine {
     return { seq, commitTime: now, changes };
   }
 
-  /** Applies a commit prepared against the current state, then notifies listeners. */
-  apply(prepared: PreparedCommit): void {
+  /**
+   * Applies a commit prepared against the current state, then notifies listeners; with `notify`
+   * false the caller notifies later (`notifyChanges`), e.g. once its answer to the committer is out.
+   */
+  apply(prepared: PreparedCommit, notify = true): void {
     if (prepared.seq !== this.seq + 1)
       throw new StoreError('aborted', 'Commit was prepared against an older state');
     this.seq = prepared.seq;
     this.lastCommitMicros = prepared.commitTime.micros;
     for (const change of prepared.changes) this.put(change.path, change.after);
-    this.notify(prepared.changes);
+    if (notify) this.notify(prepared.changes);
+  }
+
+  /**
+   * Undoes an applied commit nobody was told of (it could not be stored). Commits applied after it
+   * must not have touched its documents: undo those first, or not at all.
+   */
+  revert(prepared: PreparedCommit): void {
+    for (const change of [...prepared.changes].reverse()) this.put(change.path, change.before);
+  }
+
+  /** Tells the listeners of the changes of commits already applied, with the state as it is now. */
+  notifyChanges(changes: readonly PreparedChange[]): void {
+    this.notify(changes);
   }
 
   commit(writes: readonly WriteOp[], preconditions: readonly Precondition[] = []): PreparedCommit {
@@ -391,11 +407,14 @@ export class DocumentEngine {
 
   private notify(changes: readonly PreparedChange[]): void {
     const touchedQueries = new Set<QueryListener>();
+    const toldPaths = new Set<string>();
     for (const change of changes) {
       const docSet = this.docListeners.get(change.path);
-      if (docSet) {
-        for (const callback of [...docSet])
-          this.safely(() => callback(toVersioned(change.path, change.after)));
+      // The state as it stands: changes told late never show a document older than it is.
+      if (docSet && !toldPaths.has(change.path)) {
+        toldPaths.add(change.path);
+        const now = this.stored(change.path);
+        for (const callback of [...docSet]) this.safely(() => callback(toVersioned(change.path, now)));
       }
       const querySet = this.queryListeners.get(parentOf(change.path));
       if (!querySet) continue;

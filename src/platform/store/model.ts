@@ -54,7 +54,8 @@ function checkSegments(path: unknown, what: string): string[] {
       throw invalidArgument(`Invalid ${what} path '${path}': '${segment}' segment`);
     if (/^__.*__$/.test(segment))
       throw invalidArgument(`Invalid ${what} path '${path}': reserved id '${segment}'`);
-    if (utf8.encode(segment).length > MAX_SEGMENT_BYTES)
+    // A character is at most 3 UTF-8 bytes per UTF-16 unit: short segments need no encoding.
+    if (segment.length * 3 > MAX_SEGMENT_BYTES && utf8.encode(segment).length > MAX_SEGMENT_BYTES)
       throw invalidArgument(`Invalid ${what} path: segment too long`);
     // eslint-disable-next-line no-control-regex
     if (/[\u0000-\u001f\u007f]/.test(segment))

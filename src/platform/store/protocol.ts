@@ -25,8 +25,17 @@ export interface WireDoc {
 export type ClientMessage =
   | { readonly t: 'auth'; readonly id: number; readonly token: string | null }
   | { readonly t: 'get'; readonly id: number; readonly path: string }
+  /** Several reads by id in one message; answered with `reads`, one outcome per path in order. */
+  | { readonly t: 'getMany'; readonly id: number; readonly paths: readonly string[] }
   | { readonly t: 'query'; readonly id: number; readonly query: WireQuery }
-  | { readonly t: 'listen'; readonly id: number; readonly path?: string; readonly query?: WireQuery }
+  | {
+      readonly t: 'listen';
+      readonly id: number;
+      readonly path?: string;
+      readonly query?: WireQuery;
+      /** The client applies `changes` frames after the first snapshot of a query. */
+      readonly changes?: boolean;
+    }
   | { readonly t: 'unlisten'; readonly id: number }
   | {
       readonly t: 'lock';
@@ -50,11 +59,24 @@ export type ServerMessage =
       readonly id: number;
       readonly doc?: WireDoc;
       readonly docs?: WireDoc[];
+      readonly reads?: readonly (
+        { readonly doc: WireDoc } | { readonly code: string; readonly message: string }
+      )[];
       readonly uid?: string | null;
       readonly lockId?: number;
+      /** With a granted reservation: the reserved documents the reader may see, as they stand. */
+      readonly lockDocs?: readonly WireDoc[];
     }
   | { readonly t: 'error'; readonly id: number | null; readonly code: string; readonly message: string }
   | { readonly t: 'snapshot'; readonly id: number; readonly doc?: WireDoc; readonly docs?: WireDoc[] }
+  | {
+      readonly t: 'changes';
+      readonly id: number;
+      /** Paths gone from the result. */
+      readonly removed: readonly string[];
+      /** New or changed documents, each at its place in the new result, by rising place. */
+      readonly docs: readonly { readonly i: number; readonly doc: WireDoc }[];
+    }
   | { readonly t: 'listenError'; readonly id: number; readonly code: string; readonly message: string };
 
 export function encodeQuery(spec: QuerySpec): WireQuery {

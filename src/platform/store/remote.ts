@@ -51,6 +51,8 @@ export interface LocalDb extends Db {
 }
 
 const OPEN = 1;
+/** The server's bound on the documents of one `getMany`. */
+const MAX_READS_PER_MESSAGE = 100;
 
 type DistributiveOmit<T, K extends keyof T> = T extends unknown ? Omit<T, K> : never;
 
@@ -62,11 +64,29 @@ interface Pending {
   timer?: ReturnType<typeof setTimeout>;
 }
 
+type Frame = Extract<ServerMessage, { t: 'snapshot' } | { t: 'changes' }>;
+
 interface Listener {
   readonly id: number;
   readonly message: ClientMessage;
-  readonly onSnapshot: (msg: Extract<ServerMessage, { t: 'snapshot' }>) => void;
+  readonly onSnapshot: (msg: Frame) => void;
   readonly onError: (error: StoreError) => void;
+}
+
+/**
+ * A query's result after a `changes` frame: documents named in it leave their old place and the
+ * new or changed ones go in at theirs, by rising place; the rest keep their order.
+ */
+export function applyChanges(
+  docs: readonly VersionedDoc[],
+  removed: readonly string[],
+  changed: readonly { readonly i: number; readonly doc: VersionedDoc }[],
+): VersionedDoc[] {
+  const gone = new Set(removed);
+  for (const c of changed) gone.add(c.doc.path);
+  const next = docs.filter((d) => !gone.has(d.path));
+  for (const c of changed) next.splice(c.i, 0, c.doc);
+  return next;
 }
 
 /** A new socket of the platform's own WebSocket. */
@@ -153,7 +173,8 @@ export function connectLocalDb(options: LocalDbOptions): LocalDb {
         return;
       }
       case 'snapshot':
-        listeners.get(message.id)?.onSnapshot(message);
+      case 'changes':
+        listeners.get(message.id)?.onSnapshot(message as Frame);
         return;
       case 'listenError':
         failListener(message.id, message.code, message.message);
@@ -252,14 +273,14 @@ export function connectLocalDb(options: LocalDbOptions): LocalDb {
 
   const listen = (
     target: { path: string } | { query: QuerySpec },
-    onSnapshot: (msg: Extract<ServerMessage, { t: 'snapshot' }>) => void,
+    onSnapshot: (msg: Frame) => void,
     onError: (error: StoreError) => void,
   ): Unsubscribe => {
     const id = nextId++;
     const message: ClientMessage =
       'path' in target
         ? { t: 'listen', id, path: target.path }
-        : { t: 'listen', id, query: encodeQuery(target.query) };
+        : { t: 'listen', id, query: encodeQuery(target.query), changes: true };
     listeners.set(id, { id, message, onSnapshot, onError });
     if (state === 'open') rawSend(message);
     return () => {
@@ -276,10 +297,41 @@ export function connectLocalDb(options: LocalDbOptions): LocalDb {
     }
   };
 
+  /** Reads asked for in one turn go out as one message: a transaction's parallel reads, one round trip. */
+  let reads: { path: string; resolve: (doc: VersionedDoc) => void; reject: (e: StoreError) => void }[] = [];
+  const sendReads = () => {
+    const all = reads;
+    reads = [];
+    for (let i = 0; i < all.length; i += MAX_READS_PER_MESSAGE)
+      sendBatch(all.slice(i, i + MAX_READS_PER_MESSAGE));
+  };
+  const sendBatch = (batch: typeof reads) => {
+    const only = batch.length === 1 ? batch[0] : undefined;
+    if (only) {
+      request({ t: 'get', path: only.path }).then(
+        (result) => decodeOrFail(() => only.resolve(decodeDoc(result.doc as WireDoc)), only.reject),
+        only.reject,
+      );
+      return;
+    }
+    request({ t: 'getMany', paths: batch.map((r) => r.path) }).then(
+      (result) =>
+        batch.forEach((r, i) => {
+          const outcome = result.reads?.[i];
+          if (!outcome) r.reject(new StoreError('internal', 'The server left a read unanswered'));
+          else if ('doc' in outcome) decodeOrFail(() => r.resolve(decodeDoc(outcome.doc)), r.reject);
+          else r.reject(errorFrom(outcome.code, outcome.message));
+        }),
+      (error: StoreError) => batch.forEach((r) => r.reject(error)),
+    );
+  };
+
   const backend: VersionedBackend = {
-    async get(path) {
-      const result = await request({ t: 'get', path });
-      return decodeDoc(result.doc as WireDoc);
+    get(path) {
+      return new Promise<VersionedDoc>((resolve, reject) => {
+        if (reads.length === 0) queueMicrotask(sendReads);
+        reads.push({ path, resolve, reject });
+      });
     },
     async query(spec) {
       const result = await request({ t: 'query', query: encodeQuery(spec) });
@@ -289,6 +341,7 @@ export function connectLocalDb(options: LocalDbOptions): LocalDb {
       return listen(
         { path },
         (msg) => {
+          if (msg.t !== 'snapshot') return;
           const doc = decodeOrFail(() => decodeDoc(msg.doc as WireDoc), error);
           if (doc) next(doc);
         },
@@ -296,11 +349,26 @@ export function connectLocalDb(options: LocalDbOptions): LocalDb {
       );
     },
     listenQuery(spec, next, error) {
+      // The result as last delivered: a `changes` frame applies to it. Every (re-)listen starts
+      // with a whole snapshot, so a reconnect never applies changes to a result of before.
+      let current: VersionedDoc[] = [];
       return listen(
         { query: spec },
         (msg) => {
-          const docs = decodeOrFail((): VersionedDoc[] => (msg.docs ?? []).map(decodeDoc), error);
-          if (docs) next(docs);
+          const docs = decodeOrFail(
+            (): VersionedDoc[] =>
+              msg.t === 'changes'
+                ? applyChanges(
+                    current,
+                    msg.removed,
+                    msg.docs.map((c) => ({ i: c.i, doc: decodeDoc(c.doc) })),
+                  )
+                : (msg.docs ?? []).map(decodeDoc),
+            error,
+          );
+          if (!docs) return;
+          current = docs;
+          next(docs);
         },
         error,
       );
@@ -317,9 +385,16 @@ export function connectLocalDb(options: LocalDbOptions): LocalDb {
       const after = lost ? lostCommits.get(lost) : undefined;
       const result = await request({ t: 'lock', paths, ...(after !== undefined ? { after } : {}) });
       const lockId = result.lockId as number;
+      let docs: Map<string, VersionedDoc> | undefined;
+      try {
+        docs = new Map((result.lockDocs ?? []).map((wire) => [wire.path, decodeDoc(wire)]));
+      } catch {
+        docs = undefined; // read again instead
+      }
       let released = false;
       return {
         id: lockId,
+        ...(docs ? { docs } : {}),
         release() {
           if (released) return;
           released = true;
