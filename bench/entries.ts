@@ -65,9 +65,12 @@ function manyDrawsOf(count: number, places: number): DrawPlan[] {
 // The child: a back end with the default (real) access rules and the bench's draws in place.
 const CHILD = `
 import { startServer } from './server/app.ts';
+import { Timestamp } from './src/platform/store/values.ts';
 const server = await startServer({ dataDir: process.env.ZIMORA_DATA_DIR, port: Number(process.env.PORT), log: () => {} });
 const draws = JSON.parse(process.env.ZIMORA_BENCH_DRAWS);
-server.host.commitTrusted(draws.map((d) => ({ kind: 'set', path: 'draws/' + d.id, data: d.data, merge: false })));
+// Entries stay open for the whole bench.
+const drawAt = Timestamp.fromMillis(Date.now() + 30 * 86_400_000);
+server.host.commitTrusted(draws.map((d) => ({ kind: 'set', path: 'draws/' + d.id, data: { ...d.data, drawAt }, merge: false })));
 console.log('bench back end ready');
 process.once('SIGTERM', () => server.close().then(() => process.exit(0)));
 `;

@@ -1,79 +1,77 @@
 /**
- * Draw-run benchmark against a local back end with its access rules, in its own process: an
- * administrator runs draws of 1,000 and 10,000 active entries. Prints the time from `runDraw` to the
- * last loser batch and checks that exactly one entry won and none is left "active".
+ * Draw-run benchmark: the back end's own run (as at a draw's time, or an administrator's "Run Draw")
+ * of draws of 1,000, 10,000 and 100,000 active entries, on a local back end with its access rules in
+ * this process. Prints the time from closing entries to the last loser batch and the peak RSS, and
+ * checks that exactly one entry won and none is left "active".
  */
-import { installPlatform } from '../src/platform';
-import { collection, doc, getDocs, query, setDoc, where } from '../src/platform/store/api';
+import { newEntropy, newSeed, seedCommitmentOf } from '../src/domain/draw_proof';
+import type { WriteOp } from '../src/platform/store/model';
 import { Timestamp } from '../src/platform/store/values';
-import { newProfileMap } from '../src/services/auth_service';
-import { DrawService, LOSER_BATCH_SIZE } from '../src/services/draw_service';
-import { runAdmin } from '../server/admin';
-import { referralCodeOf } from '../server/rules';
-import { connectClient, signInByPhone } from '../server/test_support';
-import { type BackendProcess, type BenchOptions, fmt, spawnBackend } from './support';
+import { startServer } from '../server/app';
+import { runOnRequest } from '../server/draws';
+import { tempDataDir } from '../server/test_support';
+import { type BenchOptions, fmt } from './support';
 
 const SIZES = [1_000, 10_000, 100_000];
 /** Goals of the largest draw: the whole run, and the growth of this process's peak RSS over it. */
 const GOAL_MS = 1_500;
 const GOAL_RSS_MB = 50;
 const TINY_SIZES = [20];
-
-// The child: a back end with the default (real) access rules and the bench's draws and entries in place.
-const CHILD = `
-import { startServer } from './server/app.ts';
-const server = await startServer({ dataDir: process.env.ZIMORA_DATA_DIR, port: Number(process.env.PORT), log: () => {} });
-for (const n of JSON.parse(process.env.ZIMORA_BENCH_SIZES)) {
-  const drawId = 'bench-run-' + n;
-  server.host.commitTrusted([{ kind: 'set', path: 'draws/' + drawId, merge: false,
-    data: { title: 'Bench ' + n, giftDescription: 'Bench prize', entryFee: 100, maxEntries: 0, entryCount: n, status: 'active' } }]);
-  for (let start = 0; start < n; start += 500) {
-    const ops = [];
-    for (let i = start; i < Math.min(n, start + 500); i++) {
-      const uid = 'm' + String(i).padStart(6, '0');
-      ops.push({ kind: 'set', path: 'entries/' + drawId + '_' + uid, merge: false,
-        data: { drawId, drawTitle: 'Bench ' + n, userId: uid, userName: 'Member ' + i, phone: '', status: 'active' } });
-    }
-    server.host.commitTrusted(ops);
-  }
-}
-console.log('bench back end ready');
-process.once('SIGTERM', () => server.close().then(() => process.exit(0)));
-`;
-
-function startBackend(sizes: readonly number[]): Promise<BackendProcess> {
-  return spawnBackend({ inline: CHILD }, { ZIMORA_BENCH_SIZES: JSON.stringify(sizes) }, 'ready');
-}
+const SEED_BATCH = 500;
 
 export async function benchRunDraw(options: BenchOptions = {}): Promise<void> {
   const sizes = options.counts ?? (options.tiny ? TINY_SIZES : SIZES);
-  const backend = await startBackend(sizes);
+  const server = await startServer({ dataDir: tempDataDir(), port: 0, log: () => {} });
   const failures: string[] = [];
   try {
-    const phone = '+923009990001';
-    const { token, uid } = await signInByPhone(backend, phone);
-    const db = connectClient(backend, token);
-    await setDoc(
-      doc(db, 'users', uid),
-      newProfileMap(
-        { uid, phoneNumber: phone, displayName: null, email: null },
-        referralCodeOf(uid),
-        '',
-        Timestamp.now(),
-      ),
-    );
-    const errors: string[] = [];
-    const code = await runAdmin(['grant', uid], {
-      dataDir: backend.dataDir,
-      out: () => {},
-      err: (l) => errors.push(l),
-    });
-    if (code !== 0) throw new Error(`admin grant: ${errors.join(' ')}`);
-    installPlatform({ db });
-    DrawService.resetForTests();
+    const closed = Timestamp.fromMillis(Date.now() - 60_000);
+    for (const n of sizes) {
+      const drawId = `bench-run-${n}`;
+      const seed = newSeed();
+      server.host.commitTrusted([
+        { kind: 'set', path: `drawSeeds/${drawId}`, data: { seed }, merge: false },
+        {
+          kind: 'set',
+          path: `draws/${drawId}`,
+          merge: false,
+          data: {
+            title: `Bench ${n}`,
+            giftDescription: 'Bench prize',
+            entryFee: 100,
+            maxEntries: 0,
+            entryCount: n,
+            status: 'active',
+            drawAt: closed,
+            autoRun: false,
+            seedCommitment: seedCommitmentOf(seed),
+          },
+        },
+      ]);
+      for (let start = 0; start < n; start += SEED_BATCH) {
+        const ops: WriteOp[] = [];
+        for (let i = start; i < Math.min(n, start + SEED_BATCH); i++) {
+          const uid = `m${String(i).padStart(6, '0')}`;
+          ops.push({
+            kind: 'set',
+            path: `entries/${drawId}_${uid}`,
+            merge: false,
+            data: {
+              drawId,
+              drawTitle: `Bench ${n}`,
+              userId: uid,
+              userName: `Member ${i}`,
+              phone: '',
+              status: 'active',
+              entropy: newEntropy(),
+            },
+          });
+        }
+        server.host.commitTrusted(ops);
+      }
+    }
 
     console.log('\n== bench/run-draw ==');
-    console.log(`one administrator connection, real access rules, loser batches of ${LOSER_BATCH_SIZE}`);
+    console.log("the back end's own run: close entries, pick with its proof, record, mark the losers");
     for (const n of sizes) {
       const drawId = `bench-run-${n}`;
       global.gc?.();
@@ -81,18 +79,20 @@ export async function benchRunDraw(options: BenchOptions = {}): Promise<void> {
       let rssPeak = rssBefore;
       const sampler = setInterval(() => (rssPeak = Math.max(rssPeak, process.memoryUsage().rss)), 5);
       const start = performance.now();
-      const record = await DrawService.instance.runDraw(drawId);
+      runOnRequest(server.host, drawId, Date.now(), 'bench-admin');
       const ms = performance.now() - start;
       clearInterval(sampler);
       rssPeak = Math.max(rssPeak, process.memoryUsage().rss);
       const rssMb = (rssPeak - rssBefore) / 1e6;
-      const entries = (await getDocs(query(collection(db, 'entries'), where('drawId', '==', drawId)))).docs;
-      const count = (status: string) => entries.filter((e) => e.data().status === status).length;
+      const entries = server.host.engine.query({
+        collection: 'entries',
+        filters: [{ field: 'drawId', value: drawId }],
+      });
+      const count = (status: string) => entries.filter((e) => e.data?.status === status).length;
       const [active, won, lost] = [count('active'), count('won'), count('lost')];
       console.log(
-        `  ${String(n).padStart(6)} entries: runDraw to last loser batch ${fmt(ms, 0)} ms ` +
-          `(${Math.ceil((n - 1) / LOSER_BATCH_SIZE)} batches; won ${won}, lost ${lost}, active ${active}; audit ${record.auditHash}); ` +
-          `peak RSS +${fmt(rssMb, 0)} MB`,
+        `  ${String(n).padStart(6)} entries: run to last loser batch ${fmt(ms, 0)} ms ` +
+          `(won ${won}, lost ${lost}, active ${active}); peak RSS +${fmt(rssMb, 0)} MB`,
       );
       if (n === Math.max(...sizes) && n >= 100_000)
         console.log(
@@ -101,12 +101,11 @@ export async function benchRunDraw(options: BenchOptions = {}): Promise<void> {
       if (active !== 0) failures.push(`${drawId}: ${active} entries left active`);
       if (won !== 1 || lost !== n - 1) failures.push(`${drawId}: won ${won}, lost ${lost}`);
     }
-    db.close();
   } finally {
-    await backend.stop();
+    await server.close();
   }
   if (failures.length > 0) {
     console.error(`  FAILED: ${failures.join('; ')}`);
     process.exitCode = 1;
-  } else console.log('  checks passed: one winner per draw, no entry left "active"');
+  }
 }

@@ -26,6 +26,7 @@ const FEE = 10;
 // The child: a back end whose sessions are account ids, with the bench's draws and members in place.
 const CHILD = `
 import { startServer } from './server/app.ts';
+import { Timestamp } from './src/platform/store/values.ts';
 import { openRules } from './server/test_support.ts';
 const open = process.env.ZIMORA_BENCH_OPEN === '1';
 const server = await startServer({
@@ -34,7 +35,7 @@ const server = await startServer({
 });
 const plan = JSON.parse(process.env.ZIMORA_BENCH_PLAN);
 const draw = (id, max) => ({ kind: 'set', path: 'draws/' + id, merge: false,
-  data: { title: id, entryFee: ${FEE}, maxEntries: max, entryCount: 0, status: 'active' } });
+  data: { title: id, entryFee: ${FEE}, maxEntries: max, entryCount: 0, status: 'active', drawAt: Timestamp.fromMillis(Date.now() + 30 * 86_400_000) } });
 const ops = [];
 for (let i = 0; i < plan.listDraws; i++) ops.push(draw('list' + i, 0));
 for (const [id, max] of plan.races) ops.push(draw(id, max));

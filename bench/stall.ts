@@ -34,11 +34,12 @@ const drawIds = (label: string) => Array.from({ length: ROUNDS }, (_, i) => `sta
 // The child: a back end with the real access rules and the bench's draws in place.
 const CHILD = `
 import { startServer } from './server/app.ts';
+import { Timestamp } from './src/platform/store/values.ts';
 const server = await startServer({ dataDir: process.env.ZIMORA_DATA_DIR, port: Number(process.env.PORT), log: () => {} });
 const ids = JSON.parse(process.env.ZIMORA_BENCH_DRAWS);
 server.host.commitTrusted(ids.map((id) => ({
   kind: 'set', path: 'draws/' + id, merge: false,
-  data: { title: id, entryFee: ${FEE}, maxEntries: 100, entryCount: 0, status: 'active' },
+  data: { title: id, entryFee: ${FEE}, maxEntries: 100, entryCount: 0, status: 'active', drawAt: Timestamp.fromMillis(Date.now() + 30 * 86_400_000) },
 })));
 console.log('bench back end ready');
 process.once('SIGTERM', () => server.close().then(() => process.exit(0)));
