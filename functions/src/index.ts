@@ -1,0 +1,9 @@
+/**
+ * The hosted club's trusted code. Every money move here is one Admin SDK transaction built from the
+ * same plans (`src/domain`) the local back end commits; the rules refuse members those writes.
+ */
+import { initializeApp } from 'firebase-admin/app';
+
+initializeApp();
+
+export { whoAmI } from './ping';
