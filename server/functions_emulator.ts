@@ -82,7 +82,12 @@ export async function startFunctionsEmulator(firestore: RunningEmulator): Promis
   required('firebase-admin/package.json', 'firebase-admin');
   await buildFunctions();
   const host = '127.0.0.1';
-  const [port, authPort, hub, logging] = [await freePort(), await freePort(), await freePort(), await freePort()];
+  const [port, authPort, hub, logging] = [
+    await freePort(),
+    await freePort(),
+    await freePort(),
+    await freePort(),
+  ];
   const { projectId } = firestore;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zimora-functions-emulator-'));
   const config = {
