@@ -191,7 +191,10 @@ export async function startFunctionsEmulator(firestore: RunningEmulator): Promis
         throw new FunctionError('internal', `${name} answered ${response.status}: ${text.slice(0, 300)}`);
       }
       if (body.error) {
-        throw new FunctionError((body.error.status ?? 'INTERNAL').toLowerCase(), body.error.message ?? '');
+        throw new FunctionError(
+          (body.error.status ?? 'INTERNAL').toLowerCase().replaceAll('_', '-'),
+          body.error.message ?? '',
+        );
       }
       return body.result as T;
     },

@@ -1,25 +1,89 @@
 /**
  * The hosted club's functions on the emulators: the Functions emulator serves `functions/` built from
- * source, its Admin SDK writes to this file's Firestore project, and members reach it only through
- * `firestore.rules`.
+ * source, its Admin SDK writes to this file's Firestore project, and members reach the same data
+ * only through `firestore.rules`.
  */
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { type RunningEmulator, startFirestoreEmulator } from './emulators';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  type Db,
+  Timestamp,
+  collection,
+  doc,
+  getDoc,
+  getDocs,
+  query,
+  setDoc,
+  where,
+} from '../src/platform/store';
+import type { WriteData } from '../src/platform/store/values';
+import { newProfileMap, referralCodeOf } from '../src/domain/profile';
+import {
+  type HostedClient,
+  type RunningEmulator,
+  clearFirestore,
+  hostedClient,
+  refusalOf,
+  startFirestoreEmulator,
+} from './emulators';
 import { type RunningFunctions, startFunctionsEmulator } from './functions_emulator';
 
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 120_000 });
 
 let firestore: RunningEmulator;
 let functions: RunningFunctions;
+const clients: HostedClient[] = [];
+let owner: Db;
+let inviterDb: Db;
+let friendDb: Db;
+
+const now = Timestamp.fromMillis(Date.UTC(2026, 0, 5));
+const profile = (uid: string, extra: WriteData = {}): WriteData => ({
+  ...newProfileMap(
+    { phoneNumber: '+923001234567', displayName: uid, email: '' },
+    referralCodeOf(uid),
+    '',
+    now,
+  ),
+  ...extra,
+});
+const topUp = (uid: string, extra: WriteData = {}): WriteData => ({
+  userId: uid,
+  type: 'topup',
+  amount: 500,
+  status: 'processing',
+  paymentMethod: 'JazzCash Auto (USSD)',
+  transactionId: 'JCline1',
+  proofUrl: '',
+  drawId: null,
+  adminNote: '',
+  createdAt: now,
+  reviewedAt: null,
+  ...extra,
+});
+const stored = async (path: string) => (await getDoc(doc(owner, path))).data() ?? null;
+const refusal = (run: Promise<unknown>) =>
+  run.then(
+    () => 'allowed',
+    (e: { code?: string; message?: string }) => `${e.code}: ${e.message}`,
+  );
 
 beforeAll(async () => {
   firestore = await startFirestoreEmulator({ name: 'functions' });
   functions = await startFunctionsEmulator(firestore);
+  for (const who of ['owner', 'inviter', 'friend'] as const) clients.push(await hostedClient(firestore, who));
+  [owner, inviterDb, friendDb] = clients.map((c) => c.db) as [Db, Db, Db];
 });
 
 afterAll(async () => {
+  for (const c of clients) await c.close();
   await functions?.stop();
   await firestore?.stop();
+});
+
+beforeEach(async () => {
+  await clearFirestore(firestore);
+  await setDoc(doc(owner, 'users/inviter'), profile('inviter', { walletBalance: 50 }));
+  await setDoc(doc(owner, `referralCodes/${referralCodeOf('inviter')}`), { uid: 'inviter' });
 });
 
 describe('callables', () => {
@@ -29,5 +93,127 @@ describe('callables', () => {
       code: 'unauthenticated',
       message: 'Sign in first',
     });
+  });
+});
+
+describe('signUp', () => {
+  it('names the inviter of a looked-up code, once, and shows the inviter a projection only', async () => {
+    expect(
+      await functions.call('signUp', 'friend', { inviteCode: ` ${referralCodeOf('inviter').toLowerCase()}` }),
+    ).toEqual({
+      created: true,
+      referredBy: 'inviter',
+    });
+    expect(await stored('users/friend')).toMatchObject({ referredBy: 'inviter', walletBalance: 0 });
+    expect(await stored(`referralCodes/${referralCodeOf('friend')}`)).toEqual({ uid: 'friend' });
+    // A second sign-up, with another code, changes nothing.
+    await setDoc(doc(owner, 'users/third'), profile('third'));
+    await setDoc(doc(owner, `referralCodes/${referralCodeOf('third')}`), { uid: 'third' });
+    expect(await functions.call('signUp', 'friend', { inviteCode: referralCodeOf('third') })).toEqual({
+      created: false,
+      referredBy: 'inviter',
+    });
+
+    const listed = await getDocs(
+      query(collection(inviterDb, 'invitees'), where('inviterUid', '==', 'inviter')),
+    );
+    expect(listed.docs.map((d) => Object.keys(d.data()).sort())).toEqual([
+      ['createdAt', 'inviterUid', 'name', 'referralCode', 'referralQualified', 'referredBy'],
+    ]);
+    // Neither reads the other's profile, and nobody else lists the inviter's friends.
+    expect(await refusalOf(() => getDoc(doc(inviterDb, 'users/friend')))).toBe('permission-denied');
+    expect(await refusalOf(() => getDoc(doc(friendDb, 'users/inviter')))).toBe('permission-denied');
+    expect(
+      await refusalOf(() =>
+        getDocs(query(collection(friendDb, 'invitees'), where('inviterUid', '==', 'inviter'))),
+      ),
+    ).toBe('permission-denied');
+  });
+
+  it.each([
+    ['an unknown code', { inviteCode: 'ZC99999' }],
+    ['no code', {}],
+    ["the member's own code", { inviteCode: referralCodeOf('friend') }],
+  ])('names no inviter for %s', async (_what, data) => {
+    await setDoc(doc(owner, `referralCodes/${referralCodeOf('friend')}`), { uid: 'friend' });
+    expect(await functions.call('signUp', 'friend', data)).toEqual({ created: true, referredBy: '' });
+    expect((await stored('users/friend'))?.referredBy).toBe('');
+  });
+});
+
+describe('confirmTestTopUp', () => {
+  const confirm = (uid: string | null, extra: Record<string, unknown> = {}) =>
+    functions.call('confirmTestTopUp', uid, {
+      transactionDocId: 'line1',
+      amount: 500,
+      note: 'Test mode',
+      ...extra,
+    });
+
+  beforeEach(async () => {
+    await functions.call('signUp', 'friend', { inviteCode: referralCodeOf('inviter') });
+    await setDoc(doc(owner, 'users/inviter'), profile('inviter', { walletBalance: 50, referralCount: 4 }));
+    await setDoc(doc(owner, 'transactions/line1'), topUp('friend'));
+  });
+
+  it("credits the member's line once with the inviter's reward in the same commit", async () => {
+    const answers = await Promise.all([confirm('friend'), confirm('friend')]);
+    expect(answers.map((a) => (a as { result: string }).result).sort()).toEqual([
+      'already-settled',
+      'credited',
+    ]);
+    expect(await confirm('friend')).toEqual({ ok: true, result: 'already-settled' });
+    expect(await stored('transactions/line1')).toMatchObject({ status: 'approved', adminNote: 'Test mode' });
+    expect((await stored('users/friend'))?.walletBalance).toBe(500);
+    expect(await stored('walletCredits/friend')).toEqual({ lineId: 'line1' });
+    // The fifth friend: the inviter's bonus with its line and marker, and the friend now qualifies.
+    expect(await stored('users/inviter')).toMatchObject({ walletBalance: 150, referralCount: 5 });
+    expect(await stored('transactions/friend_friend')).toMatchObject({ userId: 'inviter', amount: 100 });
+    expect(await stored('referralRewards/friend_friend')).toMatchObject({
+      inviterUid: 'inviter',
+      kind: 'qualified',
+    });
+    expect((await stored('invitees/inviter_friend'))?.referralQualified).toBe(true);
+  });
+
+  it('refuses what is not a waiting test-mode top-up of the caller, and moves nothing', async () => {
+    await setDoc(
+      doc(owner, 'transactions/live'),
+      topUp('friend', { paymentMethod: 'Easypaisa Auto (USSD)' }),
+    );
+    await setDoc(doc(owner, 'systemSettings/paymentGateways'), {
+      easypaisaStoreId: '123',
+      easypaisaHashKey: 'k',
+      easypaisaSandbox: false,
+    });
+    await setDoc(doc(owner, 'transactions/big'), topUp('friend', { amount: 100_001 }));
+    await setDoc(doc(owner, 'transactions/gone'), topUp('friend', { status: 'rejected' }));
+    const cases: [string | null, Record<string, unknown>, string][] = [
+      [null, {}, 'unauthenticated: Sign in first'],
+      ['inviter', {}, 'permission-denied: This top-up belongs to another member'],
+      ['friend', { amount: 900 }, 'failed-precondition: The amount does not match this top-up'],
+      ['friend', { amount: '500' }, 'invalid-argument: The request is malformed'],
+      ['friend', { transactionDocId: 'users/friend' }, 'invalid-argument: The request is malformed'],
+      ['friend', { transactionDocId: 'nope' }, 'not-found: Transaction not found'],
+      [
+        'friend',
+        { transactionDocId: 'gone' },
+        'failed-precondition: This top-up is no longer waiting for confirmation',
+      ],
+      [
+        'friend',
+        { transactionDocId: 'live' },
+        'permission-denied: This payment method is live: the gateway confirms the payment',
+      ],
+      [
+        'friend',
+        { transactionDocId: 'big', amount: 100_001 },
+        'failed-precondition: Test mode top-ups are limited to Rs 100,000 each. Please enter a smaller amount.',
+      ],
+    ];
+    for (const [uid, extra, expected] of cases)
+      expect(await refusal(confirm(uid, extra)), expected).toBe(expected);
+    expect((await stored('users/friend'))?.walletBalance).toBe(0);
+    expect((await stored('transactions/line1'))?.status).toBe('processing');
   });
 });

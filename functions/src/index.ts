@@ -7,3 +7,5 @@ import { initializeApp } from 'firebase-admin/app';
 initializeApp();
 
 export { whoAmI } from './ping';
+export { confirmTestTopUp } from './top_up';
+export { signUp } from './invitees';

@@ -77,7 +77,6 @@ const creditRows: AttackRow[] = [
     who: 'member',
     seed: processingLine(PaymentMethod.jazzCash, 100),
     send: creditOwnLine(100),
-    hosted: 'the hosted store has no back end to confirm a test-mode top-up: the app credits it',
   },
   {
     name: 'credit own card line while the card test mode is off',
