@@ -35,6 +35,8 @@ export interface RunningFunctions {
   readonly url: string;
   /** `http://host:port` of the Auth emulator. */
   readonly authUrl: string;
+  /** The Auth emulator beside it, as `authEmulatorCodes` takes it. */
+  readonly auth: RunningEmulator;
   /** Calls a callable as `uid` (signed out for null); answers its result or throws FunctionError. */
   call<T = unknown>(name: string, uid: string | null, data?: unknown): Promise<T>;
   stop(): Promise<void>;
@@ -174,6 +176,7 @@ export async function startFunctionsEmulator(firestore: RunningEmulator): Promis
     projectId,
     url,
     authUrl: `http://${host}:${authPort}`,
+    auth: { host, port: authPort, projectId, url: `http://${host}:${authPort}`, stop },
     async call<T>(name: string, uid: string | null, data: unknown = {}): Promise<T> {
       const response = await fetch(`${url}/${projectId}/${FUNCTIONS_REGION}/${name}`, {
         method: 'POST',

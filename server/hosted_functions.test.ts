@@ -118,7 +118,7 @@ describe('signUp', () => {
       query(collection(inviterDb, 'invitees'), where('inviterUid', '==', 'inviter')),
     );
     expect(listed.docs.map((d) => Object.keys(d.data()).sort())).toEqual([
-      ['createdAt', 'inviterUid', 'name', 'referralCode', 'referralQualified', 'referredBy'],
+      ['createdAt', 'inviterUid', 'name', 'phone', 'referralCode', 'referralQualified', 'referredBy'],
     ]);
     // Neither reads the other's profile, and nobody else lists the inviter's friends.
     expect(await refusalOf(() => getDoc(doc(inviterDb, 'users/friend')))).toBe('permission-denied');

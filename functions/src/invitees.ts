@@ -1,11 +1,12 @@
 /**
  * Sign-up with an invite code, and the inviter's view of the members they invited. `referredBy` is
  * set only here, from the code's record, when the profile is created; the inviter reads a projection
- * (`invitees/{inviter}_{member}`) and never the member's profile.
+ * (`invitees/{inviter}_{member}`: name, masked phone, code, joined, qualified) and never the profile.
  */
 import { Timestamp as AdminTimestamp, type Transaction, getFirestore } from 'firebase-admin/firestore';
 import { HttpsError, onCall } from 'firebase-functions/v2/https';
 import { INVITEES, REFERRAL_CODES, inviteeIdOf } from '../../src/domain/ids';
+import { maskedPhoneOf } from '../../src/domain/phone';
 import { newProfileMap, referralCodeOf } from '../../src/domain/profile';
 import { Timestamp } from '../../src/platform/store/values';
 import { toAdminData } from './admin_values';
@@ -71,6 +72,7 @@ export const signUp = onCall((request) =>
         tx.create(db.doc(`${INVITEES}/${inviteeIdOf(referredBy, uid)}`), {
           inviterUid: referredBy,
           name: map.name,
+          phone: maskedPhoneOf(map.phone),
           referralCode: map.referralCode,
           referredBy,
           createdAt: AdminTimestamp.fromMillis(now.toMillis()),
