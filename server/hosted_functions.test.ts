@@ -26,6 +26,8 @@ import {
   startFirestoreEmulator,
 } from './emulators';
 import { type RunningFunctions, startFunctionsEmulator } from './functions_emulator';
+import { expireStaleTopUps } from '../functions/src/expiry';
+import { EXPIRED_TOPUP_NOTE } from '../src/domain/topup_expiry';
 
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 120_000 });
 
@@ -215,5 +217,108 @@ describe('confirmTestTopUp', () => {
       expect(await refusal(confirm(uid, extra)), expected).toBe(expected);
     expect((await stored('users/friend'))?.walletBalance).toBe(0);
     expect((await stored('transactions/line1'))?.status).toBe('processing');
+  });
+});
+
+describe('requestManualTopUp', () => {
+  const PROOF = 'https://res.cloudinary.com/zimora/image/upload/v1/brevanta/payment_proofs/receipt.jpg';
+  const ask = (uid: string | null, extra: Record<string, unknown> = {}) =>
+    functions.call<{ lineId: string }>('requestManualTopUp', uid, {
+      amount: 2500,
+      reference: ' TID12345 ',
+      proofUrl: PROOF,
+      ...extra,
+    });
+  const waitingOf = async (uid: string) =>
+    (
+      await getDocs(
+        query(
+          collection(owner, 'transactions'),
+          where('userId', '==', uid),
+          where('status', '==', 'pending'),
+        ),
+      )
+    ).docs.map((d) => d.data());
+
+  it('files at most three waiting requests, also when five are sent at once', async () => {
+    const outcomes = await Promise.all([1, 2, 3, 4, 5].map(() => refusal(ask('friend'))));
+    expect(outcomes.filter((o) => o === 'allowed')).toHaveLength(3);
+    expect(outcomes.filter((o) => o !== 'allowed')).toEqual([
+      'failed-precondition: You already have 3 top-up requests waiting for review. Please wait until they are checked.',
+      'failed-precondition: You already have 3 top-up requests waiting for review. Please wait until they are checked.',
+    ]);
+    const lines = await waitingOf('friend');
+    expect(lines).toHaveLength(3);
+    expect(lines[0]).toMatchObject({
+      type: 'topup',
+      amount: 2500,
+      paymentMethod: 'Bank / Manual Transfer',
+      transactionId: 'TID12345',
+      proofUrl: PROOF,
+      adminNote: null,
+      reviewedAt: null,
+    });
+  });
+
+  it.each([
+    ['signed out', null, {}, 'unauthenticated: Sign in first'],
+    [
+      'without a receipt',
+      'friend',
+      { proofUrl: 'https://evil.example/r.jpg' },
+      'failed-precondition: Please attach a photo of your payment receipt.',
+    ],
+    [
+      'over the bound',
+      'friend',
+      { amount: 100_001 },
+      'failed-precondition: A top-up request can be at most Rs 100000.',
+    ],
+    [
+      'of a fraction of a paisa',
+      'friend',
+      { amount: 10.001 },
+      'failed-precondition: Please enter the amount in rupees and paisa only.',
+    ],
+    [
+      'with a bad reference',
+      'friend',
+      { reference: '<b>' },
+      expect.stringMatching(/^failed-precondition: The transfer reference may hold only/),
+    ],
+    ['malformed', 'friend', { amount: '2500' }, 'invalid-argument: The request is malformed'],
+  ])('refuses a request %s', async (_what, uid, extra, expected) => {
+    expect(await refusal(ask(uid, extra))).toEqual(expected);
+    expect(await waitingOf('friend')).toEqual([]);
+  });
+});
+
+describe("the expiry of stale top-ups (the schedule's handler)", () => {
+  it('gives up on processing top-ups older than the expiry, and on nothing else', async () => {
+    process.env.FIRESTORE_EMULATOR_HOST = `${firestore.host}:${firestore.port}`;
+    const { initializeApp, deleteApp } = await import('firebase-admin/app');
+    const { getFirestore } = await import('firebase-admin/firestore');
+    const app = initializeApp({ projectId: firestore.projectId }, `expiry-${Date.now()}`);
+    try {
+      const at = Date.UTC(2026, 0, 5, 12);
+      const minutesAgo = (m: number) => Timestamp.fromMillis(at - m * 60_000);
+      await setDoc(doc(owner, 'transactions/old'), topUp('friend', { createdAt: minutesAgo(31) }));
+      await setDoc(doc(owner, 'transactions/fresh'), topUp('friend', { createdAt: minutesAgo(29) }));
+      await setDoc(doc(owner, 'transactions/timeless'), topUp('friend', { createdAt: null }));
+      await setDoc(
+        doc(owner, 'transactions/paid'),
+        topUp('friend', { status: 'approved', createdAt: minutesAgo(90) }),
+      );
+      expect(await expireStaleTopUps(getFirestore(app), 30 * 60_000, new Date(at))).toBe(1);
+      expect(await stored('transactions/old')).toMatchObject({
+        status: 'rejected',
+        adminNote: EXPIRED_TOPUP_NOTE,
+      });
+      for (const id of ['fresh', 'timeless'])
+        expect((await stored(`transactions/${id}`))?.status).toBe('processing');
+      expect((await stored('transactions/paid'))?.status).toBe('approved');
+    } finally {
+      await deleteApp(app);
+    }
   });
 });

@@ -9,3 +9,5 @@ initializeApp();
 export { whoAmI } from './ping';
 export { confirmTestTopUp } from './top_up';
 export { signUp } from './invitees';
+export { requestManualTopUp } from './manual_topup';
+export { expireTopUps } from './expiry';
