@@ -14,6 +14,7 @@ import {
   query,
   setDoc,
   where,
+  writeBatch,
 } from '../src/platform/store';
 import type { WriteData } from '../src/platform/store/values';
 import { newProfileMap, referralCodeOf } from '../src/domain/profile';
@@ -320,5 +321,83 @@ describe("the expiry of stale top-ups (the schedule's handler)", () => {
     } finally {
       await deleteApp(app);
     }
+  });
+});
+
+/** Runs `job` on every item, `width` at a time; answers in the items' order. */
+async function inCrowds<T, R>(
+  items: readonly T[],
+  width: number,
+  job: (item: T) => Promise<R>,
+): Promise<R[]> {
+  const out: R[] = new Array(items.length);
+  let next = 0;
+  const lane = async () => {
+    while (next < items.length) {
+      const i = next++;
+      out[i] = await job(items[i] as T);
+    }
+  };
+  await Promise.all(Array.from({ length: width }, lane));
+  return out;
+}
+const IN_FLIGHT = 24;
+
+describe('enterDraw', () => {
+  const draw = (extra: WriteData = {}): WriteData => ({
+    title: 'Honda CD 70',
+    entryFee: 100,
+    maxEntries: 100,
+    entryCount: 0,
+    status: 'active',
+    ...extra,
+  });
+  const join = (uid: string | null, extra: Record<string, unknown> = {}) =>
+    functions.call('enterDraw', uid, { drawId: 'honda', entryFee: 100, entropy: 'ab'.repeat(16), ...extra });
+
+  it('fills 100 seats with exactly 100 of 300 members joining at once; every other member is told it is full', async () => {
+    await setDoc(doc(owner, 'draws/honda'), draw());
+    const uids = Array.from({ length: 300 }, (_, i) => `racer${i}`);
+    const batch = writeBatch(owner);
+    for (const uid of uids) batch.set(doc(owner, `users/${uid}`), profile(uid, { walletBalance: 150 }));
+    await batch.commit();
+    // The emulator runs one request per worker process: a bounded crowd keeps the overlap without
+    // starting 300 runtimes at once.
+    const outcomes = await inCrowds(uids, IN_FLIGHT, (uid) => refusal(join(uid)));
+    const counts = new Map<string, number>();
+    for (const o of outcomes) counts.set(o, (counts.get(o) ?? 0) + 1);
+    expect(Object.fromEntries(counts)).toEqual({
+      allowed: 100,
+      'failed-precondition: This draw is full': 200,
+    });
+    expect((await stored('draws/honda'))?.entryCount).toBe(100);
+    const entries = await getDocs(query(collection(owner, 'entries'), where('drawId', '==', 'honda')));
+    expect(entries.size).toBe(100);
+    // Each seat was paid for once, and only by its member.
+    const joined = new Set(entries.docs.map((d) => d.data().userId as string));
+    const balances = await Promise.all(
+      uids.map(async (uid) => (await stored(`users/${uid}`))?.walletBalance),
+    );
+    expect(balances.filter((b, i) => b === (joined.has(uids[i] as string) ? 50 : 150))).toHaveLength(300);
+  }, 240_000);
+
+  it('refuses a second entry, a changed fee, a short wallet and a bad request; moves nothing then', async () => {
+    await setDoc(doc(owner, 'draws/honda'), draw());
+    await setDoc(doc(owner, 'users/rich'), profile('rich', { walletBalance: 500 }));
+    await setDoc(doc(owner, 'users/poor'), profile('poor', { walletBalance: 99 }));
+    expect(await refusal(join('rich'))).toBe('allowed');
+    const cases: [string | null, Record<string, unknown>, string][] = [
+      ['rich', {}, 'already-exists: You have already entered this draw'],
+      ['poor', {}, 'failed-precondition: Insufficient wallet balance'],
+      ['poor', { entryFee: 1 }, 'failed-precondition: The entry fee of this draw has changed'],
+      ['poor', { entropy: 'x' }, 'invalid-argument: The request is malformed'],
+      ['poor', { drawId: 'nope' }, 'not-found: Draw not found'],
+      [null, {}, 'unauthenticated: Sign in first'],
+    ];
+    for (const [uid, extra, expected] of cases)
+      expect(await refusal(join(uid, extra)), expected).toBe(expected);
+    expect((await stored('users/rich'))?.walletBalance).toBe(400);
+    expect((await stored('users/poor'))?.walletBalance).toBe(99);
+    expect((await stored('draws/honda'))?.entryCount).toBe(1);
   });
 });

@@ -11,3 +11,4 @@ export { confirmTestTopUp } from './top_up';
 export { signUp } from './invitees';
 export { requestManualTopUp } from './manual_topup';
 export { expireTopUps } from './expiry';
+export { enterDraw } from './entries';

@@ -49,3 +49,6 @@ export const REFERRAL_CODES = 'referralCodes';
  */
 export const INVITEES = 'invitees';
 export const inviteeIdOf = (inviterUid: string, memberUid: string): string => `${inviterUid}_${memberUid}`;
+
+/** The hosted club's function that joins a draw for its caller. */
+export const ENTER_DRAW_FUNCTION = 'enterDraw';

@@ -7,3 +7,6 @@ export function maskName(name: string): string {
   const last = parts[parts.length - 1] as string;
   return `${first} ${last.charAt(0)}.`;
 }
+
+/** The name an entry carries: the member's, or "User" and their phone when they gave none. */
+export const entrantNameOf = (name: string, phone: string): string => (name !== '' ? name : `User ${phone}`);

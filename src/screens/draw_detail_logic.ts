@@ -2,6 +2,7 @@
  * What the committee detail screen shows for a draw, and what a tap on "Join Committee" leads to,
  * as plain functions of the draw and the member's cached profile.
  */
+import { entrantNameOf } from '../domain/names';
 import type { AppUser } from '../models/app_user';
 import { type Draw, DrawStatus, GiftType, hasRoom } from '../models/draw';
 import { DrawStatusColors as C } from '../elements/draw_status_colors';
@@ -72,7 +73,7 @@ export function winnerCard(
 
 /** The name an entry is made under: the profile's name, or "User " and the phone when it has none. */
 export function entrantName(user: Pick<AppUser, 'name' | 'phone'>): string {
-  return user.name !== '' ? user.name : `User ${user.phone}`;
+  return entrantNameOf(user.name, user.phone);
 }
 
 /** The first step of joining, decided on the balance the device holds (the entry checks it again). */

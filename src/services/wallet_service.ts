@@ -2,7 +2,9 @@
  * The wallet: every operation that moves a member's `walletBalance` writes its ledger line in the
  * same store transaction, so the balance always equals what the settled lines say.
  */
+import { config } from '../config';
 import { newEntropy } from '../domain/draw_proof';
+import { ENTER_DRAW_FUNCTION } from '../domain/ids';
 import { placeEntryLine } from '../domain/entry_lines';
 import { cleanLineOf } from '../domain/clean_text';
 import { MAX_MEMBER_TEXT } from '../domain/limits';
@@ -68,6 +70,11 @@ export class WalletService {
     const entryRef = doc(db, 'entries', entryId);
     // The member's own share of the draw's randomness, kept the same across retries.
     const entropy = newEntropy();
+    if (config.backend === 'firebase') {
+      // The hosted club's function runs the join, so contending members retry instead of being refused.
+      await platform().functions.call(ENTER_DRAW_FUNCTION, { drawId, entryFee, entropy });
+      return entryId;
+    }
 
     await runTransaction(db, async (tx) => {
       const profile = (await tx.get(profileRef)).data();
