@@ -29,6 +29,9 @@ export async function asCallable<T>(run: () => Promise<T>): Promise<T> {
   } catch (error) {
     if (error instanceof HttpsError) throw error;
     if (error instanceof StateError) throw new HttpsError('failed-precondition', error.message);
+    // A transaction that kept losing to other writers (ABORTED): nothing was written.
+    if ((error as { code?: unknown }).code === 10)
+      throw new HttpsError('aborted', 'Too many members are doing this right now. Please try again.');
     console.error(error);
     throw new HttpsError('internal', 'Something went wrong on our side. Please try again.');
   }
