@@ -184,7 +184,7 @@ const readRows: AttackRow[] = [
       (await getDocs(query(collection(db, 'users'), where('referredBy', '==', O)))).docs.map((d) => d.data()),
     ),
     expect: 'accepted',
-    hosted: 'hosted rules cannot answer part of a document',
+    hosted: 'the hosted inviter lists the `invitees` projection; this profile query is refused there',
   },
   {
     name: 'a member reads the CNIC of their inviter',
@@ -195,7 +195,6 @@ const readRows: AttackRow[] = [
       return data ? [data] : [];
     }),
     // A member reads no part of their inviter's profile (the back end pays the inviter's reward).
-    hosted: 'hosted rules cannot answer part of a document',
   },
   {
     ...reviewRow('an administrator reads the queue', 'admin', review('verified')),
