@@ -7,7 +7,7 @@ import { Timestamp as AdminTimestamp, type Transaction, getFirestore } from 'fir
 import { HttpsError, onCall } from 'firebase-functions/v2/https';
 import { INVITEES, REFERRAL_CODES, inviteeIdOf } from '../../src/domain/ids';
 import { maskedPhoneOf } from '../../src/domain/phone';
-import { newProfileMap, referralCodeOf } from '../../src/domain/profile';
+import { MAX_PROFILE_TEXT_LENGTH, newProfileMap, referralCodeOf } from '../../src/domain/profile';
 import { Timestamp } from '../../src/platform/store/values';
 import { toAdminData } from './admin_values';
 import { asCallable, callerOf, fieldsOf } from './caller';
@@ -56,12 +56,11 @@ export const signUp = onCall((request) =>
       const inviter = inviterUid === '' ? null : await tx.get(db.doc(`users/${inviterUid}`));
       const referredBy = inviter?.exists ? inviterUid : '';
       const now = Timestamp.now();
+      // The account's own texts, bounded as the rules bound a member's.
+      const claim = (key: string) =>
+        typeof token[key] === 'string' ? (token[key] as string).slice(0, MAX_PROFILE_TEXT_LENGTH) : '';
       const map = newProfileMap(
-        {
-          phoneNumber: typeof token.phone_number === 'string' ? token.phone_number : '',
-          displayName: typeof token.name === 'string' ? token.name : '',
-          email: typeof token.email === 'string' ? token.email : '',
-        },
+        { phoneNumber: claim('phone_number'), displayName: claim('name'), email: claim('email') },
         referralCodeOf(uid),
         referredBy,
         now,
