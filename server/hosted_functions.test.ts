@@ -401,3 +401,42 @@ describe('enterDraw', () => {
     expect((await stored('draws/honda'))?.entryCount).toBe(1);
   });
 });
+
+describe('openTicket', () => {
+  const open = (uid: string | null, extra: Record<string, unknown> = {}) =>
+    functions.call<{ ticketId: string }>('openTicket', uid, {
+      category: 'General Inquiry',
+      subject: 'Where is my prize?',
+      message: 'I won last week.',
+      ...extra,
+    });
+
+  it("files at most five open tickets, also when six are sent at once, under the member's profile", async () => {
+    await setDoc(doc(owner, 'users/friend'), profile('friend', { name: '' }));
+    const outcomes = await Promise.all([1, 2, 3, 4, 5, 6].map(() => refusal(open('friend'))));
+    expect(outcomes.filter((o) => o === 'allowed')).toHaveLength(5);
+    expect(outcomes.filter((o) => o !== 'allowed')).toEqual([
+      'resource-exhausted: You already have 5 open tickets. Please wait for an answer before opening another.',
+    ]);
+    const mine = await getDocs(query(collection(owner, 'supportTickets'), where('userId', '==', 'friend')));
+    expect(mine.docs[0]?.data()).toMatchObject({
+      userName: 'Registered Member',
+      userPhone: '+923001234567',
+      status: 'open',
+      adminReply: '',
+    });
+  });
+
+  it.each([
+    ['in an unknown category', { category: 'Refunds' }, 'invalid-argument: Unknown ticket category'],
+    [
+      'with a hidden direction mark',
+      { subject: 'Refund \u202edeen' },
+      expect.stringMatching(/^invalid-argument: /),
+    ],
+    ['without a message', { message: ' ' }, 'invalid-argument: Please fill in both subject and message.'],
+  ])('refuses a ticket %s', async (_what, extra, expected) => {
+    await setDoc(doc(owner, 'users/friend'), profile('friend'));
+    expect(await refusal(open('friend', extra))).toEqual(expected);
+  });
+});

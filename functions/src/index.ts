@@ -12,3 +12,4 @@ export { signUp } from './invitees';
 export { requestManualTopUp } from './manual_topup';
 export { expireTopUps } from './expiry';
 export { enterDraw } from './entries';
+export { openTicket } from './tickets';
