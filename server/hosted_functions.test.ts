@@ -435,8 +435,39 @@ describe('openTicket', () => {
       expect.stringMatching(/^invalid-argument: /),
     ],
     ['without a message', { message: ' ' }, 'invalid-argument: Please fill in both subject and message.'],
+    ['with a message too long', { message: 'x'.repeat(2001) }, expect.stringMatching(/^invalid-argument: /)],
   ])('refuses a ticket %s', async (_what, extra, expected) => {
     await setDoc(doc(owner, 'users/friend'), profile('friend'));
     expect(await refusal(open('friend', extra))).toEqual(expected);
+  });
+});
+
+describe('castVote', () => {
+  it('counts every one of members voting at once on one poll, and each member once', async () => {
+    await setDoc(doc(owner, 'prizeVotes/poll'), {
+      title: 'Next prize',
+      options: [
+        { id: 'opt_1', title: 'Bike', imageUrl: '', votes: 0 },
+        { id: 'opt_2', title: 'Phone', imageUrl: '', votes: 0 },
+      ],
+      active: true,
+      voters: [],
+    });
+    const voters = Array.from({ length: 12 }, (_, i) => `voter${i}`);
+    const vote = (uid: string, optionId: string) =>
+      functions.call('castVote', uid, { pollId: 'poll', optionId });
+    const outcomes = await Promise.all(
+      voters.map((uid, i) => refusal(vote(uid, i % 3 === 0 ? 'opt_2' : 'opt_1'))),
+    );
+    expect(outcomes.every((o) => o === 'allowed')).toBe(true);
+    expect(await refusal(vote('voter0', 'opt_1'))).toBe(
+      'failed-precondition: You have already voted on this prize poll.',
+    );
+    expect(await refusal(vote('late', 'opt_9'))).toBe(
+      'failed-precondition: This option is no longer available.',
+    );
+    const poll = await stored('prizeVotes/poll');
+    expect((poll?.voters as string[]).slice().sort()).toEqual(voters.slice().sort());
+    expect((poll?.options as { votes: number }[]).map((o) => o.votes)).toEqual([8, 4]);
   });
 });

@@ -13,3 +13,4 @@ export { requestManualTopUp } from './manual_topup';
 export { expireTopUps } from './expiry';
 export { enterDraw } from './entries';
 export { openTicket } from './tickets';
+export { castVote } from './votes';
