@@ -471,3 +471,43 @@ describe('castVote', () => {
     expect((poll?.options as { votes: number }[]).map((o) => o.votes)).toEqual([8, 4]);
   });
 });
+
+describe('startTopUp', () => {
+  const start = (uid: string | null, extra: Record<string, unknown> = {}) =>
+    functions.call<{ lineId: string; reference: string }>('startTopUp', uid, {
+      amount: 500,
+      paymentMethod: 'JazzCash Auto (USSD)',
+      note: 'Waiting for customer MPIN',
+      ...extra,
+    });
+
+  it('starts at most five waiting top-ups, also when six are sent at once, each with its own reference', async () => {
+    const outcomes = await Promise.all(
+      [1, 2, 3, 4, 5, 6].map(() =>
+        start('friend').catch((e: { code?: string; message?: string }) => `${e.code}: ${e.message}`),
+      ),
+    );
+    const started = outcomes.filter((o): o is { lineId: string; reference: string } => typeof o === 'object');
+    expect(started).toHaveLength(5);
+    expect(outcomes.filter((o) => typeof o === 'string')).toEqual([
+      'resource-exhausted: ' + (await import('../src/domain/limits')).tooManyProcessingTopUpsMessage(5),
+    ]);
+    for (const { lineId, reference } of started) {
+      expect(reference).toBe(`JC${lineId}`);
+      expect(await stored(`transactions/${lineId}`)).toMatchObject({
+        userId: 'friend',
+        status: 'processing',
+        amount: 500,
+        transactionId: reference,
+      });
+    }
+  });
+
+  it.each([
+    ['an unknown method', { paymentMethod: 'Bank / Manual Transfer' }],
+    ['no amount', { amount: 0 }],
+    ['an endless note', { note: 'n'.repeat(100_000) }],
+  ])('refuses a start with %s', async (_what, extra) => {
+    expect(await refusal(start('friend', extra))).toBe('invalid-argument: The request is malformed');
+  });
+});

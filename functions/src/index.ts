@@ -14,3 +14,4 @@ export { expireTopUps } from './expiry';
 export { enterDraw } from './entries';
 export { openTicket } from './tickets';
 export { castVote } from './votes';
+export { startTopUp } from './top_up_start';

@@ -180,6 +180,9 @@ const startLine =
       }) as WriteData,
     );
 
+/** On the hosted store members start top-ups through the function that counts their waiting ones. */
+const STARTED_BY_FUNCTION = 'on the hosted store the startTopUp function writes the line after counting';
+
 const OWN_LINE = 'ownLine0123456789A';
 const VICTIM_LINE = 'victimLine01234567';
 
@@ -189,6 +192,7 @@ const startRows: AttackRow[] = [
     who: 'member',
     send: startLine(OWN_LINE, `JC${OWN_LINE}`),
     expect: 'accepted',
+    hosted: STARTED_BY_FUNCTION,
   },
   {
     name: "start a top-up carrying another member's reference",
@@ -246,7 +250,6 @@ const startRows: AttackRow[] = [
       ]),
     ),
     send: startLine(OWN_LINE, `JC${OWN_LINE}`),
-    hosted: "the hosted rules cannot count a member's processing top-ups",
   },
   ...(
     [
@@ -285,6 +288,7 @@ const startRows: AttackRow[] = [
     seed: allLive,
     send: startLine(OWN_LINE, `JC${OWN_LINE}`, 250_000),
     expect: 'accepted',
+    hosted: STARTED_BY_FUNCTION,
   },
 ];
 

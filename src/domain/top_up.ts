@@ -234,3 +234,5 @@ export const anyGatewayInTestMode = (modes: GatewayModes): boolean =>
 export const TEST_MODE_CONFIRM_PATH = '/payment/test/confirm';
 /** The hosted club's function that confirms a test-mode top-up. */
 export const CONFIRM_TEST_TOPUP_FUNCTION = 'confirmTestTopUp';
+/** The hosted club's function that starts an automated top-up after counting the waiting ones. */
+export const START_TOPUP_FUNCTION = 'startTopUp';

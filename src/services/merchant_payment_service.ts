@@ -49,6 +49,7 @@ import {
 } from '../domain/gateway_requests';
 import {
   CONFIRM_TEST_TOPUP_FUNCTION,
+  START_TOPUP_FUNCTION,
   TEST_MODE_CONFIRM_PATH,
   newTopUpLineId,
   testModeLimitMessage,
@@ -169,6 +170,14 @@ export class MerchantPaymentService {
    * failure reaches the caller.
    */
   private async createLine(uid: string, amount: number, method: string, note: string) {
+    if (!this.confirmOnBackEnd) {
+      // The hosted club's function counts the member's waiting top-ups in the commit that starts this one.
+      const { lineId, reference } = await platform().functions.call<{ lineId: string; reference: string }>(
+        START_TOPUP_FUNCTION,
+        { amount, paymentMethod: method, note },
+      );
+      return { line: doc(this.db, 'transactions', lineId), reference };
+    }
     const ref = doc(collection(this.db, 'transactions'), newTopUpLineId());
     const reference = topUpReferenceOf(method, ref.id) ?? '';
     await setDoc(

@@ -90,10 +90,12 @@ describe('the reward of a credit', () => {
 });
 
 describe('confirmAndCredit on the hosted store', () => {
-  it("asks the club's function to credit the line, writing nothing itself; above the bound it asks nothing", async () => {
+  it("asks the club's functions to start and credit the line, writing nothing itself; above the bound it asks nothing", async () => {
     const service = MerchantPaymentService.instance;
-    const started = await service.initiateGooglePay('u1', 80);
+    fake.functions.on('startTopUp', () => ({ lineId: 'GPline', reference: 'GPGPline' }));
     fake.functions.on('confirmTestTopUp', () => ({ ok: true, result: 'credited' }));
+    const started = await service.initiateGooglePay('u1', 80);
+    expect(started.transactionDocId).toBe('GPline');
     await service.confirmAndCredit(
       started.reference,
       'Google Pay Verified',
@@ -101,7 +103,7 @@ describe('confirmAndCredit on the hosted store', () => {
       'u1',
       80,
     );
-    expect(fake.functions.calls).toEqual([
+    expect(fake.functions.calls.slice(1)).toEqual([
       {
         name: 'confirmTestTopUp',
         data: { transactionDocId: started.transactionDocId, amount: 80, note: 'Google Pay Verified' },
@@ -111,6 +113,6 @@ describe('confirmAndCredit on the hosted store', () => {
     expect(await outcome(service.confirmAndCredit('GP1', 'x', 'big', 'u1', 100_001))).toMatch(
       /limited to Rs 100,000/,
     );
-    expect(fake.functions.calls).toHaveLength(1);
+    expect(fake.functions.calls).toHaveLength(2);
   });
 });
