@@ -253,5 +253,28 @@ describe('hosted rules on the emulator', () => {
     ).toBe('permission-denied');
   });
 
+  it("lets only an administrator's approval mark an invitee qualified, and nothing else of it", async () => {
+    await setDoc(doc(owner, 'invitees/other_member'), {
+      inviterUid: 'other',
+      name: 'member',
+      phone: '+923****567',
+      referralCode: referralCodeOf('member'),
+      referredBy: 'other',
+      createdAt: now,
+      referralQualified: false,
+    });
+    const ref = (db: Db) => doc(db, 'invitees/other_member');
+    expect(await refusalOf(() => updateDoc(ref(other), { referralQualified: true }))).toBe(
+      'permission-denied',
+    );
+    expect(await refusalOf(() => updateDoc(ref(member), { referralQualified: true }))).toBe(
+      'permission-denied',
+    );
+    expect(await refusalOf(() => updateDoc(ref(admin), { name: 'Someone' }))).toBe('permission-denied');
+    expect(await refusalOf(() => updateDoc(ref(admin), { referralQualified: true }))).toBe('allowed');
+    expect((await getDoc(ref(other))).data()?.referralQualified).toBe(true);
+    expect(await refusalOf(() => getDoc(ref(member)))).toBe('permission-denied');
+  });
+
   describeHostedCnicRules(() => emulator);
 });

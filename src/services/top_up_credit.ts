@@ -3,6 +3,8 @@
  * hosted store) with the one credit plan: in one transaction the line turns "approved", the wallet
  * gains the line's own amount and the inviter's reward with its marker is written.
  */
+import { config } from '../config';
+import { INVITEES, inviteeIdOf } from '../domain/ids';
 import { REFERRAL_REWARDS } from '../domain/referral_reward';
 import {
   type TopUpCredit,
@@ -69,6 +71,12 @@ export async function creditTopUp(
         if ((await tx.get(doc(db, REFERRAL_REWARDS, id))).exists()) paid.add(id);
       }
     }
+    // The hosted club's inviter sees the friend through a projection: a credit qualifies them there too.
+    const invitee =
+      inviter !== null && config.backend === 'firebase'
+        ? doc(db, INVITEES, inviteeIdOf(inviterUid, memberUid))
+        : null;
+    const unqualified = invitee !== null && (await tx.get(invitee)).data()?.referralQualified === false;
     const plan = planTopUpCredit({
       lineId,
       line,
@@ -84,6 +92,7 @@ export async function creditTopUp(
       if (write.kind === 'update') tx.update(ref, write.data as WriteData);
       else tx.set(ref, write.data as WriteData);
     }
+    if (invitee !== null && unqualified) tx.update(invitee, { referralQualified: true });
     return plan;
   });
 }
