@@ -1,13 +1,14 @@
 /**
  * Joining a draw on the hosted club: one Admin SDK transaction debits the fee, creates the entry and
- * its "entry" line and counts the seat, as the member's own commit would. Contending joins retry
- * here instead of being refused by the rules, so a draw fills to exactly its seats and every later
- * member is told "This draw is full".
+ * its "entry" line and takes a seat, as the member's own commit would. Contending joins retry here
+ * instead of being refused by the rules, so a draw fills to exactly its seats and every later member
+ * is told "This draw is full".
  *
- * Each join also creates the seat document of the count it read (`drawSeats/{draw}_{n}`), and the
- * count rises by an increment: two joins that read the same count cannot both commit, whatever the
- * store's isolation, since only one can create that seat. Joins of one draw are queued within an
- * instance, so they do not fight over the draw's document.
+ * A seat is a document (`drawSeats/{draw}_{n}`, n below `maxEntries`) created in the join's commit:
+ * two joins can never take one seat, whatever the store's isolation. The transaction reads the draw
+ * (so a run or a cancellation that turns it waits for the joins that saw it open) but does not write
+ * it: `entryCount` rises by an increment just after, since a write inside would make every join
+ * wait on the draw's lock. Joins of one draw are also queued within an instance.
  */
 import { FieldValue, getFirestore } from 'firebase-admin/firestore';
 import { HttpsError, onCall } from 'firebase-functions/v2/https';
@@ -102,8 +103,15 @@ async function joinOnce(
   const entryId = entryIdOf(drawId, uid);
   const entryRef = db.doc(`entries/${entryId}`);
   const seatRef = db.doc(`${DRAW_SEATS}/${drawId}_${seat}`);
-  return db.runTransaction(
+  await db.runTransaction(
     async (tx) => {
+      // Read (never written) here: a run or a cancellation that turns the draw waits for the joins
+      // that read it open, or sends them round again.
+      const current = fromAdminData((await tx.get(drawRef)).data());
+      if (current?.status !== 'active')
+        throw new HttpsError('failed-precondition', 'This draw is no longer active');
+      if (current.entryFee !== fee)
+        throw new HttpsError('failed-precondition', 'The entry fee of this draw has changed');
       const profile = fromAdminData((await tx.get(profileRef)).data());
       if (!profile) throw new HttpsError('failed-precondition', 'User profile not found');
       const balance = typeof profile.walletBalance === 'number' ? profile.walletBalance : 0;
@@ -155,12 +163,14 @@ async function joinOnce(
         ),
       );
       tx.create(seatRef, { userId: uid });
-      tx.update(drawRef, { entryCount: FieldValue.increment(1) });
       qualify?.();
-      return { entryId };
     },
     { maxAttempts: 5 },
   );
+  // The count follows its seat: writing it inside would make every join wait on the draw's lock.
+  // Should this write be lost, the count lags and the next join moves past the taken seat.
+  await drawRef.update({ entryCount: FieldValue.increment(1) });
+  return { entryId };
 }
 
 export const enterDraw = onCall((request) =>
