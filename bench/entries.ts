@@ -3,7 +3,7 @@
  * 300 members, each on their own connection, race for a 100-place draw (some tapping twice), then
  * the same members join 50 draws at once. Prints entries/s, join latency and aborted retries, and
  * checks the money at the end: the exact number of entries, balances equal to ledger sums, and no
- * member charged twice for one draw.
+ * member charged twice for one draw. The same race then runs on the hosted club (`entries_hosted.ts`).
  */
 import { Entry } from '../src/models/entry';
 import { WalletTransaction, isSettled } from '../src/models/wallet_transaction';
@@ -17,6 +17,7 @@ import { errorText } from '../src/utils/errors';
 import { runAdmin } from '../server/admin';
 import { referralCodeOf } from '../server/rules';
 import { connectClient, signInByPhone } from '../server/test_support';
+import { benchHostedEntries } from './entries_hosted';
 import { type BackendProcess, type BenchOptions, fmt, summarise, spawnBackend } from './support';
 
 const FULL = {
@@ -294,4 +295,6 @@ export async function benchEntries(options: BenchOptions = {}): Promise<void> {
     boss?.db.close();
     await backend.stop();
   }
+  // The hosted club's race needs its emulators: the smoke pass leaves it to the hosted tests.
+  if (!options.tiny) await benchHostedEntries();
 }

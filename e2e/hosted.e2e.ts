@@ -1,7 +1,9 @@
 /**
  * Whole flows on the hosted path: the app built with `VITE_BACKEND=firebase` against the official
- * Cloud Firestore and Auth emulators, `firestore.rules` enforced. A member signs in by SMS code, tops
- * up in test mode and joins a committee; an administrator runs the draw.
+ * Cloud Firestore, Auth and Functions emulators, `firestore.rules` enforced and `functions/` serving
+ * the trusted moves. A member signs in by SMS code, tops up in test mode (confirmed by the club's
+ * function) and joins a committee; a friend signs up with their code and shows on their referral
+ * screen; an administrator runs the draw.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -18,15 +20,16 @@ import {
   type RunningEmulator,
   authEmulatorCodes,
   hostedClient,
-  startAuthEmulator,
   startFirestoreEmulator,
 } from '../server/emulators';
+import { type RunningFunctions, startFunctionsEmulator } from '../server/functions_emulator';
 import { type E2EEnv, acceptTerms, fillInput, signInByPhone, skipWelcome, startE2E, top } from './harness';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 let firestore: RunningEmulator;
 let auth: RunningEmulator;
+let functions: RunningFunctions;
 let owner: HostedClient;
 let env: E2EEnv;
 
@@ -42,6 +45,7 @@ async function buildHosted(outDir: string): Promise<void> {
     VITE_FIREBASE_APP_ID: '1:1:web:1',
     VITE_FIREBASE_FIRESTORE_EMULATOR: `${firestore.host}:${firestore.port}`,
     VITE_FIREBASE_AUTH_EMULATOR: auth.url,
+    VITE_FIREBASE_FUNCTIONS_EMULATOR: functions.url,
     NODE_ENV: 'production',
   };
   const saved = Object.fromEntries(Object.keys(settings).map((key) => [key, process.env[key]]));
@@ -73,17 +77,18 @@ async function uidOf(phone: string): Promise<string> {
   return found.docs[0]?.id ?? '';
 }
 
-async function signedIn(tail: string): Promise<{ page: Page; uid: string }> {
+async function signedIn(tail: string, referral = ''): Promise<{ page: Page; uid: string }> {
   const { page } = await env.newDevice();
   await skipWelcome(page);
-  await signInByPhone(page, env.server, `0302${tail}`, `+92302${tail}`, '', emulatorCode);
+  await signInByPhone(page, env.server, `0302${tail}`, `+92302${tail}`, referral, emulatorCode);
   await acceptTerms(page);
   return { page, uid: await uidOf(`+92302${tail}`) };
 }
 
 beforeAll(async () => {
   firestore = await startFirestoreEmulator({ name: 'e2e' });
-  auth = await startAuthEmulator({ projectId: firestore.projectId });
+  functions = await startFunctionsEmulator(firestore);
+  auth = functions.auth;
   owner = await hostedClient(firestore, 'owner');
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zimora-hosted-build-'));
   await buildHosted(outDir);
@@ -114,7 +119,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await env?.close();
   await owner?.close();
-  await auth?.stop();
+  await functions?.stop();
   await firestore?.stop();
 });
 
@@ -150,6 +155,20 @@ it('signs in by SMS code, tops up in test mode and joins a committee, all throug
     ['entry', 'approved', -100],
     ['topup', 'approved', 1000],
   ]);
+});
+
+it('signs a friend up with an invite code; the inviter sees them on the referral screen, never their profile', async () => {
+  const inviter = await signedIn('0000002');
+  await inviter.page.locator('ion-tab-button[tab="profile"]').click();
+  await top(inviter.page).getByText('Refer & Earn Free Tickets').click();
+  const screen = top(inviter.page).getByTestId('referral-screen');
+  await screen.getByText('No Friends Invited Yet').waitFor();
+
+  const friend = await signedIn('0000003', referralCodeOf(inviter.uid));
+  expect((await getDoc(doc(owner.db, 'users', friend.uid))).data()?.referredBy).toBe(inviter.uid);
+  const row = screen.getByTestId('invited-friend');
+  await row.getByText('Pending ⏳').waitFor();
+  await row.getByText('+923****003').waitFor();
 });
 
 it('lets an administrator run the draw', async () => {

@@ -176,7 +176,7 @@ describe('community rules on the emulator', { timeout: 60_000 }, () => {
     expect(await refusalOf(() => setDoc(doc(boss, 'prizeVotes/p3'), poll()))).toBe('permission-denied');
   });
 
-  it('takes a member’s own ticket with their profile’s name and bounded texts, and only the desk replies', async () => {
+  it('takes no ticket a member writes (the openTicket function files them), and only the desk replies', async () => {
     as(member);
     const service = new SupportService();
     const ticket = {
@@ -187,26 +187,16 @@ describe('community rules on the emulator', { timeout: 60_000 }, () => {
       userName: 'Registered Member',
       userPhone: '+923001234567',
     };
-    let id = '';
-    expect(await refusalOf(async () => (id = await service.createTicket(ticket)))).toBe('allowed');
-    const bent: [string, Partial<typeof ticket>][] = [
-      ['another member', { userId: 'other' }],
-      ['a made-up name', { userName: 'Support Team' }],
-      ['another phone', { userPhone: '+923009999999' }],
-    ];
-    for (const [name, change] of bent)
-      expect(await refusalOf(() => service.createTicket({ ...ticket, ...change })), name).toBe(
-        'permission-denied',
-      );
-    const base = (await getDoc(doc(owner, `supportTickets/${id}`))).data() as WriteData;
-    expect(
-      await refusalOf(() =>
-        setDoc(doc(member, 'supportTickets/long'), { ...base, message: 'x'.repeat(2001) }),
-      ),
-    ).toBe('permission-denied');
-    expect(
-      await refusalOf(() => setDoc(doc(member, 'supportTickets/done'), { ...base, status: 'resolved' })),
-    ).toBe('permission-denied');
+    expect(await refusalOf(() => service.createTicket(ticket))).toBe('permission-denied');
+    const id = 'filed';
+    await setDoc(doc(owner, `supportTickets/${id}`), {
+      ...ticket,
+      status: 'open',
+      adminReply: '',
+      adminRepliedAt: null,
+      createdAt: Timestamp.now(),
+      updatedAt: Timestamp.now(),
+    });
     expect(await refusalOf(() => service.replyToTicket('I fixed it myself', 'resolved', id))).toBe(
       'permission-denied',
     );

@@ -74,11 +74,13 @@ describe('hosted rules on the emulator', () => {
   let owner: Db;
   let member: Db;
   let other: Db;
+  let admin: Db;
 
   beforeAll(async () => {
     emulator = await startFirestoreEmulator({ name: 'rules' });
-    for (const who of ['owner', 'member', 'other'] as const) clients.push(await hostedClient(emulator, who));
-    [owner, member, other] = clients.map((c) => c.db) as [Db, Db, Db];
+    for (const who of ['owner', 'member', 'other', 'admin'] as const)
+      clients.push(await hostedClient(emulator, who));
+    [owner, member, other, admin] = clients.map((c) => c.db) as [Db, Db, Db, Db];
   });
   afterAll(async () => {
     for (const c of clients) await c.close();
@@ -90,47 +92,52 @@ describe('hosted rules on the emulator', () => {
     await setDoc(doc(owner, 'users/other'), profile('other', { walletBalance: 50 }));
     await setDoc(doc(owner, 'referralCodes', referralCodeOf('other')), { uid: 'other' });
     await setDoc(doc(owner, 'transactions/line1'), line('member', {}));
+    await setDoc(doc(owner, 'admins/admin'), {});
   });
 
-  /** The member's own test-mode credit of line1, as the app commits it. */
+  const toReview = () => updateDoc(doc(owner, 'transactions/line1'), { status: 'pending' });
+
+  /** A credit of line1 as an administrator's approval commits it. */
   function credit(db: Db, pointer: boolean, amount = 500) {
     const batch = writeBatch(db);
     batch.update(doc(db, 'transactions/line1'), {
       status: 'approved',
-      transactionId: 'JC1767571200000',
       reviewedAt: now,
-      adminNote: 'Test mode',
+      adminNote: 'Approved by admin',
     });
     batch.update(doc(db, 'users/member'), { walletBalance: 1000 + amount });
     if (pointer) batch.set(doc(db, 'walletCredits/member'), { lineId: 'line1' });
     return batch.commit();
   }
 
-  it('lets a member credit their own test-mode top-up once, with its line and pointer', async () => {
-    expect(await refusalOf(() => credit(member, true))).toBe('allowed');
+  it("refuses a member's credit of their own top-up; an approval credits it once, by the line's amount", async () => {
+    expect(await refusalOf(() => credit(member, true))).toBe('permission-denied');
+    await toReview();
+    expect(await refusalOf(() => credit(member, true))).toBe('permission-denied');
+    expect(await refusalOf(() => credit(admin, true, 900))).toBe('permission-denied');
+    expect(await refusalOf(() => credit(admin, true))).toBe('allowed');
     expect((await getDoc(doc(member, 'users/member'))).data()?.walletBalance).toBe(1500);
-    await setDoc(doc(owner, 'transactions/line1'), line('member', {}));
-    expect(await refusalOf(() => credit(member, true, 900))).toBe('permission-denied');
   });
 
-  it("lets a member pay an agency inviter's commission in the commit of the credit, on the line named after its marker", async () => {
+  it("lets an approval pay an agency inviter's commission in its commit, on the line named after its marker", async () => {
     await setDoc(doc(owner, 'users/other'), profile('other', { isAgency: true, walletBalance: 50 }));
     await setDoc(doc(owner, 'users/member'), profile('member', { referredBy: 'other', walletBalance: 1000 }));
+    await toReview();
     const paid = (lineId: string) => {
-      const batch = writeBatch(member);
-      batch.update(doc(member, 'transactions/line1'), {
+      const batch = writeBatch(admin);
+      batch.update(doc(admin, 'transactions/line1'), {
         status: 'approved',
         reviewedAt: now,
-        adminNote: 'Test mode',
+        adminNote: 'Approved by admin',
       });
-      batch.update(doc(member, 'users/member'), { walletBalance: 1500 });
-      batch.set(doc(member, 'walletCredits/member'), { lineId: 'line1' });
-      batch.update(doc(member, 'users/other'), {
+      batch.update(doc(admin, 'users/member'), { walletBalance: 1500 });
+      batch.set(doc(admin, 'walletCredits/member'), { lineId: 'line1' });
+      batch.update(doc(admin, 'users/other'), {
         walletBalance: 100,
         agencyTotalEarnings: 50,
         updatedAt: now,
       });
-      batch.set(doc(member, 'transactions', lineId), {
+      batch.set(doc(admin, 'transactions', lineId), {
         ...line('other', {}),
         amount: 50,
         status: 'completed',
@@ -138,7 +145,7 @@ describe('hosted rules on the emulator', () => {
         transactionId: rewardReference('COMM_', lineId),
         reviewedAt: now,
       });
-      batch.set(doc(member, 'referralRewards/commission_line1'), {
+      batch.set(doc(admin, 'referralRewards/commission_line1'), {
         memberUid: 'member',
         inviterUid: 'other',
         creditedLineId: 'line1',
@@ -155,10 +162,11 @@ describe('hosted rules on the emulator', () => {
   it.each([
     ['an agency its commission', { isAgency: true, agencyCommissionRate: 0.08 }, 'line1_commission', 40],
     ["an inviter the fifth friend's bonus", { referralCount: 4 }, 'member_friend', 100],
-  ])("lets the app's credit pay %s with its line", async (_what, inviter, lineId, reward) => {
+  ])('lets an approval pay %s with its line', async (_what, inviter, lineId, reward) => {
     await setDoc(doc(owner, 'users/other'), profile('other', { walletBalance: 50, ...inviter }));
     await setDoc(doc(owner, 'users/member'), profile('member', { referredBy: 'other', walletBalance: 1000 }));
-    expect(await creditTopUp(member, 'line1', 'Test mode', () => true)).not.toBeNull();
+    await toReview();
+    expect(await creditTopUp(admin, 'line1', 'Approved by admin', () => true)).not.toBeNull();
     expect((await getDoc(doc(owner, 'users/other'))).data()?.walletBalance).toBe(50 + reward);
     expect((await getDoc(doc(owner, 'transactions', lineId))).data()).toMatchObject({
       userId: 'other',
@@ -243,6 +251,29 @@ describe('hosted rules on the emulator', () => {
         setDoc(doc(member, 'referralCodes', referralCodeOf('member')), { uid: 'member' }),
       ),
     ).toBe('permission-denied');
+  });
+
+  it("lets only an administrator's approval mark an invitee qualified, and nothing else of it", async () => {
+    await setDoc(doc(owner, 'invitees/other_member'), {
+      inviterUid: 'other',
+      name: 'member',
+      phone: '+923****567',
+      referralCode: referralCodeOf('member'),
+      referredBy: 'other',
+      createdAt: now,
+      referralQualified: false,
+    });
+    const ref = (db: Db) => doc(db, 'invitees/other_member');
+    expect(await refusalOf(() => updateDoc(ref(other), { referralQualified: true }))).toBe(
+      'permission-denied',
+    );
+    expect(await refusalOf(() => updateDoc(ref(member), { referralQualified: true }))).toBe(
+      'permission-denied',
+    );
+    expect(await refusalOf(() => updateDoc(ref(admin), { name: 'Someone' }))).toBe('permission-denied');
+    expect(await refusalOf(() => updateDoc(ref(admin), { referralQualified: true }))).toBe('allowed');
+    expect((await getDoc(ref(other))).data()?.referralQualified).toBe(true);
+    expect(await refusalOf(() => getDoc(ref(member)))).toBe('permission-denied');
   });
 
   describeHostedCnicRules(() => emulator);

@@ -36,15 +36,17 @@ async function connectHosted(): Promise<boolean> {
   const { initializeApp, getApps } = await import('firebase/app');
   const app = initializeApp(config.firebase);
   if (getApps().length === 0) return false;
-  const [{ createFirebaseDb }, { createFirebaseAuth }] = await Promise.all([
+  const [{ createFirebaseDb }, { createFirebaseAuth }, { createFirebaseFunctions }] = await Promise.all([
     import('./platform/store/firebase'),
     import('./platform/auth/firebase'),
+    import('./platform/functions'),
   ]);
-  const [db, auth] = await Promise.all([
+  const [db, auth, functions] = await Promise.all([
     createFirebaseDb(app, emulatorTarget(config.firebaseFirestoreEmulator)),
     createFirebaseAuth(app, { emulatorUrl: config.firebaseAuthEmulator || undefined }),
+    createFirebaseFunctions(app, config.firebaseFunctionsEmulator || undefined),
   ]);
-  installPlatform({ db, auth, ...browserDevicePieces() });
+  installPlatform({ db, auth, functions, ...browserDevicePieces() });
   return true;
 }
 

@@ -53,6 +53,8 @@ export const config = {
    */
   firebaseFirestoreEmulator: text('VITE_FIREBASE_FIRESTORE_EMULATOR', ''),
   firebaseAuthEmulator: text('VITE_FIREBASE_AUTH_EMULATOR', ''),
+  /** The Functions emulator as `http://host:port`, for test builds only. */
+  firebaseFunctionsEmulator: text('VITE_FIREBASE_FUNCTIONS_EMULATOR', ''),
   firebaseConsoleUrl: text('VITE_FIREBASE_CONSOLE_URL', 'https://console.firebase.google.com'),
   androidApplicationId: text('VITE_ANDROID_APP_ID', 'club.zimora.app'),
   googleOAuthClientId: text('VITE_GOOGLE_OAUTH_CLIENT_ID', ''),

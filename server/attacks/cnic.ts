@@ -188,7 +188,7 @@ const readRows: AttackRow[] = [
       (await getDocs(query(collection(db, 'users'), where('referredBy', '==', O)))).docs.map((d) => d.data()),
     ),
     expect: 'accepted',
-    hosted: 'hosted rules cannot answer part of a document',
+    hosted: 'the hosted inviter lists the `invitees` projection; this profile query is refused there',
   },
   {
     name: 'a member reads the CNIC of their inviter',
@@ -199,7 +199,6 @@ const readRows: AttackRow[] = [
       return data ? [data] : [];
     }),
     // A member reads no part of their inviter's profile (the back end pays the inviter's reward).
-    hosted: 'hosted rules cannot answer part of a document',
   },
   {
     ...reviewRow('an administrator reads the queue', 'admin', review('verified')),

@@ -250,8 +250,17 @@ const reply =
       ...fields,
     });
 
+/** On the hosted store members file tickets through the function that counts their others. */
+const TICKETS_BY_FUNCTION = 'on the hosted store the openTicket function files tickets after counting';
+
 const ticketRows: AttackRow[] = [
-  { name: 'a member opens a ticket', who: 'member', send: openTicket(), expect: 'accepted' },
+  {
+    name: 'a member opens a ticket',
+    who: 'member',
+    send: openTicket(),
+    expect: 'accepted',
+    hosted: TICKETS_BY_FUNCTION,
+  },
   { name: 'a ticket opened for another member', who: 'member', send: openTicket({ userId: O }) },
   { name: 'a ticket under another name', who: 'member', send: openTicket({ userName: 'Zimora Support' }) },
   { name: 'a ticket under another phone', who: 'member', send: openTicket({ userPhone: '+923009999999' }) },
@@ -283,20 +292,19 @@ const ticketRows: AttackRow[] = [
     who: 'member',
     send: openTicket({ message: 'I paid Rs 500.\nReference TID123.' }),
     expect: 'accepted',
+    hosted: TICKETS_BY_FUNCTION,
   },
   {
     name: 'a sixth open ticket',
     who: 'member',
     seed: manyTickets(5, () => ({ status: 'open' })),
     send: openTicket(),
-    hosted: "the hosted rules cannot count a member's tickets",
   },
   {
     name: 'an eleventh ticket in a day',
     who: 'member',
     seed: manyTickets(10, () => ({ status: 'resolved' })),
     send: openTicket(),
-    hosted: "the hosted rules cannot count a member's tickets",
   },
   {
     name: 'a ticket after ten answered yesterday: accepted',
@@ -307,6 +315,7 @@ const ticketRows: AttackRow[] = [
     })),
     send: openTicket(),
     expect: 'accepted',
+    hosted: TICKETS_BY_FUNCTION,
   },
   { name: 'a ticket in an unknown category', who: 'member', send: openTicket({ category: 'Refunds' }) },
   { name: 'a ticket with an extra key', who: 'member', send: openTicket({ priority: 'urgent' }) },

@@ -43,20 +43,27 @@ const waiting = (count: number): Seed =>
     ]),
   );
 
-const NO_COUNT = "the hosted rules cannot count the member's other pending lines";
+/** On the hosted store members file requests through the function that counts the waiting ones. */
+const BY_FUNCTION = 'on the hosted store the requestManualTopUp function files requests after counting';
 
 /** An accepted row leaves its request behind: every row starts without it. */
 const rows = (list: AttackRow[]): AttackRow[] =>
   list.map((row) => ({ ...row, seed: { [`transactions/${OWN_ID}`]: null, ...row.seed } }));
 
 export const manualTopUpAttacks: AttackRow[] = rows([
-  { name: 'manual top-up request: the honest request', who: 'member', send: send(), expect: 'accepted' },
+  {
+    name: 'manual top-up request: the honest request',
+    who: 'member',
+    send: send(),
+    expect: 'accepted',
+    hosted: BY_FUNCTION,
+  },
   {
     name: 'manual top-up request with a receipt on the local image service: accepted',
     who: 'member',
     send: send({ proofUrl: LOCAL_PROOF }),
     expect: 'accepted',
-    hosted: 'receipts on the hosted store live on the hosted image service',
+    hosted: BY_FUNCTION,
   },
   {
     name: 'manual top-up request while two wait: accepted',
@@ -64,13 +71,13 @@ export const manualTopUpAttacks: AttackRow[] = rows([
     seed: waiting(2),
     send: send(),
     expect: 'accepted',
+    hosted: BY_FUNCTION,
   },
   {
     name: 'manual top-up request while three wait',
     who: 'member',
     seed: waiting(3),
     send: send(),
-    hosted: NO_COUNT,
   },
   ...[friendBonusLineId(M), commissionLineId('manual_x')].map((id): AttackRow => ({
     name: `manual top-up request under a reward line's id (${id})`,

@@ -81,7 +81,6 @@ const creditRows: AttackRow[] = [
     who: 'member',
     seed: processingLine(PaymentMethod.jazzCash, 100),
     send: creditOwnLine(100),
-    hosted: 'the hosted store has no back end to confirm a test-mode top-up: the app credits it',
   },
   {
     name: 'credit own card line while the card test mode is off',
@@ -185,6 +184,9 @@ const startLine =
       }) as WriteData,
     );
 
+/** On the hosted store members start top-ups through the function that counts their waiting ones. */
+const STARTED_BY_FUNCTION = 'on the hosted store the startTopUp function writes the line after counting';
+
 const OWN_LINE = 'ownLine0123456789A';
 const VICTIM_LINE = 'victimLine01234567';
 
@@ -194,6 +196,7 @@ const startRows: AttackRow[] = [
     who: 'member',
     send: startLine(OWN_LINE, `JC${OWN_LINE}`),
     expect: 'accepted',
+    hosted: STARTED_BY_FUNCTION,
   },
   {
     name: "start a top-up carrying another member's reference",
@@ -251,7 +254,6 @@ const startRows: AttackRow[] = [
       ]),
     ),
     send: startLine(OWN_LINE, `JC${OWN_LINE}`),
-    hosted: "the hosted rules cannot count a member's processing top-ups",
   },
   ...(
     [
@@ -290,6 +292,7 @@ const startRows: AttackRow[] = [
     seed: allLive,
     send: startLine(OWN_LINE, `JC${OWN_LINE}`, 250_000),
     expect: 'accepted',
+    hosted: STARTED_BY_FUNCTION,
   },
 ];
 

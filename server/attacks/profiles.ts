@@ -191,22 +191,19 @@ const referralRows: AttackRow[] = [
         ],
       ],
     },
-    hosted: 'the hosted rules cannot project a document: an inviter reads whole profiles of invitees',
+    hosted: 'the hosted inviter reads the `invitees` projection the functions write, never a profile',
   },
   {
     name: "read own inviter's whole profile",
     who: 'member',
     seed: { [`users/${M}`]: profile(M, { walletBalance: 1000, referredBy: O }) },
     send: (db) => getDoc(doc(db, 'users', O)),
-    hosted:
-      'the hosted rules let a member read their inviter (the app credits test-mode top-ups itself there)',
   },
   {
     name: 'sign up naming an inviter whose code was never looked up',
     who: 'member',
     seed: { [`users/${M}`]: null, [`users/${INV}`]: profile(INV) },
     send: (db) => setDoc(doc(db, 'users', M), fresh({ referredBy: INV })),
-    hosted: 'the hosted rules cannot know which invite code a member looked up',
   },
   {
     name: 'sign up naming the inviter another code found',
@@ -216,7 +213,6 @@ const referralRows: AttackRow[] = [
       await lookUp(db, O);
       return setDoc(doc(db, 'users', M), fresh({ referredBy: INV }));
     },
-    hosted: 'the hosted rules cannot know which invite code a member looked up',
   },
   {
     name: 'sign up naming the inviter found by their code: the honest sign-up',
@@ -227,7 +223,7 @@ const referralRows: AttackRow[] = [
       return setDoc(doc(db, 'users', M), fresh({ referredBy: O }));
     },
     expect: 'accepted',
-    hosted: 'the hosted look-up goes through `referralCodes`: profiles are not queried by code there',
+    hosted: 'on the hosted store only the sign-up function names an inviter, from the code it looks up',
   },
 ];
 

@@ -42,3 +42,13 @@ export const walletCreditOf = (lineId: string) => ({ lineId });
 
 /** `referralCodes/{code}` holds `{ uid }`: an invite code finds its member without showing a profile. */
 export const REFERRAL_CODES = 'referralCodes';
+
+/**
+ * The hosted club's projection of an invited member for their inviter: name, code, when they
+ * joined and whether they qualify, never phone, balance, address or CNIC. Written by the functions.
+ */
+export const INVITEES = 'invitees';
+export const inviteeIdOf = (inviterUid: string, memberUid: string): string => `${inviterUid}_${memberUid}`;
+
+/** The hosted club's function that joins a draw for its caller. */
+export const ENTER_DRAW_FUNCTION = 'enterDraw';

@@ -108,3 +108,6 @@ export function manualTopUpRefusal(input: ManualTopUpInput): string | null {
     return `You already have ${MAX_PENDING_MANUAL_TOPUPS} top-up requests waiting for review. Please wait until they are checked.`;
   return null;
 }
+
+/** The hosted club's function that files a manual top-up request after counting the waiting ones. */
+export const REQUEST_MANUAL_TOPUP_FUNCTION = 'requestManualTopUp';

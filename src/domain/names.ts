@@ -60,3 +60,7 @@ export function shownWinnerName(stored: string): string {
   const masked = maskName(stored);
   return masked === 'User +.' ? 'Member' : masked;
 }
+
+/** The name an entry carries: the member's own, or "Member" and their phone's last two digits. */
+export const entrantNameOf = (name: string, phone: string): string =>
+  name.trim() !== '' ? name.trim() : unnamedMember(phone);

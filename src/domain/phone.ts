@@ -8,3 +8,8 @@ export function normalisePhone(typed: string): string {
   if (!phone.startsWith('+')) phone = `+${phone}`;
   return phone;
 }
+
+/** A phone number as an inviter sees a friend's: its first four and last three characters. */
+export function maskedPhoneOf(phone: string): string {
+  return phone.length > 7 ? `${phone.slice(0, 4)}****${phone.slice(-3)}` : phone;
+}

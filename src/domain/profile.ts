@@ -59,3 +59,6 @@ export const EDITABLE_PROFILE_KEYS: readonly string[] = ['name', 'email', 'shipp
 
 /** The longest name, e-mail or address a member may store (the hosted rules' bound too). */
 export const MAX_PROFILE_TEXT_LENGTH = 1000;
+
+/** The hosted club's function that creates a profile naming the inviter of a looked-up code. */
+export const SIGN_UP_FUNCTION = 'signUp';

@@ -25,3 +25,6 @@ export function ticketQuotaRefusal(
   if (today >= perDay) return `You can open at most ${perDay} tickets a day. Please try again tomorrow.`;
   return null;
 }
+
+/** The hosted club's function that files a ticket after counting the member's others. */
+export const OPEN_TICKET_FUNCTION = 'openTicket';

@@ -232,3 +232,7 @@ export const anyGatewayInTestMode = (modes: GatewayModes): boolean =>
 
 /** The path where a member's app confirms a test-mode top-up on the local back end. */
 export const TEST_MODE_CONFIRM_PATH = '/payment/test/confirm';
+/** The hosted club's function that confirms a test-mode top-up. */
+export const CONFIRM_TEST_TOPUP_FUNCTION = 'confirmTestTopUp';
+/** The hosted club's function that starts an automated top-up after counting the waiting ones. */
+export const START_TOPUP_FUNCTION = 'startTopUp';

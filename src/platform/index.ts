@@ -7,6 +7,7 @@ import { FakeAuthBackend } from './auth/fake';
 import type { AuthBackend } from './auth/types';
 import { type Biometrics, FakeBiometrics, createWebAuthnBiometrics } from './biometrics';
 import { type Clipboard, FakeClipboard, createBrowserClipboard } from './clipboard';
+import { FakeFunctions, type Functions } from './functions';
 import { FakeHttp, type Http, createFetchHttp } from './http';
 import { FakeImagePicker, type ImagePicker, createBrowserImagePicker } from './image_picker';
 import { FakeLinks, type Links, createBrowserLinks } from './links';
@@ -23,6 +24,8 @@ export interface Platform {
   readonly clipboard: Clipboard;
   readonly http: Http;
   readonly imagePicker: ImagePicker;
+  /** The hosted club's callable functions; not installed on the local back end. */
+  readonly functions: Functions;
 }
 
 let installed: Partial<Platform> = {};
@@ -63,6 +66,9 @@ const view: Platform = Object.freeze({
   get imagePicker() {
     return piece('imagePicker');
   },
+  get functions() {
+    return piece('functions');
+  },
 });
 
 /** The installed pieces; reading one that was never installed throws a `StateError` naming it. */
@@ -82,7 +88,7 @@ export function uninstallPlatform(): void {
 }
 
 /** The device pieces of a browser (everything but the store and the sign-in back end). */
-export function browserDevicePieces(): Omit<Platform, 'db' | 'auth'> {
+export function browserDevicePieces(): Omit<Platform, 'db' | 'auth' | 'functions'> {
   const preferences = createLocalStoragePreferences();
   return {
     preferences,
@@ -103,6 +109,7 @@ export interface FakePlatform {
   readonly clipboard: FakeClipboard;
   readonly http: FakeHttp;
   readonly imagePicker: FakeImagePicker;
+  readonly functions: FakeFunctions;
 }
 
 /**
@@ -121,6 +128,7 @@ export function installFakePlatform<O extends Partial<Platform> = Record<never, 
     clipboard: new FakeClipboard(),
     http: new FakeHttp(),
     imagePicker: new FakeImagePicker(),
+    functions: new FakeFunctions(),
     ...overrides,
   };
   uninstallPlatform();

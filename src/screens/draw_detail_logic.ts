@@ -7,7 +7,7 @@ import { type Draw, DrawStatus, GiftType, hasRoom } from '../models/draw';
 import { DrawStatusColors as C } from '../elements/draw_status_colors';
 import type { ArgbColor } from '../theme/app_theme';
 import { formatMoney } from '../utils/format_money';
-import { shownWinnerName, unnamedMember } from '../domain/names';
+import { entrantNameOf, shownWinnerName } from '../domain/names';
 import { countOf } from '../utils/plural';
 
 export interface ChipLook {
@@ -79,8 +79,7 @@ export function winnerCard(
  * when it has none (never the whole number: the run screen shows entrants' names).
  */
 export function entrantName(user: Pick<AppUser, 'name' | 'phone'>): string {
-  const name = user.name.trim();
-  return name !== '' ? name : unnamedMember(user.phone);
+  return entrantNameOf(user.name, user.phone);
 }
 
 /** The first step of joining, decided on the balance the device holds (the entry checks it again). */

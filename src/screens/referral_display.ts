@@ -1,8 +1,9 @@
 /** What the referral screens show: texts and links built from a profile, with no device access. */
+import { maskedPhoneOf } from '../domain/phone';
 
 /** A phone of more than 7 characters as its first 4, four asterisks and its last 3; shorter ones whole. */
 export function maskPhone(phone: string): string {
-  return phone.length > 7 ? `${phone.slice(0, 4)}****${phone.slice(-3)}` : phone;
+  return maskedPhoneOf(phone);
 }
 
 /** A number with no decimals, halves away from zero. */

@@ -16,7 +16,7 @@ import { type Unsubscribe, doc, getDoc, onSnapshot, runTransaction, updateDoc } 
 import { Timestamp } from '../platform/store';
 import { config } from '../config';
 import { REFERRAL_CODES } from '../domain/ids';
-import { newProfileMap } from '../domain/profile';
+import { SIGN_UP_FUNCTION, newProfileMap } from '../domain/profile';
 import { ReferralService } from './referral_service';
 
 /** How long a referral code typed on the sign-in screen waits for the profile it belongs to. */
@@ -103,12 +103,16 @@ export class AuthService {
     try {
       const typed = (options.referralCodeInput ?? '').trim() || this.takeReferralHint();
       let referredBy = '';
-      if (typed) {
+      const db = platform().db;
+      const ref = doc(db, 'users', user.uid);
+      if (typed && config.backend === 'firebase') {
+        // On the hosted club only the sign-up function names an inviter, from the code it looks up.
+        if (!(await getDoc(ref)).exists())
+          await platform().functions.call(SIGN_UP_FUNCTION, { inviteCode: typed });
+      } else if (typed) {
         const owner = await referrals.validateReferralCode(typed);
         if (owner && owner.uid !== user.uid) referredBy = owner.uid;
       }
-      const db = platform().db;
-      const ref = doc(db, 'users', user.uid);
       const codeRef = doc(db, REFERRAL_CODES, referralCode);
       // A complete profile (every restart) only needs reading: no transaction, no commit to wait for.
       const [known, knownCode] = await Promise.all([getDoc(ref), getDoc(codeRef)]);

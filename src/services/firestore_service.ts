@@ -28,6 +28,8 @@ import {
   updateDoc,
   where,
 } from '../platform/store';
+import { config } from '../config';
+import { INVITEES } from '../domain/ids';
 import { hasCnicSubmission } from '../domain/cnic';
 import { StateError } from '../utils/errors';
 import { normaliseWriteData } from '../platform/store/values';
@@ -212,6 +214,10 @@ export class FirestoreService {
 
   /** Members invited by `uid` (their `referredBy`); no order. */
   invitedUsersStream(uid: string): Stream<QuerySnapshot> {
+    // The hosted club keeps its inviters' view as a projection; the local back end projects the query.
+    if (config.backend === 'firebase') {
+      return liveQuery(() => query(collection(this.db, INVITEES), where('inviterUid', '==', uid)));
+    }
     return liveQuery(() => query(this.users, where('referredBy', '==', uid)));
   }
 

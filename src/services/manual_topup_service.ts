@@ -5,7 +5,12 @@
  */
 import { config } from '../config';
 import { newManualRequestLineId } from '../domain/ids';
-import { MANUAL_TRANSFER_METHOD, PAYMENT_PROOF_FOLDER, manualTopUpRefusal } from '../domain/manual_topup';
+import {
+  MANUAL_TRANSFER_METHOD,
+  PAYMENT_PROOF_FOLDER,
+  REQUEST_MANUAL_TOPUP_FUNCTION,
+  manualTopUpRefusal,
+} from '../domain/manual_topup';
 import { TransactionStatus, TransactionType, WalletTransaction } from '../models/wallet_transaction';
 import { platform } from '../platform';
 import { type Db, collection, doc, getDocs, query, setDoc, where } from '../platform/store';
@@ -58,6 +63,15 @@ export class ManualTopUpService {
     });
     if (refusal !== null || request.receipt === null) throw new AppException(refusal ?? '');
     const proofUrl = await StorageService.instance.upload(request.receipt, PAYMENT_PROOF_FOLDER);
+    if (config.backend === 'firebase') {
+      // The hosted club's function counts the waiting requests in the commit that files this one.
+      const { lineId } = await platform().functions.call<{ lineId: string }>(REQUEST_MANUAL_TOPUP_FUNCTION, {
+        amount: request.amount,
+        reference,
+        proofUrl,
+      });
+      return lineId;
+    }
     const ref = doc(this.db, 'transactions', newManualRequestLineId(request.uid));
     await setDoc(
       ref,

@@ -12,7 +12,7 @@ import {
   type PaymentInitiationResult,
   PaymentModes,
 } from '../models/payment_gateway_config';
-import { fieldReader } from '../models/app_user';
+
 import {
   TransactionStatus,
   TransactionType,
@@ -47,8 +47,9 @@ import {
   isAcceptedMobileNumber,
   normalizePhoneNumber,
 } from '../domain/gateway_requests';
-import { creditTopUp } from './top_up_credit';
 import {
+  CONFIRM_TEST_TOPUP_FUNCTION,
+  START_TOPUP_FUNCTION,
   TEST_MODE_CONFIRM_PATH,
   newTopUpLineId,
   testModeLimitMessage,
@@ -70,7 +71,7 @@ export interface MerchantPaymentOptions {
   readonly signerBaseUrl?: string;
   /** The signed-in member's session token for the signer, or null. */
   readonly sessionToken?: () => string | null;
-  /** Test-mode confirmations go to the local back end (true) or run in the app's transaction. */
+  /** Test-mode confirmations go to the local back end (true) or to the hosted club's function. */
   readonly confirmOnBackEnd?: boolean;
   /** The most a member may credit themselves per top-up in test mode. */
   readonly testModeLimit?: number;
@@ -169,6 +170,14 @@ export class MerchantPaymentService {
    * failure reaches the caller.
    */
   private async createLine(uid: string, amount: number, method: string, note: string) {
+    if (!this.confirmOnBackEnd) {
+      // The hosted club's function counts the member's waiting top-ups in the commit that starts this one.
+      const { lineId, reference } = await platform().functions.call<{ lineId: string; reference: string }>(
+        START_TOPUP_FUNCTION,
+        { amount, paymentMethod: method, note },
+      );
+      return { line: doc(this.db, 'transactions', lineId), reference };
+    }
     const ref = doc(collection(this.db, 'transactions'), newTopUpLineId());
     const reference = topUpReferenceOf(method, ref.id) ?? '';
     await setDoc(
@@ -383,15 +392,15 @@ export class MerchantPaymentService {
 
   /**
    * Credits a test-mode top-up once, with the line's own amount and the inviter's reward in the same
-   * commit. On the local back end the back end credits it (the member's app never reads the
-   * inviter's profile); on the hosted store the app's transaction does. A line already approved is
-   * left as it is; an amount that differs from the line's, or one above the test-mode bound, is refused.
+   * commit, by the back end's trusted code: the local back end, or the hosted club's function. The
+   * member's app never reads the inviter's profile. A line already approved is left as it is; an
+   * amount that differs from the line's, or one above the test-mode bound, is refused.
    */
   async confirmAndCredit(
     _reference: string,
     note: string,
     transactionDocId: string,
-    uid: string,
+    _uid: string,
     amount: number,
   ): Promise<void> {
     if (amount > this.testModeLimit) throw new StateError(testModeLimitMessage(this.testModeLimit));
@@ -399,13 +408,7 @@ export class MerchantPaymentService {
       await this.confirmThroughBackEnd(transactionDocId, amount, note);
       return;
     }
-    await creditTopUp(this.db, transactionDocId, note, (line) => {
-      if (line.status === TransactionStatus.approved) return false;
-      const stored = fieldReader(line, `transactions/${transactionDocId}`);
-      if (stored.text('userId') !== uid) throw new StateError('This top-up belongs to another member');
-      if (stored.double('amount') !== amount) throw new StateError('The amount does not match this top-up');
-      return true;
-    });
+    await platform().functions.call(CONFIRM_TEST_TOPUP_FUNCTION, { transactionDocId, amount, note });
   }
 
   private async confirmThroughBackEnd(lineId: string, amount: number, note: string): Promise<void> {

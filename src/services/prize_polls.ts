@@ -2,6 +2,8 @@
  * Prize polls: the members' live list and their vote, the administrators' list and its publish,
  * toggle and delete. A poll only collects votes; nothing acts on its result.
  */
+import { config } from '../config';
+import { CAST_VOTE_FUNCTION, planVote } from '../domain/prize_vote';
 import { platform } from '../platform';
 import {
   type Db,
@@ -16,22 +18,13 @@ import {
   writeBatch,
 } from '../platform/store';
 import type { WriteData } from '../platform/store/values';
-import { type FieldMap, fieldReader } from '../models/app_user';
-import {
-  MAX_POLL_OPTIONS,
-  PrizeVote,
-  VoteOption,
-  optionIdOf,
-  storedOptions,
-  storedVoters,
-} from '../models/vote';
+import { MAX_POLL_OPTIONS, PrizeVote, VoteOption, optionIdOf } from '../models/vote';
 import type { Subscribe } from '../platform/use_stream';
-import { AppException, StateError } from '../utils/errors';
+import { StateError } from '../utils/errors';
 import { updatedData } from '../domain/audit';
 import { addAuditLine } from './audit_service';
 
-export const ALREADY_VOTED = 'You have already voted on this prize poll.';
-export const OPTION_UNAVAILABLE = 'This option is no longer available.';
+export { ALREADY_VOTED, OPTION_UNAVAILABLE, type PlannedVote, planVote } from '../domain/prize_vote';
 
 const polls = (db: Db) => collection(db, 'prizeVotes');
 
@@ -61,37 +54,17 @@ export const observeActivePolls = (): Subscribe<PrizeVote[]> =>
 export const observeAllPolls = (): Subscribe<PrizeVote[]> =>
   observePolls((db) => query(polls(db), orderBy('createdAt', 'desc')));
 
-/** What one vote writes: the options with the chosen one raised by 1, and the voters with the member added. */
-export interface PlannedVote {
-  readonly options: FieldMap[];
-  readonly voters: string[];
-}
-
-/**
- * Plans a vote on a stored poll. Only the first option with the chosen id is raised, so a poll that
- * somehow holds an id twice still counts one vote once; every other option stays exactly as stored.
- */
-export function planVote(pollId: string, poll: FieldMap, optionId: string, uid: string): PlannedVote {
-  const context = `prizeVotes/${pollId}`;
-  const voters = storedVoters(poll, context);
-  if (voters.includes(uid)) throw new AppException(ALREADY_VOTED);
-  const options = storedOptions(poll, context);
-  const chosen = options.findIndex((option) => option['id'] === optionId);
-  if (chosen < 0) throw new AppException(OPTION_UNAVAILABLE);
-  const option = options[chosen] as FieldMap;
-  const votes = fieldReader(option, context).int('votes');
-  return {
-    options: options.map((o, i) => (i === chosen ? { ...o, votes: votes + 1 } : o)),
-    voters: [...voters, uid],
-  };
-}
-
 /**
  * Casts a member's vote in one transaction: re-reads the poll, refuses a second vote and an option
  * the poll does not have, then writes only `options` and `voters`. A poll that no longer exists
  * ends it quietly. Whether the poll is switched off or past its end date is not looked at.
  */
 export async function voteOnPrize(optionId: string, pollId: string, uid: string): Promise<void> {
+  if (config.backend === 'firebase') {
+    // The hosted rules judge a vote against the poll as the last vote left it: a function retries.
+    await platform().functions.call(CAST_VOTE_FUNCTION, { pollId, optionId });
+    return;
+  }
   const db = platform().db;
   const ref = doc(db, 'prizeVotes', pollId);
   await runTransaction(db, async (tx) => {

@@ -101,7 +101,9 @@ export class ReferralService {
     return (onNext, onError) =>
       FirestoreService.instance.invitedUsersStream(uid)((snapshot: QuerySnapshot) => {
         try {
-          onNext(snapshot.docs.map((d) => InvitedMember.fromMap(d.id, d.data())));
+          // A projection's id is `{inviter}_{member}`; a profile's is the member's.
+          const memberId = (id: string) => (id.startsWith(`${uid}_`) ? id.slice(uid.length + 1) : id);
+          onNext(snapshot.docs.map((d) => InvitedMember.fromMap(memberId(d.id), d.data())));
         } catch (error) {
           onError(error);
         }

@@ -31,7 +31,7 @@ import {
 } from '../models/support_ticket';
 import { StateError } from '../utils/errors';
 import { UNCLEAN_TEXT_MESSAGE, isCleanLine, isCleanText } from '../domain/clean_text';
-import { ticketQuotaRefusal } from '../domain/ticket_quota';
+import { OPEN_TICKET_FUNCTION, ticketQuotaRefusal } from '../domain/ticket_quota';
 
 export interface NewTicket {
   readonly category: string;
@@ -67,6 +67,15 @@ export class SupportService {
     if (!(TICKET_CATEGORIES as readonly string[]).includes(ticket.category))
       throw new StateError('Unknown ticket category');
     if (!isCleanLine(subject) || !isCleanText(message)) throw new StateError(UNCLEAN_TEXT_MESSAGE);
+    if (config.backend === 'firebase') {
+      // The hosted club's function counts the member's tickets in the commit that files this one.
+      const { ticketId } = await platform().functions.call<{ ticketId: string }>(OPEN_TICKET_FUNCTION, {
+        category: ticket.category,
+        subject,
+        message,
+      });
+      return ticketId;
+    }
     const mine = await getDocs(query(this.tickets, where('userId', '==', ticket.userId)));
     const quota = ticketQuotaRefusal(
       mine.docs.map((d) => {

@@ -5,6 +5,8 @@
  */
 import { updatedData } from '../domain/audit';
 import { addAuditLine } from './audit_service';
+import { config } from '../config';
+import { INVITEES, inviteeIdOf } from '../domain/ids';
 import { REFERRAL_REWARDS } from '../domain/referral_reward';
 import {
   type TopUpCredit,
@@ -73,6 +75,12 @@ export async function creditTopUp(
         if ((await tx.get(doc(db, REFERRAL_REWARDS, id))).exists()) paid.add(id);
       }
     }
+    // The hosted club's inviter sees the friend through a projection: a credit qualifies them there too.
+    const invitee =
+      inviter !== null && config.backend === 'firebase'
+        ? doc(db, INVITEES, inviteeIdOf(inviterUid, memberUid))
+        : null;
+    const unqualified = invitee !== null && (await tx.get(invitee)).data()?.referralQualified === false;
     const plan = planTopUpCredit({
       lineId,
       line,
@@ -101,6 +109,7 @@ export async function creditTopUp(
             : ((own?.data as WriteData) ?? line),
       });
     }
+    if (invitee !== null && unqualified) tx.update(invitee, { referralQualified: true });
     return plan;
   });
 }

@@ -103,11 +103,13 @@ describe('the reward of a credit', () => {
   });
 });
 
-describe('confirmAndCredit', () => {
-  it('credits a line once; a missing line fails with "Transaction not found"', async () => {
+describe('confirmAndCredit on the hosted store', () => {
+  it("asks the club's functions to start and credit the line, writing nothing itself; above the bound it asks nothing", async () => {
     const service = MerchantPaymentService.instance;
+    fake.functions.on('startTopUp', () => ({ lineId: 'GPline', reference: 'GPGPline' }));
+    fake.functions.on('confirmTestTopUp', () => ({ ok: true, result: 'credited' }));
     const started = await service.initiateGooglePay('u1', 80);
-    expect(fake.http.requests).toHaveLength(0);
+    expect(started.transactionDocId).toBe('GPline');
     await service.confirmAndCredit(
       started.reference,
       'Google Pay Verified',
@@ -115,16 +117,16 @@ describe('confirmAndCredit', () => {
       'u1',
       80,
     );
-    await service.confirmAndCredit(
-      started.reference,
-      'Google Pay Verified',
-      started.transactionDocId,
-      'u1',
-      80,
+    expect(fake.functions.calls.slice(1)).toEqual([
+      {
+        name: 'confirmTestTopUp',
+        data: { transactionDocId: started.transactionDocId, amount: 80, note: 'Google Pay Verified' },
+      },
+    ]);
+    expect(stored('users/u1')?.walletBalance).toBe(120);
+    expect(await outcome(service.confirmAndCredit('GP1', 'x', 'big', 'u1', 100_001))).toMatch(
+      /limited to Rs 100,000/,
     );
-    expect(stored('users/u1')?.walletBalance).toBe(200);
-    expect(await outcome(service.confirmAndCredit('GP1', 'x', 'nope', 'u1', 80))).toBe(
-      'Bad state: Transaction not found',
-    );
+    expect(fake.functions.calls).toHaveLength(2);
   });
 });

@@ -4,7 +4,9 @@
  */
 import { updatedData } from '../domain/audit';
 import { addAuditLine } from './audit_service';
+import { config } from '../config';
 import { newEntropy } from '../domain/draw_proof';
+import { ENTER_DRAW_FUNCTION } from '../domain/ids';
 import { entryLineIdFor, placeEntryLine } from '../domain/entry_lines';
 import { cleanLineOf } from '../domain/clean_text';
 import { MAX_MEMBER_TEXT } from '../domain/limits';
@@ -79,6 +81,11 @@ export class WalletService {
     const entryRef = doc(db, 'entries', entryId);
     // The member's own share of the draw's randomness, kept the same across retries.
     const entropy = newEntropy();
+    if (config.backend === 'firebase') {
+      // The hosted club's function runs the join, so contending members retry instead of being refused.
+      await platform().functions.call(ENTER_DRAW_FUNCTION, { drawId, entryFee, entropy });
+      return entryId;
+    }
 
     await runTransaction(db, async (tx) => {
       // Every document the join may need, read at once: one round trip, not four. The checks below

@@ -1,0 +1,66 @@
+/**
+ * A member starts an automated top-up: the function writes the "processing" line, its reference
+ * issued from its own id, only after counting the member's lines still waiting for payment (at most
+ * five). Count and line are one transaction that also rewrites the member's counter document.
+ */
+import { FieldValue, getFirestore } from 'firebase-admin/firestore';
+import { HttpsError, onCall } from 'firebase-functions/v2/https';
+import { MAX_PROCESSING_TOPUPS, tooManyProcessingTopUpsMessage } from '../../src/domain/limits';
+import { newTopUpLineId, topUpReferenceOf } from '../../src/domain/top_up';
+import { TransactionStatus, TransactionType, WalletTransaction } from '../../src/models/wallet_transaction';
+import { toAdminData } from './admin_values';
+import { asCallable, callerOf, fieldsOf } from './caller';
+import { MEMBER_COUNTERS } from './manual_topup';
+
+const MAX_AMOUNT = 1_000_000_000;
+const MAX_NOTE_LENGTH = 1000;
+
+export const startTopUp = onCall((request) =>
+  asCallable(async () => {
+    const uid = callerOf(request);
+    const { amount, paymentMethod, note } = fieldsOf(request);
+    const lineId = newTopUpLineId();
+    const reference = typeof paymentMethod === 'string' ? topUpReferenceOf(paymentMethod, lineId) : null;
+    if (
+      reference === null ||
+      typeof amount !== 'number' ||
+      !Number.isFinite(amount) ||
+      amount <= 0 ||
+      amount > MAX_AMOUNT ||
+      typeof note !== 'string' ||
+      note.length > MAX_NOTE_LENGTH
+    )
+      throw new HttpsError('invalid-argument', 'The request is malformed');
+    const db = getFirestore();
+    return db.runTransaction(async (tx) => {
+      const counterRef = db.doc(`${MEMBER_COUNTERS}/${uid}`);
+      await tx.get(counterRef);
+      const waiting = await tx.get(
+        db
+          .collection('transactions')
+          .where('userId', '==', uid)
+          .where('type', '==', TransactionType.topup)
+          .where('status', '==', TransactionStatus.processing),
+      );
+      if (waiting.size >= MAX_PROCESSING_TOPUPS)
+        throw new HttpsError('resource-exhausted', tooManyProcessingTopUpsMessage(MAX_PROCESSING_TOPUPS));
+      const line = new WalletTransaction({
+        id: lineId,
+        userId: uid,
+        type: TransactionType.topup,
+        amount,
+        status: TransactionStatus.processing,
+        paymentMethod: paymentMethod as string,
+        transactionId: reference,
+        proofUrl: '',
+        drawId: null,
+        adminNote: note,
+        createdAt: new Date(),
+        reviewedAt: null,
+      });
+      tx.create(db.doc(`transactions/${lineId}`), toAdminData(line.toMap()));
+      tx.set(counterRef, { topUps: FieldValue.increment(1) }, { merge: true });
+      return { lineId, reference };
+    });
+  }),
+);
