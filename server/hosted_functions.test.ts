@@ -350,6 +350,7 @@ describe('enterDraw', () => {
     maxEntries: 100,
     entryCount: 0,
     status: 'active',
+    drawAt: Timestamp.fromMillis(Date.now() + 86_400_000),
     ...extra,
   });
   const join = (uid: string | null, extra: Record<string, unknown> = {}) =>
@@ -399,6 +400,14 @@ describe('enterDraw', () => {
     expect((await stored('users/rich'))?.walletBalance).toBe(400);
     expect((await stored('users/poor'))?.walletBalance).toBe(99);
     expect((await stored('draws/honda'))?.entryCount).toBe(1);
+  });
+
+  it("refuses a join once the draw's time has come, and moves nothing", async () => {
+    await setDoc(doc(owner, 'draws/honda'), draw({ drawAt: Timestamp.fromMillis(Date.now() - 1000) }));
+    await setDoc(doc(owner, 'users/late'), profile('late', { walletBalance: 500 }));
+    expect(await refusal(join('late'))).toBe('failed-precondition: Entries for this committee are closed.');
+    expect((await stored('users/late'))?.walletBalance).toBe(500);
+    expect((await stored('draws/honda'))?.entryCount).toBe(0);
   });
 });
 

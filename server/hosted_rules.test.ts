@@ -18,6 +18,7 @@ import {
   writeBatch,
 } from '../src/platform/store';
 import type { WriteData } from '../src/platform/store/values';
+import { auditLine } from '../src/domain/audit';
 import { commissionLineId, rewardReference } from '../src/domain/referral_reward';
 import { newProfileMap } from '../src/services/auth_service';
 import { creditTopUp } from '../src/services/top_up_credit';
@@ -97,6 +98,16 @@ describe('hosted rules on the emulator', () => {
 
   const toReview = () => updateDoc(doc(owner, 'transactions/line1'), { status: 'pending' });
 
+  /** The audit line of `actor`'s approval of line1, as the app writes it beside the credit. */
+  const reviewLine = (actor: string) =>
+    auditLine({
+      actor,
+      action: 'approveTopUp',
+      path: 'transactions/line1',
+      before: { status: 'pending' },
+      after: { status: 'approved' },
+    }) as WriteData;
+
   /** A credit of line1 as an administrator's approval commits it. */
   function credit(db: Db, pointer: boolean, amount = 500) {
     const batch = writeBatch(db);
@@ -107,6 +118,7 @@ describe('hosted rules on the emulator', () => {
     });
     batch.update(doc(db, 'users/member'), { walletBalance: 1000 + amount });
     if (pointer) batch.set(doc(db, 'walletCredits/member'), { lineId: 'line1' });
+    batch.set(doc(db, 'auditLog/review_line1'), reviewLine(db === admin ? 'admin' : 'member'));
     return batch.commit();
   }
 
@@ -152,6 +164,7 @@ describe('hosted rules on the emulator', () => {
         kind: 'commission',
         createdAt: now,
       });
+      batch.set(doc(admin, 'auditLog/review_line1'), reviewLine('admin'));
       return batch.commit();
     };
     expect(await refusalOf(() => paid('comm1abcdefghijklmno'))).toBe('permission-denied');
@@ -166,7 +179,9 @@ describe('hosted rules on the emulator', () => {
     await setDoc(doc(owner, 'users/other'), profile('other', { walletBalance: 50, ...inviter }));
     await setDoc(doc(owner, 'users/member'), profile('member', { referredBy: 'other', walletBalance: 1000 }));
     await toReview();
-    expect(await creditTopUp(admin, 'line1', 'Approved by admin', () => true)).not.toBeNull();
+    expect(
+      await creditTopUp(admin, 'line1', 'Approved by admin', () => true, { actor: 'admin' }),
+    ).not.toBeNull();
     expect((await getDoc(doc(owner, 'users/other'))).data()?.walletBalance).toBe(50 + reward);
     expect((await getDoc(doc(owner, 'transactions', lineId))).data()).toMatchObject({
       userId: 'other',
