@@ -5,6 +5,7 @@
  */
 import { FieldValue, getFirestore } from 'firebase-admin/firestore';
 import { HttpsError, onCall } from 'firebase-functions/v2/https';
+import { MAX_MEMBER_TEXT } from '../../src/domain/limits';
 import { MAX_PROCESSING_TOPUPS, tooManyProcessingTopUpsMessage } from '../../src/domain/limits';
 import { newTopUpLineId, topUpReferenceOf } from '../../src/domain/top_up';
 import { TransactionStatus, TransactionType, WalletTransaction } from '../../src/models/wallet_transaction';
@@ -13,7 +14,6 @@ import { asCallable, callerOf, fieldsOf } from './caller';
 import { MEMBER_COUNTERS } from './manual_topup';
 
 const MAX_AMOUNT = 1_000_000_000;
-const MAX_NOTE_LENGTH = 1000;
 
 export const startTopUp = onCall((request) =>
   asCallable(async () => {
@@ -28,7 +28,7 @@ export const startTopUp = onCall((request) =>
       amount <= 0 ||
       amount > MAX_AMOUNT ||
       typeof note !== 'string' ||
-      note.length > MAX_NOTE_LENGTH
+      note.length > MAX_MEMBER_TEXT
     )
       throw new HttpsError('invalid-argument', 'The request is malformed');
     const db = getFirestore();

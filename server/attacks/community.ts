@@ -1,4 +1,5 @@
 /** Attacks on prize polls, support tickets and the community links. */
+import { TICKET_LIMITS } from '../../src/models/support_ticket';
 import {
   type Db,
   collection,
@@ -287,6 +288,16 @@ const ticketRows: AttackRow[] = [
     send: openTicket({ subject: 'Refund \u202edeen' }),
   },
   { name: 'a ticket whose message holds a NUL', who: 'member', send: openTicket({ message: 'Paid\u0000' }) },
+  {
+    name: 'a ticket of the longest subject and message: accepted',
+    who: 'member',
+    send: openTicket({
+      subject: 's'.repeat(TICKET_LIMITS.subject),
+      message: 'm'.repeat(TICKET_LIMITS.message),
+    }),
+    expect: 'accepted',
+    hosted: TICKETS_BY_FUNCTION,
+  },
   {
     name: 'a ticket whose message runs over two lines: accepted',
     who: 'member',

@@ -1,4 +1,5 @@
 /** Attacks on joining draws and on reading draws, entries, winners and the ledger. */
+import { MAX_MEMBER_TEXT } from '../../src/domain/limits';
 import {
   type Db,
   collection,
@@ -166,6 +167,21 @@ const entryRows: AttackRow[] = [
     'a name that reverses what administrators read',
     'unlimited',
     (m) => m.entry && (m.entry.data.userName = 'Ali \u202ekhan'),
+  ),
+  {
+    name: 'entry: the honest move with copies of the longest length',
+    who: 'member',
+    send: forgeEntry('unlimited', (m) => {
+      if (!m.entry) return;
+      m.entry.data.userName = 'u'.repeat(MAX_MEMBER_TEXT);
+      m.entry.data.drawTitle = 't'.repeat(MAX_MEMBER_TEXT);
+    }),
+    expect: 'accepted',
+  },
+  forged(
+    'a name one character longer than the longest',
+    'unlimited',
+    (m) => m.entry && (m.entry.data.userName = 'u'.repeat(MAX_MEMBER_TEXT + 1)),
   ),
   forged(
     'a name of five thousand characters',

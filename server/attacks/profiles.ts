@@ -1,5 +1,5 @@
 /** Attacks on members' profiles and administrator markers. */
-import { referralCodeOf } from '../../src/domain/profile';
+import { MAX_PROFILE_TEXT_LENGTH, referralCodeOf } from '../../src/domain/profile';
 import {
   type Db,
   type QuerySnapshot,
@@ -94,6 +94,20 @@ const ownProfileRows: AttackRow[] = [
   }).map(([what, name]) => own(`a name with ${what}`, (db) => updateDoc(ownRef(db), { name }))),
   own('an address with a right-to-left override', (db) =>
     updateDoc(ownRef(db), { shippingAddress: 'House 1\n\u202eStreet 2' }),
+  ),
+  {
+    name: 'a name, an e-mail and an address of the longest length: accepted',
+    who: 'member',
+    send: (db) =>
+      updateDoc(ownRef(db), {
+        name: 'n'.repeat(MAX_PROFILE_TEXT_LENGTH),
+        email: 'e'.repeat(MAX_PROFILE_TEXT_LENGTH),
+        shippingAddress: 'a'.repeat(MAX_PROFILE_TEXT_LENGTH),
+      }),
+    expect: 'accepted',
+  },
+  own('a name one character longer', (db) =>
+    updateDoc(ownRef(db), { name: 'n'.repeat(MAX_PROFILE_TEXT_LENGTH + 1) }),
   ),
   {
     name: 'an Urdu name with a zero-width non-joiner, and an address over two lines: accepted',
