@@ -3,7 +3,7 @@
  * once. The count and the new line are one transaction, and every request of a member also rewrites
  * that member's counter document, so two requests sent at once cannot both count the same two.
  */
-import { FieldValue, getFirestore } from 'firebase-admin/firestore';
+import { getFirestore } from 'firebase-admin/firestore';
 import { HttpsError, onCall } from 'firebase-functions/v2/https';
 import { newManualRequestLineId } from '../../src/domain/ids';
 import { TEST_MODE_TOPUP_LIMIT } from '../../src/domain/limits';
@@ -11,11 +11,10 @@ import { MANUAL_TRANSFER_METHOD, manualTopUpRefusal } from '../../src/domain/man
 import { TransactionStatus, TransactionType, WalletTransaction } from '../../src/models/wallet_transaction';
 import { toAdminData } from './admin_values';
 import { asCallable, callerOf, fieldsOf } from './caller';
+import { bumpCounter, countTopUps } from './member_counter';
 
 /** A receipt on the hosted image service, as the rules took it from members before. */
 const PROOF_LINK = /^https:\/\/res[.]cloudinary[.]com\/[A-Za-z0-9_-]+\/image\/upload\/[^?#]+$/;
-
-export const MEMBER_COUNTERS = 'memberCounters';
 
 export const requestManualTopUp = onCall((request) =>
   asCallable(async () => {
@@ -26,20 +25,12 @@ export const requestManualTopUp = onCall((request) =>
     const hasProof = proofUrl.length <= 2048 && PROOF_LINK.test(proofUrl) && !proofUrl.includes('..');
     const db = getFirestore();
     return db.runTransaction(async (tx) => {
-      const counterRef = db.doc(`${MEMBER_COUNTERS}/${uid}`);
-      await tx.get(counterRef);
-      const waiting = await tx.get(
-        db
-          .collection('transactions')
-          .where('userId', '==', uid)
-          .where('type', '==', TransactionType.topup)
-          .where('status', '==', TransactionStatus.pending),
-      );
+      const waiting = await countTopUps(db, tx, uid, TransactionStatus.pending);
       const refusal = manualTopUpRefusal({
         amount,
         reference,
         hasProof,
-        pendingCount: waiting.size,
+        pendingCount: waiting,
         limit: TEST_MODE_TOPUP_LIMIT,
       });
       if (refusal !== null) throw new HttpsError('failed-precondition', refusal);
@@ -59,7 +50,7 @@ export const requestManualTopUp = onCall((request) =>
         reviewedAt: null,
       });
       tx.create(db.doc(`transactions/${lineId}`), toAdminData(line.toMap()));
-      tx.set(counterRef, { manualRequests: FieldValue.increment(1) }, { merge: true });
+      bumpCounter(db, tx, uid, 'manualRequests');
       return { lineId };
     });
   }),

@@ -15,7 +15,7 @@ import {
 } from '../../src/models/support_ticket';
 import { fromAdminData, toAdminData } from './admin_values';
 import { asCallable, callerOf, fieldsOf } from './caller';
-import { MEMBER_COUNTERS } from './manual_topup';
+import { MEMBER_COUNTERS } from './member_counter';
 import { Timestamp } from '../../src/platform/store/values';
 
 export const openTicket = onCall((request) =>

@@ -3,7 +3,7 @@
  * issued from its own id, only after counting the member's lines still waiting for payment (at most
  * five). Count and line are one transaction that also rewrites the member's counter document.
  */
-import { FieldValue, getFirestore } from 'firebase-admin/firestore';
+import { getFirestore } from 'firebase-admin/firestore';
 import { HttpsError, onCall } from 'firebase-functions/v2/https';
 import { MAX_MEMBER_TEXT } from '../../src/domain/limits';
 import { MAX_PROCESSING_TOPUPS, tooManyProcessingTopUpsMessage } from '../../src/domain/limits';
@@ -11,7 +11,7 @@ import { newTopUpLineId, topUpReferenceOf } from '../../src/domain/top_up';
 import { TransactionStatus, TransactionType, WalletTransaction } from '../../src/models/wallet_transaction';
 import { toAdminData } from './admin_values';
 import { asCallable, callerOf, fieldsOf } from './caller';
-import { MEMBER_COUNTERS } from './manual_topup';
+import { bumpCounter, countTopUps } from './member_counter';
 
 const MAX_AMOUNT = 1_000_000_000;
 
@@ -33,16 +33,8 @@ export const startTopUp = onCall((request) =>
       throw new HttpsError('invalid-argument', 'The request is malformed');
     const db = getFirestore();
     return db.runTransaction(async (tx) => {
-      const counterRef = db.doc(`${MEMBER_COUNTERS}/${uid}`);
-      await tx.get(counterRef);
-      const waiting = await tx.get(
-        db
-          .collection('transactions')
-          .where('userId', '==', uid)
-          .where('type', '==', TransactionType.topup)
-          .where('status', '==', TransactionStatus.processing),
-      );
-      if (waiting.size >= MAX_PROCESSING_TOPUPS)
+      const waiting = await countTopUps(db, tx, uid, TransactionStatus.processing);
+      if (waiting >= MAX_PROCESSING_TOPUPS)
         throw new HttpsError('resource-exhausted', tooManyProcessingTopUpsMessage(MAX_PROCESSING_TOPUPS));
       const line = new WalletTransaction({
         id: lineId,
@@ -59,7 +51,7 @@ export const startTopUp = onCall((request) =>
         reviewedAt: null,
       });
       tx.create(db.doc(`transactions/${lineId}`), toAdminData(line.toMap()));
-      tx.set(counterRef, { topUps: FieldValue.increment(1) }, { merge: true });
+      bumpCounter(db, tx, uid, 'topUps');
       return { lineId, reference };
     });
   }),
