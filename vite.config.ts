@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { EARLY_SOCKET_KEY } from './src/platform/store/early_socket';
-import { ONBOARDING_COMPLETED_KEY } from './src/screens/complete_onboarding';
+import { ONBOARDING_COMPLETED_KEY } from './src/screens/start/complete_onboarding';
 import { assetList } from './vite/asset_list';
 import { ionAppHelpers } from './vite/ionic_app_helpers';
 import { earlySocket } from './vite/early_socket';
@@ -20,7 +20,7 @@ export default defineConfig({
   plugins: [
     react(),
     earlySocket(EARLY_SOCKET_KEY),
-    welcomePreload(ONBOARDING_COMPLETED_KEY, 'src/screens/welcome_screen.tsx'),
+    welcomePreload(ONBOARDING_COMPLETED_KEY, 'src/screens/start/welcome_screen.tsx'),
     ionicPerModule(),
     stylesheetsAfterSplash(),
     assetList(),

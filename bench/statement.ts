@@ -11,9 +11,9 @@ import { buildStatement, dayRangePeriod, runningBalance } from '../src/domain/st
 import { WalletTransaction } from '../src/models/wallet_transaction';
 import { Timestamp } from '../src/platform/store/values';
 import type { WriteOp } from '../src/platform/store/model';
-import { statementCsv } from '../src/screens/statement_csv';
-import { statementPdf } from '../src/screens/statement_pdf';
-import { isoDay, statementDocument } from '../src/screens/statement_rows';
+import { statementCsv } from '../src/screens/wallet/statement_csv';
+import { statementPdf } from '../src/screens/wallet/statement_pdf';
+import { isoDay, statementDocument } from '../src/screens/wallet/statement_rows';
 import { ledgerLine, uidOfPhone } from '../e2e/club';
 import { acceptTerms, signInByPhone, skipWelcome, startE2E, top } from '../e2e/harness';
 import { type BenchOptions, fmt, summarise } from './support';

@@ -10,10 +10,10 @@ import { GoldButton } from './common';
 import './terms_popup.css';
 
 const PrivacyPolicyScreen = lazyScreen(
-  () => import('../screens/privacy_policy_screen'),
+  () => import('../screens/info/privacy_policy_screen'),
   'PrivacyPolicyScreen',
 );
-const TermsScreen = lazyScreen(() => import('../screens/terms_screen'), 'TermsScreen');
+const TermsScreen = lazyScreen(() => import('../screens/info/terms_screen'), 'TermsScreen');
 
 export const TERMS_ACCEPTED_KEY = 'terms_accepted_v1';
 

@@ -1,6 +1,6 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { shareLatest } from '../screens/shared_stream';
+import { shareLatest } from '../screens/shared/shared_stream';
 import { type StreamState, type Subscribe, useStream } from './use_stream';
 
 /** What the first render shows (no effect has run yet, so nothing has been subscribed). */

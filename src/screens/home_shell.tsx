@@ -10,17 +10,17 @@ import { useAuth } from '../providers/auth_provider';
 import { AppUpdateService } from '../services/app_update_service';
 import { type TabSpec, clampTabIndex, homeTabs } from './home_tabs';
 import { onHomeTabRequest } from './home_tab_requests';
-import { DrawsTab } from './draws_tab';
+import { DrawsTab } from './draws/draws_tab';
 import { lazyScreen } from './lazy_screen';
 import './screens.css';
 
 // The first tab comes with the shell; every other tab's code loads when it is first opened.
 const AdminDashboard = lazyScreen(() => import('./admin/admin_dashboard'), 'AdminDashboard');
-const DrawDetailScreen = lazyScreen(() => import('./draw_detail_screen'), 'DrawDetailScreen');
-const MyEntriesScreen = lazyScreen(() => import('./my_entries_screen'), 'MyEntriesScreen');
-const ProfileScreen = lazyScreen(() => import('./profile_screen'), 'ProfileScreen');
-const WalletScreen = lazyScreen(() => import('./wallet_screen'), 'WalletScreen');
-const WinnersScreen = lazyScreen(() => import('./winners_screen'), 'WinnersScreen');
+const DrawDetailScreen = lazyScreen(() => import('./draws/draw_detail_screen'), 'DrawDetailScreen');
+const MyEntriesScreen = lazyScreen(() => import('./draws/my_entries_screen'), 'MyEntriesScreen');
+const ProfileScreen = lazyScreen(() => import('./account/profile_screen'), 'ProfileScreen');
+const WalletScreen = lazyScreen(() => import('./wallet/wallet_screen'), 'WalletScreen');
+const WinnersScreen = lazyScreen(() => import('./draws/winners_screen'), 'WinnersScreen');
 
 const openDraw = (drawId: string) => void navigator.push(<DrawDetailScreen drawId={drawId} />);
 

@@ -1,7 +1,7 @@
 /**
  * Screens off the first path are loaded when first opened, so the first screen's code stays small:
  *
- *     const TopUpScreen = lazyScreen(() => import('./top_up_screen'), 'TopUpScreen');
+ *     const TopUpScreen = lazyScreen(() => import('./wallet/top_up_screen'), 'TopUpScreen');
  *
  * The result is used like the screen itself (push it, render it as a tab). Until its code has
  * arrived the shared loading view stands in its place; `preload()` fetches it ahead of time, and a

@@ -12,7 +12,7 @@ import { type StreamState, type Subscribe, useStream } from '../../platform/use_
 import { FirestoreService } from '../../services/firestore_service';
 import { SupportService } from '../../services/support_service';
 import { errorSentence } from '../../utils/errors';
-import { mapStream } from '../map_stream';
+import { mapStream } from '../shared/map_stream';
 import { badgeCount, pendingTopupCount, statsRow } from './dashboard_counts';
 import { type BadgeSource, type DashboardTile, dashboardTiles } from './dashboard_tiles';
 import { TestModeBanner } from './test_mode_banner';

@@ -1,6 +1,6 @@
 /** Agency management's list and rate choices: pure, so the ordering and the dialog's entries are tested alone. */
 import type { AppUser } from '../../models/app_user';
-import { percentOf } from '../referral_display';
+import { percentOf } from '../account/referral_display';
 
 /** Keeps members whose phone, name or invite code contains the search text (compared lower-cased). */
 export function filterMembers(members: readonly AppUser[], searchText: string): AppUser[] {

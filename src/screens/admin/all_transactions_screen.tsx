@@ -13,8 +13,8 @@ import { useNavigator } from '../../platform/navigation';
 import { ADMIN_PAGE_SIZE } from '../../services/firestore_service';
 import { withOpacity } from '../../theme/app_theme';
 import { errorSentence } from '../../utils/errors';
-import { memberLabel, memberNames, useCommitteeNames } from '../ledger_names';
-import { useLookups } from '../lookup_cache';
+import { memberLabel, memberNames, useCommitteeNames } from '../wallet/ledger_names';
+import { useLookups } from '../shared/lookup_cache';
 import {
   LEDGER_TYPE_FILTERS,
   type LedgerTypeKey,

@@ -15,8 +15,8 @@ import {
 } from '../../domain/audit';
 import { AUDIT_PAGE, observeAuditLines } from '../../services/audit_service';
 import { errorSentence } from '../../utils/errors';
-import { memberLabel, memberNames } from '../ledger_names';
-import { useLookups } from '../lookup_cache';
+import { memberLabel, memberNames } from '../wallet/ledger_names';
+import { useLookups } from '../shared/lookup_cache';
 import { LoadMore } from './load_more';
 import { usePagedStream } from './paged_stream';
 import { documentOutline } from 'ionicons/icons';

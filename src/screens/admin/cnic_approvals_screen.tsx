@@ -16,7 +16,7 @@ import { useStream } from '../../platform/use_stream';
 import { FirestoreService } from '../../services/firestore_service';
 import { AppColors, cssColor } from '../../theme/app_theme';
 import { errorSentence } from '../../utils/errors';
-import { CnicColors } from '../cnic_status';
+import { CnicColors } from '../identity/cnic_status';
 import { showCnicImage } from './cnic_image_viewer';
 import { approveQuestion, canApprove, rejectReasonOf } from './cnic_review';
 import { observePendingCnicUsers } from './review_streams';

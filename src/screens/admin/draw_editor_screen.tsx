@@ -14,7 +14,7 @@ import { DialogView, showSheet } from '../../platform/dialogs';
 import { useNavigator, useStillShown } from '../../platform/navigation';
 import { DrawService } from '../../services/draw_service';
 import { errorSentence } from '../../utils/errors';
-import { formatDrawDate } from '../draw_date_format';
+import { formatDrawDate } from '../draws/draw_date_format';
 import {
   type DrawForm,
   EMPTY_DRAW_CHOICES,

@@ -5,7 +5,7 @@
 import { cardOutline, phonePortraitOutline, walletOutline } from 'ionicons/icons';
 import type { PaymentGatewayFields } from '../../models/payment_gateway_config';
 import type { ArgbColor } from '../../theme/app_theme';
-import { MethodColors } from '../top_up_logic';
+import { MethodColors } from '../wallet/top_up_logic';
 
 export const ModeColors = {
   disabled: 0xffe53935,

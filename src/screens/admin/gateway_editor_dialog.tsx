@@ -10,7 +10,7 @@ import { useState } from 'react';
 import { showDialog } from '../../platform/dialogs';
 import { defaultJazzCashReturnUrl, type PaymentGatewayFields } from '../../models/payment_gateway_config';
 import { withOpacity } from '../../theme/app_theme';
-import { MethodColors } from '../top_up_logic';
+import { MethodColors } from '../wallet/top_up_logic';
 import { type GatewayForm, gatewayFormOf } from './gateway_form';
 import './gateway_editor_dialog.css';
 

@@ -15,7 +15,7 @@ import { DrawService } from '../../services/draw_service';
 import { FirestoreService } from '../../services/firestore_service';
 import { AppColors } from '../../theme/app_theme';
 import { errorSentence } from '../../utils/errors';
-import { mapStream } from '../map_stream';
+import { mapStream } from '../shared/map_stream';
 import { DrawThumbnail } from './draw_thumbnail';
 import {
   type DrawMenuAction,

@@ -1,7 +1,7 @@
 import { PaymentGatewayConfig } from '../../models/payment_gateway_config';
 import type { Subscribe } from '../../platform/use_stream';
 import { FirestoreService } from '../../services/firestore_service';
-import { mapStream } from '../map_stream';
+import { mapStream } from '../shared/map_stream';
 import { type ManualAccount, manualAccountFromMap } from './manual_accounts';
 
 /**

@@ -16,7 +16,7 @@ import { useStillShown } from '../../platform/navigation';
 import { useStream } from '../../platform/use_stream';
 import { deletePoll, observeAllPolls, publishPoll, setPollActive } from '../../services/prize_polls';
 import { formatDate } from '../../utils/date_format';
-import { editorShareText, pollEndText } from '../poll_display';
+import { editorShareText, pollEndText } from '../community/poll_display';
 import {
   PREFILLED_OPTIONS,
   canRemoveOption,
@@ -26,8 +26,8 @@ import {
 } from './poll_editor_form';
 import { dateInputValue } from './draw_editor_form';
 import { BackHeader } from '../../elements/back_header';
-import { WaitingSpinner } from '../community_frame';
-import '../community.css';
+import { WaitingSpinner } from '../community/community_frame';
+import '../community/community.css';
 import { countOf } from '../../utils/plural';
 
 const DELETE_RED = 0xffff5252;

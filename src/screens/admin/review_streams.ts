@@ -2,7 +2,7 @@ import { AppUser } from '../../models/app_user';
 import { WalletTransaction } from '../../models/wallet_transaction';
 import type { Subscribe } from '../../platform/use_stream';
 import { FirestoreService } from '../../services/firestore_service';
-import { mapStream } from '../map_stream';
+import { mapStream } from '../shared/map_stream';
 import { pendingRequests } from './topup_review_logic';
 
 /** The `max` top-ups that have waited longest for review, live, oldest first. */

@@ -14,7 +14,7 @@ import { useNavigator, useStillShown } from '../../platform/navigation';
 import { SocialService } from '../../services/social_service';
 import { errorSentence } from '../../utils/errors';
 import { BackHeader } from '../../elements/back_header';
-import '../community.css';
+import '../community/community.css';
 
 const FIELDS: readonly { key: SocialLinkKey; label: string; hint: string; icon: string }[] = [
   {

@@ -15,10 +15,10 @@ import { useStillShown } from '../../platform/navigation';
 import { useStream } from '../../platform/use_stream';
 import { SupportService, type TicketFilter } from '../../services/support_service';
 import { formatDate } from '../../utils/date_format';
-import { replyDialogTitle, ticketChip, ticketHeading } from '../ticket_display';
+import { replyDialogTitle, ticketChip, ticketHeading } from '../community/ticket_display';
 import { BackHeader } from '../../elements/back_header';
-import { WaitingSpinner } from '../community_frame';
-import '../community.css';
+import { WaitingSpinner } from '../community/community_frame';
+import '../community/community.css';
 
 const FILTERS: readonly { label: string; filter: TicketFilter }[] = [
   { label: 'All Tickets', filter: 'all' },

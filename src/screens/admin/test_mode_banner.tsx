@@ -3,7 +3,7 @@ import { anyGatewayInTestMode } from '../../domain/top_up';
 import { PaymentModes } from '../../models/payment_gateway_config';
 import { type Subscribe, useStream } from '../../platform/use_stream';
 import { FirestoreService } from '../../services/firestore_service';
-import { mapStream } from '../map_stream';
+import { mapStream } from '../shared/map_stream';
 import './test_mode_banner.css';
 
 export const TEST_MODE_WARNING = 'Payments in test mode: members can credit themselves';

@@ -17,7 +17,7 @@ import { useStillShown } from '../../platform/navigation';
 import { useStream } from '../../platform/use_stream';
 import { FirestoreService } from '../../services/firestore_service';
 import { errorSentence } from '../../utils/errors';
-import { mapStream } from '../map_stream';
+import { mapStream } from '../shared/map_stream';
 import {
   type VersionForm,
   announcementToPublish,

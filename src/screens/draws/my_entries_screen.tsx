@@ -1,0 +1,155 @@
+/**
+ * "My Committees": the signed-in member's entries with their outcome, live, newest first.
+ */
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { Icon } from '../../elements/icon';
+import { ticketOutline } from 'ionicons/icons';
+import { EmptyView, ErrorView, LoadingView, StatusChip, showSnack } from '../../elements/common';
+import { entryProofOf } from '../../domain/draw_proof';
+import { platform } from '../../platform';
+import { Entry } from '../../models/entry';
+import { useStream } from '../../platform/use_stream';
+import { useAuth } from '../../providers/auth_provider';
+import { FirestoreService } from '../../services/firestore_service';
+import { withOpacity } from '../../theme/app_theme';
+import { DATE_TIME, formatDate } from '../../utils/date_format';
+import { errorSentence } from '../../utils/errors';
+import { entryStatusLook, entryTitle } from './entry_display';
+import { mapStream } from '../shared/map_stream';
+import { newestFirst } from '../shared/newest_first';
+import './my_entries_screen.css';
+
+export interface MyEntriesScreenProps {
+  /** Opens the detail screen of a draw; the cards are not tappable without it. */
+  readonly openDraw?: (drawId: string) => void;
+}
+
+const NEVER = () => () => {};
+
+/** The entry's id, entropy and leaf, to note and to check after the run. */
+function EntryProofPanel({ id, entry }: { id: string; entry: Entry }) {
+  if (entry.entropy === '') return null;
+  const proof = entryProofOf(entry.drawId, id, entry.entropy);
+  const copy = async () => {
+    try {
+      await platform().clipboard.copy(JSON.stringify(proof, null, 2));
+      showSnack('Entry proof copied ✓');
+    } catch (error) {
+      showSnack(`Could not copy: ${errorSentence(error)}`, { isError: true });
+    }
+  };
+  return (
+    <details className="zc-entry-proof" data-testid="entry-proof">
+      <summary>My entry proof</summary>
+      <dl>
+        <dt>Entry</dt>
+        <dd data-testid="entry-proof-id">{proof.entryId}</dd>
+        <dt>Entropy</dt>
+        <dd data-testid="entry-proof-entropy">{proof.entropy}</dd>
+        <dt>Leaf</dt>
+        <dd data-testid="entry-proof-leaf">{proof.leaf}</dd>
+      </dl>
+      <button
+        type="button"
+        className="zc-entry-proof-copy"
+        data-testid="copy-entry-proof"
+        onClick={() => void copy()}
+      >
+        Copy my entry proof
+      </button>
+    </details>
+  );
+}
+
+function EntryCard({ entry, openDraw }: { entry: Entry; openDraw?: (drawId: string) => void }) {
+  const look = entryStatusLook(entry.status);
+  const body = (
+    <>
+      <span className="zc-entry-badge" style={{ background: withOpacity(look.color, 0.15) }}>
+        <Icon icon={look.icon} style={{ color: withOpacity(look.color, 1) }} aria-hidden="true" />
+      </span>
+      <span className="zc-entry-text">
+        <span className="zc-entry-title">{entryTitle(entry)}</span>
+        <span className="zc-entry-subtitle">Entered {formatDate(entry.createdAt, DATE_TIME)}</span>
+      </span>
+      <StatusChip label={look.label} color={look.color} />
+    </>
+  );
+  if (!openDraw) {
+    return (
+      <div className="zc-entry-card" data-testid="entry-row" data-status={entry.status}>
+        {body}
+      </div>
+    );
+  }
+  return (
+    <button
+      type="button"
+      className="zc-entry-card"
+      data-testid="entry-row"
+      data-status={entry.status}
+      onClick={() => openDraw(entry.drawId)}
+    >
+      {body}
+    </button>
+  );
+}
+
+export function MyEntriesScreen({ openDraw }: MyEntriesScreenProps) {
+  const auth = useAuth();
+  const uid = auth.firebaseUser?.uid ?? '';
+  const state = useStream(
+    uid === ''
+      ? NEVER
+      : mapStream(FirestoreService.instance.userEntriesStream(uid), (snapshot) =>
+          newestFirst(
+            snapshot.docs.map((doc) => {
+              const entry = Entry.fromMap(doc.data());
+              return { id: doc.id, createdAt: entry.createdAt, entry };
+            }),
+          ),
+        ),
+    [uid],
+  );
+
+  const content = () => {
+    if (uid === '') return <EmptyView icon={ticketOutline} title="Sign in to view your committees" />;
+    switch (state.status) {
+      case 'waiting':
+        return <LoadingView message="Loading your committees..." />;
+      case 'error':
+        return <ErrorView message={`Could not load entries: ${errorSentence(state.error)}`} />;
+      case 'data':
+        if (state.data.length === 0) {
+          return (
+            <EmptyView
+              icon={ticketOutline}
+              title="No committees joined yet"
+              subtitle="Join a lucky committee and your numbers will show up here!"
+            />
+          );
+        }
+        return (
+          <div className="zc-entry-list">
+            {state.data.map(({ id, entry }) => (
+              <div key={id} className="zc-entry-item">
+                <EntryCard entry={entry} openDraw={openDraw} />
+                <EntryProofPanel id={id} entry={entry} />
+              </div>
+            ))}
+          </div>
+        );
+    }
+  };
+
+  return (
+    <div className="ion-page" data-testid="my-entries-screen">
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>🎟️ My Committees</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>{content()}</IonContent>
+    </div>
+  );
+}

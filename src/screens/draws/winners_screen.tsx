@@ -1,0 +1,123 @@
+/**
+ * The public winners board: the newest announcements with masked names and audit fingerprints, live.
+ */
+import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { Icon } from '../../elements/icon';
+import { shieldCheckmark, trophy } from 'ionicons/icons';
+import { EmptyView, ErrorView, LoadingView } from '../../elements/common';
+import { WinnerAnnouncement } from '../../models/winner_announcement';
+import { shownWinnerName } from '../../domain/names';
+import { navigator } from '../../platform/navigation';
+import { useStream } from '../../platform/use_stream';
+import { FirestoreService } from '../../services/firestore_service';
+import { DATE_TIME, formatDate } from '../../utils/date_format';
+import { errorSentence } from '../../utils/errors';
+import { DrawVerificationScreen } from './draw_verification_screen';
+import { mapStream } from '../shared/map_stream';
+import { lazyScreen } from '../lazy_screen';
+import './winners_screen.css';
+
+const CommitteeHistoryScreen = lazyScreen(
+  () => import('./committee_history_screen'),
+  'CommitteeHistoryScreen',
+);
+
+function InfoRow({ label, value }: { label: string; value: string }) {
+  return (
+    <div className="zc-winner-row">
+      <span className="zc-winner-label">{label}</span>
+      <span className="zc-winner-value">{value}</span>
+    </div>
+  );
+}
+
+function WinnerCard({ winner }: { winner: WinnerAnnouncement }) {
+  return (
+    <article className="zc-winner-card" data-testid="winner-row">
+      <header className="zc-winner-head">
+        <span className="zc-winner-tile">
+          <Icon icon={trophy} aria-hidden="true" />
+        </span>
+        <span className="zc-winner-heading">
+          <span className="zc-winner-title">{winner.drawTitle}</span>
+          <span className="zc-winner-date">{formatDate(winner.announcedAt, DATE_TIME)}</span>
+        </span>
+      </header>
+      <hr className="zc-winner-divider" />
+      <InfoRow label="Winner" value={`🎉 ${shownWinnerName(winner.userName)}`} />
+      <InfoRow label="Gift" value={winner.giftDescription} />
+      <InfoRow label="Committee members" value={String(winner.participantCount)} />
+      <div className="zc-winner-audit">
+        <Icon icon={shieldCheckmark} aria-hidden="true" />
+        <span data-testid="winner-audit">Audit: {winner.auditHash}</span>
+      </div>
+      {winner.proof && (
+        <IonButton
+          className="zc-winner-verify"
+          fill="outline"
+          size="small"
+          data-testid="winner-verify"
+          onClick={() => void navigator.push(<DrawVerificationScreen winner={winner} />)}
+        >
+          <Icon slot="start" icon={shieldCheckmark} />
+          Verify this draw
+        </IonButton>
+      )}
+    </article>
+  );
+}
+
+export function WinnersScreen() {
+  // The query already delivers the newest first; the board keeps its order.
+  const state = useStream(
+    mapStream(FirestoreService.instance.winnersStream(), (snapshot) =>
+      snapshot.docs.map((doc) => ({ id: doc.id, winner: WinnerAnnouncement.fromMap(doc.data()) })),
+    ),
+    [],
+  );
+
+  const content = () => {
+    switch (state.status) {
+      case 'waiting':
+        return <LoadingView message="Loading winners..." />;
+      case 'error':
+        return <ErrorView message={`Could not load winners: ${errorSentence(state.error)}`} />;
+      case 'data':
+        if (state.data.length === 0) {
+          return (
+            <EmptyView
+              icon={trophy}
+              title="No winners announced yet"
+              subtitle="Winners of every committee are announced here publicly. Could be you next! 🍀"
+            />
+          );
+        }
+        return (
+          <div className="zc-winner-list">
+            {state.data.map(({ id, winner }) => (
+              <WinnerCard key={id} winner={winner} />
+            ))}
+          </div>
+        );
+    }
+  };
+
+  return (
+    <div className="ion-page" data-testid="winners-screen">
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>🏆 Winners</IonTitle>
+          <IonButton
+            slot="end"
+            fill="clear"
+            data-testid="open-history"
+            onClick={() => void navigator.push(<CommitteeHistoryScreen />)}
+          >
+            Committee history
+          </IonButton>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>{content()}</IonContent>
+    </div>
+  );
+}
