@@ -17,11 +17,6 @@ import { forgeEntry } from './draws';
 import { COMMITMENT, createWith, issued, sealed } from './draw_proof';
 import { type AttackRow, auditLineFor, club, draw, logLine } from './table';
 
-const HOSTED_CLIENT_SEEDS =
-  'the hosted store has no back end yet: the administrator’s app makes the seed and must read it to run the draw';
-const HOSTED_CLIENT_RUNS =
-  'the hosted store has no back end yet: the administrator’s app starts and runs each draw (a scheduled function will)';
-
 /** An open draw whose closing time has passed (the back end closes it at its next look). */
 const past = {
   'draws/unlimited': draw({ title: 'Samsung A55', maxEntries: 0, drawAt: club['draws/full']?.createdAt }),
@@ -66,7 +61,6 @@ export const drawFairnessAttacks: readonly AttackRow[] = [
     who: 'admin',
     seed: sealed,
     send: (db) => getDoc(doc(db, 'drawSeeds', 'sealed')),
-    hosted: HOSTED_CLIENT_SEEDS,
   },
   {
     name: 'create a draw with an all-zero seed of its own',
@@ -75,7 +69,6 @@ export const drawFairnessAttacks: readonly AttackRow[] = [
       { seed: '0'.repeat(64) },
       '60e05bd1b195af2f94112fa7197a5c88289058840ce7c6df9693756bc6250f55',
     ),
-    hosted: HOSTED_CLIENT_SEEDS,
   },
   {
     name: 'create a draw whose log line names another commitment',
@@ -95,13 +88,11 @@ export const drawFairnessAttacks: readonly AttackRow[] = [
     name: 'start the run before entries close',
     who: 'admin',
     send: (db) => updateDoc(doc(db, 'draws', 'open'), { status: 'drawing' }),
-    hosted: HOSTED_CLIENT_RUNS,
   },
   {
     name: 'put a closed draw back to "active" to take more entries',
     who: 'admin',
     send: (db) => updateDoc(doc(db, 'draws', 'drawing'), { status: 'active' }),
-    hosted: HOSTED_CLIENT_RUNS,
   },
   { name: 'join after the closing time', who: 'member', seed: past, send: forgeEntry('unlimited') },
   {

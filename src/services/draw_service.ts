@@ -21,6 +21,7 @@ import {
   planRecord,
   ranLineId,
 } from '../domain/draw_run';
+import { unsettledEntriesMessage } from '../domain/draw_routes';
 import { DEFAULT_ORDER_INDEX, Draw, DrawStatus } from '../models/draw';
 import { DRAW_LOG, DrawLogKind, type DrawLogKindName, DrawLogLine, drawLogLineId } from '../models/draw_log';
 import { EntryStatus } from '../models/entry';
@@ -163,13 +164,7 @@ export function secureIndex(n: number, fill: RandomFill = secureFill): number {
 const isActiveEntry = (data: DocumentData): boolean =>
   data.status === undefined || data.status === null || data.status === EntryStatus.active;
 
-/** Why a draw with `count` paid, unsettled entries cannot be deleted yet. */
-export function unsettledEntriesMessage(count: number, cancelled: boolean): string {
-  const members = count === 1 ? '1 member has a paid entry' : `${count} members have paid entries`;
-  return cancelled
-    ? `Finish the refunds first: ${members} not yet refunded. Cancel again to refund them.`
-    : `Cancel this committee first: ${members}.`;
-}
+export { unsettledEntriesMessage };
 
 const textOr = (value: unknown, fallback: string): string => (typeof value === 'string' ? value : fallback);
 
