@@ -10,6 +10,7 @@ import {
   doc,
   getDoc,
   serverTimestamp,
+  setDoc,
   updateDoc,
   writeBatch,
 } from '../../src/platform/store';
@@ -145,6 +146,22 @@ export const drawFairnessAttacks: readonly AttackRow[] = [
       const [ref, data] = logLine(db, 'open', 'ran', 'Honda CD 70', { winnerName: 'Mem B.', entryCount: 1 });
       return writeBatch(db).set(ref, data).commit();
     },
+  },
+  {
+    name: 'publish an "entries closed" line of its own, with a digest of its choosing',
+    who: 'admin',
+    send: (db) => {
+      const [ref, data] = logLine(db, 'open', 'closed', 'Honda CD 70', {
+        entryCount: 1,
+        entriesDigest: '0'.repeat(64),
+      });
+      return writeBatch(db).set(ref, data).commit();
+    },
+  },
+  {
+    name: "write a run's marker of losers still to mark",
+    who: 'admin',
+    send: (db) => setDoc(doc(db, 'drawRuns', 'drawing'), { winnerEntryId: 'drawing_x' }),
   },
   {
     name: 'log a draw as created that does not exist',
