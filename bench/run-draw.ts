@@ -11,6 +11,7 @@ import { startServer } from '../server/app';
 import { runOnRequest } from '../server/draws';
 import { tempDataDir } from '../server/test_support';
 import { type BenchOptions, fmt } from './support';
+import { benchHostedRunDraw } from './run_draw_hosted';
 
 const SIZES = [1_000, 10_000, 100_000];
 /** Goals of the largest draw: the whole run, and the growth of this process's peak RSS over it. */
@@ -104,6 +105,7 @@ export async function benchRunDraw(options: BenchOptions = {}): Promise<void> {
   } finally {
     await server.close();
   }
+  if (!options.tiny && !options.counts) await benchHostedRunDraw();
   if (failures.length > 0) {
     console.error(`  FAILED: ${failures.join('; ')}`);
     process.exitCode = 1;

@@ -1,6 +1,7 @@
 /**
  * Committed draws on the hosted rules (Cloud Firestore emulator): a draw is created only with the
- * seed its commitment names, members never read a seed, and a run must reveal that seed.
+ * commitment of the seed the function made for it, no client reads or writes a seed, and no client
+ * records a run (the functions do).
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { newEntropy, newSeed, pickCommitted, seedCommitmentOf } from '../src/domain/draw_proof';
@@ -65,10 +66,11 @@ describe('committed draws on the hosted rules', () => {
       drawAt,
     }).toMap();
 
-  function create(id: string, seed: string, commitment = seedCommitmentOf(seed)) {
+  /** A new draw committed to `commitment`, with its seed document when its own app writes one. */
+  function create(id: string, commitment: string, ownSeed: string | null = null) {
     const batch = writeBatch(boss);
     batch.set(doc(boss, 'draws', id), newDraw(id, commitment));
-    batch.set(doc(boss, 'drawSeeds', id), { seed });
+    if (ownSeed !== null) batch.set(doc(boss, 'drawSeeds', id), { seed: ownSeed });
     batch.set(
       doc(boss, 'drawLog', `${id}_created`),
       new DrawLogLine({
@@ -82,19 +84,29 @@ describe('committed draws on the hosted rules', () => {
     return outcome(batch.commit());
   }
 
-  it('creates a draw only with the seed it commits to, and keeps the seed from members', async () => {
+  it('creates a draw only with the commitment of the seed the function made, and nobody reads a seed', async () => {
     const seed = newSeed();
-    expect(await create('bad', seed, seedCommitmentOf(newSeed()))).toBe('permission-denied');
+    // What the issueDrawSeed function keeps for the id before the draw exists.
+    await setDoc(doc(owner, 'drawSeeds', 'd1'), { seed });
+    expect(await create('d1', seedCommitmentOf(newSeed()))).toBe('permission-denied');
+    expect(await create('own', seedCommitmentOf(seed), seed)).toBe('permission-denied');
+    expect(await create('d1', seedCommitmentOf(seed), seed)).toBe('permission-denied');
     expect(await outcome(setDoc(doc(boss, 'draws', 'bare'), newDraw('bare', seedCommitmentOf(seed))))).toBe(
       'permission-denied',
     );
-    expect(await create('d1', seed)).toBe('ok');
-    expect(await outcome(getDoc(doc(member, 'drawSeeds', 'd1')))).toBe('permission-denied');
+    expect(await create('d1', seedCommitmentOf(seed))).toBe('ok');
+    for (const db of [member, boss]) {
+      expect(await outcome(getDoc(doc(db, 'drawSeeds', 'd1')))).toBe('permission-denied');
+      expect(await outcome(setDoc(doc(db, 'drawSeeds', 'd1'), { seed: newSeed() }))).toBe(
+        'permission-denied',
+      );
+    }
   });
 
-  it('refuses a run that reveals another seed, and takes one whose leaves are kept in pages', async () => {
+  it("refuses every client's run, the honest one too, and shows members the published pages", async () => {
     const seed = newSeed();
-    expect(await create('d1', seed)).toBe('ok');
+    await setDoc(doc(owner, 'drawSeeds', 'd1'), { seed });
+    expect(await create('d1', seedCommitmentOf(seed))).toBe('ok');
     const entry = { id: 'd1_member', entropy: newEntropy() };
     await setDoc(doc(owner, 'entries', entry.id), {
       drawId: 'd1',
@@ -151,11 +163,12 @@ describe('committed draws on the hosted rules', () => {
       return outcome(batch.commit());
     };
     expect(await run(newSeed())).toBe('permission-denied');
-    // A page of leaves belongs to a run: never written on its own.
+    expect(await run(seed)).toBe('permission-denied');
+    expect(await run(seed, true)).toBe('permission-denied');
     expect(
       await outcome(setDoc(doc(boss, 'drawLeaves', 'd1_0'), { drawId: 'd1', page: 0, leaves: [] })),
     ).toBe('permission-denied');
-    expect(await run(seed, true)).toBe('ok');
+    await setDoc(doc(owner, 'drawLeaves', 'd1_1'), { drawId: 'd1', page: 1, leaves: [] });
     expect(await outcome(getDoc(doc(member, 'drawLeaves', 'd1_1')))).toBe('ok');
   });
 });

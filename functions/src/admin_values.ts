@@ -2,8 +2,8 @@
  * The app's stored values and the Admin SDK's: the shared plans read and write the app's (its
  * Timestamp), the Admin SDK its own. A reference reads back as its path, as in the app's adapter.
  */
-import { DocumentReference, Timestamp as AdminTimestamp } from 'firebase-admin/firestore';
-import { type DocumentValue, Timestamp } from '../../src/platform/store/values';
+import { DocumentReference, FieldValue, Timestamp as AdminTimestamp } from 'firebase-admin/firestore';
+import { type DocumentValue, Timestamp, isServerTimestamp } from '../../src/platform/store/values';
 
 export function fromAdmin(value: unknown): DocumentValue {
   if (value === null || typeof value !== 'object') return value as DocumentValue;
@@ -27,6 +27,8 @@ export function toAdmin(value: unknown): unknown {
   if (value === null || typeof value !== 'object') return value;
   if (value instanceof Timestamp) return new AdminTimestamp(value.seconds, value.nanoseconds);
   if (value instanceof Date) return AdminTimestamp.fromDate(value);
+  // The app's sentinel has no own keys: copied as a map it would be stored as {}.
+  if (isServerTimestamp(value)) return FieldValue.serverTimestamp();
   if (Array.isArray(value)) return value.map(toAdmin);
   const out: Record<string, unknown> = {};
   for (const [key, v] of Object.entries(value)) out[key] = toAdmin(v);

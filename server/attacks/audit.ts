@@ -188,6 +188,13 @@ export const auditAttacks: readonly AttackRow[] = [
     who: 'admin',
     send: cancelEmpty(true),
     expect: 'accepted',
+    hosted: 'on the hosted club the cancelDraw function cancels and refunds; the rules refuse clients',
+  },
+  {
+    name: 'the honest cancellation with its log and audit lines, from its own app',
+    who: 'admin',
+    send: cancelEmpty(true),
+    hostedPath: "the local back end takes an administrator's own cancellation, judged by its rules",
   },
   { name: 'a logged deletion without its audit line', who: 'admin', send: deleteEmptyUnaudited },
   {

@@ -3,19 +3,7 @@ import { WALLET_CREDITS, refundLineIdOf, secondLineIdOf, walletCreditOf } from '
 import { maskName } from '../../src/domain/names';
 import { type Db, deleteDoc, doc, setDoc, updateDoc, writeBatch } from '../../src/platform/store/api';
 import type { WriteData } from '../../src/platform/store/values';
-import {
-  type AttackRow,
-  type Seed,
-  CLIENT_RUNS,
-  M,
-  O,
-  auditLineFor,
-  club,
-  draw,
-  ledgerLine,
-  logLine,
-  now,
-} from './table';
+import { type AttackRow, type Seed, M, O, auditLineFor, club, draw, ledgerLine, logLine, now } from './table';
 
 const entryOf = (drawId: string, uid: string, name: string) => ({
   drawId,
@@ -118,6 +106,12 @@ const squatter = ledgerLine({
   paymentMethod: 'Bank / Manual Transfer',
 });
 
+/** Why an administrator's own refund or deletion is a control on the local back end only. */
+const BY_FUNCTIONS =
+  'on the hosted club the cancelDraw and deleteDraw functions refund and delete; the rules refuse clients';
+const LOCAL_CLIENT_MOVES =
+  "the local back end takes an administrator's own refunds and deletions, judged by its rules";
+
 const asMember = (name: string, send: AttackRow['send']): AttackRow => ({ name, who: 'member', send });
 const asAdmin = (name: string, send: AttackRow['send'], seed?: Seed): AttackRow => ({
   name,
@@ -169,22 +163,12 @@ export const drawAdminAttacks: readonly AttackRow[] = [
     ...running,
     'draws/drawing': draw({ status: 'drawn', winnerEntryId: `drawing_${O}` }),
   }),
-  {
-    name: 'the honest record of a run',
-    who: 'admin',
-    seed: running,
-    send: recordOf('drawing', `drawing_${M}`, M, 'Mem Ber'),
-    expect: 'accepted',
-    hostedPath: CLIENT_RUNS,
-  },
-  {
-    name: 'the honest record of a winner whose name is a phone number ("Member")',
-    who: 'admin',
-    seed: { [`entries/drawing_${M}`]: entryOf('drawing', M, 'Ali 03001234567') },
-    send: recordOf('drawing', `drawing_${M}`, M, 'Ali 03001234567'),
-    expect: 'accepted',
-    hostedPath: CLIENT_RUNS,
-  },
+  // The run is the back end's (the functions' on the hosted club): no client records a winner.
+  asAdmin(
+    'record the honest run of a draw from its own app',
+    recordOf('drawing', `drawing_${M}`, M, 'Mem Ber'),
+    running,
+  ),
   asAdmin(
     'publish a winner whose name is a phone number by that name',
     recordOf(
@@ -197,29 +181,6 @@ export const drawAdminAttacks: readonly AttackRow[] = [
     ),
     { [`entries/drawing_${M}`]: entryOf('drawing', M, 'Ali 03001234567') },
   ),
-  ...[
-    ['a no-break space', 'Ali\u00a0Raza Khan'],
-    ['a line break', 'Ali\n03001234567'],
-    ['an emoji', 'Ali 😀Khan'],
-    ['Urdu letters', 'علی رضا خان'],
-    ['accents', 'Zoë Ñandú'],
-    ['white space around it', ' \n Sana\tMir \r\n'],
-  ].map(([what, name]): AttackRow => ({
-    name: `the honest record of a winner whose name holds ${what}`,
-    who: 'admin',
-    seed: { [`entries/drawing_${M}`]: entryOf('drawing', M, name as string) },
-    send: recordOf('drawing', `drawing_${M}`, M, name as string),
-    expect: 'accepted',
-    hostedPath: CLIENT_RUNS,
-  })),
-  {
-    name: 'the honest record of a nameless winner ("Member 01")',
-    who: 'admin',
-    seed: runningNameless,
-    send: recordOf('drawing', `drawing_${M}`, M, 'User +923000000001'),
-    expect: 'accepted',
-    hostedPath: CLIENT_RUNS,
-  },
   asAdmin('refund an entry of an open draw', refundOf(100)),
   asAdmin('refund more than the entry paid', refundOf(150), cancelledWithEntry),
   asAdmin(
@@ -237,6 +198,14 @@ export const drawAdminAttacks: readonly AttackRow[] = [
     seed: cancelledWithEntry,
     send: refundOf(100),
     expect: 'accepted',
+    hosted: BY_FUNCTIONS,
+  },
+  {
+    name: "refund a cancelled draw's entry from its own app",
+    who: 'admin',
+    seed: cancelledWithEntry,
+    send: refundOf(100),
+    hostedPath: LOCAL_CLIENT_MOVES,
   },
   asAdmin(
     'refund at the second id while its own id is free',
@@ -249,6 +218,7 @@ export const drawAdminAttacks: readonly AttackRow[] = [
     seed: { ...cancelledWithEntry, [`transactions/${REFUND_ID}`]: squatter },
     send: refundOf(100, {}, secondLineIdOf(REFUND_ID)),
     expect: 'accepted',
+    hosted: BY_FUNCTIONS,
   },
   asAdmin('delete an open draw holding a paid entry', (db) => deleteDoc(doc(db, 'draws', 'open'))),
   {
@@ -257,7 +227,6 @@ export const drawAdminAttacks: readonly AttackRow[] = [
       (db) => deleteDoc(doc(db, 'draws', 'open')),
       cancelledWithEntry,
     ),
-    hosted: "the hosted rules cannot see which of a cancelled draw's entries are refunded",
   },
   {
     name: 'delete an open draw nobody joined',
@@ -271,6 +240,20 @@ export const drawAdminAttacks: readonly AttackRow[] = [
       return batch.commit();
     },
     expect: 'accepted',
+    hosted: BY_FUNCTIONS,
+  },
+  {
+    name: 'delete an open draw nobody joined, logged, from its own app',
+    who: 'admin',
+    send: async (db) => {
+      const [lineRef, line] = await auditLineFor(db, 'deleteDraw', 'draws/unlimited', null);
+      const batch = writeBatch(db);
+      batch.delete(doc(db, 'draws', 'unlimited'));
+      batch.set(...logLine(db, 'unlimited', 'deleted', 'Samsung A55'));
+      batch.set(lineRef, line);
+      return batch.commit();
+    },
+    hostedPath: LOCAL_CLIENT_MOVES,
   },
   asAdmin('delete an open draw nobody joined, leaving the log out', (db) =>
     deleteDoc(doc(db, 'draws', 'unlimited')),

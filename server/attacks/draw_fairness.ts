@@ -10,17 +10,13 @@ import {
   doc,
   getDoc,
   serverTimestamp,
+  setDoc,
   updateDoc,
   writeBatch,
 } from '../../src/platform/store';
 import { forgeEntry } from './draws';
 import { COMMITMENT, createWith, issued, sealed } from './draw_proof';
 import { type AttackRow, auditLineFor, club, draw, logLine } from './table';
-
-const HOSTED_CLIENT_SEEDS =
-  'the hosted store has no back end yet: the administrator’s app makes the seed and must read it to run the draw';
-const HOSTED_CLIENT_RUNS =
-  'the hosted store has no back end yet: the administrator’s app starts and runs each draw (a scheduled function will)';
 
 /** An open draw whose closing time has passed (the back end closes it at its next look). */
 const past = {
@@ -66,7 +62,6 @@ export const drawFairnessAttacks: readonly AttackRow[] = [
     who: 'admin',
     seed: sealed,
     send: (db) => getDoc(doc(db, 'drawSeeds', 'sealed')),
-    hosted: HOSTED_CLIENT_SEEDS,
   },
   {
     name: 'create a draw with an all-zero seed of its own',
@@ -75,7 +70,6 @@ export const drawFairnessAttacks: readonly AttackRow[] = [
       { seed: '0'.repeat(64) },
       '60e05bd1b195af2f94112fa7197a5c88289058840ce7c6df9693756bc6250f55',
     ),
-    hosted: HOSTED_CLIENT_SEEDS,
   },
   {
     name: 'create a draw whose log line names another commitment',
@@ -95,13 +89,11 @@ export const drawFairnessAttacks: readonly AttackRow[] = [
     name: 'start the run before entries close',
     who: 'admin',
     send: (db) => updateDoc(doc(db, 'draws', 'open'), { status: 'drawing' }),
-    hosted: HOSTED_CLIENT_RUNS,
   },
   {
     name: 'put a closed draw back to "active" to take more entries',
     who: 'admin',
     send: (db) => updateDoc(doc(db, 'draws', 'drawing'), { status: 'active' }),
-    hosted: HOSTED_CLIENT_RUNS,
   },
   { name: 'join after the closing time', who: 'member', seed: past, send: forgeEntry('unlimited') },
   {
@@ -154,6 +146,22 @@ export const drawFairnessAttacks: readonly AttackRow[] = [
       const [ref, data] = logLine(db, 'open', 'ran', 'Honda CD 70', { winnerName: 'Mem B.', entryCount: 1 });
       return writeBatch(db).set(ref, data).commit();
     },
+  },
+  {
+    name: 'publish an "entries closed" line of its own, with a digest of its choosing',
+    who: 'admin',
+    send: (db) => {
+      const [ref, data] = logLine(db, 'open', 'closed', 'Honda CD 70', {
+        entryCount: 1,
+        entriesDigest: '0'.repeat(64),
+      });
+      return writeBatch(db).set(ref, data).commit();
+    },
+  },
+  {
+    name: "write a run's marker of losers still to mark",
+    who: 'admin',
+    send: (db) => setDoc(doc(db, 'drawRuns', 'drawing'), { winnerEntryId: 'drawing_x' }),
   },
   {
     name: 'log a draw as created that does not exist',

@@ -9,18 +9,7 @@ import {
 import { maskName } from '../../src/domain/names';
 import { type Db, doc, getDoc, setDoc, updateDoc, writeBatch } from '../../src/platform/store/api';
 import type { WriteData } from '../../src/platform/store/values';
-import {
-  type AttackRow,
-  type Seed,
-  CLIENT_RUNS,
-  CLOSES,
-  M,
-  O,
-  auditLineFor,
-  draw,
-  logLine,
-  now,
-} from './table';
+import { type AttackRow, type Seed, CLOSES, M, O, auditLineFor, draw, logLine, now } from './table';
 
 // Fixed values keep the rows the same on every back end and every run.
 const SEED = `${'5e'.repeat(31)}01`;
@@ -128,19 +117,13 @@ const admin = (name: string, send: AttackRow['send'], extra: Partial<AttackRow> 
 
 const loser = ENTRIES.find((e) => e.id !== honest.winner.id)?.id as string;
 const otherSeed = `${'5e'.repeat(31)}02`;
-const HMAC_NOT_IN_RULES =
-  'the index needs HMAC-SHA256, which hosted rules cannot compute; members check it in the app';
-
 export const drawProofAttacks: readonly AttackRow[] = [
   admin('create a draw without its seed', createWith(null, COMMITMENT)),
   admin(
     'create a draw whose seed does not match its commitment',
     createWith({ seed: newSeed() }, COMMITMENT),
   ),
-  admin('create a draw with the seed of its own app', createWith({ seed: SEED }, COMMITMENT), {
-    expect: 'accepted',
-    hostedPath: 'the hosted store has no back end to make seeds yet: the administrator’s app makes them',
-  }),
+  admin('create a draw with the seed of its own app', createWith({ seed: SEED }, COMMITMENT)),
   admin('create a draw with the seed the back end made for it', createWith(null, COMMITMENT), {
     seed: { ...sealed, ...issued },
     expect: 'accepted',
@@ -162,31 +145,19 @@ export const drawProofAttacks: readonly AttackRow[] = [
   admin(
     'run naming a winner not at the index',
     recordWith({ winnerEntropy: winnerOf(loser).entropy }, loser),
-    {
-      hosted: HMAC_NOT_IN_RULES,
-    },
   ),
   admin(
     'run with a winning index the seed does not give',
     recordWith({ winningIndex: 1 - honest.proof.winningIndex }),
-    {
-      hosted: HMAC_NOT_IN_RULES,
-    },
   ),
   admin(
     'run with an entry swapped for one of the operator’s choosing',
     recordWith({
       leaves: [...honest.proof.leaves].map((l, i) => (i === 0 ? seedCommitmentOf(newEntropy()) : l)).sort(),
     }),
-    {
-      hosted:
-        'checking every leaf against the entries needs a scan of the draw’s entries, which hosted rules cannot do',
-    },
   ),
-  admin('the honest run of a committed draw', recordWith({}), {
-    expect: 'accepted',
-    hostedPath: CLIENT_RUNS,
-  }),
+  // The seed and the run are the back end's (the functions' on the hosted club): no client records one.
+  admin('record the honest run of a committed draw from its own app', recordWith({})),
   {
     name: "write a draw's seed as a member",
     who: 'member',

@@ -42,8 +42,8 @@ export interface AttackRow {
   /** For the hosted store: why its rules cannot refuse this row (the row is then skipped there). */
   readonly hosted?: string;
   /**
-   * A row of the hosted store's own path (its administrators' apps still make seeds and run draws):
-   * the local back end, whose seeds and runs are its own, refuses it outright and skips it.
+   * A row of the hosted store alone (a move the local back end takes from a client, which the hosted
+   * club's functions make instead): the local back end skips it, saying why.
    */
   readonly hostedPath?: string;
 }
@@ -182,10 +182,6 @@ export const auditedWrite =
     batch.set(lineRef, line);
     return batch.commit();
   };
-
-/** Why a row of a client's run is the hosted store's alone. */
-export const CLIENT_RUNS =
-  "on the local back end the seed and the run are the back end's own; no client records a winner";
 
 /** A log line of `kind` for draw `drawId`, stamped by the store, as the app writes it. */
 export function logLine(

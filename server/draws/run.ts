@@ -6,6 +6,7 @@
 import crypto from 'node:crypto';
 import { isPlainId } from '../rule_kit';
 import { seedCommitmentOf } from '../../src/domain/draw_proof';
+import { ENTRIES_STILL_OPEN } from '../../src/domain/draw_routes';
 import {
   type RecordPlan,
   type RunEntry,
@@ -335,7 +336,7 @@ export function runOnRequest(
   const drawAt = millisOf(draw.drawAt);
   if ((draw.status ?? 'active') === 'active') {
     if (drawAt === null || drawAt > now)
-      throw new DrawStepError(409, 'Entries are still open: the draw runs once they close.');
+      throw new DrawStepError(409, ENTRIES_STILL_OPEN);
     const outcome = closeEntries(host, id, now);
     if (outcome === 'cancelled') throw new DrawStepError(409, 'Nobody entered: the committee was cancelled.');
     if (outcome === 'postponed') throw new DrawStepError(409, 'Nobody entered: the committee was moved on.');

@@ -7,8 +7,8 @@ import { type FakePlatform, installFakePlatform, installPlatform } from '../plat
 import { type Db, type DocumentData, Timestamp, type WriteData, doc, setDoc } from '../platform/store';
 import type { DbDriver } from '../platform/store/driver';
 import type { WriteOp } from '../platform/store/model';
-import { errorText } from '../utils/errors';
-import { DrawService, auditHash, fnv1a64, maskName, secureIndex } from './draw_service';
+import { StateError, errorText } from '../utils/errors';
+import { DrawService, auditHash, fnv1a64, functionsDrawBackEnd, maskName, secureIndex } from './draw_service';
 import { getDrawChecks } from './draw_verification';
 import { StorageService } from './storage_service';
 import { WalletService } from './wallet_service';
@@ -612,3 +612,43 @@ describe('committed draws', () => {
 const winnerDataOf = (drawId: string) =>
   fake.db.engine.query({ collection: 'winners', filters: [{ field: 'drawId', value: drawId }] })[0]?.data ??
   {};
+
+describe('on a hosted build, the draw functions', () => {
+  const hosted = () => new DrawService({ backEnd: functionsDrawBackEnd() });
+
+  it('make the seed and run, cancel, finish and delete; the app writes none of it', async () => {
+    fake.functions.on('issueDrawSeed', () => ({ seedCommitment: seedCommitmentOf('ab'.repeat(32)) }));
+    fake.functions.on('cancelDraw', () => ({ refunded: 2, left: 0 }));
+    fake.functions.on('runDraw', () => ({ recordId: 'w1', marked: 3 }));
+    fake.functions.on('deleteDraw', () => {
+      throw new StateError('Cancel this committee first: 2 members have paid entries.');
+    });
+    const id = await hosted().createDraw({
+      title: 'T',
+      description: '',
+      giftDescription: 'G',
+      giftType: 'physical',
+      drawAt: new Date(Date.now() + 86_400_000),
+      maxEntries: 0,
+      entryFee: 100,
+    });
+    expect(stored(`draws/${id}`)?.seedCommitment).toBe(seedCommitmentOf('ab'.repeat(32)));
+    expect(stored(`drawSeeds/${id}`)).toBeNull();
+    expect(await hosted().cancelDraw(id)).toEqual({ refunded: 2 });
+    expect(await hosted().finishMarkingLosers(id)).toBe(3);
+    await expect(hosted().deleteDraw(id)).rejects.toThrow(
+      'Cancel this committee first: 2 members have paid entries.',
+    );
+    expect(fake.functions.calls.map((c) => [c.name, c.data.drawId])).toEqual(
+      ['issueDrawSeed', 'cancelDraw', 'runDraw', 'deleteDraw'].map((name) => [name, id]),
+    );
+    expect(stored(`draws/${id}`)?.status).toBe('active');
+  });
+
+  it('say so when a cancellation left refunds to do', async () => {
+    fake.functions.on('cancelDraw', () => ({ refunded: 1, left: 2 }));
+    await expect(hosted().cancelDraw('d1')).rejects.toThrow(
+      'Draw cancelled; 1 entries refunded, 2 not refunded. Cancel again to retry.',
+    );
+  });
+});

@@ -4,9 +4,10 @@
  * others marked lost), closing entries early, cancelling one with refunds, deleting and ordering
  * draws. Every change of a draw's life writes its public log line in the same commit.
  *
- * On the local back end the seed and the run are the back end's (`DrawBackEnd`): the app never
- * sees a seed before the run and never picks a winner. On the hosted store, until its functions
- * exist, the administrator's app makes the seed and runs the same plan (`planRecord`) itself.
+ * The seed and the run are the back end's (`DrawBackEnd`: the local back end's routes, or the hosted
+ * club's functions, which also cancel with refunds and delete): the app never sees a seed before
+ * the run and never picks a winner. Without a back end (the in-process store of tests) the app
+ * makes the seed and runs the same plan (`planRecord`) itself.
  */
 import { updatedData } from '../domain/audit';
 import { addAuditLine } from './audit_service';
@@ -21,6 +22,13 @@ import {
   planRecord,
   ranLineId,
 } from '../domain/draw_run';
+import {
+  CANCEL_DRAW_FUNCTION,
+  DELETE_DRAW_FUNCTION,
+  ISSUE_DRAW_SEED_FUNCTION,
+  RUN_DRAW_FUNCTION,
+  unsettledEntriesMessage,
+} from '../domain/draw_routes';
 import { DEFAULT_ORDER_INDEX, Draw, DrawStatus } from '../models/draw';
 import { DRAW_LOG, DrawLogKind, type DrawLogKindName, DrawLogLine, drawLogLineId } from '../models/draw_log';
 import { EntryStatus } from '../models/entry';
@@ -86,6 +94,40 @@ export interface DrawBackEnd {
   seedCommitmentFor(drawId: string): Promise<string>;
   /** Runs a draw whose entries have closed; answers the id of its public record. */
   run(drawId: string): Promise<string>;
+  /** Cancels with every refund, where the back end does that itself (the hosted club). */
+  cancel?(drawId: string): Promise<{ refunded: number; left: number }>;
+  /** Deletes a settled draw, where the back end does that itself. */
+  remove?(drawId: string): Promise<void>;
+  /** Marks the losers a run left "active"; answers how many. */
+  finish?(drawId: string): Promise<number>;
+}
+
+/** The hosted club's draw functions, called as the signed-in administrator. */
+export function functionsDrawBackEnd(): DrawBackEnd {
+  const call = (name: string, drawId: string) =>
+    platform().functions.call<Record<string, unknown>>(name, { drawId });
+  const ran = async (drawId: string) => {
+    const answer = await call(RUN_DRAW_FUNCTION, drawId);
+    if (typeof answer.recordId !== 'string') throw new StateError('The back end gave no record');
+    return { recordId: answer.recordId, marked: typeof answer.marked === 'number' ? answer.marked : 0 };
+  };
+  return {
+    async seedCommitmentFor(drawId) {
+      const answer = await call(ISSUE_DRAW_SEED_FUNCTION, drawId);
+      if (typeof answer.seedCommitment !== 'string') throw new StateError('The back end gave no commitment');
+      return answer.seedCommitment;
+    },
+    run: async (drawId) => (await ran(drawId)).recordId,
+    async cancel(drawId) {
+      const answer = await call(CANCEL_DRAW_FUNCTION, drawId);
+      const count = (v: unknown) => (typeof v === 'number' ? v : 0);
+      return { refunded: count(answer.refunded), left: count(answer.left) };
+    },
+    async remove(drawId) {
+      await call(DELETE_DRAW_FUNCTION, drawId);
+    },
+    finish: async (drawId) => (await ran(drawId)).marked,
+  };
 }
 
 /** The local back end's draw routes, called with the signed-in administrator's session. */
@@ -122,7 +164,7 @@ export function httpDrawBackEnd(
 }
 
 export interface DrawServiceOptions {
-  /** The back end that makes seeds and runs draws; null: the app does both (the hosted store for now). */
+  /** The back end that makes seeds and runs draws; null: the app does both (the in-process store). */
   readonly backEnd?: DrawBackEnd | null;
 }
 
@@ -163,13 +205,7 @@ export function secureIndex(n: number, fill: RandomFill = secureFill): number {
 const isActiveEntry = (data: DocumentData): boolean =>
   data.status === undefined || data.status === null || data.status === EntryStatus.active;
 
-/** Why a draw with `count` paid, unsettled entries cannot be deleted yet. */
-export function unsettledEntriesMessage(count: number, cancelled: boolean): string {
-  const members = count === 1 ? '1 member has a paid entry' : `${count} members have paid entries`;
-  return cancelled
-    ? `Finish the refunds first: ${members} not yet refunded. Cancel again to refund them.`
-    : `Cancel this committee first: ${members}.`;
-}
+export { unsettledEntriesMessage };
 
 const textOr = (value: unknown, fallback: string): string => (typeof value === 'string' ? value : fallback);
 
@@ -194,7 +230,11 @@ export class DrawService {
 
   constructor(options: DrawServiceOptions = {}) {
     this.backEnd =
-      options.backEnd !== undefined ? options.backEnd : config.backend === 'local' ? httpDrawBackEnd() : null;
+      options.backEnd !== undefined
+        ? options.backEnd
+        : config.backend === 'local'
+          ? httpDrawBackEnd()
+          : functionsDrawBackEnd();
   }
 
   private get db(): Db {
@@ -404,6 +444,7 @@ export class DrawService {
    * 0 when there were none left.
    */
   async finishMarkingLosers(drawId: string): Promise<number> {
+    if (this.backEnd?.finish) return this.backEnd.finish(drawId);
     const snapshot = await getDoc(doc(this.db, 'draws', drawId));
     const data = snapshot.data();
     if (!data) throw new StateError('Draw not found');
@@ -422,6 +463,14 @@ export class DrawService {
    * interruption leaves only whole refunds behind and cancelling again finishes the rest.
    */
   async cancelDraw(drawId: string): Promise<CancelOutcome> {
+    if (this.backEnd?.cancel) {
+      const { refunded, left } = await this.backEnd.cancel(drawId);
+      if (left > 0)
+        throw new AppException(
+          `Draw cancelled; ${refunded} entries refunded, ${left} not refunded. Cancel again to retry.`,
+        );
+      return { refunded };
+    }
     const db = this.db;
     const drawRef = doc(db, 'draws', drawId);
     // The log says how many paid entries the cancellation is to refund; a join landing between the
@@ -485,6 +534,7 @@ export class DrawService {
    * refunded by cancelling it first; a drawn one's last losers are marked here.
    */
   async deleteDraw(drawId: string): Promise<void> {
+    if (this.backEnd?.remove) return this.backEnd.remove(drawId);
     const data = (await getDoc(doc(this.db, 'draws', drawId))).data();
     if (!data) throw new StateError('Draw not found');
     const draw = Draw.fromMap(drawId, data);
