@@ -15,3 +15,5 @@ export { enterDraw } from './entries';
 export { openTicket } from './tickets';
 export { castVote } from './votes';
 export { startTopUp } from './top_up_start';
+export { submitCnic } from './cnic';
+export { updateProfile } from './profile';

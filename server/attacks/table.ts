@@ -183,6 +183,14 @@ export const auditedWrite =
     return batch.commit();
   };
 
+/** Why an honest member's own commit is refused on the hosted club: a function makes that move there. */
+export const BY_FUNCTION = {
+  join: 'on the hosted club a join is the enterDraw function’s (racing joins retried, never refused); the rules refuse every client join',
+  vote: 'on the hosted club a vote is the castVote function’s (votes cast at once all count); the rules refuse every client vote',
+  name: 'on the hosted club a name is saved by the updateProfile function, with the inviter’s projection; the rules refuse a member’s own',
+  cnic: 'on the hosted club a submission is the submitCnic function’s, which stores the photos with it; the rules refuse a member’s own',
+} as const;
+
 /** Why a row of a client's run is the hosted store's alone. */
 export const CLIENT_RUNS =
   "on the local back end the seed and the run are the back end's own; no client records a winner";
