@@ -589,6 +589,12 @@ describe('submitCnic', () => {
     ).toBe('allowed');
   });
 
+  it('keeps a photo of the largest size in its one document', async () => {
+    const largest = Buffer.concat([JPEG, Buffer.alloc(750 * 1024 - JPEG.length, 7)]);
+    await submit('friend', { front: b64(largest) });
+    expect((await stored('cnicPhotos/friend_front'))?.size).toBe(750 * 1024);
+  });
+
   it('after a rejection keeps the side not sent again and replaces the other', async () => {
     const first = await submit('friend');
     await updateDoc(doc(owner, 'users/friend'), { cnicStatus: 'rejected', cnicRejectReason: 'Blurry' });
