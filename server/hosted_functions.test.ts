@@ -577,16 +577,6 @@ describe('submitCnic', () => {
     expect(
       await refusalOf(() => setDoc(doc(friendDb, 'cnicPhotos/friend_front'), { uid: 'friend', data: '' })),
     ).toBe('permission-denied');
-    // The administrator's review goes on as before, with its audit line.
-    expect(
-      await refusalOf(() =>
-        updateDoc(doc(adminDb, 'users/friend'), {
-          cnicStatus: 'verified',
-          cnicRejectReason: '',
-          updatedAt: serverTimestamp(),
-        }),
-      ),
-    ).toBe('allowed');
   });
 
   it('keeps a photo of the largest size in its one document', async () => {
@@ -670,6 +660,106 @@ describe('submitCnic', () => {
     expect(await stored('cnicPhotos/friend_front')).toBeNull();
     expect(await stored('cnicPhotos/friend_back')).toBeNull();
     expect((await stored('users/friend'))?.cnicNumber).toBe('');
+  });
+});
+
+describe('reviewCnic', () => {
+  const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]).toString('base64');
+  const review = (uid: string | null, extra: Record<string, unknown> = {}) =>
+    functions.call('reviewCnic', uid, { memberUid: 'friend', approve: true, ...extra });
+  const lines = async () =>
+    (await getDocs(query(collection(owner, 'auditLog'), where('path', '==', 'users/friend')))).docs.map((d) =>
+      d.data(),
+    );
+
+  beforeEach(async () => {
+    await setDoc(doc(owner, 'users/friend'), profile('friend'));
+    await setDoc(doc(owner, 'users/admin'), profile('admin'));
+    await setDoc(doc(owner, 'admins/admin'), {});
+  });
+  const submitted = () =>
+    functions.call('submitCnic', 'friend', { cnicNumber: '35201-1234567-1', front: JPEG, back: JPEG });
+
+  it('decides with the audit line that says what changed, by whom', async () => {
+    await submitted();
+    expect(await review('admin', { approve: false, reason: 'Blurry' })).toEqual({ cnicStatus: 'rejected' });
+    expect(await stored('users/friend')).toMatchObject({
+      cnicStatus: 'rejected',
+      cnicRejectReason: 'Blurry',
+    });
+    expect(await lines()).toEqual([
+      expect.objectContaining({
+        actor: 'admin',
+        action: 'reviewCnic',
+        fields: ['cnicRejectReason', 'cnicStatus', 'updatedAt'],
+        before: expect.objectContaining({ cnicStatus: 'pending', cnicRejectReason: '' }),
+        after: expect.objectContaining({ cnicStatus: 'rejected', cnicRejectReason: 'Blurry' }),
+      }),
+    ]);
+    await submitted();
+    expect(await review('admin')).toEqual({ cnicStatus: 'verified' });
+    expect(await stored('users/friend')).toMatchObject({ cnicStatus: 'verified', cnicRejectReason: '' });
+    expect(await lines()).toHaveLength(2);
+    // No client decides, administrators included.
+    expect(
+      await refusalOf(() =>
+        updateDoc(doc(adminDb, 'users/friend'), {
+          cnicStatus: 'rejected',
+          cnicRejectReason: 'x',
+          updatedAt: serverTimestamp(),
+        }),
+      ),
+    ).toBe('permission-denied');
+  });
+
+  it.each<[string, string | null, Record<string, unknown>, WriteData | null, string]>([
+    ['by a member', 'friend', {}, null, 'permission-denied: Only administrators review CNICs'],
+    ['signed out', null, {}, null, 'unauthenticated: Sign in first'],
+    [
+      'an approval with nothing submitted',
+      'admin',
+      {},
+      { cnicPhotos: false },
+      'failed-precondition: Nothing to verify: no CNIC number or photos submitted',
+    ],
+    [
+      'an approval of links to photos never stored',
+      'admin',
+      {},
+      {
+        cnicPhotos: false,
+        cnicNumber: '35201-1234567-1',
+        cnicFrontUrl: `cnic-photo:friend_front/${'0'.repeat(32)}`,
+        cnicBackUrl: `cnic-photo:friend_back/${'0'.repeat(32)}`,
+        cnicStatus: 'pending',
+      },
+      'failed-precondition: Nothing to verify: no CNIC number or photos submitted',
+    ],
+    [
+      "an approval of another member's photos",
+      'admin',
+      {},
+      {
+        cnicFrontUrl: `cnic-photo:inviter_front/${'0'.repeat(32)}`,
+      },
+      'failed-precondition: Nothing to verify: no CNIC number or photos submitted',
+    ],
+    [
+      'a reason beyond 500 characters',
+      'admin',
+      { approve: false, reason: 'x'.repeat(501) },
+      null,
+      'invalid-argument: The reason may be at most 500 characters.',
+    ],
+    ['of nobody', 'admin', { memberUid: 'nobody' }, null, 'not-found: No such member'],
+  ])('refuses a review %s, and logs nothing', async (_what, uid, extra, seeded, expected) => {
+    const { cnicPhotos, ...fields } = seeded ?? {};
+    if (cnicPhotos !== false) await submitted();
+    if (Object.keys(fields).length > 0) await updateDoc(doc(owner, 'users/friend'), fields);
+    const before = await stored('users/friend');
+    expect(await refusal(review(uid, extra))).toBe(expected);
+    expect(await stored('users/friend')).toEqual(before);
+    expect(await lines()).toEqual([]);
   });
 });
 

@@ -109,9 +109,10 @@ export function describeHostedCnicRules(emulator: () => RunningEmulator): void {
       );
     });
 
+    // Even an administrator's honest one: the reviewCnic function decides, with its audit line.
     it.each<[string, 'admin' | 'other' | 'member', WriteData, WriteData, string]>([
-      ['an approval', 'admin', {}, review('verified'), 'allowed'],
-      ['a rejection with a reason', 'admin', {}, review('rejected', 'Blurry'), 'allowed'],
+      ['an approval', 'admin', {}, review('verified'), 'permission-denied'],
+      ['a rejection with a reason', 'admin', {}, review('rejected', 'Blurry'), 'permission-denied'],
       [
         'an approval with nothing submitted',
         'admin',

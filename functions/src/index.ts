@@ -17,3 +17,4 @@ export { castVote } from './votes';
 export { startTopUp } from './top_up_start';
 export { submitCnic } from './cnic';
 export { updateProfile } from './profile';
+export { reviewCnic } from './cnic_review';

@@ -119,8 +119,16 @@ const reviewRows: AttackRow[] = [
   ),
   reviewRow('an approval that credits the wallet', 'admin', review('verified', '', { walletBalance: 5000 })),
   reviewRow('a rejection reason beyond 500 characters', 'admin', review('rejected', 'x'.repeat(501))),
-  { ...reviewRow('an honest approval', 'admin', review('verified')), expect: 'accepted' },
-  { ...reviewRow('an honest rejection', 'admin', review('rejected', 'Blurry')), expect: 'accepted' },
+  {
+    ...reviewRow('an honest approval', 'admin', review('verified')),
+    expect: 'accepted',
+    hosted: BY_FUNCTION.review,
+  },
+  {
+    ...reviewRow('an honest rejection', 'admin', review('rejected', 'Blurry')),
+    expect: 'accepted',
+    hosted: BY_FUNCTION.review,
+  },
 ];
 
 /** Reads that may answer, but never with another member's identity data. */

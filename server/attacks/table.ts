@@ -189,6 +189,8 @@ export const BY_FUNCTION = {
   vote: 'on the hosted club a vote is the castVote function’s (votes cast at once all count); the rules refuse every client vote',
   name: 'on the hosted club a name is saved by the updateProfile function, with the inviter’s projection; the rules refuse a member’s own',
   cnic: 'on the hosted club a submission is the submitCnic function’s, which stores the photos with it; the rules refuse a member’s own',
+  review:
+    'on the hosted club a CNIC review is the reviewCnic function’s, which writes its audit line; the rules refuse every client’s',
 } as const;
 
 /** Why a row of a client's run is the hosted store's alone. */

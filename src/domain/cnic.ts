@@ -110,9 +110,7 @@ export const hostedCnicPhotoLink = (uid: string, side: CnicSide, digest: string)
 const HOSTED_LINK = /^cnic-photo:([^/]{1,128})_(front|back)\/([0-9a-f]{32})$/;
 
 /** The photo a hosted link names; null for any other text. */
-export function hostedCnicPhotoOf(
-  link: unknown,
-): {
+export function hostedCnicPhotoOf(link: unknown): {
   readonly photoId: string;
   readonly uid: string;
   readonly side: CnicSide;
@@ -124,3 +122,7 @@ export function hostedCnicPhotoOf(
   const [, uid, side, digest] = match as unknown as [string, string, CnicSide, string];
   return { photoId: hostedCnicPhotoId(uid, side), uid, side, digest };
 }
+
+/** The hosted club's function by which an administrator verifies or rejects a submission. */
+export const REVIEW_CNIC_FUNCTION = 'reviewCnic';
+export const NOTHING_TO_VERIFY = 'Nothing to verify: no CNIC number or photos submitted';
