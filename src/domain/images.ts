@@ -33,7 +33,4 @@ export function sniffImage(bytes: Uint8Array): ImageKind | null {
   return null;
 }
 
-/** The content types `sniffImage` answers. */
-export const IMAGE_CONTENT_TYPES: readonly string[] = KINDS.map((k) => k.contentType);
-
 export const NOT_AN_IMAGE_MESSAGE = 'Only JPEG, PNG, GIF and WebP images can be uploaded.';
