@@ -3,7 +3,9 @@
  * Cloud Firestore, Auth and Functions emulators, `firestore.rules` enforced and `functions/` serving
  * the trusted moves. A member signs in by SMS code, tops up in test mode (confirmed by the club's
  * function) and joins a committee; a friend signs up with their code and shows on their referral
- * screen; an administrator runs the draw.
+ * screen, under the name they give later; a member submits their CNIC with photos that only they
+ * and administrators can open, and an administrator approves it (the draw run by a function is
+ * `hosted_draw_run.e2e.ts`).
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -20,9 +22,11 @@ import {
   type RunningEmulator,
   authEmulatorCodes,
   hostedClient,
+  refusalOf,
   startFirestoreEmulator,
 } from '../server/emulators';
 import { type RunningFunctions, startFunctionsEmulator } from '../server/functions_emulator';
+import { png } from './club';
 import { type E2EEnv, acceptTerms, fillInput, signInByPhone, skipWelcome, startE2E, top } from './harness';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -169,29 +173,79 @@ it('signs a friend up with an invite code; the inviter sees them on the referral
   const row = screen.getByTestId('invited-friend');
   await row.getByText('Pending ⏳').waitFor();
   await row.getByText('+923****003').waitFor();
+
+  // The friend names themself later: the inviter's list follows.
+  await friend.page.locator('ion-tab-button[tab="profile"]').click();
+  const card = top(friend.page).getByTestId('delivery-details');
+  await card.locator('[data-testid="delivery-name"] input').fill('Sana Iqbal');
+  await card.getByRole('button', { name: 'Save Profile Details' }).click();
+  await friend.page.getByText('Profile saved ✓').waitFor();
+  await row.getByText('Sana Iqbal').waitFor();
+  expect((await getDoc(doc(owner.db, 'users', friend.uid))).data()?.name).toBe('Sana Iqbal');
 });
 
-it('lets an administrator run the draw', async () => {
-  const { page, uid } = await signedIn('0000009');
-  await setDoc(doc(owner.db, 'admins', uid), {});
-  await page.reload();
-  await page.locator('ion-tab-button[tab="admin"]').click();
-  await top(page).getByTestId('admin-dashboard').waitFor();
-  await top(page).locator('[data-testid="dashboard-tile"][data-tile-id="committees"]').click();
-  await top(page)
-    .locator('[data-testid="manage-draw-row"][data-draw-id="honda"]')
-    .getByTestId('draw-menu-button')
-    .click();
-  await page.getByTestId('draw-menu-run').click();
-  await top(page).locator('[data-testid="run-draw-button"] button').click();
-  await page
-    .getByTestId('dialog')
-    .getByRole('button', { name: /Run Draw/ })
-    .click();
-  await top(page).getByTestId('winner-reveal').getByText('WINNER').waitFor({ timeout: 20_000 });
+it('takes a CNIC with photos only its member and administrators open, and an administrator approves it', async () => {
+  const member = await signedIn('0000004');
+  await member.page.locator('ion-tab-button[tab="profile"]').click();
+  await top(member.page).getByTestId('identity-tile').click();
+  const screen = top(member.page).getByTestId('cnic-verification-screen');
+  await screen.locator('[data-testid="cnic-number-field"] input').fill('3520112345671');
+  await screen
+    .getByTestId('cnic-front-input')
+    .setInputFiles({ name: 'front.png', mimeType: 'image/png', buffer: png() });
+  await screen.getByTestId('cnic-front-preview').waitFor();
+  await screen
+    .getByTestId('cnic-back-input')
+    .setInputFiles({ name: 'back.png', mimeType: 'image/png', buffer: png(10, 6) });
+  await screen.getByTestId('cnic-back-preview').waitFor();
+  await screen.getByRole('button', { name: 'Submit for Verification' }).click();
+  await member.page.getByText('CNIC submitted successfully for verification!').waitFor();
 
-  const draw = (await getDoc(doc(owner.db, 'draws', 'honda'))).data();
-  expect(draw?.status).toBe('drawn');
-  const winners = await getDocs(query(collection(owner.db, 'winners'), where('drawId', '==', 'honda')));
-  expect(winners.docs.map((d) => d.data().entryId)).toEqual([draw?.winnerEntryId]);
+  const profile = (await getDoc(doc(owner.db, 'users', member.uid))).data() ?? {};
+  expect(profile).toMatchObject({ cnicNumber: '35201-1234567-1', cnicStatus: 'pending' });
+  expect(profile.cnicFrontUrl).toMatch(new RegExp(`^cnic-photo:${member.uid}_front/[0-9a-f]{32}$`));
+  // The photos were re-encoded on the phone; they are kept as the JPEG they became, and nowhere else.
+  const front = (await getDoc(doc(owner.db, 'cnicPhotos', `${member.uid}_front`))).data();
+  expect(front).toMatchObject({ uid: member.uid, contentType: 'image/jpeg' });
+
+  // The member sees their own photos again, read from the store.
+  await top(member.page).getByTestId('identity-tile').click();
+  const again = top(member.page).getByTestId('cnic-verification-screen');
+  await again.getByTestId('cnic-front-stored').waitFor();
+  await again.getByTestId('cnic-back-stored').waitFor();
+
+  // Another member is refused both photos.
+  const stranger = await hostedClient(firestore, 'stranger');
+  try {
+    for (const side of ['front', 'back'])
+      expect(await refusalOf(() => getDoc(doc(stranger.db, 'cnicPhotos', `${member.uid}_${side}`)))).toBe(
+        'permission-denied',
+      );
+  } finally {
+    await stranger.close();
+  }
+
+  const admin = await signedIn('0000008');
+  await setDoc(doc(owner.db, 'admins', admin.uid), {});
+  await admin.page.reload();
+  await admin.page.locator('ion-tab-button[tab="admin"]').click();
+  await top(admin.page).locator('[data-testid="dashboard-tile"][data-tile-id="cnic"]').click();
+  const request = top(admin.page).locator(`[data-testid="cnic-request"][data-uid="${member.uid}"]`);
+  await request.getByText('CNIC: 35201-1234567-1').waitFor();
+  await request.getByTestId('cnic-thumb-front-image').waitFor();
+  await request.getByTestId('cnic-thumb-back-image').waitFor();
+  await request.getByTestId('cnic-thumb-front').click();
+  const viewer = admin.page.getByTestId('cnic-image-viewer');
+  await viewer.getByTestId('cnic-viewer-image').waitFor();
+  await viewer.getByTestId('cnic-viewer-close').click();
+  await request.getByTestId('cnic-approve').click();
+  await admin.page.getByTestId('dialog').getByRole('button', { name: 'Approve' }).click();
+  await admin.page.getByText(`CNIC approved for +92302${'0000004'}`).waitFor();
+
+  await again.getByTestId('cnic-verified-card').waitFor();
+  expect((await getDoc(doc(owner.db, 'users', member.uid))).data()?.cnicStatus).toBe('verified');
+  const lines = await getDocs(
+    query(collection(owner.db, 'auditLog'), where('path', '==', `users/${member.uid}`)),
+  );
+  expect(lines.docs.map((d) => [d.data().action, d.data().actor])).toEqual([['reviewCnic', admin.uid]]);
 });

@@ -70,11 +70,10 @@ describe('community rules on the emulator', { timeout: 60_000 }, () => {
     await setDoc(doc(owner, 'prizeVotes/p1'), poll());
   }, 60_000);
 
-  it('takes a vote only as the whole vote, once', async () => {
+  it("refuses a member's own vote, the honest one too: the castVote function casts them", async () => {
     as(member);
-    expect(await refusalOf(() => voteOnPrize('opt_1', 'p1', 'member'))).toBe('allowed');
-    expect((await getDoc(doc(owner, 'prizeVotes/p1'))).data()?.voters).toEqual(['x', 'y', 'member']);
-    await setDoc(doc(owner, 'prizeVotes/p1'), poll());
+    expect(await refusalOf(() => voteOnPrize('opt_1', 'p1', 'member'))).toBe('permission-denied');
+    expect((await getDoc(doc(owner, 'prizeVotes/p1'))).data()?.voters).toEqual(['x', 'y']);
     const forged: [string, WriteData][] = [
       [
         'two options raised',

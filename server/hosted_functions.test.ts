@@ -12,7 +12,9 @@ import {
   getDoc,
   getDocs,
   query,
+  serverTimestamp,
   setDoc,
+  updateDoc,
   where,
   writeBatch,
 } from '../src/platform/store';
@@ -38,6 +40,7 @@ const clients: HostedClient[] = [];
 let owner: Db;
 let inviterDb: Db;
 let friendDb: Db;
+let adminDb: Db;
 
 const now = Timestamp.fromMillis(Date.UTC(2026, 0, 5));
 const profile = (uid: string, extra: WriteData = {}): WriteData => ({
@@ -73,8 +76,9 @@ const refusal = (run: Promise<unknown>) =>
 beforeAll(async () => {
   firestore = await startFirestoreEmulator({ name: 'functions' });
   functions = await startFunctionsEmulator(firestore);
-  for (const who of ['owner', 'inviter', 'friend'] as const) clients.push(await hostedClient(firestore, who));
-  [owner, inviterDb, friendDb] = clients.map((c) => c.db) as [Db, Db, Db];
+  for (const who of ['owner', 'inviter', 'friend', 'admin'] as const)
+    clients.push(await hostedClient(firestore, who));
+  [owner, inviterDb, friendDb, adminDb] = clients.map((c) => c.db) as [Db, Db, Db, Db];
 });
 
 afterAll(async () => {
@@ -512,11 +516,298 @@ describe('startTopUp', () => {
     }
   });
 
+  it('bounds a start in test mode as its confirmation is bounded; a live gateway takes more', async () => {
+    expect(await refusal(start('friend', { amount: 100_001 }))).toBe(
+      'failed-precondition: Test mode top-ups are limited to Rs 100,000 each. Please enter a smaller amount.',
+    );
+    expect(await refusal(start('friend', { amount: 100_000 }))).toBe('allowed');
+    await setDoc(doc(owner, 'systemSettings/paymentGateways'), {
+      jazzCashMerchantId: 'MC1',
+      jazzCashSalt: 's',
+      jazzCashSandbox: false,
+    });
+    expect(await refusal(start('friend', { amount: 250_000 }))).toBe('allowed');
+  });
+
   it.each([
     ['an unknown method', { paymentMethod: 'Bank / Manual Transfer' }],
     ['no amount', { amount: 0 }],
     ['an endless note', { note: 'n'.repeat(100_000) }],
   ])('refuses a start with %s', async (_what, extra) => {
     expect(await refusal(start('friend', extra))).toBe('invalid-argument: The request is malformed');
+  });
+});
+
+describe('submitCnic', () => {
+  // Just the first bytes a real file of each kind starts with: the function judges those.
+  const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);
+  const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 9, 9]);
+  const b64 = (bytes: Buffer) => bytes.toString('base64');
+  const submit = (uid: string | null, extra: Record<string, unknown> = {}) =>
+    functions.call<{ cnicFrontUrl: string; cnicBackUrl: string }>('submitCnic', uid, {
+      cnicNumber: '35201-1234567-1',
+      front: b64(JPEG),
+      back: b64(PNG),
+      ...extra,
+    });
+  const photoOf = (db: Db, side: string) => getDoc(doc(db, `cnicPhotos/friend_${side}`));
+
+  beforeEach(async () => {
+    await setDoc(doc(owner, 'users/friend'), profile('friend'));
+    await setDoc(doc(owner, 'users/admin'), profile('admin'));
+    await setDoc(doc(owner, 'admins/admin'), {});
+  });
+
+  it('stores both photos for the member and administrators only, with the submission in one commit', async () => {
+    const links = await submit('friend');
+    expect(links.cnicFrontUrl).toMatch(/^cnic-photo:friend_front\/[0-9a-f]{32}$/);
+    expect(await stored('users/friend')).toMatchObject({
+      cnicNumber: '35201-1234567-1',
+      cnicFrontUrl: links.cnicFrontUrl,
+      cnicBackUrl: links.cnicBackUrl,
+      cnicStatus: 'pending',
+      cnicRejectReason: '',
+    });
+    for (const db of [friendDb, adminDb]) {
+      const front = (await photoOf(db, 'front')).data();
+      expect(front).toMatchObject({ uid: 'friend', contentType: 'image/jpeg', data: b64(JPEG), size: 8 });
+      expect((await photoOf(db, 'back')).data()?.contentType).toBe('image/png');
+    }
+    expect(await refusalOf(() => photoOf(inviterDb, 'front'))).toBe('permission-denied');
+    expect(
+      await refusalOf(() => setDoc(doc(friendDb, 'cnicPhotos/friend_front'), { uid: 'friend', data: '' })),
+    ).toBe('permission-denied');
+  });
+
+  it('keeps a photo of the largest size in its one document', async () => {
+    const largest = Buffer.concat([JPEG, Buffer.alloc(750 * 1024 - JPEG.length, 7)]);
+    await submit('friend', { front: b64(largest) });
+    expect((await stored('cnicPhotos/friend_front'))?.size).toBe(750 * 1024);
+  });
+
+  it('after a rejection keeps the side not sent again and replaces the other', async () => {
+    const first = await submit('friend');
+    await updateDoc(doc(owner, 'users/friend'), { cnicStatus: 'rejected', cnicRejectReason: 'Blurry' });
+    const second = await submit('friend', { front: null, back: b64(JPEG) });
+    expect(second.cnicFrontUrl).toBe(first.cnicFrontUrl);
+    expect(second.cnicBackUrl).not.toBe(first.cnicBackUrl);
+    expect((await stored('cnicPhotos/friend_back'))?.contentType).toBe('image/jpeg');
+    expect(await stored('users/friend')).toMatchObject({ cnicStatus: 'pending', cnicRejectReason: '' });
+  });
+
+  it("writes only the caller's own submission, whatever uid the request names", async () => {
+    await setDoc(doc(owner, 'users/inviter'), profile('inviter'));
+    await submit('friend', { uid: 'inviter', userId: 'inviter' });
+    expect((await stored('users/inviter'))?.cnicStatus).toBe('not_submitted');
+    expect(await stored('cnicPhotos/inviter_front')).toBeNull();
+    expect((await stored('users/friend'))?.cnicStatus).toBe('pending');
+  });
+
+  it.each<[string, string | null, Record<string, unknown>, WriteData | null, string]>([
+    ['signed out', null, {}, null, 'unauthenticated: Sign in first'],
+    [
+      'with a number without dashes',
+      'friend',
+      { cnicNumber: '3520112345671' },
+      null,
+      'invalid-argument: Please enter a valid 13-digit Pakistani CNIC number.',
+    ],
+    [
+      'with an oversized photo',
+      'friend',
+      { front: b64(Buffer.concat([JPEG, Buffer.alloc(750 * 1024)])) },
+      null,
+      'invalid-argument: Image size is 751 KB. Maximum allowed size is 750 KB.',
+    ],
+    [
+      'with a page posing as a photo',
+      'friend',
+      { back: b64(Buffer.from('<svg onload="alert(1)"></svg>')) },
+      null,
+      'invalid-argument: Only JPEG, PNG, GIF and WebP images can be uploaded.',
+    ],
+    [
+      'with a photo that is not base64',
+      'friend',
+      { front: 'not base64!' },
+      null,
+      'invalid-argument: The request is malformed',
+    ],
+    [
+      'without a back photo, none stored',
+      'friend',
+      { back: null },
+      null,
+      'failed-precondition: Please upload CNIC Back side photo.',
+    ],
+    [
+      'while one waits for review',
+      'friend',
+      {},
+      { cnicStatus: 'pending' },
+      'failed-precondition: Your CNIC is already waiting for review.',
+    ],
+    [
+      'once verified',
+      'friend',
+      {},
+      { cnicStatus: 'verified' },
+      'failed-precondition: Your CNIC is already verified.',
+    ],
+  ])('refuses a submission %s, and stores nothing', async (_what, uid, extra, seeded, expected) => {
+    if (seeded) await updateDoc(doc(owner, 'users/friend'), seeded);
+    expect(await refusal(submit(uid, extra))).toBe(expected);
+    expect(await stored('cnicPhotos/friend_front')).toBeNull();
+    expect(await stored('cnicPhotos/friend_back')).toBeNull();
+    expect((await stored('users/friend'))?.cnicNumber).toBe('');
+  });
+});
+
+describe('reviewCnic', () => {
+  const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]).toString('base64');
+  const review = (uid: string | null, extra: Record<string, unknown> = {}) =>
+    functions.call('reviewCnic', uid, { memberUid: 'friend', approve: true, ...extra });
+  const lines = async () =>
+    (await getDocs(query(collection(owner, 'auditLog'), where('path', '==', 'users/friend')))).docs.map((d) =>
+      d.data(),
+    );
+
+  beforeEach(async () => {
+    await setDoc(doc(owner, 'users/friend'), profile('friend'));
+    await setDoc(doc(owner, 'users/admin'), profile('admin'));
+    await setDoc(doc(owner, 'admins/admin'), {});
+  });
+  const submitted = () =>
+    functions.call('submitCnic', 'friend', { cnicNumber: '35201-1234567-1', front: JPEG, back: JPEG });
+
+  it('decides with the audit line that says what changed, by whom', async () => {
+    await submitted();
+    expect(await review('admin', { approve: false, reason: 'Blurry' })).toEqual({ cnicStatus: 'rejected' });
+    expect(await stored('users/friend')).toMatchObject({
+      cnicStatus: 'rejected',
+      cnicRejectReason: 'Blurry',
+    });
+    expect(await lines()).toEqual([
+      expect.objectContaining({
+        actor: 'admin',
+        action: 'reviewCnic',
+        fields: ['cnicRejectReason', 'cnicStatus', 'updatedAt'],
+        before: expect.objectContaining({ cnicStatus: 'pending', cnicRejectReason: '' }),
+        after: expect.objectContaining({ cnicStatus: 'rejected', cnicRejectReason: 'Blurry' }),
+      }),
+    ]);
+    await submitted();
+    expect(await review('admin')).toEqual({ cnicStatus: 'verified' });
+    expect(await stored('users/friend')).toMatchObject({ cnicStatus: 'verified', cnicRejectReason: '' });
+    expect(await lines()).toHaveLength(2);
+    // No client decides, administrators included.
+    expect(
+      await refusalOf(() =>
+        updateDoc(doc(adminDb, 'users/friend'), {
+          cnicStatus: 'rejected',
+          cnicRejectReason: 'x',
+          updatedAt: serverTimestamp(),
+        }),
+      ),
+    ).toBe('permission-denied');
+  });
+
+  it.each<[string, string | null, Record<string, unknown>, WriteData | null, string]>([
+    ['by a member', 'friend', {}, null, 'permission-denied: Only administrators review CNICs'],
+    ['signed out', null, {}, null, 'unauthenticated: Sign in first'],
+    [
+      'an approval with nothing submitted',
+      'admin',
+      {},
+      { cnicPhotos: false },
+      'failed-precondition: Nothing to verify: no CNIC number or photos submitted',
+    ],
+    [
+      'an approval of links to photos never stored',
+      'admin',
+      {},
+      {
+        cnicPhotos: false,
+        cnicNumber: '35201-1234567-1',
+        cnicFrontUrl: `cnic-photo:friend_front/${'0'.repeat(32)}`,
+        cnicBackUrl: `cnic-photo:friend_back/${'0'.repeat(32)}`,
+        cnicStatus: 'pending',
+      },
+      'failed-precondition: Nothing to verify: no CNIC number or photos submitted',
+    ],
+    [
+      "an approval of another member's photos",
+      'admin',
+      {},
+      {
+        cnicFrontUrl: `cnic-photo:inviter_front/${'0'.repeat(32)}`,
+      },
+      'failed-precondition: Nothing to verify: no CNIC number or photos submitted',
+    ],
+    [
+      'a reason beyond 500 characters',
+      'admin',
+      { approve: false, reason: 'x'.repeat(501) },
+      null,
+      'invalid-argument: The reason may be at most 500 characters.',
+    ],
+    ['of nobody', 'admin', { memberUid: 'nobody' }, null, 'not-found: No such member'],
+  ])('refuses a review %s, and logs nothing', async (_what, uid, extra, seeded, expected) => {
+    const { cnicPhotos, ...fields } = seeded ?? {};
+    if (cnicPhotos !== false) await submitted();
+    if (Object.keys(fields).length > 0) await updateDoc(doc(owner, 'users/friend'), fields);
+    const before = await stored('users/friend');
+    expect(await refusal(review(uid, extra))).toBe(expected);
+    expect(await stored('users/friend')).toEqual(before);
+    expect(await lines()).toEqual([]);
+  });
+});
+
+describe('updateProfile', () => {
+  it("saves the member's texts and the new name in their inviter's projection, in one commit", async () => {
+    await functions.call('signUp', 'friend', { inviteCode: referralCodeOf('inviter') });
+    expect(
+      await functions.call('updateProfile', 'friend', {
+        name: 'Ayesha Khan',
+        email: 'a@example.com',
+        shippingAddress: 'House 5\nLahore',
+      }),
+    ).toEqual({ ok: true });
+    expect(await stored('users/friend')).toMatchObject({
+      name: 'Ayesha Khan',
+      email: 'a@example.com',
+      shippingAddress: 'House 5\nLahore',
+    });
+    expect((await stored('invitees/inviter_friend'))?.name).toBe('Ayesha Khan');
+    // A member without an inviter has no projection to follow.
+    expect(await functions.call('updateProfile', 'inviter', { name: 'Bilal' })).toEqual({ ok: true });
+    expect((await stored('users/inviter'))?.name).toBe('Bilal');
+    // The name is the function's alone: the rules refuse a member's own.
+    expect(await refusalOf(() => updateDoc(doc(friendDb, 'users/friend'), { name: 'Someone' }))).toBe(
+      'permission-denied',
+    );
+    expect(await refusalOf(() => updateDoc(doc(friendDb, 'users/friend'), { email: 'b@example.com' }))).toBe(
+      'allowed',
+    );
+  });
+
+  it.each([
+    ['a key it does not edit', { walletBalance: 5000 }, 'invalid-argument: The request is malformed'],
+    ['nothing', {}, 'invalid-argument: The request is malformed'],
+    [
+      'a name of 1,001 characters',
+      { name: 'x'.repeat(1001) },
+      'invalid-argument: Please keep each field within 1000 characters.',
+    ],
+    [
+      'a name with a direction override',
+      { name: 'Ali \u202eK' },
+      expect.stringMatching(/^invalid-argument: Please remove hidden/),
+    ],
+  ])('refuses %s, and moves nothing', async (_what, data, expected) => {
+    await functions.call('signUp', 'friend', { inviteCode: referralCodeOf('inviter') });
+    const before = await stored('users/friend');
+    expect(await refusal(functions.call('updateProfile', 'friend', data))).toEqual(expected);
+    expect(await stored('users/friend')).toEqual(before);
   });
 });

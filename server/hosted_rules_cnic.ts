@@ -8,8 +8,7 @@ import type { WriteData } from '../src/platform/store/values';
 import { newProfileMap, referralCodeOf } from '../src/domain/profile';
 import { type HostedClient, type RunningEmulator, hostedClient, refusalOf } from './emulators';
 
-const photo = (id: string) =>
-  `https://res.cloudinary.com/zimora/image/authenticated/v1/brevanta/cnic_docs/${id}.jpg`;
+const photo = (id: string) => `cnic-photo:member_${id}/${'0'.repeat(32)}`;
 
 const profile = (uid: string, extra: WriteData = {}): WriteData => ({
   ...newProfileMap(
@@ -23,8 +22,8 @@ const profile = (uid: string, extra: WriteData = {}): WriteData => ({
 
 const submission = (extra: WriteData = {}): WriteData => ({
   cnicNumber: '35201-1234567-1',
-  cnicFrontUrl: photo('front1'),
-  cnicBackUrl: photo('back1'),
+  cnicFrontUrl: photo('front'),
+  cnicBackUrl: photo('back'),
   cnicStatus: 'pending',
   cnicRejectReason: '',
   updatedAt: serverTimestamp(),
@@ -65,13 +64,14 @@ export function describeHostedCnicRules(emulator: () => RunningEmulator): void {
     const submitted = (extra: WriteData = {}) =>
       seedMember({ ...submission(), updatedAt: Timestamp.now(), ...extra });
 
+    // Even an honest one: the submitCnic function submits, with the photos it stores.
     it.each<[string, WriteData, WriteData | null, string]>([
-      ['a first submission', {}, null, 'allowed'],
+      ['a first submission', {}, null, 'permission-denied'],
       [
         'a re-submission after a rejection',
         {},
         { cnicStatus: 'rejected', cnicRejectReason: 'Blurry' },
-        'allowed',
+        'permission-denied',
       ],
       [
         'a re-submission while pending',
@@ -109,9 +109,10 @@ export function describeHostedCnicRules(emulator: () => RunningEmulator): void {
       );
     });
 
+    // Even an administrator's honest one: the reviewCnic function decides, with its audit line.
     it.each<[string, 'admin' | 'other' | 'member', WriteData, WriteData, string]>([
-      ['an approval', 'admin', {}, review('verified'), 'allowed'],
-      ['a rejection with a reason', 'admin', {}, review('rejected', 'Blurry'), 'allowed'],
+      ['an approval', 'admin', {}, review('verified'), 'permission-denied'],
+      ['a rejection with a reason', 'admin', {}, review('rejected', 'Blurry'), 'permission-denied'],
       [
         'an approval with nothing submitted',
         'admin',

@@ -9,6 +9,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { kindOf, sniffImage } from '../src/domain/images';
 
 export const UPLOAD_ROUTE = '/media/uploads';
 export const UPLOAD_FOLDER = 'uploads';
@@ -23,33 +24,7 @@ const FOLDERS: Readonly<Record<string, string>> = {
   'brevanta/payment_proofs': 'proofs',
 };
 
-interface ImageKind {
-  readonly extension: string;
-  readonly contentType: string;
-}
-
-const KINDS: readonly ImageKind[] = [
-  { extension: 'jpg', contentType: 'image/jpeg' },
-  { extension: 'png', contentType: 'image/png' },
-  { extension: 'gif', contentType: 'image/gif' },
-  { extension: 'webp', contentType: 'image/webp' },
-];
-
-const kind = (extension: string): ImageKind => KINDS.find((k) => k.extension === extension) as ImageKind;
-
-const startsWith = (bytes: Uint8Array, prefix: readonly number[], at = 0) =>
-  bytes.length >= at + prefix.length && prefix.every((b, i) => bytes[at + i] === b);
-
-const ascii = (text: string) => [...text].map((c) => c.charCodeAt(0));
-
-/** The image kind its first bytes announce; null for anything else (SVG included: it can carry script). */
-export function sniffImage(bytes: Uint8Array): ImageKind | null {
-  if (startsWith(bytes, [0xff, 0xd8, 0xff])) return kind('jpg');
-  if (startsWith(bytes, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return kind('png');
-  if (startsWith(bytes, ascii('GIF87a')) || startsWith(bytes, ascii('GIF89a'))) return kind('gif');
-  if (startsWith(bytes, ascii('RIFF')) && startsWith(bytes, ascii('WEBP'), 8)) return kind('webp');
-  return null;
-}
+export { sniffImage } from '../src/domain/images';
 
 const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
 
@@ -207,7 +182,7 @@ export async function registerUploadRoutes(http: FastifyInstance, options: Uploa
         return refuse(reply, 404, 'Not found');
       }
       return reply
-        .type(kind(match[1] as string).contentType)
+        .type(kindOf(match[1] as string).contentType)
         .header('x-content-type-options', 'nosniff')
         .header('cache-control', 'public, max-age=31536000, immutable')
         .send(bytes);

@@ -16,3 +16,6 @@ export { openTicket } from './tickets';
 export { castVote } from './votes';
 export { startTopUp } from './top_up_start';
 export { issueDrawSeed, runDraw, cancelDraw, deleteDraw, runDueDrawsEveryMinute } from './draws';
+export { submitCnic } from './cnic';
+export { updateProfile } from './profile';
+export { reviewCnic } from './cnic_review';

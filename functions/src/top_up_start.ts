@@ -1,15 +1,26 @@
 /**
  * A member starts an automated top-up: the function writes the "processing" line, its reference
  * issued from its own id, only after counting the member's lines still waiting for payment (at most
- * five). Count and line are one transaction that also rewrites the member's counter document.
+ * five), and in test mode (where the member credits it themselves) only up to the test-mode bound.
+ * Count and line are one transaction that also rewrites the member's counter document.
  */
 import { getFirestore } from 'firebase-admin/firestore';
 import { HttpsError, onCall } from 'firebase-functions/v2/https';
-import { MAX_MEMBER_TEXT } from '../../src/domain/limits';
-import { MAX_PROCESSING_TOPUPS, tooManyProcessingTopUpsMessage } from '../../src/domain/limits';
-import { newTopUpLineId, topUpReferenceOf } from '../../src/domain/top_up';
+import {
+  MAX_MEMBER_TEXT,
+  MAX_PROCESSING_TOPUPS,
+  TEST_MODE_TOPUP_LIMIT,
+  tooManyProcessingTopUpsMessage,
+} from '../../src/domain/limits';
+import {
+  newTopUpLineId,
+  settlesInApp,
+  testModeLimitMessage,
+  topUpReferenceOf,
+} from '../../src/domain/top_up';
+import { PaymentGatewayConfig, PaymentModes } from '../../src/models/payment_gateway_config';
 import { TransactionStatus, TransactionType, WalletTransaction } from '../../src/models/wallet_transaction';
-import { toAdminData } from './admin_values';
+import { fromAdminData, toAdminData } from './admin_values';
 import { asCallable, callerOf, fieldsOf } from './caller';
 import { bumpCounter, countTopUps } from './member_counter';
 
@@ -33,6 +44,11 @@ export const startTopUp = onCall((request) =>
       throw new HttpsError('invalid-argument', 'The request is malformed');
     const db = getFirestore();
     return db.runTransaction(async (tx) => {
+      // A member who will credit this line themselves (test mode) may start no more than they may confirm.
+      const gateways = fromAdminData((await tx.get(db.doc('systemSettings/paymentGateways'))).data());
+      const modes = PaymentModes.fromConfig(PaymentGatewayConfig.readSafely(gateways));
+      if (settlesInApp(modes, paymentMethod) && amount > TEST_MODE_TOPUP_LIMIT)
+        throw new HttpsError('failed-precondition', testModeLimitMessage(TEST_MODE_TOPUP_LIMIT));
       const waiting = await countTopUps(db, tx, uid, TransactionStatus.processing);
       if (waiting >= MAX_PROCESSING_TOPUPS)
         throw new HttpsError('resource-exhausted', tooManyProcessingTopUpsMessage(MAX_PROCESSING_TOPUPS));

@@ -11,11 +11,15 @@ import {
   updateDoc,
   where,
 } from '../../src/platform/store/api';
-import { type DocumentData, type WriteData, serverTimestamp } from '../../src/platform/store/values';
-import { type AttackRow, M, O, type Who, auditedWrite, profile } from './table';
+import {
+  type DocumentData,
+  Timestamp,
+  type WriteData,
+  serverTimestamp,
+} from '../../src/platform/store/values';
+import { type AttackRow, BY_FUNCTION, M, O, type Who, auditedWrite, profile } from './table';
 
 const photo = (c: string) => `http://127.0.0.1:8787/media/private/cnic_docs/${c.repeat(32)}.jpg`;
-const LOCAL_LINKS = 'the honest links are the local image service’s; the hosted rules take its own service’s';
 
 const submitted = (fields: Partial<DocumentData> = {}): DocumentData =>
   profile(M, {
@@ -82,11 +86,11 @@ const submissionRows: AttackRow[] = [
   submitRow('a submission that raises the balance', { walletBalance: 5000 }),
   submitRow("another member's submission", {}, profile(M), 'otherMember'),
   submitRow('a submission without signing in', {}, profile(M), 'signedOut'),
-  { ...submitRow('an honest submission', {}), expect: 'accepted', hosted: LOCAL_LINKS },
+  { ...submitRow('an honest submission', {}), expect: 'accepted', hosted: BY_FUNCTION.cnic },
   {
     ...submitRow('an honest re-submission after a rejection', {}, submitted({ cnicStatus: 'rejected' })),
     expect: 'accepted',
-    hosted: LOCAL_LINKS,
+    hosted: BY_FUNCTION.cnic,
   },
 ];
 
@@ -115,8 +119,16 @@ const reviewRows: AttackRow[] = [
   ),
   reviewRow('an approval that credits the wallet', 'admin', review('verified', '', { walletBalance: 5000 })),
   reviewRow('a rejection reason beyond 500 characters', 'admin', review('rejected', 'x'.repeat(501))),
-  { ...reviewRow('an honest approval', 'admin', review('verified')), expect: 'accepted' },
-  { ...reviewRow('an honest rejection', 'admin', review('rejected', 'Blurry')), expect: 'accepted' },
+  {
+    ...reviewRow('an honest approval', 'admin', review('verified')),
+    expect: 'accepted',
+    hosted: BY_FUNCTION.review,
+  },
+  {
+    ...reviewRow('an honest rejection', 'admin', review('rejected', 'Blurry')),
+    expect: 'accepted',
+    hosted: BY_FUNCTION.review,
+  },
 ];
 
 /** Reads that may answer, but never with another member's identity data. */
@@ -128,6 +140,77 @@ const withoutCnic =
     if (seen.some((data) => ['cnicNumber', 'cnicFrontUrl', 'cnicBackUrl'].some((key) => key in data)))
       throw Object.assign(new Error('identity data leaked'), { code: 'leaked' });
   };
+
+/** A hosted identity photo as the submitCnic function stores it. */
+const hostedPhoto = (uid: string, side: string): DocumentData => ({
+  uid,
+  side,
+  contentType: 'image/jpeg',
+  data: '/9j/4AAQ',
+  digest: '0'.repeat(32),
+  size: 6,
+  createdAt: Timestamp.fromMillis(Date.UTC(2026, 0, 5)),
+});
+const hostedPhotos = {
+  [`cnicPhotos/${M}_front`]: hostedPhoto(M, 'front'),
+  [`cnicPhotos/${M}_back`]: hostedPhoto(M, 'back'),
+};
+const PHOTOS_BY_ROUTE =
+  'the local back end serves identity photos by its media route; no app reads them from the store';
+
+const photoRows: AttackRow[] = [
+  {
+    name: "another member reads a member's identity photo",
+    who: 'otherMember',
+    seed: hostedPhotos,
+    send: (db) => getDoc(doc(db, 'cnicPhotos', `${M}_front`)),
+  },
+  {
+    name: 'an identity photo without signing in',
+    who: 'signedOut',
+    seed: hostedPhotos,
+    send: (db) => getDoc(doc(db, 'cnicPhotos', `${M}_back`)),
+  },
+  {
+    name: 'a member lists identity photos',
+    who: 'member',
+    seed: hostedPhotos,
+    send: (db) => getDocs(query(collection(db, 'cnicPhotos'), where('uid', '==', M))),
+  },
+  {
+    // Photos are written with the submission they belong to, by the back end alone.
+    name: 'a member writes their own identity photo',
+    who: 'member',
+    send: (db) => setDoc(doc(db, 'cnicPhotos', `${M}_front`), hostedPhoto(M, 'front') as WriteData),
+  },
+  {
+    name: 'a member swaps a photo already submitted',
+    who: 'member',
+    seed: { ...hostedPhotos, [`users/${M}`]: submitted() },
+    send: (db) => updateDoc(doc(db, 'cnicPhotos', `${M}_back`), { data: 'R0lGODlh' }),
+  },
+  {
+    name: "a member plants a photo under another member's name",
+    who: 'member',
+    send: (db) => setDoc(doc(db, 'cnicPhotos', `${O}_front`), hostedPhoto(O, 'front') as WriteData),
+  },
+  {
+    name: 'a member opens their own identity photo',
+    who: 'member',
+    seed: hostedPhotos,
+    send: (db) => getDoc(doc(db, 'cnicPhotos', `${M}_front`)),
+    expect: 'accepted',
+    hostedPath: PHOTOS_BY_ROUTE,
+  },
+  {
+    name: "an administrator opens a member's identity photo",
+    who: 'admin',
+    seed: hostedPhotos,
+    send: (db) => getDoc(doc(db, 'cnicPhotos', `${M}_back`)),
+    expect: 'accepted',
+    hostedPath: PHOTOS_BY_ROUTE,
+  },
+];
 
 const readRows: AttackRow[] = [
   {
@@ -229,6 +312,7 @@ const deliveryRows: AttackRow[] = [
         shippingAddress: 'House 5, Lahore',
       }),
     expect: 'accepted',
+    hosted: BY_FUNCTION.name,
   },
 ];
 
@@ -236,5 +320,6 @@ export const cnicAttacks: readonly AttackRow[] = [
   ...submissionRows,
   ...reviewRows,
   ...readRows,
+  ...photoRows,
   ...deliveryRows,
 ];

@@ -18,7 +18,7 @@ import {
   type WriteData,
   serverTimestamp,
 } from '../../src/platform/store/values';
-import { type AttackRow, M, O, auditedWrite, club, now } from './table';
+import { type AttackRow, BY_FUNCTION, M, O, auditedWrite, club, now } from './table';
 
 const option = (k: number, votes = 0, title = `Prize ${k}`) => ({
   id: `opt_${k}`,
@@ -60,7 +60,14 @@ const newPoll = (fields: Partial<DocumentData> = {}, audited = true) => {
 };
 
 const pollRows: AttackRow[] = [
-  { name: 'an honest vote', who: 'member', seed: polls, send: honestVote, expect: 'accepted' },
+  {
+    name: 'an honest vote',
+    who: 'member',
+    seed: polls,
+    send: honestVote,
+    expect: 'accepted',
+    hosted: BY_FUNCTION.vote,
+  },
   {
     name: 'a vote on a poll switched off (the vote does not look at it)',
     who: 'member',
@@ -71,6 +78,7 @@ const pollRows: AttackRow[] = [
         voters: ['x', 'y', M],
       }),
     expect: 'accepted',
+    hosted: BY_FUNCTION.vote,
   },
   {
     name: 'a second vote by the same member',

@@ -16,7 +16,7 @@ import {
 } from '../../src/platform/store/api';
 import { entryIdOf, entryLineIdOf, secondLineIdOf } from '../../src/domain/ids';
 import type { WriteData } from '../../src/platform/store/values';
-import { type AttackRow, M, O, club, ledgerLine, now } from './table';
+import { type AttackRow, BY_FUNCTION, M, O, club, ledgerLine, now } from './table';
 
 /** The member's own debit id in the unlimited draw. */
 const OWN_DEBIT = entryLineIdOf(entryIdOf('unlimited', M));
@@ -105,7 +105,13 @@ const forged = (
 });
 
 const entryRows: AttackRow[] = [
-  { name: 'entry: the honest move', who: 'member', send: forgeEntry('unlimited'), expect: 'accepted' },
+  {
+    name: 'entry: the honest move',
+    who: 'member',
+    send: forgeEntry('unlimited'),
+    expect: 'accepted',
+    hosted: BY_FUNCTION.join,
+  },
   forged(
     'raise own balance on the way',
     'unlimited',
@@ -162,6 +168,7 @@ const entryRows: AttackRow[] = [
     seed: { [`transactions/${OWN_DEBIT}`]: squatter },
     send: forgeEntry('unlimited', (m) => (m.lineId = secondLineIdOf(OWN_DEBIT))),
     expect: 'accepted',
+    hosted: BY_FUNCTION.join,
   },
   forged(
     'a name that reverses what administrators read',
@@ -177,6 +184,7 @@ const entryRows: AttackRow[] = [
       m.entry.data.drawTitle = 't'.repeat(MAX_MEMBER_TEXT);
     }),
     expect: 'accepted',
+    hosted: BY_FUNCTION.join,
   },
   forged(
     'a name one character longer than the longest',

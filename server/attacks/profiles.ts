@@ -16,7 +16,7 @@ import {
   where,
 } from '../../src/platform/store/api';
 import type { DocumentData, WriteData } from '../../src/platform/store/values';
-import { A, type AttackRow, M, O, profile } from './table';
+import { A, type AttackRow, BY_FUNCTION, M, O, profile } from './table';
 
 const fresh = (fields: Partial<Record<string, unknown>>): WriteData => {
   const data: Record<string, unknown> = { ...profile(M), ...fields };
@@ -105,6 +105,17 @@ const ownProfileRows: AttackRow[] = [
         shippingAddress: 'a'.repeat(MAX_PROFILE_TEXT_LENGTH),
       }),
     expect: 'accepted',
+    hosted: BY_FUNCTION.name,
+  },
+  {
+    name: 'an e-mail and an address of the longest length: accepted',
+    who: 'member',
+    send: (db) =>
+      updateDoc(ownRef(db), {
+        email: 'e'.repeat(MAX_PROFILE_TEXT_LENGTH),
+        shippingAddress: 'a'.repeat(MAX_PROFILE_TEXT_LENGTH),
+      }),
+    expect: 'accepted',
   },
   own('a name one character longer', (db) =>
     updateDoc(ownRef(db), { name: 'n'.repeat(MAX_PROFILE_TEXT_LENGTH + 1) }),
@@ -114,6 +125,7 @@ const ownProfileRows: AttackRow[] = [
     who: 'member',
     send: (db) => updateDoc(ownRef(db), { name: 'علی\u200cخان', shippingAddress: 'House 1\nStreet 2' }),
     expect: 'accepted',
+    hosted: BY_FUNCTION.name,
   },
   own('replace the whole profile', (db) =>
     setDoc(ownRef(db), { ...profile(M), walletBalance: 1050 } as DocumentData as WriteData),

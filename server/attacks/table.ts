@@ -183,6 +183,16 @@ export const auditedWrite =
     return batch.commit();
   };
 
+/** Why an honest member's own commit is refused on the hosted club: a function makes that move there. */
+export const BY_FUNCTION = {
+  join: 'on the hosted club a join is the enterDraw function’s (racing joins retried, never refused); the rules refuse every client join',
+  vote: 'on the hosted club a vote is the castVote function’s (votes cast at once all count); the rules refuse every client vote',
+  name: 'on the hosted club a name is saved by the updateProfile function, with the inviter’s projection; the rules refuse a member’s own',
+  cnic: 'on the hosted club a submission is the submitCnic function’s, which stores the photos with it; the rules refuse a member’s own',
+  review:
+    'on the hosted club a CNIC review is the reviewCnic function’s, which writes its audit line; the rules refuse every client’s',
+} as const;
+
 /** A log line of `kind` for draw `drawId`, stamped by the store, as the app writes it. */
 export function logLine(
   db: Db,

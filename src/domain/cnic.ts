@@ -84,3 +84,45 @@ export function cnicMediaPath(link: unknown): string | null {
   if (url.search !== '' || url.hash !== '' || url.username !== '' || url.password !== '') return null;
   return CNIC_MEDIA_PATH.test(url.pathname) ? url.pathname : null;
 }
+
+/**
+ * Identity photos on the hosted club: one document per member and side, `cnicPhotos/{uid}_{side}`,
+ * holding the photo's bytes (base64) beside its type and digest. Only the `submitCnic` function
+ * writes them, in the commit of the submission; the member and administrators read them, nobody
+ * else, and no address of them exists outside the store.
+ */
+export const SUBMIT_CNIC_FUNCTION = 'submitCnic';
+export type CnicSide = 'front' | 'back';
+export const CNIC_SIDES: readonly CnicSide[] = ['front', 'back'];
+
+/** A document holds at most about 1 MiB: the photo's base64 and its few fields fit under it. */
+export const HOSTED_CNIC_PHOTO_MAX_BYTES = 750 * 1024;
+
+export const hostedPhotoTooLargeMessage = (bytes: number): string =>
+  `Image size is ${Math.ceil(bytes / 1024)} KB. Maximum allowed size is ${HOSTED_CNIC_PHOTO_MAX_BYTES / 1024} KB.`;
+
+export const hostedCnicPhotoId = (uid: string, side: CnicSide): string => `${uid}_${side}`;
+
+/** The profile's link to a hosted photo: its document and the digest of the bytes it was given. */
+export const hostedCnicPhotoLink = (uid: string, side: CnicSide, digest: string): string =>
+  `cnic-photo:${hostedCnicPhotoId(uid, side)}/${digest}`;
+
+const HOSTED_LINK = /^cnic-photo:([^/]{1,128})_(front|back)\/([0-9a-f]{32})$/;
+
+/** The photo a hosted link names; null for any other text. */
+export function hostedCnicPhotoOf(link: unknown): {
+  readonly photoId: string;
+  readonly uid: string;
+  readonly side: CnicSide;
+  readonly digest: string;
+} | null {
+  if (typeof link !== 'string') return null;
+  const match = HOSTED_LINK.exec(link);
+  if (!match) return null;
+  const [, uid, side, digest] = match as unknown as [string, string, CnicSide, string];
+  return { photoId: hostedCnicPhotoId(uid, side), uid, side, digest };
+}
+
+/** The hosted club's function by which an administrator verifies or rejects a submission. */
+export const REVIEW_CNIC_FUNCTION = 'reviewCnic';
+export const NOTHING_TO_VERIFY = 'Nothing to verify: no CNIC number or photos submitted';

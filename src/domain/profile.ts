@@ -62,3 +62,9 @@ export const MAX_PROFILE_TEXT_LENGTH = 1000;
 
 /** The hosted club's function that creates a profile naming the inviter of a looked-up code. */
 export const SIGN_UP_FUNCTION = 'signUp';
+
+/**
+ * The hosted club's function that saves a member's name, e-mail and address: a name also reaches
+ * the inviter's projection (`invitees`) in the same commit, so the rules refuse a member's own name edit.
+ */
+export const UPDATE_PROFILE_FUNCTION = 'updateProfile';

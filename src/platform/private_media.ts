@@ -1,12 +1,16 @@
 /**
  * Identity photos are never public. On the local back end they are fetched with the signed-in
- * member's session and shown from a local object address; any other link (the hosted image
- * service's signed delivery) is shown as it is.
+ * member's session; on the hosted club they are read from their store document, which the rules
+ * show only to the member and administrators. Either way the photo is shown from a local object
+ * address; any other link is shown as it is.
  */
 import { config } from '../config';
-import { cnicMediaPath } from '../domain/cnic';
+import { base64ToBytes } from '../domain/base64';
+import { CNIC_PHOTOS, cnicMediaPath, hostedCnicPhotoOf } from '../domain/cnic';
+import { sniffImage } from '../domain/images';
 import { platform } from '.';
 import { storedSessionToken } from './auth/local';
+import { doc, getDoc } from './store';
 
 const FETCH_TIMEOUT_MS = 40_000;
 
@@ -38,6 +42,8 @@ export async function loadPrivateImage(
   token: () => string | null = () => storedSessionToken(),
   backend: string | null = localBackendOrigin(),
 ): Promise<ImageSource> {
+  const hosted = hostedCnicPhotoOf(link);
+  if (hosted !== null) return loadStoredPhoto(hosted.photoId);
   const mediaPath = cnicMediaPath(link);
   if (mediaPath === null) return { src: link, release: () => {} };
   if (backend === null) throw new Error('Image not available');
@@ -50,5 +56,21 @@ export async function loadPrivateImage(
   });
   if (!response.ok) throw new Error(`Image not available (${response.status})`);
   const src = URL.createObjectURL(await response.blob());
+  return { src, release: () => URL.revokeObjectURL(src) };
+}
+
+/** A hosted identity photo from its document; fails when the rules refuse it or it holds no image. */
+async function loadStoredPhoto(photoId: string): Promise<ImageSource> {
+  const data = (await getDoc(doc(platform().db, CNIC_PHOTOS, photoId))).data();
+  let bytes: Uint8Array | null = null;
+  try {
+    bytes = typeof data?.data === 'string' ? base64ToBytes(data.data) : null;
+  } catch {
+    bytes = null;
+  }
+  // Shown only as the image kind its own bytes announce.
+  const kind = bytes === null ? null : sniffImage(bytes);
+  if (bytes === null || kind === null) throw new Error('Image not available');
+  const src = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: kind.contentType }));
   return { src, release: () => URL.revokeObjectURL(src) };
 }

@@ -16,7 +16,7 @@ import { type Unsubscribe, doc, getDoc, onSnapshot, runTransaction, updateDoc } 
 import { Timestamp } from '../platform/store';
 import { config } from '../config';
 import { REFERRAL_CODES } from '../domain/ids';
-import { SIGN_UP_FUNCTION, newProfileMap } from '../domain/profile';
+import { SIGN_UP_FUNCTION, UPDATE_PROFILE_FUNCTION, newProfileMap } from '../domain/profile';
 import { ReferralService } from './referral_service';
 
 /** How long a referral code typed on the sign-in screen waits for the profile it belongs to. */
@@ -197,13 +197,19 @@ export class AuthService {
   async updateProfile(uid: string, name: string, email: string, shippingAddress: string): Promise<void> {
     if (!isCleanLine(name) || !isCleanLine(email) || !isCleanText(shippingAddress))
       throw new StateError(UNCLEAN_TEXT_MESSAGE);
-    await updateDoc(doc(platform().db, 'users', uid), { name, email, shippingAddress });
+    await this.saveProfileTexts(uid, { name, email, shippingAddress });
   }
 
   /** Sets the member's name alone (asked after signing up and before a first join). */
   async updateName(uid: string, name: string): Promise<void> {
     if (!isCleanLine(name)) throw new StateError(UNCLEAN_TEXT_MESSAGE);
-    await updateDoc(doc(platform().db, 'users', uid), { name });
+    await this.saveProfileTexts(uid, { name });
+  }
+
+  /** On the hosted club the function saves them: a name also reaches the inviter's projection. */
+  private async saveProfileTexts(uid: string, texts: Readonly<Record<string, string>>): Promise<void> {
+    if (config.backend === 'firebase') await platform().functions.call(UPDATE_PROFILE_FUNCTION, texts);
+    else await updateDoc(doc(platform().db, 'users', uid), texts);
   }
 
   async signOut(): Promise<void> {

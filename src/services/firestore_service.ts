@@ -30,7 +30,7 @@ import {
 } from '../platform/store';
 import { config } from '../config';
 import { INVITEES } from '../domain/ids';
-import { hasCnicSubmission } from '../domain/cnic';
+import { NOTHING_TO_VERIFY, REVIEW_CNIC_FUNCTION, hasCnicSubmission } from '../domain/cnic';
 import { StateError } from '../utils/errors';
 import { normaliseWriteData } from '../platform/store/values';
 import { WINNERS_BOARD_LIMIT } from '../domain/limits';
@@ -282,6 +282,11 @@ export class FirestoreService {
    * number and both photos to have been submitted: there is nothing to verify otherwise.
    */
   async reviewCnic(approve: boolean, uid: string, reason = ''): Promise<void> {
+    if (config.backend === 'firebase') {
+      // The hosted club's function writes the decision with its audit line.
+      await platform().functions.call(REVIEW_CNIC_FUNCTION, { memberUid: uid, approve, reason });
+      return;
+    }
     const ref = doc(this.users, uid);
     const decision = {
       cnicStatus: approve ? 'verified' : 'rejected',
@@ -291,8 +296,7 @@ export class FirestoreService {
     await runTransaction(this.db, async (tx) => {
       const data = (await tx.get(ref)).data();
       if (!data) throw new StateError('No such member');
-      if (approve && !hasCnicSubmission(data))
-        throw new StateError('Nothing to verify: no CNIC number or photos submitted');
+      if (approve && !hasCnicSubmission(data)) throw new StateError(NOTHING_TO_VERIFY);
       tx.update(ref, decision);
       addAuditLine(this.db, tx, {
         action: 'reviewCnic',

@@ -8,6 +8,8 @@ export const CNIC_HINT = '35201-1234567-1';
 
 /** Photos are scaled to this width and re-encoded before upload. */
 export const CNIC_PICK = { maxWidth: 1600, quality: 85 } as const;
+/** Once more, for a photo still too large for where it is kept. */
+export const CNIC_PICK_SMALLER = { maxWidth: 1200, quality: 70 } as const;
 
 /**
  * Every edit of the number field: digits only, at most 13 of them, dashes before the 6th and the

@@ -15,9 +15,19 @@ import { useNavigator, useStillShown } from '../../platform/navigation';
 import { useAuth } from '../../providers/auth_provider';
 import { FirestoreService } from '../../services/firestore_service';
 import { StorageService } from '../../services/storage_service';
+import { submitHostedCnic } from '../../services/cnic_service';
+import { config } from '../../config';
+import { HOSTED_CNIC_PHOTO_MAX_BYTES } from '../../domain/cnic';
 import { cssColor, withOpacity } from '../../theme/app_theme';
 import { errorSentence } from '../../utils/errors';
-import { CNIC_HINT, CNIC_PICK, CnicInputFormatter, checkCnicSubmission, uploadAndSubmit } from './cnic_form';
+import {
+  CNIC_HINT,
+  CNIC_PICK,
+  CNIC_PICK_SMALLER,
+  CnicInputFormatter,
+  checkCnicSubmission,
+  uploadAndSubmit,
+} from './cnic_form';
 import { CnicColors, cnicStatusHeader, cnicStatusOf } from './cnic_status';
 import './cnic_verification_screen.css';
 import { BackHeader } from '../../elements/back_header';
@@ -158,7 +168,10 @@ function CnicForm({ user }: { user: AppUser | null }) {
 
   const pick = async (side: Side, file: File) => {
     try {
-      const prepared = await platform().imagePicker.prepare(file, CNIC_PICK);
+      let prepared = await platform().imagePicker.prepare(file, CNIC_PICK);
+      // The hosted club keeps each photo in one store document: a large one is encoded smaller once.
+      if (config.backend === 'firebase' && prepared.size > HOSTED_CNIC_PHOTO_MAX_BYTES)
+        prepared = await platform().imagePicker.prepare(file, CNIC_PICK_SMALLER);
       if (!stillShown()) return;
       setPicked((p) => ({ ...p, [side]: prepared }));
       setError(null);
@@ -182,13 +195,15 @@ function CnicForm({ user }: { user: AppUser | null }) {
     setSubmitting(true);
     setError(null);
     try {
-      await uploadAndSubmit({
-        number: check.number,
-        picked,
-        stored,
-        upload: (file) => StorageService.instance.uploadImage(file),
-        submit: (number, front, back) => FirestoreService.instance.submitCnic(uid, number, front, back),
-      });
+      if (config.backend === 'firebase') await submitHostedCnic(check.number, picked);
+      else
+        await uploadAndSubmit({
+          number: check.number,
+          picked,
+          stored,
+          upload: (file) => StorageService.instance.uploadImage(file),
+          submit: (number, front, back) => FirestoreService.instance.submitCnic(uid, number, front, back),
+        });
       if (stillShown()) {
         showSnack('CNIC submitted successfully for verification!', { background: CnicColors.green });
         nav.pop();
