@@ -108,28 +108,34 @@ const announcementsQuery = (db: Db, size: number) =>
 // ---- arrivals while the app runs ----
 
 const arrivalListeners = new Set<(items: readonly InboxEntry[]) => void>();
-/** Per member, what the app has already seen; null until the first delivery of this run. */
-const seen = new Map<string, Set<string>>();
+/** Per member, what the app has already seen this run, and the newest time among it. */
+const seen = new Map<string, { keys: Set<string>; newest: number }>();
 
 /**
  * Told of items (and announcements) that arrive while the app runs, after the inbox's first
- * delivery: never of what was there when the app started. For device notifications.
+ * delivery: never of what was there when the app started, nor of an older page loaded later. For
+ * device notifications.
  */
 export function onNewInboxItems(listener: (items: readonly InboxEntry[]) => void): () => void {
   arrivalListeners.add(listener);
   return () => arrivalListeners.delete(listener);
 }
 
+const newestOf = (entries: readonly InboxEntry[], from: number) =>
+  entries.reduce((at, e) => Math.max(at, e.createdAt.getTime()), from);
+
 function noteArrivals(uid: string, entries: readonly InboxEntry[]): void {
   const known = seen.get(uid);
   if (!known) {
-    seen.set(uid, new Set(entries.map((e) => e.key)));
+    seen.set(uid, { keys: new Set(entries.map((e) => e.key)), newest: newestOf(entries, 0) });
     return;
   }
-  const fresh = entries.filter((e) => !known.has(e.key));
-  for (const e of fresh) known.add(e.key);
-  // Only unread ones are news: an older page loaded later holds nothing new.
-  const news = fresh.filter((e) => !e.read);
+  // News is unread and not older than the newest seen: an older page holds nothing new.
+  const news = entries.filter(
+    (e) => !known.keys.has(e.key) && !e.read && e.createdAt.getTime() >= known.newest,
+  );
+  for (const e of entries) known.keys.add(e.key);
+  known.newest = newestOf(entries, known.newest);
   if (news.length === 0) return;
   for (const listener of [...arrivalListeners]) {
     try {
