@@ -4,7 +4,8 @@
  * `fromMap`), catches nothing, and keeps no state: each call asks the registry for the database afresh.
  */
 import { updatedData } from '../domain/audit';
-import { addAuditLine } from './audit_service';
+import { addAuditLine, currentActor } from './audit_service';
+import { carryInboxItems } from './carried_inbox';
 import { platform } from '../platform';
 import {
   type CollectionReference,
@@ -294,12 +295,9 @@ export class FirestoreService {
       if (approve && !hasCnicSubmission(data))
         throw new StateError('Nothing to verify: no CNIC number or photos submitted');
       tx.update(ref, decision);
-      addAuditLine(this.db, tx, {
-        action: 'reviewCnic',
-        path: ref.path,
-        before: data,
-        after: updatedData(data, decision),
-      });
+      const after = updatedData(data, decision);
+      addAuditLine(this.db, tx, { action: 'reviewCnic', path: ref.path, before: data, after });
+      carryInboxItems(this.db, tx, [{ path: ref.path, before: data, after }], currentActor());
     });
   }
 
