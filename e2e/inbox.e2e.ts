@@ -38,11 +38,12 @@ async function adminTile(page: Page, id: string) {
 }
 
 describe('the inbox', () => {
-  it('a member who joined hears of the entry and the win within seconds of the run, on the bell', async () => {
+  it('members who joined hear of their entry, and of the run within seconds: "You won …" or the masked winner', async () => {
     const member = await club.signedIn('4400001');
-    club.credit(member.uid, 500);
+    const rival = await club.signedIn('4400005');
+    for (const m of [member, rival]) club.credit(m.uid, 500);
     env.server.host.commitTrusted([openDraw('inboxd1', { title: 'iPhone 15 Pro' })]);
-    await club.join(member.page, 'inboxd1');
+    for (const m of [member, rival]) await club.join(m.page, 'inboxd1');
 
     // The bell sits beside the balance chip, both whole, inside a 360 px bar.
     const bell = await member.page.locator('[data-tab="committees"] [data-testid="inbox-bell"]').boundingBox();
@@ -57,9 +58,20 @@ describe('the inbox', () => {
     env.server.host.commitTrusted([
       { kind: 'update', path: 'draws/inboxd1', data: { drawAt: Timestamp.fromMillis(Date.now() - 1000) } },
     ]);
-    await expect.poll(() => bellCount(member.page), { timeout: 10_000 }).toBe('3');
+    for (const m of [member, rival])
+      await expect.poll(() => bellCount(m.page), { timeout: 10_000 }).toBe('3');
     await member.page.getByTestId('inbox-bell-count').getByText('3').waitFor();
-    const inbox = await openInbox(member.page);
+    const winnerUid = env.server.host.engine.get('draws/inboxd1').data?.winnerUserId;
+    const [winner, loser] = winnerUid === member.uid ? [member, rival] : [rival, member];
+    const winnerName = String(env.server.host.engine.get('draws/inboxd1').data?.winnerName);
+
+    const lost = await openInbox(loser.page);
+    await lost
+      .getByTestId('inbox-entry')
+      .first()
+      .getByText(`The draw for iPhone 15 Pro ran: the winner is ${winnerName}.`)
+      .waitFor();
+    const inbox = await openInbox(winner.page);
     const entries = inbox.getByTestId('inbox-entry');
     await entries.first().getByText('You won iPhone 15 Pro!').waitFor();
     await entries.nth(1).getByText('Rs 100 paid for iPhone 15 Pro.').waitFor();
@@ -67,10 +79,10 @@ describe('the inbox', () => {
 
     // A tap marks it read and opens the committee.
     await entries.first().click();
-    await top(member.page).locator('[data-testid="detail-back"]').click();
+    await top(winner.page).locator('[data-testid="detail-back"]').click();
     await expect.poll(() => inbox.locator('[data-testid="inbox-entry"][data-read="false"]').count()).toBe(2);
-    await backHome(member.page);
-    await expect.poll(() => bellCount(member.page)).toBe('2');
+    await backHome(winner.page);
+    await expect.poll(() => bellCount(winner.page)).toBe('2');
   });
 
   it('a top-up approval and a CNIC rejection arrive the same way; "Mark all as read" clears the count', async () => {
