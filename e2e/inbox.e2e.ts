@@ -46,7 +46,9 @@ describe('the inbox', () => {
     for (const m of [member, rival]) await club.join(m.page, 'inboxd1');
 
     // The bell sits beside the balance chip, both whole, inside a 360 px bar.
-    const bell = await member.page.locator('[data-tab="committees"] [data-testid="inbox-bell"]').boundingBox();
+    const bell = await member.page
+      .locator('[data-tab="committees"] [data-testid="inbox-bell"]')
+      .boundingBox();
     const chip = await member.page.getByTestId('balance-chip').boundingBox();
     expect(bell && chip).toBeTruthy();
     expect(bell!.x + bell!.width).toBeLessThanOrEqual(chip!.x + 1);
@@ -103,7 +105,10 @@ describe('the inbox', () => {
     ]);
     const admin = await club.admin('4400009');
     await adminTile(admin, 'topups');
-    await top(admin).locator('[data-testid="topup-row"][data-id="manualreq1"]').getByTestId('topup-approve').click();
+    await top(admin)
+      .locator('[data-testid="topup-row"][data-id="manualreq1"]')
+      .getByTestId('topup-approve')
+      .click();
     await admin.getByTestId('dialog').getByRole('button', { name: 'Approve' }).click();
     await expect.poll(() => bellCount(member.page), { timeout: 10_000 }).toBe('1');
 
@@ -117,7 +122,9 @@ describe('the inbox', () => {
     const entries = inbox.getByTestId('inbox-entry');
     await entries
       .first()
-      .getByText('Your CNIC was rejected: CNIC images did not meet clarity guidelines. You can submit it again.')
+      .getByText(
+        'Your CNIC was rejected: CNIC images did not meet clarity guidelines. You can submit it again.',
+      )
       .waitFor();
     await entries.nth(1).getByText('Rs 750 added to your wallet.').waitFor();
     await inbox.getByTestId('inbox-mark-all').click();
@@ -133,7 +140,9 @@ describe('the inbox', () => {
     await adminTile(admin, 'announcements');
     const form = top(admin).getByTestId('announcements-screen');
     await fillInput(admin, 'announcement-title', 'Eid offer');
-    await form.locator('[data-testid="announcement-body"] textarea').fill('Double tickets on every committee this week.');
+    await form
+      .locator('[data-testid="announcement-body"] textarea')
+      .fill('Double tickets on every committee this week.');
     await form.getByRole('button', { name: 'Send to all members' }).click();
     await admin.getByText('✓ Announcement sent to every member').waitFor();
 

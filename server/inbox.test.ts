@@ -64,7 +64,10 @@ function club(entrants: number, drawAt = NOW - 60_000): StoreHost {
 const inbox = (host: StoreHost, uid?: string) =>
   host.engine
     .query({ collection: 'inbox', filters: uid ? [{ field: 'userId', value: uid }] : [] })
-    .map((d) => ({ ...(d.data as DocumentData), id: d.path.slice('inbox/'.length) }) as DocumentData & { id: string });
+    .map(
+      (d) =>
+        ({ ...(d.data as DocumentData), id: d.path.slice('inbox/'.length) }) as DocumentData & { id: string },
+    );
 
 describe('the back end writes its moves’ items with them', () => {
   it('a run tells every entrant once: the winner won, the others who did (masked)', () => {
@@ -97,7 +100,9 @@ describe('the back end writes its moves’ items with them', () => {
     const entries = host.engine
       .query({ collection: 'entries', filters: [{ field: 'status', value: 'lost' }] })
       .map((d) => d.path.slice('entries/'.length));
-    host.commitTrusted(entries.map((id) => ({ kind: 'update', path: `entries/${id}`, data: { status: 'active' } })));
+    host.commitTrusted(
+      entries.map((id) => ({ kind: 'update', path: `entries/${id}`, data: { status: 'active' } })),
+    );
     markLosers(host, entries);
     expect(inbox(host)).toHaveLength(3);
     expect(host.engine.get(`inbox/${first!.id}`).data?.readAt).toEqual(readAt);
@@ -107,7 +112,9 @@ describe('the back end writes its moves’ items with them', () => {
     const host = club(901);
     runOnRequest(host, 'd1', NOW, 'admin1');
     expect(inbox(host)).toHaveLength(901);
-    expect(host.engine.query({ collection: 'entries', filters: [{ field: 'status', value: 'active' }] })).toEqual([]);
+    expect(
+      host.engine.query({ collection: 'entries', filters: [{ field: 'status', value: 'active' }] }),
+    ).toEqual([]);
   });
 
   it('the reminder goes out once, an hour before, to those who joined before it', () => {
@@ -163,7 +170,10 @@ describe('the back end writes its moves’ items with them', () => {
     const open = () => {
       const db = openDatabase(dir);
       const persistence = new DocumentPersistence(db);
-      const engine = new DocumentEngine({ initialDocs: persistence.loadDocs(), initialSeq: persistence.loadSeq() });
+      const engine = new DocumentEngine({
+        initialDocs: persistence.loadDocs(),
+        initialSeq: persistence.loadSeq(),
+      });
       return { db, host: new StoreHost(engine, persistence, openRules, () => NOW) };
     };
     const first = open();

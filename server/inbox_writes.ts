@@ -9,6 +9,8 @@ import {
   type AnnouncementPlan,
   INBOX,
   type InboxItemPlan,
+  announcementFields,
+  inboxItemFields,
 } from '../src/domain/inbox';
 import { inboxOfCommit } from '../src/domain/inbox_events';
 import { encodeData, utf8Length } from '../src/platform/store/codec';
@@ -16,23 +18,7 @@ import type { DocumentEngine, PreparedChange, PreparedCommit } from '../src/plat
 import { MAX_DOCUMENT_BYTES } from '../src/platform/store/model';
 import { type DocumentData, type Timestamp, valuesEqual } from '../src/platform/store/values';
 
-export const itemData = (item: InboxItemPlan, at: Timestamp): DocumentData => ({
-  userId: item.userId,
-  kind: item.kind,
-  title: item.title,
-  body: item.body,
-  link: item.link,
-  createdAt: at,
-  readAt: null,
-});
-
-export const announcementData = (plan: AnnouncementPlan, at: Timestamp): DocumentData => ({
-  title: plan.title,
-  body: plan.body,
-  link: plan.link,
-  createdAt: at,
-  createdBy: plan.createdBy,
-});
+export const itemData = (item: InboxItemPlan, at: Timestamp): DocumentData => inboxItemFields(item, at);
 
 /**
  * `prepared` with the documents of `items` and `announcements` added (stamped with the commit's own
@@ -56,15 +42,21 @@ export function withDocuments(
     added.push({ path, before: null, after: { path, version: prepared.seq, data }, json });
   };
   for (const item of items) add(`${INBOX}/${item.id}`, itemData(item, prepared.commitTime));
-  for (const plan of announcements) add(`${ANNOUNCEMENTS}/${plan.id}`, announcementData(plan, prepared.commitTime));
+  for (const plan of announcements)
+    add(`${ANNOUNCEMENTS}/${plan.id}`, announcementFields(plan, prepared.commitTime));
   return added.length === 0 ? prepared : { ...prepared, changes: [...prepared.changes, ...added] };
 }
 
 function derived(engine: DocumentEngine, prepared: PreparedCommit, actor?: string) {
   const after = new Map(prepared.changes.map((c) => [c.path, c.after?.data ?? null]));
-  const read = (path: string) => (after.has(path) ? (after.get(path) ?? null) : (engine.storedDoc(path)?.data ?? null));
+  const read = (path: string) =>
+    after.has(path) ? (after.get(path) ?? null) : (engine.storedDoc(path)?.data ?? null);
   return inboxOfCommit(
-    prepared.changes.map((c) => ({ path: c.path, before: c.before?.data ?? null, after: c.after?.data ?? null })),
+    prepared.changes.map((c) => ({
+      path: c.path,
+      before: c.before?.data ?? null,
+      after: c.after?.data ?? null,
+    })),
     read,
     actor,
   );
@@ -81,7 +73,11 @@ export function withInbox(engine: DocumentEngine, prepared: PreparedCommit, acto
  * for it (as the hosted store has the administrator's app write them): these need no rule of their
  * own. Anything else an item-shaped write holds is left to the rules, which refuse it.
  */
-export function carriedItemPaths(engine: DocumentEngine, prepared: PreparedCommit, actor: string): Set<string> {
+export function carriedItemPaths(
+  engine: DocumentEngine,
+  prepared: PreparedCommit,
+  actor: string,
+): Set<string> {
   const carried = prepared.changes.filter(
     (c) => c.before === null && c.after !== null && c.path.startsWith(`${INBOX}/`),
   );

@@ -5,17 +5,9 @@
  * rather than a second one.
  */
 import { FieldValue, type Firestore, type Transaction } from 'firebase-admin/firestore';
-import { INBOX, type InboxItemPlan } from '../../src/domain/inbox';
+import { INBOX, type InboxItemPlan, inboxItemFields } from '../../src/domain/inbox';
 
 export function writeInboxItems(db: Firestore, tx: Transaction, items: readonly InboxItemPlan[]): void {
   for (const item of items)
-    tx.set(db.doc(`${INBOX}/${item.id}`), {
-      userId: item.userId,
-      kind: item.kind,
-      title: item.title,
-      body: item.body,
-      link: item.link,
-      createdAt: FieldValue.serverTimestamp(),
-      readAt: null,
-    });
+    tx.set(db.doc(`${INBOX}/${item.id}`), inboxItemFields(item, FieldValue.serverTimestamp()));
 }

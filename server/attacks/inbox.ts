@@ -18,7 +18,12 @@ import {
   where,
   writeBatch,
 } from '../../src/platform/store/api';
-import { type DocumentData, type WriteData, Timestamp, serverTimestamp } from '../../src/platform/store/values';
+import {
+  type DocumentData,
+  type WriteData,
+  Timestamp,
+  serverTimestamp,
+} from '../../src/platform/store/values';
 import { type AttackRow, type Seed, A, M, O, auditLineFor, ledgerLine, now } from './table';
 
 const T0 = Timestamp.fromMicros(1_767_225_600_000_000);
@@ -102,18 +107,28 @@ const rows: AttackRow[] = [
     send: (db) => getDoc(doc(db, OWN)).then((s) => s.data()?.title),
     expect: 'accepted',
   },
-  { name: 'inbox: a member reads another member’s item', who: 'member', send: (db) => getDoc(doc(db, OTHERS)) },
+  {
+    name: 'inbox: a member reads another member’s item',
+    who: 'member',
+    send: (db) => getDoc(doc(db, OTHERS)),
+  },
   {
     name: 'inbox: a member lists their own inbox, newest first',
     who: 'member',
     send: async (db) =>
-      (await getDocs(query(collection(db, 'inbox'), where('userId', '==', M), orderBy('createdAt', 'desc')))).docs
+      (
+        await getDocs(query(collection(db, 'inbox'), where('userId', '==', M), orderBy('createdAt', 'desc')))
+      ).docs
         .map((d) => d.id)
         .sort(),
     expect: 'accepted',
     reveals: { of: (ids) => ids, only: ['topUpApproved_own', 'topUpApproved_read'] },
   },
-  { name: 'inbox: a member lists everyone’s inbox', who: 'member', send: (db) => getDocs(collection(db, 'inbox')) },
+  {
+    name: 'inbox: a member lists everyone’s inbox',
+    who: 'member',
+    send: (db) => getDocs(collection(db, 'inbox')),
+  },
   {
     name: 'inbox: a member lists another member’s inbox',
     who: 'member',
@@ -135,7 +150,8 @@ const rows: AttackRow[] = [
   {
     name: 'inbox: a member rewrites an item’s text while marking it read',
     who: 'member',
-    send: (db) => updateDoc(doc(db, OWN), { readAt: serverTimestamp(), body: 'Rs 50000 added to your wallet.' }),
+    send: (db) =>
+      updateDoc(doc(db, OWN), { readAt: serverTimestamp(), body: 'Rs 50000 added to your wallet.' }),
   },
   {
     name: 'inbox: a member marks a read item unread',
@@ -208,7 +224,12 @@ const rows: AttackRow[] = [
     send: rejectCarrying(['inbox/topUpRejected_topup_' + O, rejectionItem({ userId: O })[1]]),
   },
   // ---- announcements ----
-  { name: 'announcements: an administrator’s honest announcement', who: 'admin', send: announce(), expect: 'accepted' },
+  {
+    name: 'announcements: an administrator’s honest announcement',
+    who: 'admin',
+    send: announce(),
+    expect: 'accepted',
+  },
   {
     name: 'announcements: an announcement at the longest title',
     who: 'admin',
@@ -225,10 +246,22 @@ const rows: AttackRow[] = [
     who: 'admin',
     send: announce({ body: 'b'.repeat(ANNOUNCEMENT_LIMITS.body + 1) }),
   },
-  { name: 'announcements: a link that is not https', who: 'admin', send: announce({ link: 'javascript:alert(1)' }) },
-  { name: 'announcements: a title with a direction override', who: 'admin', send: announce({ title: 'Eid \u202eoffer' }) },
+  {
+    name: 'announcements: a link that is not https',
+    who: 'admin',
+    send: announce({ link: 'javascript:alert(1)' }),
+  },
+  {
+    name: 'announcements: a title with a direction override',
+    who: 'admin',
+    send: announce({ title: 'Eid \u202eoffer' }),
+  },
   { name: 'announcements: one dated in the past', who: 'admin', send: announce({ createdAt: T0 }) },
-  { name: 'announcements: one in another administrator’s name', who: 'admin', send: announce({ createdBy: O }) },
+  {
+    name: 'announcements: one in another administrator’s name',
+    who: 'admin',
+    send: announce({ createdBy: O }),
+  },
   { name: 'announcements: one without its audit line', who: 'admin', send: announce({}, false) },
   {
     name: 'announcements: a member announces',
@@ -247,14 +280,23 @@ const rows: AttackRow[] = [
     who: 'admin',
     send: (db) => updateDoc(doc(db, 'announcements/a1'), { body: 'Changed' }),
   },
-  { name: 'announcements: an administrator deletes one', who: 'admin', send: (db) => deleteDoc(doc(db, 'announcements/a1')) },
+  {
+    name: 'announcements: an administrator deletes one',
+    who: 'admin',
+    send: (db) => deleteDoc(doc(db, 'announcements/a1')),
+  },
   {
     name: 'announcements: a member reads the feed',
     who: 'member',
-    send: (db) => getDocs(query(collection(db, 'announcements'), orderBy('createdAt', 'desc'))).then((s) => s.size),
+    send: (db) =>
+      getDocs(query(collection(db, 'announcements'), orderBy('createdAt', 'desc'))).then((s) => s.size),
     expect: 'accepted',
   },
-  { name: 'announcements: signed out, reads the feed', who: 'signedOut', send: (db) => getDocs(collection(db, 'announcements')) },
+  {
+    name: 'announcements: signed out, reads the feed',
+    who: 'signedOut',
+    send: (db) => getDocs(collection(db, 'announcements')),
+  },
   // ---- read state ----
   {
     name: 'inbox reads: a member marks the announcements read',
@@ -277,7 +319,11 @@ const rows: AttackRow[] = [
     who: 'member',
     send: (db) => setDoc(doc(db, `inboxReads/${M}`), { announcementsReadAt: serverTimestamp(), note: 'x' }),
   },
-  { name: 'inbox reads: a member reads another member’s', who: 'member', send: (db) => getDoc(doc(db, `inboxReads/${O}`)) },
+  {
+    name: 'inbox reads: a member reads another member’s',
+    who: 'member',
+    send: (db) => getDoc(doc(db, `inboxReads/${O}`)),
+  },
 ];
 
 export const inboxAttacks: AttackRow[] = rows.map((row) => ({ ...row, seed: { ...seed, ...row.seed } }));

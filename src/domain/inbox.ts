@@ -75,6 +75,20 @@ export interface InboxItemPlan {
 
 export const inboxItemId = (kind: InboxKindName, subject: string): string => `${kind}_${subject}`;
 
+/**
+ * The stored fields of a new item (`INBOX_ITEM_KEYS`), stamped with `createdAt` in the writer's own
+ * time value (the commit's time, or its store's server timestamp).
+ */
+export const inboxItemFields = <T>(item: InboxItemPlan, createdAt: T) => ({
+  userId: item.userId,
+  kind: item.kind,
+  title: item.title,
+  body: item.body,
+  link: item.link,
+  createdAt,
+  readAt: null,
+});
+
 const clip = (text: string, max: number): string => {
   const clean = cleanLineOf(text.replace(/\s+/g, ' ')).trim();
   return clean.length <= max ? clean : `${clean.slice(0, max - 1).trimEnd()}…`;
@@ -310,6 +324,15 @@ export const pollAnnouncement = (pollId: string, pollTitle: string, createdBy: s
   body: clip(`Vote for the next prize: ${clip(pollTitle, 200) || 'a new poll'}.`, ANNOUNCEMENT_LIMITS.body),
   link: InboxLinks.vote,
   createdBy,
+});
+
+/** The stored fields of an announcement (`ANNOUNCEMENT_KEYS`). */
+export const announcementFields = <T>(plan: Omit<AnnouncementPlan, 'id'>, createdAt: T) => ({
+  title: plan.title,
+  body: plan.body,
+  link: plan.link,
+  createdAt,
+  createdBy: plan.createdBy,
 });
 
 /** Why an administrator's announcement cannot be sent, or null when it can. */

@@ -14,7 +14,12 @@ const topUp = (status: string, extra: DocumentData = {}): DocumentData => ({
   adminNote: null,
   ...extra,
 });
-const entry = (status: string): DocumentData => ({ drawId: 'd1', userId: 'm1', drawTitle: 'Old title', status });
+const entry = (status: string): DocumentData => ({
+  drawId: 'd1',
+  userId: 'm1',
+  drawTitle: 'Old title',
+  status,
+});
 const submitted = Timestamp.fromMillis(1_700_000_000_000);
 const profile = (cnicStatus: string, extra: DocumentData = {}): DocumentData => ({
   cnicStatus,
@@ -33,7 +38,12 @@ describe('items a commit makes', () => {
         before: null,
         after: { userId: 'm1', type: 'entry', amount: -100, status: 'approved', drawId: 'd1' },
       },
-      { id: 'entryPaid_entry_d1_m1', title: 'Your entry is in', body: 'Rs 100 paid for iPhone 15 Pro.', link: '/draws/d1' },
+      {
+        id: 'entryPaid_entry_d1_m1',
+        title: 'Your entry is in',
+        body: 'Rs 100 paid for iPhone 15 Pro.',
+        link: '/draws/d1',
+      },
     ],
     [
       'a refund',
@@ -42,43 +52,100 @@ describe('items a commit makes', () => {
         before: null,
         after: { userId: 'm1', type: 'refund', amount: 100, status: 'approved', drawId: 'd1' },
       },
-      { kind: 'refunded', body: 'iPhone 15 Pro was cancelled: Rs 100 refunded to your wallet.', link: '/wallet' },
+      {
+        kind: 'refunded',
+        body: 'iPhone 15 Pro was cancelled: Rs 100 refunded to your wallet.',
+        link: '/wallet',
+      },
     ],
-    ['the winning entry', { path: 'entries/d1_m1', before: entry('active'), after: entry('won') }, { id: 'won_d1_m1', title: 'You won iPhone 15 Pro!' }],
+    [
+      'the winning entry',
+      { path: 'entries/d1_m1', before: entry('active'), after: entry('won') },
+      { id: 'won_d1_m1', title: 'You won iPhone 15 Pro!' },
+    ],
     [
       'a losing entry, with the masked winner',
       { path: 'entries/d1_m1', before: entry('active'), after: entry('lost') },
       { body: 'The draw for iPhone 15 Pro ran: the winner is Ali K.' },
     ],
-    ['an approval', { path: 'transactions/t1', before: topUp('pending'), after: topUp('approved') }, { id: 'topUpApproved_t1', body: 'Rs 500 added to your wallet.' }],
-    ['a gateway credit', { path: 'transactions/t1', before: topUp('processing'), after: topUp('approved') }, { kind: 'topUpApproved' }],
-    ['an admin credit made approved', { path: 'transactions/t1', before: null, after: topUp('approved') }, { kind: 'topUpApproved' }],
+    [
+      'an approval',
+      { path: 'transactions/t1', before: topUp('pending'), after: topUp('approved') },
+      { id: 'topUpApproved_t1', body: 'Rs 500 added to your wallet.' },
+    ],
+    [
+      'a gateway credit',
+      { path: 'transactions/t1', before: topUp('processing'), after: topUp('approved') },
+      { kind: 'topUpApproved' },
+    ],
+    [
+      'an admin credit made approved',
+      { path: 'transactions/t1', before: null, after: topUp('approved') },
+      { kind: 'topUpApproved' },
+    ],
     [
       'a rejection with its reason',
-      { path: 'transactions/t1', before: topUp('pending'), after: topUp('rejected', { adminNote: 'Receipt unreadable.' }) },
+      {
+        path: 'transactions/t1',
+        before: topUp('pending'),
+        after: topUp('rejected', { adminNote: 'Receipt unreadable.' }),
+      },
       { body: 'Your top-up of Rs 500 was rejected: Receipt unreadable.' },
     ],
     [
       'an expiry',
-      { path: 'transactions/t1', before: topUp('processing'), after: topUp('rejected', { adminNote: EXPIRED_TOPUP_NOTE }) },
+      {
+        path: 'transactions/t1',
+        before: topUp('processing'),
+        after: topUp('rejected', { adminNote: EXPIRED_TOPUP_NOTE }),
+      },
       { id: 'topUpExpired_t1', title: 'Top-up expired' },
     ],
-    ['the member giving up their own top-up', { path: 'transactions/t1', before: topUp('processing'), after: topUp('rejected', { adminNote: 'User cancelled MPIN authorization' }) }, null],
+    [
+      'the member giving up their own top-up',
+      {
+        path: 'transactions/t1',
+        before: topUp('processing'),
+        after: topUp('rejected', { adminNote: 'User cancelled MPIN authorization' }),
+      },
+      null,
+    ],
     ['a manual request sent', { path: 'transactions/t1', before: null, after: topUp('pending') }, null],
-    ['a line rewritten unchanged', { path: 'transactions/t1', before: topUp('approved'), after: topUp('approved', { adminNote: 'x' }) }, null],
-    ['a CNIC verified', { path: 'users/m1', before: profile('pending'), after: profile('verified') }, { id: 'cnicVerified_m1_1700000000000', link: '/cnic' }],
+    [
+      'a line rewritten unchanged',
+      { path: 'transactions/t1', before: topUp('approved'), after: topUp('approved', { adminNote: 'x' }) },
+      null,
+    ],
+    [
+      'a CNIC verified',
+      { path: 'users/m1', before: profile('pending'), after: profile('verified') },
+      { id: 'cnicVerified_m1_1700000000000', link: '/cnic' },
+    ],
     [
       'a CNIC rejected with its reason',
-      { path: 'users/m1', before: profile('pending'), after: profile('rejected', { cnicRejectReason: 'Photo blurred' }) },
+      {
+        path: 'users/m1',
+        before: profile('pending'),
+        after: profile('rejected', { cnicRejectReason: 'Photo blurred' }),
+      },
       { body: 'Your CNIC was rejected: Photo blurred. You can submit it again.' },
     ],
-    ['a member submitting a CNIC', { path: 'users/m1', before: profile('not_submitted'), after: profile('pending') }, null],
+    [
+      'a member submitting a CNIC',
+      { path: 'users/m1', before: profile('not_submitted'), after: profile('pending') },
+      null,
+    ],
     [
       'a ticket answered',
       {
         path: 'supportTickets/k1',
         before: { userId: 'm1', subject: 'Deposit missing', adminReply: '', adminRepliedAt: null },
-        after: { userId: 'm1', subject: 'Deposit missing', adminReply: 'Credited.', adminRepliedAt: submitted },
+        after: {
+          userId: 'm1',
+          subject: 'Deposit missing',
+          adminReply: 'Credited.',
+          adminRepliedAt: submitted,
+        },
       },
       { id: 'ticketAnswered_k1_0', title: 'Your ticket was answered', link: '/support' },
     ],
@@ -108,7 +175,13 @@ describe('items a commit makes', () => {
     );
     expect(items).toEqual([]);
     expect(announcements).toEqual([
-      { id: 'poll_p1', title: 'A new prize poll is open', body: 'Vote for the next prize: Next prize.', link: '/vote', createdBy: 'admin1' },
+      {
+        id: 'poll_p1',
+        title: 'A new prize poll is open',
+        body: 'Vote for the next prize: Next prize.',
+        link: '/vote',
+        createdBy: 'admin1',
+      },
     ]);
   });
 

@@ -58,7 +58,12 @@ function drawTitleOf(read: StateReader, drawId: string, fallback: string): strin
   return text(draw?.title) || fallback;
 }
 
-function ofLine(id: string, before: DocumentData | null, after: DocumentData, read: StateReader): InboxItemPlan | null {
+function ofLine(
+  id: string,
+  before: DocumentData | null,
+  after: DocumentData,
+  read: StateReader,
+): InboxItemPlan | null {
   const userId = text(after.userId);
   const amount = num(after.amount);
   if (userId === '' || amount === null) return null;
@@ -68,7 +73,12 @@ function ofLine(id: string, before: DocumentData | null, after: DocumentData, re
   if (before === null && (type === 'entry' || type === 'refund') && status === 'approved') {
     const drawId = text(after.drawId);
     const entry = read(`entries/${drawId}_${userId}`);
-    const event = { subject: id, userId, drawId, drawTitle: drawTitleOf(read, drawId, text(entry?.drawTitle)) };
+    const event = {
+      subject: id,
+      userId,
+      drawId,
+      drawTitle: drawTitleOf(read, drawId, text(entry?.drawTitle)),
+    };
     return type === 'entry' ? entryPaidItem({ ...event, amount }) : refundedItem({ ...event, amount });
   }
   if (type !== 'topup' || was === status) return null;
@@ -81,7 +91,12 @@ function ofLine(id: string, before: DocumentData | null, after: DocumentData, re
   return null;
 }
 
-function ofEntry(id: string, before: DocumentData | null, after: DocumentData, read: StateReader): InboxItemPlan | null {
+function ofEntry(
+  id: string,
+  before: DocumentData | null,
+  after: DocumentData,
+  read: StateReader,
+): InboxItemPlan | null {
   const status = after.status;
   if (before === null || before.status === status || (status !== 'won' && status !== 'lost')) return null;
   const userId = text(after.userId);

@@ -15,7 +15,13 @@ import { showSnack } from '../platform/dialogs';
 import { navigator } from '../platform/navigation';
 import { useStream } from '../platform/use_stream';
 import { useAuth } from '../providers/auth_provider';
-import { type InboxEntry, type InboxView, markAllRead, markRead, observeInbox } from '../services/inbox_service';
+import {
+  type InboxEntry,
+  type InboxView,
+  markAllRead,
+  markRead,
+  observeInbox,
+} from '../services/inbox_service';
 import { errorSentence } from '../utils/errors';
 import { openHomeTab } from './home_tab_requests';
 import { lazyScreen } from './lazy_screen';
@@ -38,7 +44,10 @@ export const INBOX_TEXTS = {
 
 const DrawDetailScreen = lazyScreen(() => import('./draw_detail_screen'), 'DrawDetailScreen');
 const SupportScreen = lazyScreen(() => import('./support_screen'), 'SupportScreen');
-const CnicVerificationScreen = lazyScreen(() => import('./cnic_verification_screen'), 'CnicVerificationScreen');
+const CnicVerificationScreen = lazyScreen(
+  () => import('./cnic_verification_screen'),
+  'CnicVerificationScreen',
+);
 const VoteScreen = lazyScreen(() => import('./vote_screen'), 'VoteScreen');
 
 /** Opens what an entry's link names: a screen of the app, a home tab, or an `https:` page outside. */
@@ -74,7 +83,9 @@ const timeText = (at: Date) =>
 
 function EntryRow({ entry, uid }: { entry: InboxEntry; uid: string }) {
   const open = () => {
-    markRead(uid, entry).catch((error: unknown) => console.debug(`inbox: mark read failed: ${String(error)}`));
+    markRead(uid, entry).catch((error: unknown) =>
+      console.debug(`inbox: mark read failed: ${String(error)}`),
+    );
     if (entry.link !== '') void openInboxLink(entry.link);
   };
   return (
@@ -87,7 +98,10 @@ function EntryRow({ entry, uid }: { entry: InboxEntry; uid: string }) {
       onClick={open}
     >
       <span className="zc-inbox-icon">
-        <Icon icon={entry.source === 'announcement' ? megaphoneOutline : notificationsOutline} aria-hidden="true" />
+        <Icon
+          icon={entry.source === 'announcement' ? megaphoneOutline : notificationsOutline}
+          aria-hidden="true"
+        />
       </span>
       <span className="zc-inbox-text">
         <span className="zc-inbox-title">
@@ -116,7 +130,9 @@ function InboxList({ uid }: { uid: string }) {
   const view = live.status === 'data' ? live.data : shown;
   if (view === null) return <LoadingView message={INBOX_TEXTS.loading} />;
   if (view.entries.length === 0)
-    return <EmptyView icon={mailOpenOutline} title={INBOX_TEXTS.emptyTitle} subtitle={INBOX_TEXTS.emptySubtitle} />;
+    return (
+      <EmptyView icon={mailOpenOutline} title={INBOX_TEXTS.emptyTitle} subtitle={INBOX_TEXTS.emptySubtitle} />
+    );
   const markAll = () => {
     setMarking(true);
     markAllRead(uid, view)

@@ -5,7 +5,7 @@
  * commit it judges; there the back end writes them itself and this adds nothing.
  */
 import { config } from '../config';
-import { ANNOUNCEMENTS, INBOX } from '../domain/inbox';
+import { ANNOUNCEMENTS, INBOX, announcementFields, inboxItemFields } from '../domain/inbox';
 import { type DocChange, inboxOfCommit } from '../domain/inbox_events';
 import { type Db, type WriteData, doc, serverTimestamp } from '../platform/store';
 import type { DocumentData } from '../platform/store/values';
@@ -28,22 +28,7 @@ export function carryInboxItems(
   const changes = written as readonly DocChange[];
   const after = new Map<string, DocumentData | null>(changes.map((c) => [c.path, c.after]));
   const { items, announcements } = inboxOfCommit(changes, (path) => after.get(path) ?? null, actor);
-  for (const item of items)
-    writer.set(doc(db, INBOX, item.id), {
-      userId: item.userId,
-      kind: item.kind,
-      title: item.title,
-      body: item.body,
-      link: item.link,
-      createdAt: serverTimestamp(),
-      readAt: null,
-    });
+  for (const item of items) writer.set(doc(db, INBOX, item.id), inboxItemFields(item, serverTimestamp()));
   for (const a of announcements)
-    writer.set(doc(db, ANNOUNCEMENTS, a.id), {
-      title: a.title,
-      body: a.body,
-      link: a.link,
-      createdAt: serverTimestamp(),
-      createdBy: a.createdBy,
-    });
+    writer.set(doc(db, ANNOUNCEMENTS, a.id), announcementFields(a, serverTimestamp()));
 }

@@ -24,7 +24,15 @@ const item = (id: string, minute: number, userId = 'm1') =>
       kind: 'set',
       path: `inbox/${id}`,
       merge: false,
-      data: { userId, kind: 'won', title: id, body: '', link: '/draws/d1', createdAt: at(minute), readAt: null },
+      data: {
+        userId,
+        kind: 'won',
+        title: id,
+        body: '',
+        link: '/draws/d1',
+        createdAt: at(minute),
+        readAt: null,
+      },
     },
   ]);
 const announcement = (id: string, minute: number) =>
@@ -40,9 +48,12 @@ const announcement = (id: string, minute: number) =>
 /** The latest view, and a way to wait for the next. */
 function follow(pages = 1) {
   let latest: InboxView | null = null;
-  const stop = observeInbox('m1', pages)((view) => (latest = view), (e) => {
-    throw e;
-  });
+  const stop = observeInbox('m1', pages)(
+    (view) => (latest = view),
+    (e) => {
+      throw e;
+    },
+  );
   return { view: () => latest as InboxView | null, stop };
 }
 

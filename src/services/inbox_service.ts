@@ -30,7 +30,7 @@ import {
 import { Timestamp, type DocumentData } from '../platform/store/values';
 import type { Subscribe } from '../platform/use_stream';
 import { StateError } from '../utils/errors';
-import { announcementProblem } from '../domain/inbox';
+import { announcementFields, announcementProblem } from '../domain/inbox';
 
 export interface InboxEntry {
   /** `item:{id}` or `announcement:{id}`: unique across both sources. */
@@ -265,13 +265,10 @@ export async function sendAnnouncement(
   const db = platform().db;
   const id = newDocId(collection(db, ANNOUNCEMENTS));
   const ref = doc(db, ANNOUNCEMENTS, id);
-  const data = {
-    title: draft.title.trim(),
-    body: draft.body.trim(),
-    link: draft.link.trim(),
-    createdAt: serverTimestamp(),
-    createdBy: adminUid,
-  };
+  const data = announcementFields(
+    { title: draft.title.trim(), body: draft.body.trim(), link: draft.link.trim(), createdBy: adminUid },
+    serverTimestamp(),
+  );
   await runTransaction(db, async (tx) => {
     tx.set(ref, data);
     addAuditLine(db, tx, { action: 'sendAnnouncement', path: ref.path, before: null, after: data });
