@@ -2,6 +2,7 @@
 import { benchBooks } from './books';
 import { benchDrawsRender } from './draws_render';
 import { benchEntries } from './entries';
+import { benchInbox } from './inbox';
 import { benchLoad } from './load';
 import { benchMixedLoad } from './mixed_load';
 import { benchRunDraw } from './run-draw';
@@ -24,4 +25,5 @@ export const benches: Record<string, Bench> = {
   scale: benchScale,
   books: benchBooks,
   statement: benchStatement,
+  inbox: benchInbox,
 };

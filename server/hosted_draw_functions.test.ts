@@ -7,6 +7,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Firestore } from 'firebase-admin/firestore';
 import { newEntropy, seedCommitmentOf } from '../src/domain/draw_proof';
+import { InboxKind, inboxItemId } from '../src/domain/inbox';
 import { newProfileMap, referralCodeOf } from '../src/domain/profile';
 import { Draw } from '../src/models/draw';
 import { DrawLogLine } from '../src/models/draw_log';
@@ -214,6 +215,16 @@ describe('the run', () => {
     expect(draw).toMatchObject({ status: 'drawn', participantCount: 3 });
     expect(draw?.winnerName).toMatch(/^Ali [A-Z]\.$/);
     expect(await statusesOf('d1')).toEqual(['lost', 'lost', 'won']);
+    // Every entrant hears of the run: the winner that they won, the others who did, masked.
+    const entries = await getDocs(query(collection(owner, 'entries'), where('drawId', '==', 'd1')));
+    for (const entry of entries.docs) {
+      const won = entry.id === draw?.winnerEntryId;
+      const item = await stored(`inbox/${inboxItemId(won ? InboxKind.won : InboxKind.drawResult, entry.id)}`);
+      expect(item).toMatchObject({ userId: entry.data().userId, link: '/draws/d1', readAt: null });
+      expect(item?.title).toBe(won ? 'You won Honda CD 70!' : 'Committee drawn');
+      if (!won)
+        expect(item?.body).toBe(`The draw for Honda CD 70 ran: the winner is ${String(draw?.winnerName)}`);
+    }
     const publicRun = await exported('d1');
     expect((publicRun.proof as unknown as { seed: string }).seed).toBe((await stored('drawSeeds/d1'))?.seed);
     expect(allPass(checkExportedDraw(publicRun))).toBe(true);
@@ -255,6 +266,8 @@ describe('the run', () => {
     expect(allPass(checkExportedDraw(run))).toBe(true);
     const statuses = await statusesOf('big');
     expect(statuses.filter((s) => s === 'lost')).toHaveLength(999);
+    const news = await getDocs(query(collection(owner, 'inbox'), where('link', '==', '/draws/big')));
+    expect(news.size).toBe(1000);
     expect((await stored('auditLog/run_big'))?.actor).toBe('system');
 
     // As if the run had stopped right after its record: some losers still active, its marker kept.
@@ -328,6 +341,11 @@ describe('cancel and delete', () => {
         transactionId: `entry_d1_${uid}`,
       });
       expect(await stored(`walletCredits/${uid}`)).toEqual({ lineId: `refund_d1_${uid}` });
+      expect(await stored(`inbox/${inboxItemId(InboxKind.refunded, `refund_d1_${uid}`)}`)).toMatchObject({
+        userId: uid,
+        title: 'Committee cancelled',
+        body: 'Honda CD 70 was cancelled: Rs 100 refunded to your wallet.',
+      });
     }
     expect(await statusesOf('d1')).toEqual(['refunded', 'refunded', 'refunded']);
     expect((await stored('drawLog/d1_cancelled'))?.refundCount).toBe(3);

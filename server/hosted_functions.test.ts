@@ -173,6 +173,14 @@ describe('confirmTestTopUp', () => {
     expect(await stored('transactions/line1')).toMatchObject({ status: 'approved', adminNote: 'Test mode' });
     expect((await stored('users/friend'))?.walletBalance).toBe(500);
     expect(await stored('walletCredits/friend')).toEqual({ lineId: 'line1' });
+    // The member hears of it, in the same transaction, once.
+    expect(await stored('inbox/topUpApproved_line1')).toMatchObject({
+      userId: 'friend',
+      kind: 'topUpApproved',
+      body: 'Rs 500 added to your wallet.',
+      link: '/wallet',
+      readAt: null,
+    });
     // The fifth friend: the inviter's bonus with its line and marker, and the friend now qualifies.
     expect(await stored('users/inviter')).toMatchObject({ walletBalance: 150, referralCount: 5 });
     expect(await stored('transactions/friend_friend')).toMatchObject({ userId: 'inviter', amount: 100 });
@@ -321,6 +329,11 @@ describe("the expiry of stale top-ups (the schedule's handler)", () => {
       });
       for (const id of ['fresh', 'timeless'])
         expect((await stored(`transactions/${id}`))?.status).toBe('processing');
+      expect(await stored('inbox/topUpExpired_old')).toMatchObject({
+        userId: 'friend',
+        kind: 'topUpExpired',
+      });
+      expect(await stored('inbox/topUpExpired_fresh')).toBeNull();
       expect((await stored('transactions/paid'))?.status).toBe('approved');
     } finally {
       await deleteApp(app);
@@ -391,6 +404,11 @@ describe('enterDraw', () => {
     await setDoc(doc(owner, 'users/rich'), profile('rich', { walletBalance: 500 }));
     await setDoc(doc(owner, 'users/poor'), profile('poor', { walletBalance: 99 }));
     expect(await refusal(join('rich'))).toBe('allowed');
+    expect(await stored('inbox/entryPaid_entry_honda_rich')).toMatchObject({
+      userId: 'rich',
+      body: 'Rs 100 paid for Honda CD 70.',
+      link: '/draws/honda',
+    });
     const cases: [string | null, Record<string, unknown>, string][] = [
       ['rich', {}, 'already-exists: You have already entered this draw'],
       ['poor', {}, 'failed-precondition: Insufficient wallet balance'],
@@ -696,10 +714,21 @@ describe('reviewCnic', () => {
         after: expect.objectContaining({ cnicStatus: 'rejected', cnicRejectReason: 'Blurry' }),
       }),
     ]);
+    const news = async (kind: string) =>
+      (await getDocs(query(collection(owner, 'inbox'), where('userId', '==', 'friend')))).docs
+        .map((d) => d.data())
+        .filter((item) => item.kind === kind);
+    expect(await news('cnicRejected')).toEqual([
+      expect.objectContaining({
+        body: 'Your CNIC was rejected: Blurry. You can submit it again.',
+        link: '/cnic',
+      }),
+    ]);
     await submitted();
     expect(await review('admin')).toEqual({ cnicStatus: 'verified' });
     expect(await stored('users/friend')).toMatchObject({ cnicStatus: 'verified', cnicRejectReason: '' });
     expect(await lines()).toHaveLength(2);
+    expect(await news('cnicVerified')).toHaveLength(1);
     // No client decides, administrators included.
     expect(
       await refusalOf(() =>

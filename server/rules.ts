@@ -10,6 +10,7 @@ import { drawAdminRules } from './rules_draw_admin';
 import { cnicRules } from './rules_cnic';
 import { communityRules } from './rules_community';
 import { drawRules } from './rules_draws';
+import { inboxRules } from './rules_inbox';
 import { lookupRules } from './rules_lookups';
 import { manualTopUpRules } from './rules_manual_topup';
 import { paymentRules } from './rules_payments';
@@ -43,6 +44,7 @@ export const features: readonly FeatureRules[] = [
   lookupRules,
   communityRules,
   auditRules,
+  inboxRules,
 ];
 
 export const rules: AccessRules = buildRules(features);

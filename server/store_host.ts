@@ -14,6 +14,8 @@ import { type FanoutListener, QueryFanout } from './query_fanout';
 import { AccountNotes } from './rule_kit';
 import type { AccessRules, RuleChange, RuleContext } from './rules';
 import { TransactionLocks } from './transaction_locks';
+import { carriedItemPaths, withDocuments, withInbox } from './inbox_writes';
+import type { InboxItemPlan } from '../src/domain/inbox';
 import { Turn } from './turn';
 
 export const PERMISSION_DENIED = 'Missing or insufficient permissions.';
@@ -193,10 +195,12 @@ export class StoreHost {
       const prepared = this.engine.prepare(writes, preconditions);
       const touched = new Set(preconditions.map((p) => p.path));
       const ctx = this.context(uid, touched);
-      const changes = ruleChanges(prepared);
+      const carried = ctx.isAdmin && uid !== null ? carriedItemPaths(this.engine, prepared, uid) : new Set();
+      const changes = ruleChanges(prepared).filter((c) => !carried.has(c.path));
       if (!this.rules.canCommit(ctx, changes))
         throw new StoreError('permission-denied', this.rules.refusalOf?.(ctx, changes) ?? PERMISSION_DENIED);
-      const applied = this.apply(prepared, touched, onStored, member);
+      // The inbox items the judged commit makes are the back end's own, stored with it.
+      const applied = this.apply(withInbox(this.engine, prepared, uid ?? undefined), touched, onStored, member);
       used = lock !== undefined && prepared.changes.some((c) => this.locks.covers(lock.id, c.path));
       return applied;
     } finally {
@@ -282,10 +286,16 @@ export class StoreHost {
    * For the back end's own tools (seeding, the admin command): no access rules. Stored before it
    * returns, with every commit of the turn so far.
    */
-  commitTrusted(writes: readonly WriteOp[], preconditions: readonly Precondition[] = []): PreparedCommit {
+  commitTrusted(
+    writes: readonly WriteOp[],
+    preconditions: readonly Precondition[] = [],
+    /** Items to store with the commit besides those its changes make (a reminder changes nothing else). */
+    items: readonly InboxItemPlan[] = [],
+  ): PreparedCommit {
     let failure: StoreError | null = null;
+    const base = this.engine.prepare(writes, preconditions);
     const prepared = this.apply(
-      this.engine.prepare(writes, preconditions),
+      withDocuments(this.engine, withInbox(this.engine, base), items),
       new Set(preconditions.map((p) => p.path)),
       (error) => (failure = error),
     );

@@ -15,8 +15,10 @@ import {
   hostedCnicPhotoId,
   hostedCnicPhotoOf,
 } from '../../src/domain/cnic';
+import { cnicRejectedItem, cnicVerifiedItem } from '../../src/domain/inbox';
 import { Timestamp } from '../../src/platform/store/values';
 import { fromAdminData, toAdminData } from './admin_values';
+import { writeInboxItems } from './inbox';
 import { asCallable, callerOf, fieldsOf, plainId } from './caller';
 
 export const reviewCnic = onCall((request) =>
@@ -66,6 +68,13 @@ export const reviewCnic = onCall((request) =>
         updatedAt: now,
       };
       tx.update(profileRef, toAdminData(decision));
+      // Keyed by the submission decided on, as the local back end keys it: its time is `updatedAt`.
+      const submitted = before.updatedAt instanceof Timestamp ? before.updatedAt.toMillis() : 0;
+      writeInboxItems(db, tx, [
+        approve
+          ? cnicVerifiedItem(memberUid, submitted)
+          : cnicRejectedItem(memberUid, submitted, rejectReason),
+      ]);
       const line = auditLine({
         actor: uid,
         action: 'reviewCnic',

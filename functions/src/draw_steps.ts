@@ -12,6 +12,7 @@
 import crypto from 'node:crypto';
 import {
   type DocumentReference,
+  FieldValue,
   type Firestore,
   type Transaction,
   Timestamp as AdminTimestamp,
@@ -43,6 +44,8 @@ import { TransactionStatus, TransactionType, WalletTransaction } from '../../src
 import { generateId } from '../../src/platform/store/model';
 import { type DocumentData, Timestamp, serverTimestamp } from '../../src/platform/store/values';
 import { fromAdminData, toAdminData } from './admin_values';
+import { writeInboxItems } from './inbox';
+import { INBOX, inboxItemFields, inboxItemsOfRun, refundedItem } from '../../src/domain/inbox';
 
 /** `drawSeeds/{drawId}`: `{ seed }`, read by no client, revealed in the winner record's proof. */
 export const DRAW_SEEDS = 'drawSeeds';
@@ -54,7 +57,7 @@ export const DRAW_RUNS = 'drawRuns';
 
 const DAY_MS = 86_400_000;
 /** Below the store's 500 writes a commit. */
-export const LOSER_BATCH = 400;
+export const LOSER_BATCH = 200;
 const DRAW_ID = /^[A-Za-z0-9_-]{1,100}$/;
 
 const refused = (message: string) => new HttpsError('failed-precondition', message);
@@ -251,6 +254,12 @@ export async function recordRun(
       throw refused('The run does not match the draw’s commitment');
     tx.update(drawRef, toAdminData(plan.drawChanges));
     tx.update(db.doc(`entries/${plan.winnerEntryId}`), { status: 'won' });
+    const winner = eligible.find((entry) => entry.id === plan.winnerEntryId);
+    writeInboxItems(
+      db,
+      tx,
+      inboxItemsOfRun(runNews(drawId, { ...draw, ...plan.drawChanges }, winner ? [winner] : [])),
+    );
     tx.create(db.doc(`winners/${recordId}`), toAdminData(plan.announcement.toMap()));
     for (const page of plan.pages) tx.create(db.doc(`drawLeaves/${page.id}`), toAdminData(page.data));
     audit(tx, db, actor, 'runDraw', drawRef.path, draw, updatedData(draw, plan.drawChanges));
@@ -277,12 +286,27 @@ export async function markLosers(db: Firestore, drawId: string): Promise<number>
   const left = (await entriesOf(db, drawId)).filter((e) => e.id !== winner && isEligibleEntry(e.data));
   for (let i = 0; i < left.length; i += LOSER_BATCH) {
     const batch = db.batch();
-    for (const entry of left.slice(i, i + LOSER_BATCH))
+    const group = left.slice(i, i + LOSER_BATCH);
+    for (const entry of group)
       batch.update(entry.ref, { status: 'lost' }, { lastUpdateTime: entry.updateTime });
+    // Each loser hears the result in the commit that marks their entry.
+    for (const item of inboxItemsOfRun(runNews(drawId, draw, group)))
+      batch.set(db.doc(`${INBOX}/${item.id}`), inboxItemFields(item, FieldValue.serverTimestamp()));
     await batch.commit();
   }
   await db.doc(`${DRAW_RUNS}/${drawId}`).delete();
   return left.length;
+}
+
+/** The run's news for these entrants, from the drawn draw's title, winner and public name. */
+function runNews(drawId: string, draw: DocumentData, entrants: readonly ReadEntry[]) {
+  return {
+    drawId,
+    drawTitle: textOf(draw.title),
+    winnerEntryId: textOf(draw.winnerEntryId),
+    winnerName: textOf(draw.winnerName),
+    entrants: entrants.map((entry) => ({ entryId: entry.id, userId: textOf(entry.data.userId) })),
+  };
 }
 
 /** Whether the draw's automatic run is on (draws stored before the setting run by themselves). */
@@ -422,8 +446,8 @@ export async function refundEntry(
     const lineOf = async (id: string) => fromAdminData((await tx.get(db.doc(`transactions/${id}`))).data());
     const entry = fromAdminData((await tx.get(entryRef)).data());
     if (!entry || !isEligibleEntry(entry) || entry.userId !== userId) return false;
-    if (fromAdminData((await tx.get(drawRef)).data())?.status !== 'cancelled')
-      throw refused('Draw is not cancelled');
+    const draw = fromAdminData((await tx.get(drawRef)).data());
+    if (draw?.status !== 'cancelled') throw refused('Draw is not cancelled');
     const place = await placeEntryLine('refund', drawId, userId, lineOf);
     if (place.state === 'written') return false;
     if (place.state === 'blocked') throw refused(`The refund line of ${entryId} is held by other lines`);
@@ -444,6 +468,9 @@ export async function refundEntry(
     tx.update(profileRef, { walletBalance: balance + amount });
     tx.set(db.doc(`${WALLET_CREDITS}/${userId}`), walletCreditOf(place.id));
     tx.update(entryRef, { status: 'refunded' });
+    writeInboxItems(db, tx, [
+      refundedItem({ subject: place.id, userId, drawId, drawTitle: textOf(draw.title), amount }),
+    ]);
     tx.create(
       db.doc(`transactions/${place.id}`),
       toAdminData(

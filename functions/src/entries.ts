@@ -24,6 +24,8 @@ import { Timestamp } from '../../src/platform/store/values';
 import { ENTRIES_CLOSED } from '../../src/domain/draw_routes';
 import { asCallable, callerOf, fieldsOf, plainId } from './caller';
 import { markQualified } from './invitees';
+import { entryPaidItem } from '../../src/domain/inbox';
+import { writeInboxItems } from './inbox';
 
 const ENTROPY = new RegExp(`^[0-9a-f]{${ENTROPY_HEX_LENGTH}}$`);
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
@@ -169,6 +171,9 @@ async function joinOnce(
         ),
       );
       tx.create(seatRef, { userId: uid });
+      writeInboxItems(db, tx, [
+        entryPaidItem({ subject: place.id, userId: uid, drawId, drawTitle: textOf(current.title), amount: fee }),
+      ]);
       qualify?.();
     },
     { maxAttempts: 5 },

@@ -11,6 +11,8 @@ import {
   EXPIRED_TOPUP_NOTE,
   isStaleProcessing,
 } from '../../src/domain/topup_expiry';
+import { topUpExpiredItem } from '../../src/domain/inbox';
+import { writeInboxItems } from './inbox';
 
 const createdAtMs = (value: unknown): number | null =>
   value instanceof AdminTimestamp ? value.toMillis() : null;
@@ -35,6 +37,8 @@ export async function expireStaleTopUps(
         adminNote: EXPIRED_TOPUP_NOTE,
         reviewedAt: AdminTimestamp.fromDate(now),
       });
+      if (typeof data.userId === 'string' && typeof data.amount === 'number')
+        writeInboxItems(db, tx, [topUpExpiredItem({ lineId: line.id, userId: data.userId, amount: data.amount })]);
       return true;
     });
     if (done) expired += 1;

@@ -19,6 +19,8 @@ import {
 } from '../../src/domain/top_up';
 import { PaymentGatewayConfig, PaymentModes } from '../../src/models/payment_gateway_config';
 import { TransactionType } from '../../src/models/wallet_transaction';
+import { topUpApprovedItem } from '../../src/domain/inbox';
+import { writeInboxItems } from './inbox';
 import { fromAdminData, toAdminData } from './admin_values';
 import { asCallable, callerOf, fieldsOf, plainId } from './caller';
 import { markQualified } from './invitees';
@@ -85,6 +87,9 @@ export async function creditInTransaction(
       now: new Date(),
     });
     applyPlan(db, tx, plan.writes);
+    writeInboxItems(db, tx, [
+      topUpApprovedItem({ lineId, userId: memberUid, amount: typeof line.amount === 'number' ? line.amount : 0 }),
+    ]);
     qualify?.();
     return 'credited';
   });

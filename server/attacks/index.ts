@@ -5,6 +5,7 @@ import { drawAdminAttacks } from './draw_admin';
 import { drawProofAttacks } from './draw_proof';
 import { drawFairnessAttacks } from './draw_fairness';
 import { drawAttacks } from './draws';
+import { inboxAttacks } from './inbox';
 import { lookupAttacks } from './lookups';
 import { manualTopUpAttacks } from './manual_topup';
 import { paymentAttacks } from './payments';
@@ -28,4 +29,5 @@ export const attackRows: readonly AttackRow[] = [
   ...lookupAttacks,
   ...communityAttacks,
   ...auditAttacks,
+  ...inboxAttacks,
 ];

@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { DRAW_RUN_PATH, DRAW_SEED_PATH } from '../../src/domain/draw_run';
 import type { StoreHost } from '../store_host';
-import { DrawStepError, issueSeed, nextDrawAt, runDueDraws, runOnRequest } from './run';
+import { DrawStepError, issueSeed, nextDrawAt, nextReminderAt, runDueDraws, runOnRequest } from './run';
 
 export { closeEntries, issueSeed, recordRun, runDueDraws, runOnRequest } from './run';
 
@@ -88,8 +88,10 @@ export function startDrawScheduler(
   const arm = () => {
     if (stopped) return;
     if (timer) clearTimeout(timer);
-    const next = nextDrawAt(host);
     const now = host.now();
+    const due = nextDrawAt(host);
+    const reminder = nextReminderAt(host, now);
+    const next = reminder !== null && (due === null || reminder < due) ? reminder : due;
     // An open draw still due after a tick failed to close: look again in a second, not at once.
     const wait = next === null ? maxSleepMs : next <= now ? 1000 : Math.min(maxSleepMs, next - now);
     timer = setTimeout(tick, wait);

@@ -37,6 +37,7 @@ import {
   updatedData,
 } from '../../src/domain/audit';
 import type { StoreHost } from '../store_host';
+import { INBOX, type InboxItemPlan, REMINDER_BEFORE_MS, closingSoonItem, inboxItemId, InboxKind } from '../../src/domain/inbox';
 
 const DAY_MS = 86_400_000;
 const LOSER_BATCH = 400;
@@ -265,6 +266,52 @@ export function markLosers(host: StoreHost, entryIds: readonly string[]): void {
   }
 }
 
+/**
+ * A reminder late by more than this is not sent: it would say "1 hour" of a draw much closer.
+ */
+const REMINDER_LATE_MS = 15 * 60 * 1000;
+
+/**
+ * "Closes in 1 hour" to every entrant of each open draw whose reminder time has come, once per entry
+ * (the item's id is the entry's), to entries made before that time: a member who joins in the last
+ * hour knows. A batch of items per commit, as the losers are marked.
+ */
+export function sendReminders(host: StoreHost, now: number): number {
+  let sent = 0;
+  for (const doc of host.engine.query({ collection: 'draws', filters: [{ field: 'status', value: 'active' }] })) {
+    const draw = doc.data;
+    const drawAt = millisOf(draw?.drawAt);
+    if (!draw || drawAt === null) continue;
+    const remindAt = drawAt - REMINDER_BEFORE_MS;
+    if (now < remindAt || now >= remindAt + REMINDER_LATE_MS || now >= drawAt) continue;
+    const drawId = doc.path.slice('draws/'.length);
+    const title = typeof draw.title === 'string' ? draw.title : '';
+    const due: InboxItemPlan[] = eligibleOf(host, drawId)
+      .filter(({ data }) => (millisOf(data.createdAt) ?? Infinity) <= remindAt)
+      .filter(({ id }) => host.engine.storedDoc(`${INBOX}/${inboxItemId(InboxKind.closingSoon, id)}`) === null)
+      .map(({ id, data }) =>
+        closingSoonItem({ subject: id, userId: String(data.userId ?? ''), drawId, drawTitle: title }),
+      )
+      .filter((item) => item.userId !== '');
+    for (let i = 0; i < due.length; i += LOSER_BATCH) {
+      host.commitTrusted([], [{ path: doc.path, version: doc.version }], due.slice(i, i + LOSER_BATCH));
+      sent += Math.min(LOSER_BATCH, due.length - i);
+    }
+  }
+  return sent;
+}
+
+/** The next reminder time after `now` of an open draw, or null. */
+export function nextReminderAt(host: StoreHost, now: number): number | null {
+  let next: number | null = null;
+  for (const doc of host.engine.query({ collection: 'draws', filters: [{ field: 'status', value: 'active' }] })) {
+    const at = millisOf(doc.data?.drawAt);
+    const remindAt = at === null ? null : at - REMINDER_BEFORE_MS;
+    if (remindAt !== null && remindAt > now && (next === null || remindAt < next)) next = remindAt;
+  }
+  return next;
+}
+
 /** Whether the draw's automatic run is on (draws stored before the setting run by themselves). */
 const runsItself = (draw: DocumentData) => draw.autoRun !== false;
 
@@ -274,6 +321,12 @@ const runsItself = (draw: DocumentData) => draw.autoRun !== false;
  */
 export function runDueDraws(host: StoreHost, now: number, log: (line: string) => void = () => {}): number {
   let steps = 0;
+  try {
+    const reminded = sendReminders(host, now);
+    if (reminded > 0) log(`Reminders sent: ${reminded}`);
+  } catch (error) {
+    log(`Reminders failed: ${String(error)}`);
+  }
   const active = host.engine.query({ collection: 'draws', filters: [{ field: 'status', value: 'active' }] });
   for (const doc of active) {
     const id = doc.path.slice('draws/'.length);

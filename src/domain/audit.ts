@@ -44,6 +44,7 @@ export const AUDIT_ACTIONS = {
   switchPoll: 'Switched a prize poll on or off',
   deletePoll: 'Deleted a prize poll',
   saveSocialLinks: 'Changed the community links',
+  sendAnnouncement: 'Sent an announcement',
 } as const;
 export type AuditAction = keyof typeof AUDIT_ACTIONS;
 
@@ -58,6 +59,7 @@ export function onceAuditLineId(action: AuditAction, path: string): string | nul
   const [collection, id] = path.split('/');
   if (collection === 'transactions' && (action === 'approveTopUp' || action === 'rejectTopUp'))
     return `review_${id}`;
+  if (collection === 'announcements' && action === 'sendAnnouncement') return `announce_${id}`;
   if (collection !== 'draws') return null;
   if (action === 'cancelDraw') return `cancel_${id}`;
   if (action === 'runDraw') return `run_${id}`;

@@ -4,7 +4,8 @@
  * `fromMap`), catches nothing, and keeps no state: each call asks the registry for the database afresh.
  */
 import { updatedData } from '../domain/audit';
-import { addAuditLine } from './audit_service';
+import { addAuditLine, currentActor } from './audit_service';
+import { carryInboxItems } from './carried_inbox';
 import { platform } from '../platform';
 import {
   type CollectionReference,
@@ -298,12 +299,9 @@ export class FirestoreService {
       if (!data) throw new StateError('No such member');
       if (approve && !hasCnicSubmission(data)) throw new StateError(NOTHING_TO_VERIFY);
       tx.update(ref, decision);
-      addAuditLine(this.db, tx, {
-        action: 'reviewCnic',
-        path: ref.path,
-        before: data,
-        after: updatedData(data, decision),
-      });
+      const after = updatedData(data, decision);
+      addAuditLine(this.db, tx, { action: 'reviewCnic', path: ref.path, before: data, after });
+      carryInboxItems(this.db, tx, [{ path: ref.path, before: data, after }], currentActor());
     });
   }
 

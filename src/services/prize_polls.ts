@@ -22,7 +22,8 @@ import { MAX_POLL_OPTIONS, PrizeVote, VoteOption, optionIdOf } from '../models/v
 import type { Subscribe } from '../platform/use_stream';
 import { StateError } from '../utils/errors';
 import { updatedData } from '../domain/audit';
-import { addAuditLine } from './audit_service';
+import { addAuditLine, currentActor } from './audit_service';
+import { carryInboxItems } from './carried_inbox';
 
 export { ALREADY_VOTED, OPTION_UNAVAILABLE, type PlannedVote, planVote } from '../domain/prize_vote';
 
@@ -117,6 +118,7 @@ export async function publishPoll(draft: PollDraft, now = new Date()): Promise<b
   const batch = writeBatch(db);
   batch.set(doc(ref, id), map);
   addAuditLine(db, batch, { action: 'publishPoll', path: `prizeVotes/${id}`, before: null, after: map });
+  carryInboxItems(db, batch, [{ path: `prizeVotes/${id}`, before: null, after: map }], currentActor());
   await batch.commit();
   return true;
 }

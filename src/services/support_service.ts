@@ -14,6 +14,7 @@ import {
   newDocId,
   onSnapshot,
   query,
+  runTransaction,
   serverTimestamp,
   setDoc,
   updateDoc,
@@ -21,6 +22,8 @@ import {
 } from '../platform/store';
 import type { WriteData } from '../platform/store/values';
 import type { Subscribe } from '../platform/use_stream';
+import { currentActor } from './audit_service';
+import { carryInboxItems } from './carried_inbox';
 import {
   REPLY_STATUSES,
   SupportTicket,
@@ -126,11 +129,19 @@ export class SupportService {
       throw new StateError(`Unknown status ${status}`);
     const tooLong = ticketReplyProblem(reply);
     if (tooLong !== null) throw new StateError(tooLong);
-    await updateDoc(doc(this.tickets, ticketId), {
-      adminReply: reply,
-      adminRepliedAt: serverTimestamp(),
-      status,
-      updatedAt: serverTimestamp(),
+    const ref = doc(this.tickets, ticketId);
+    const answer = { adminReply: reply, adminRepliedAt: serverTimestamp(), status, updatedAt: serverTimestamp() };
+    if (config.backend !== 'firebase') {
+      await updateDoc(ref, answer);
+      return;
+    }
+    // The hosted store's reply carries the member's item, keyed by the reply before it.
+    await runTransaction(this.db, async (tx) => {
+      const before = (await tx.get(ref)).data();
+      if (!before) throw new StateError('No such ticket');
+      tx.update(ref, answer);
+      const after = { ...before, adminReply: reply, adminRepliedAt: Timestamp.now(), status };
+      carryInboxItems(this.db, tx, [{ path: ref.path, before, after }], currentActor());
     });
   }
 

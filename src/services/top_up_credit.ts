@@ -5,6 +5,7 @@
  */
 import { updatedData } from '../domain/audit';
 import { addAuditLine } from './audit_service';
+import { carryInboxItems } from './carried_inbox';
 import { config } from '../config';
 import { INVITEES, inviteeIdOf } from '../domain/ids';
 import { REFERRAL_REWARDS } from '../domain/referral_reward';
@@ -98,16 +99,10 @@ export async function creditTopUp(
     }
     if (audit) {
       const own = plan.writes.find((write) => write.path === lineRef.path);
-      addAuditLine(db, tx, {
-        actor: audit.actor,
-        action: 'approveTopUp',
-        path: lineRef.path,
-        before: line,
-        after:
-          own?.kind === 'update'
-            ? updatedData(line, own.data as WriteData)
-            : ((own?.data as WriteData) ?? line),
-      });
+      const after =
+        own?.kind === 'update' ? updatedData(line, own.data as WriteData) : ((own?.data as WriteData) ?? line);
+      addAuditLine(db, tx, { actor: audit.actor, action: 'approveTopUp', path: lineRef.path, before: line, after });
+      carryInboxItems(db, tx, [{ path: lineRef.path, before: line, after }], audit.actor);
     }
     if (invitee !== null && unqualified) tx.update(invitee, { referralQualified: true });
     return plan;

@@ -3,7 +3,8 @@
  * same store transaction, so the balance always equals what the settled lines say.
  */
 import { updatedData } from '../domain/audit';
-import { addAuditLine } from './audit_service';
+import { addAuditLine, currentActor } from './audit_service';
+import { carryInboxItems } from './carried_inbox';
 import { config } from '../config';
 import { newEntropy } from '../domain/draw_proof';
 import { ENTER_DRAW_FUNCTION } from '../domain/ids';
@@ -208,13 +209,11 @@ export class WalletService {
       };
       tx.update(lineRef, review);
       const before = snapshot.data();
-      if (before)
-        addAuditLine(db, tx, {
-          action: 'rejectTopUp',
-          path: lineRef.path,
-          before,
-          after: updatedData(before, review),
-        });
+      if (before) {
+        const after = updatedData(before, review);
+        addAuditLine(db, tx, { action: 'rejectTopUp', path: lineRef.path, before, after });
+        carryInboxItems(db, tx, [{ path: lineRef.path, before, after }], currentActor());
+      }
     });
   }
 }

@@ -61,6 +61,7 @@ describe('dashboardTiles', () => {
       'All Transactions',
       'Books & Reconciliation',
       'Audit Log',
+      'Announcements',
     ]);
     expect(dashboardTiles.filter((t) => t.badge !== null).map((t) => [t.id, t.badge])).toEqual([
       ['cnic', 'pendingCnicReviews'],

@@ -3,6 +3,7 @@
  * screen yet and is shown disabled; a tile with a badge names the live count it shows.
  */
 import {
+  megaphoneOutline,
   barChartOutline,
   briefcaseOutline,
   calculatorOutline,
@@ -21,6 +22,7 @@ import type { ComponentType } from 'react';
 import { lazyScreen } from '../lazy_screen';
 
 // Each tile's screen loads when it is first opened.
+const AnnouncementsScreen = lazyScreen(() => import('./announcements_screen'), 'AnnouncementsScreen');
 const AgencyManagementScreen = lazyScreen(
   () => import('./agency_management_screen'),
   'AgencyManagementScreen',
@@ -154,6 +156,14 @@ export const dashboardTiles: readonly DashboardTile[] = [
     subtitle: "Every administrator's action, who and when",
     icon: documentTextOutline,
     screen: AuditLogScreen,
+    badge: null,
+  },
+  {
+    id: 'announcements',
+    title: 'Announcements',
+    subtitle: 'Send a message to every member’s inbox',
+    icon: megaphoneOutline,
+    screen: AnnouncementsScreen,
     badge: null,
   },
 ];

@@ -8,6 +8,7 @@ import { giftOutline, walletOutline } from 'ionicons/icons';
 import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
 import { DrawCard } from '../../elements/draw_card';
 import { EmptyView, ErrorView, LoadingView, formatMoney } from '../../elements/common';
+import { InboxBell } from '../../elements/inbox_bell';
 import { PromoBannerCarousel } from '../../elements/promo_banner';
 import type { PromoTarget } from '../../elements/promo_carousel';
 import { openHomeTab } from '../home_tab_requests';
@@ -124,6 +125,11 @@ export function DrawsTab() {
           <h1 className="zc-draws-title" data-testid="draws-title">
             🎁 Lucky Committee
           </h1>
+          {auth.appUser && (
+            <span slot="end" className="zc-draws-bell">
+              <InboxBell uid={auth.appUser.uid} />
+            </span>
+          )}
           <IonChip
             slot="end"
             className="zc-balance-chip"

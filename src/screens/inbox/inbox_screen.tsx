@@ -1,0 +1,186 @@
+/**
+ * The member's inbox: what happened to their money, draws, identity and tickets, and the club's
+ * announcements, newest first, 50 at a time ("Load more"), live. A tap marks an entry read and opens
+ * the screen it speaks of; "Mark all as read" clears the bell.
+ */
+import { IonButton, IonContent } from '@ionic/react';
+import { mailOpenOutline, megaphoneOutline, notificationsOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import { BackHeader } from '../../elements/back_header';
+import { EmptyView, ErrorView, LoadingView } from '../../elements/common';
+import { Icon } from '../../elements/icon';
+import { InboxLinks } from '../../domain/inbox';
+import { platform } from '../../platform';
+import { showSnack } from '../../platform/dialogs';
+import { navigator } from '../../platform/navigation';
+import { useStream } from '../../platform/use_stream';
+import { useAuth } from '../../providers/auth_provider';
+import {
+  type InboxEntry,
+  type InboxView,
+  markAllRead,
+  markRead,
+  observeInbox,
+} from '../../services/inbox_service';
+import { errorSentence } from '../../utils/errors';
+import { openHomeTab } from '../home_tab_requests';
+import { lazyScreen } from '../lazy_screen';
+import './inbox_screen.css';
+
+/** Every text of this screen, in one place. */
+export const INBOX_TEXTS = {
+  title: 'Inbox',
+  loading: 'Loading your inbox...',
+  failed: (why: string) => `Inbox unavailable: ${why}`,
+  emptyTitle: 'Nothing here yet',
+  emptySubtitle: 'Your entries, draw results, top-ups and club news appear here.',
+  markAll: 'Mark all as read',
+  markAllFailed: (why: string) => `Could not mark as read: ${why}`,
+  loadMore: 'Load more',
+  loadingMore: 'Loading...',
+  announcement: 'Announcement',
+  unread: 'Unread',
+} as const;
+
+const DrawDetailScreen = lazyScreen(() => import('../draws/draw_detail_screen'), 'DrawDetailScreen');
+const SupportScreen = lazyScreen(() => import('../community/support_screen'), 'SupportScreen');
+const CnicVerificationScreen = lazyScreen(
+  () => import('../identity/cnic_verification_screen'),
+  'CnicVerificationScreen',
+);
+const VoteScreen = lazyScreen(() => import('../community/vote_screen'), 'VoteScreen');
+
+/** Opens what an entry's link names: a screen of the app, a home tab, or an `https:` page outside. */
+export async function openInboxLink(link: string): Promise<void> {
+  const draw = /^\/draws\/([A-Za-z0-9_-]{1,100})$/.exec(link);
+  if (draw) {
+    void navigator.push(<DrawDetailScreen drawId={draw[1] as string} />);
+    return;
+  }
+  switch (link) {
+    case InboxLinks.wallet:
+      navigator.pop();
+      openHomeTab('wallet');
+      return;
+    case InboxLinks.support:
+      void navigator.push(<SupportScreen />);
+      return;
+    case InboxLinks.cnic:
+      void navigator.push(<CnicVerificationScreen />);
+      return;
+    case InboxLinks.vote:
+      void navigator.push(<VoteScreen />);
+      return;
+  }
+  if (link.startsWith('https://')) {
+    const { links } = platform();
+    if (await links.canOpen(link)) await links.open(link);
+  }
+}
+
+const timeText = (at: Date) =>
+  at.toLocaleString(undefined, { day: 'numeric', month: 'short', hour: '2-digit', minute: '2-digit' });
+
+function EntryRow({ entry, uid }: { entry: InboxEntry; uid: string }) {
+  const open = () => {
+    markRead(uid, entry).catch((error: unknown) =>
+      console.debug(`inbox: mark read failed: ${String(error)}`),
+    );
+    if (entry.link !== '') void openInboxLink(entry.link);
+  };
+  return (
+    <button
+      type="button"
+      className={`zc-inbox-row${entry.read ? '' : ' zc-inbox-unread'}`}
+      data-testid="inbox-entry"
+      data-kind={entry.kind}
+      data-read={entry.read}
+      onClick={open}
+    >
+      <span className="zc-inbox-icon">
+        <Icon
+          icon={entry.source === 'announcement' ? megaphoneOutline : notificationsOutline}
+          aria-hidden="true"
+        />
+      </span>
+      <span className="zc-inbox-text">
+        <span className="zc-inbox-title">
+          {entry.title}
+          {!entry.read && <span className="zc-inbox-dot" aria-label={INBOX_TEXTS.unread} />}
+        </span>
+        <span className="zc-inbox-body">{entry.body}</span>
+        <span className="zc-inbox-time">
+          {entry.source === 'announcement' ? `${INBOX_TEXTS.announcement} · ` : ''}
+          {timeText(entry.createdAt)}
+        </span>
+      </span>
+    </button>
+  );
+}
+
+function InboxList({ uid }: { uid: string }) {
+  const [pages, setPages] = useState(1);
+  const live = useStream(observeInbox(uid, pages), [uid, pages]);
+  const [shown, setShown] = useState<InboxView | null>(null);
+  if (live.status === 'data' && live.data !== shown) setShown(live.data);
+  const loadingMore = live.status === 'waiting' && shown !== null;
+  const [marking, setMarking] = useState(false);
+
+  if (live.status === 'error') return <ErrorView message={INBOX_TEXTS.failed(errorSentence(live.error))} />;
+  const view = live.status === 'data' ? live.data : shown;
+  if (view === null) return <LoadingView message={INBOX_TEXTS.loading} />;
+  if (view.entries.length === 0)
+    return (
+      <EmptyView icon={mailOpenOutline} title={INBOX_TEXTS.emptyTitle} subtitle={INBOX_TEXTS.emptySubtitle} />
+    );
+  const markAll = () => {
+    setMarking(true);
+    markAllRead(uid, view)
+      .catch((error: unknown) =>
+        showSnack(INBOX_TEXTS.markAllFailed(errorSentence(error)), { isError: true }),
+      )
+      .finally(() => setMarking(false));
+  };
+  return (
+    <div className="zc-inbox-list" data-testid="inbox-list">
+      <IonButton
+        fill="clear"
+        size="small"
+        className="zc-inbox-mark-all"
+        data-testid="inbox-mark-all"
+        disabled={view.unread === 0 || marking}
+        onClick={markAll}
+      >
+        {INBOX_TEXTS.markAll}
+      </IonButton>
+      {view.entries.map((entry) => (
+        <EntryRow key={entry.key} entry={entry} uid={uid} />
+      ))}
+      {(view.hasMore || loadingMore) && (
+        <IonButton
+          fill="outline"
+          expand="block"
+          className="zc-load-more"
+          data-testid="load-more"
+          disabled={loadingMore}
+          onClick={() => setPages((p) => p + 1)}
+        >
+          {loadingMore ? INBOX_TEXTS.loadingMore : INBOX_TEXTS.loadMore}
+        </IonButton>
+      )}
+    </div>
+  );
+}
+
+export function InboxScreen() {
+  const auth = useAuth();
+  const uid = auth.appUser?.uid ?? null;
+  return (
+    <div className="ion-page" data-testid="inbox-screen">
+      <BackHeader title={INBOX_TEXTS.title} />
+      <IonContent className="zc-bg-gradient">
+        {uid === null ? <LoadingView message={INBOX_TEXTS.loading} /> : <InboxList uid={uid} />}
+      </IonContent>
+    </div>
+  );
+}
