@@ -14,6 +14,7 @@ import { lookupRules } from './rules_lookups';
 import { manualTopUpRules } from './rules_manual_topup';
 import { paymentRules } from './rules_payments';
 import { profileRules } from './rules_profiles';
+import { pushRules } from './rules_push';
 import { versionRules } from './rules_versions';
 
 export type {
@@ -43,6 +44,7 @@ export const features: readonly FeatureRules[] = [
   lookupRules,
   communityRules,
   auditRules,
+  pushRules,
 ];
 
 export const rules: AccessRules = buildRules(features);
