@@ -15,3 +15,4 @@ export { enterDraw } from './entries';
 export { openTicket } from './tickets';
 export { castVote } from './votes';
 export { startTopUp } from './top_up_start';
+export { pushInboxItem, pushAnnouncement } from './push';

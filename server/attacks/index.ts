@@ -9,6 +9,7 @@ import { lookupAttacks } from './lookups';
 import { manualTopUpAttacks } from './manual_topup';
 import { paymentAttacks } from './payments';
 import { profileAttacks } from './profiles';
+import { pushAttacks } from './push';
 import { cnicAttacks } from './cnic';
 import { referralAttacks } from './referral';
 import type { AttackRow } from './table';
@@ -28,4 +29,5 @@ export const attackRows: readonly AttackRow[] = [
   ...lookupAttacks,
   ...communityAttacks,
   ...auditAttacks,
+  ...pushAttacks,
 ];
