@@ -1,0 +1,140 @@
+/**
+ * System notifications of the browser: the permission, notifications the page shows itself while
+ * it is hidden (`notifyNewItems`), and the Web Push subscription that lets the back end reach the
+ * device when the app is closed. Everything goes through the service worker's registration, the
+ * one way a phone's browser shows notifications at all.
+ */
+import { appLinkOf } from '../domain/push';
+import { platform } from './index';
+
+/** Set by the profile switch: no notifications on this device. */
+export const NOTIFICATIONS_OFF = 'notifications.off';
+
+export type NotificationPermissionState = 'default' | 'granted' | 'denied' | 'unsupported';
+
+/** A device's Web Push subscription as the store keeps it. */
+export interface DevicePushSubscription {
+  readonly endpoint: string;
+  readonly keys: { readonly p256dh: string; readonly auth: string };
+}
+
+export interface NewItem {
+  readonly id: string;
+  readonly title: string;
+  readonly body: string;
+  readonly link: string;
+}
+
+export interface NotificationDevice {
+  permission(): NotificationPermissionState;
+  /** The browser's own prompt. */
+  requestPermission(): Promise<NotificationPermissionState>;
+  /** True while the app is not on screen (another tab, app switched away, screen off). */
+  pageHidden(): boolean;
+  show(item: NewItem): Promise<void>;
+  /** Subscribes (or answers the existing subscription) for the back end's public key; null when the browser cannot. */
+  subscribe(publicKey: string): Promise<DevicePushSubscription | null>;
+  /** Ends the subscription; answers its endpoint, null when there was none. */
+  unsubscribe(): Promise<string | null>;
+}
+
+const base64url = (buffer: ArrayBuffer | null): string => {
+  if (buffer === null) return '';
+  let text = '';
+  for (const byte of new Uint8Array(buffer)) text += String.fromCharCode(byte);
+  return btoa(text).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+};
+
+const keyBytes = (key: string): Uint8Array<ArrayBuffer> => {
+  const text = atob(key.replace(/-/g, '+').replace(/_/g, '/'));
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  return bytes;
+};
+
+/** The browser's notifications, through the service worker registration. */
+export function createBrowserNotificationDevice(): NotificationDevice {
+  const supported = () =>
+    typeof window !== 'undefined' && 'Notification' in window && 'serviceWorker' in window.navigator;
+  const registration = async () => {
+    const found = await window.navigator.serviceWorker.getRegistration();
+    return found ?? null;
+  };
+  return {
+    permission: () => (supported() ? Notification.permission : 'unsupported'),
+    requestPermission: async () => (supported() ? Notification.requestPermission() : 'unsupported'),
+    pageHidden: () => typeof document !== 'undefined' && document.visibilityState === 'hidden',
+    async show(item) {
+      const reg = supported() ? await registration() : null;
+      await reg?.showNotification(item.title || 'Zimora Club', {
+        body: item.body,
+        icon: '/icons/icon-192.png',
+        // The same tag as the push of this item: the device shows it once.
+        tag: item.id,
+        data: { link: appLinkOf(item.link) },
+      });
+    },
+    async subscribe(publicKey) {
+      const reg = supported() ? await registration() : null;
+      if (!reg || !('pushManager' in reg)) return null;
+      const existing = await reg.pushManager.getSubscription();
+      const subscription =
+        existing ??
+        (await reg.pushManager.subscribe({
+          userVisibleOnly: true,
+          applicationServerKey: keyBytes(publicKey),
+        }));
+      return {
+        endpoint: subscription.endpoint,
+        keys: {
+          p256dh: base64url(subscription.getKey('p256dh')),
+          auth: base64url(subscription.getKey('auth')),
+        },
+      };
+    },
+    async unsubscribe() {
+      const reg = supported() ? await registration() : null;
+      const subscription = reg && 'pushManager' in reg ? await reg.pushManager.getSubscription() : null;
+      if (!subscription) return null;
+      await subscription.unsubscribe();
+      return subscription.endpoint;
+    },
+  };
+}
+
+let device: NotificationDevice | null = null;
+
+/** Tests install a fake device; the app uses the browser's. */
+export function installNotificationDevice(replacement: NotificationDevice | null): void {
+  device = replacement;
+  shown.clear();
+}
+
+export function notificationDevice(): NotificationDevice {
+  device ??= createBrowserNotificationDevice();
+  return device;
+}
+
+/** Ids already shown, so a stream that delivers an item again does not notify again. */
+const shown = new Set<string>();
+const SHOWN_KEPT = 1000;
+
+/**
+ * Shows each new item as a system notification, once per id, when the member allowed them and
+ * the app is not on screen (on screen, the inbox shows them). Never throws.
+ */
+export async function notifyNewItems(items: readonly NewItem[]): Promise<void> {
+  const d = notificationDevice();
+  const fresh = items.filter((item) => !shown.has(item.id));
+  for (const item of fresh) shown.add(item.id);
+  while (shown.size > SHOWN_KEPT) shown.delete(shown.values().next().value as string);
+  if (fresh.length === 0 || d.permission() !== 'granted' || !d.pageHidden()) return;
+  if ((await platform().preferences.getBool(NOTIFICATIONS_OFF)) === true) return;
+  for (const item of fresh) {
+    try {
+      await d.show(item);
+    } catch {
+      // A notification that cannot be shown is still in the inbox.
+    }
+  }
+}

@@ -1,0 +1,130 @@
+/**
+ * Device notifications for the member: offered once, after their first successful entry into a
+ * committee (never at start), with a short explanation before the browser's own prompt; a profile
+ * switch turns them off and back on. When on, the device is registered for Web Push with the
+ * local back end (`pushSubscriptions`), so new inbox items reach it while the app is closed.
+ */
+import { config } from '../config';
+import { MAX_PUSH_DEVICES, PUSH_SUBSCRIPTIONS, pushSubscriptionIdOf } from '../domain/push';
+import { platform } from '../platform';
+import { NOTIFICATIONS_OFF, notificationDevice } from '../platform/device_notifications';
+import {
+  collection,
+  deleteDoc,
+  doc,
+  getDoc,
+  getDocs,
+  query,
+  serverTimestamp,
+  where,
+  writeBatch,
+} from '../platform/store';
+
+/** Set once the member was offered notifications on this device, whatever they answered. */
+export const NOTIFICATIONS_ASKED = 'notifications.asked';
+export { NOTIFICATIONS_OFF };
+export const PUSH_KEY_PATH = '/__push/key';
+
+export type NotificationsOutcome = 'on' | 'denied' | 'unsupported';
+
+export class DeviceNotificationsService {
+  private static current: DeviceNotificationsService | null = null;
+
+  static get instance(): DeviceNotificationsService {
+    DeviceNotificationsService.current ??= new DeviceNotificationsService();
+    return DeviceNotificationsService.current;
+  }
+
+  static resetForTests(): void {
+    DeviceNotificationsService.current = null;
+  }
+
+  constructor(private readonly baseUrl: string = config.localBackendUrl) {}
+
+  /** Whether notifications are on: allowed by the browser and not switched off in the profile. */
+  async isOn(): Promise<boolean> {
+    const off = (await platform().preferences.getBool(NOTIFICATIONS_OFF)) === true;
+    return !off && notificationDevice().permission() === 'granted';
+  }
+
+  /**
+   * After a successful entry: the first time on this device (and only while the browser has not
+   * been answered), `explain` shows why; agreeing leads to the browser's prompt. Remembered either way.
+   */
+  async offerAfterEntry(uid: string, explain: () => Promise<boolean>): Promise<NotificationsOutcome | null> {
+    const prefs = platform().preferences;
+    if ((await prefs.getBool(NOTIFICATIONS_ASKED)) === true) return null;
+    if (notificationDevice().permission() !== 'default') return null;
+    await prefs.setBool(NOTIFICATIONS_ASKED, true);
+    if (!(await explain())) return null;
+    return this.turnOn(uid);
+  }
+
+  /** The browser's prompt when still unanswered, then this device's registration for pushes. */
+  async turnOn(uid: string): Promise<NotificationsOutcome> {
+    const device = notificationDevice();
+    let permission = device.permission();
+    if (permission === 'default') permission = await device.requestPermission();
+    if (permission === 'unsupported') return 'unsupported';
+    if (permission !== 'granted') return 'denied';
+    await platform().preferences.setBool(NOTIFICATIONS_OFF, false);
+    try {
+      await this.registerDevice(uid);
+    } catch {
+      // Without push the app still shows notifications while it runs in the background.
+    }
+    return 'on';
+  }
+
+  async turnOff(uid: string): Promise<void> {
+    await platform().preferences.setBool(NOTIFICATIONS_OFF, true);
+    const endpoint = await notificationDevice()
+      .unsubscribe()
+      .catch(() => null);
+    if (endpoint !== null) {
+      await deleteDoc(doc(platform().db, PUSH_SUBSCRIPTIONS, pushSubscriptionIdOf(uid, endpoint))).catch(
+        () => {},
+      );
+    }
+  }
+
+  /** The back end's key, or null when it sends no pushes. */
+  private async publicKey(): Promise<string | null> {
+    if (config.backend !== 'local') return null;
+    const response = await platform().http.fetch(`${this.baseUrl}${PUSH_KEY_PATH}`, { timeoutMs: 10_000 });
+    if (!response.ok) return null;
+    const body = (await response.json()) as { publicKey?: unknown };
+    return typeof body.publicKey === 'string' ? body.publicKey : null;
+  }
+
+  /**
+   * Stores this device's subscription under the member; at the bound, the oldest devices go in the
+   * same commit, so the member's newest devices are the ones that ring.
+   */
+  private async registerDevice(uid: string): Promise<void> {
+    const key = await this.publicKey();
+    if (key === null) return;
+    const subscription = await notificationDevice().subscribe(key);
+    if (subscription === null) return;
+    const db = platform().db;
+    const ref = doc(db, PUSH_SUBSCRIPTIONS, pushSubscriptionIdOf(uid, subscription.endpoint));
+    const existing = await getDoc(ref);
+    if (existing.exists()) return;
+    const others = (await getDocs(query(collection(db, PUSH_SUBSCRIPTIONS), where('userId', '==', uid)))).docs
+      .map((d) => ({
+        ref: d.ref,
+        at: (d.data().createdAt as { toMillis?: () => number } | undefined)?.toMillis?.() ?? 0,
+      }))
+      .sort((a, b) => a.at - b.at);
+    const batch = writeBatch(db);
+    for (const old of others.slice(0, Math.max(0, others.length - MAX_PUSH_DEVICES + 1)))
+      batch.delete(old.ref);
+    batch.set(ref, {
+      userId: uid,
+      endpoint: subscription.endpoint,
+      keys: { p256dh: subscription.keys.p256dh, auth: subscription.keys.auth },
+      createdAt: serverTimestamp(),
+    });
+    await batch.commit();
+  }
+}
