@@ -15,7 +15,8 @@ import type { LocalDb } from '../../src/platform/store/remote';
 import { Timestamp, serverTimestamp } from '../../src/platform/store/values';
 import type { RunningServer } from '../app';
 import { rules } from '../rules';
-import { connectClient, startTestServer } from '../test_support';
+import { connectClient, startTestServer, tempDataDir } from '../test_support';
+import { runAdmin } from '../admin';
 import { pushSettingsFromEnv } from './settings';
 
 /** A device as a browser makes it: a P-256 key pair and a 16-byte auth secret. */
@@ -338,6 +339,18 @@ describe('push settings', () => {
       [{ ZIMORA_PUSH_HOSTS: 'fcm.googleapis.com/x' }, /ZIMORA_PUSH_HOSTS/],
     ];
     for (const [env, message] of wrong) expect(() => pushSettingsFromEnv(env)).toThrow(message);
+  });
+
+  it('`npm run admin -- vapid` prints a fresh key pair the settings take, with no club needed', async () => {
+    const lines: string[] = [];
+    expect(await runAdmin(['vapid'], { dataDir: tempDataDir(), out: (l) => lines.push(l) })).toBe(0);
+    const env = Object.fromEntries(
+      lines
+        .join('\n')
+        .split('\n')
+        .map((line) => line.split('=', 2) as [string, string]),
+    );
+    expect(pushSettingsFromEnv(env).vapid?.subject).toBe('mailto:you@example.com');
   });
 
   it('says once at start that push is off, and the key route says so', async () => {
