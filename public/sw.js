@@ -75,12 +75,9 @@ self.addEventListener('fetch', (event) => {
 
 // ---- device notifications ----
 
-/** An app path ('/…', never '//…') at this origin, else the app's start. */
-function appUrl(link) {
-  if (typeof link !== 'string' || !/^\/(?![/\\])[^\s\\]*$/.test(link))
-    return new URL('/', self.location.origin).href;
-  const url = new URL(link, self.location.origin);
-  return url.origin === self.location.origin ? url.href : new URL('/', self.location.origin).href;
+/** An app path ('/…', never '//…' nor a scheme): the only links a notification opens; else ''. */
+function appPath(link) {
+  return typeof link === 'string' && link.length <= 500 && /^\/(?![/\\])[^\s\\]*$/.test(link) ? link : '';
 }
 
 /** The local back end sends { id, title, body, link }; FCM wraps the same fields in `data`. */
@@ -110,24 +107,22 @@ self.addEventListener('push', (event) => {
       icon: '/icons/icon-192.png',
       // One notification per item, also when the page showed it first.
       tag: message.id || undefined,
-      data: { link: message.link },
+      data: { link: appPath(message.link) },
     }),
   );
 });
 
 self.addEventListener('notificationclick', (event) => {
   event.notification.close();
-  const target = appUrl(event.notification.data && event.notification.data.link);
+  const path = appPath(event.notification.data && event.notification.data.link) || '/';
+  const target = new URL(path, self.location.origin).href;
   event.waitUntil(
     self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then(async (windows) => {
       const open = windows.find((w) => new URL(w.url).origin === self.location.origin);
       if (open) {
         // The app is running: it opens the link itself, without a reload that would lose its screens.
         const focused = await open.focus();
-        focused.postMessage({
-          type: 'notification-open',
-          link: new URL(target).pathname + new URL(target).search,
-        });
+        focused.postMessage({ type: 'notification-open', link: path });
         return focused;
       }
       return self.clients.openWindow(target);

@@ -48,7 +48,7 @@ const SAID: Record<NotificationsOutcome, [string, boolean]> = {
 export function offerNotificationsAfterEntry(uid: string): void {
   void DeviceNotificationsService.instance.offerAfterEntry(uid, explainNotifications).then(
     (outcome) => {
-      if (outcome !== null && outcome !== 'on') showSnack(SAID[outcome][0], { isError: SAID[outcome][1] });
+      if (outcome !== null) showSnack(SAID[outcome][0], { isError: SAID[outcome][1] });
     },
     () => {},
   );

@@ -24,6 +24,7 @@ import {
 export const NOTIFICATIONS_ASKED = 'notifications.asked';
 export { NOTIFICATIONS_OFF };
 export const PUSH_KEY_PATH = '/__push/key';
+const REGISTER_WAIT_MS = 8000;
 
 export type NotificationsOutcome = 'on' | 'denied' | 'unsupported';
 
@@ -68,11 +69,10 @@ export class DeviceNotificationsService {
     if (permission === 'unsupported') return 'unsupported';
     if (permission !== 'granted') return 'denied';
     await platform().preferences.setBool(NOTIFICATIONS_OFF, false);
-    try {
-      await this.registerDevice(uid);
-    } catch {
-      // Without push the app still shows notifications while it runs in the background.
-    }
+    // Without push the app still shows notifications while it runs in the background; a browser
+    // whose push service does not answer keeps trying after the switch already shows "on".
+    const registered = this.registerDevice(uid).catch(() => {});
+    await Promise.race([registered, new Promise((resolve) => setTimeout(resolve, REGISTER_WAIT_MS))]);
     return 'on';
   }
 
