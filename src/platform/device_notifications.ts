@@ -77,7 +77,13 @@ export function createBrowserNotificationDevice(): NotificationDevice {
     async subscribe(publicKey) {
       const reg = supported() ? await registration() : null;
       if (!reg || !('pushManager' in reg)) return null;
-      const existing = await reg.pushManager.getSubscription();
+      let existing = await reg.pushManager.getSubscription();
+      // A subscription made for another key (the back end's pair was replaced) can no longer be used.
+      const made = existing?.options.applicationServerKey;
+      if (existing && made && base64url(made) !== publicKey.replace(/=+$/, '')) {
+        await existing.unsubscribe();
+        existing = null;
+      }
       const subscription =
         existing ??
         (await reg.pushManager.subscribe({
