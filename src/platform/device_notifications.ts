@@ -34,9 +34,32 @@ export interface NotificationDevice {
   show(item: NewItem): Promise<void>;
   /** Subscribes (or answers the existing subscription) for the back end's public key; null when the browser cannot. */
   subscribe(publicKey: string): Promise<DevicePushSubscription | null>;
-  /** Ends the subscription; answers its endpoint, null when there was none. */
-  unsubscribe(): Promise<string | null>;
+  /** The hosted club's FCM registration token for this device, made with the project's key; null when it cannot. */
+  fcmToken(vapidKey: string): Promise<string | null>;
+  /** Ends this device's subscription (and its FCM token on the hosted club). */
+  unsubscribe(): Promise<void>;
 }
+
+/** Fixed at build time, so a local build leaves the messaging SDK out altogether. */
+const HOSTED_BUILD = import.meta.env.VITE_BACKEND === 'firebase';
+
+type HostedMessaging = {
+  readonly messaging: typeof import('firebase/messaging');
+  readonly instance: import('firebase/messaging').Messaging;
+} | null;
+
+// A constant test, so the local build drops the branch and its imports.
+const hostedMessaging: () => Promise<HostedMessaging> = HOSTED_BUILD
+  ? async () => {
+      const [{ getApp }, messaging] = await Promise.all([
+        import('firebase/app'),
+        import('firebase/messaging'),
+      ]);
+      return (await messaging.isSupported())
+        ? { messaging, instance: messaging.getMessaging(getApp()) }
+        : null;
+    }
+  : async () => null;
 
 const base64url = (buffer: ArrayBuffer | null): string => {
   if (buffer === null) return '';
@@ -98,12 +121,21 @@ export function createBrowserNotificationDevice(): NotificationDevice {
         },
       };
     },
+    async fcmToken(vapidKey) {
+      const reg = supported() ? await registration() : null;
+      if (!HOSTED_BUILD || vapidKey === '' || !reg) return null;
+      const hosted = await hostedMessaging();
+      if (!hosted) return null;
+      return hosted.messaging.getToken(hosted.instance, { vapidKey, serviceWorkerRegistration: reg });
+    },
     async unsubscribe() {
+      if (HOSTED_BUILD) {
+        const hosted = await hostedMessaging();
+        if (hosted) await hosted.messaging.deleteToken(hosted.instance);
+      }
       const reg = supported() ? await registration() : null;
       const subscription = reg && 'pushManager' in reg ? await reg.pushManager.getSubscription() : null;
-      if (!subscription) return null;
-      await subscription.unsubscribe();
-      return subscription.endpoint;
+      await subscription?.unsubscribe();
     },
   };
 }

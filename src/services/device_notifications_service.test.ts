@@ -42,10 +42,14 @@ class FakeDevice implements NotificationDevice {
     };
     return this.subscription;
   }
+  token: string | null = null;
+  async fcmToken(vapidKey: string) {
+    this.token ??= vapidKey === '' ? null : `fcm-token-for-${vapidKey}`;
+    return this.token;
+  }
   async unsubscribe() {
-    const endpoint = this.subscription?.endpoint ?? null;
     this.subscription = null;
-    return endpoint;
+    this.token = null;
   }
 }
 
@@ -146,6 +150,19 @@ describe('the profile switch', () => {
     expect(await service.isOn()).toBe(false);
     expect((await devicesOf(UID)).map((d) => d.id).sort()).toEqual([1, 2, 3, 4].map((n) => `${UID}_old${n}`));
     expect(device.subscription).toBeNull();
+  });
+
+  it('registers an FCM token on the hosted club, and removes it when turned off', async () => {
+    const hosted = new DeviceNotificationsService('', 'firebase', 'projectKey');
+    expect(await hosted.turnOn(UID)).toBe('on');
+    const token = 'fcm-token-for-projectKey';
+    expect((await devicesOf(UID)).map((d) => [d.id, d.data().token])).toEqual([
+      [pushSubscriptionIdOf(UID, token), token],
+    ]);
+    expect(fake.http.requests).toHaveLength(0);
+    await hosted.turnOff(UID);
+    expect(await devicesOf(UID)).toHaveLength(0);
+    expect(device.token).toBeNull();
   });
 
   it('still turns on where the back end sends no pushes', async () => {

@@ -1,14 +1,16 @@
 /**
  * Device notifications for the member: offered once, after their first successful entry into a
  * committee (never at start), with a short explanation before the browser's own prompt; a profile
- * switch turns them off and back on. When on, the device is registered for Web Push with the
- * local back end (`pushSubscriptions`), so new inbox items reach it while the app is closed.
+ * switch turns them off and back on. When on, the device is registered in `pushSubscriptions` (a
+ * Web Push subscription for the local back end, an FCM token on the hosted club), so new inbox
+ * items reach it while the app is closed.
  */
-import { config } from '../config';
+import { type BackendKind, config } from '../config';
 import { MAX_PUSH_DEVICES, PUSH_SUBSCRIPTIONS, pushSubscriptionIdOf } from '../domain/push';
 import { platform } from '../platform';
 import { NOTIFICATIONS_OFF, notificationDevice } from '../platform/device_notifications';
 import {
+  Timestamp,
   collection,
   deleteDoc,
   doc,
@@ -19,6 +21,7 @@ import {
   where,
   writeBatch,
 } from '../platform/store';
+import type { WriteData } from '../platform/store/values';
 
 /** Set once the member was offered notifications on this device, whatever they answered. */
 export const NOTIFICATIONS_ASKED = 'notifications.asked';
@@ -27,6 +30,9 @@ export const PUSH_KEY_PATH = '/__push/key';
 const REGISTER_WAIT_MS = 8000;
 
 export type NotificationsOutcome = 'on' | 'denied' | 'unsupported';
+
+/** The id of this device's `pushSubscriptions` document, so turning off removes exactly it. */
+export const NOTIFICATIONS_DEVICE = 'notifications.device';
 
 export class DeviceNotificationsService {
   private static current: DeviceNotificationsService | null = null;
@@ -40,7 +46,12 @@ export class DeviceNotificationsService {
     DeviceNotificationsService.current = null;
   }
 
-  constructor(private readonly baseUrl: string = config.localBackendUrl) {}
+  constructor(
+    private readonly baseUrl: string = config.localBackendUrl,
+    private readonly backend: BackendKind = config.backend,
+    /** The hosted club's Cloud Messaging key. */
+    private readonly fcmVapidKey: string = config.firebaseVapidKey,
+  ) {}
 
   /** Whether notifications are on: allowed by the browser and not switched off in the profile. */
   async isOn(): Promise<boolean> {
@@ -77,54 +88,69 @@ export class DeviceNotificationsService {
   }
 
   async turnOff(uid: string): Promise<void> {
-    await platform().preferences.setBool(NOTIFICATIONS_OFF, true);
-    const endpoint = await notificationDevice()
-      .unsubscribe()
-      .catch(() => null);
-    if (endpoint !== null) {
-      await deleteDoc(doc(platform().db, PUSH_SUBSCRIPTIONS, pushSubscriptionIdOf(uid, endpoint))).catch(
-        () => {},
-      );
+    const prefs = platform().preferences;
+    await prefs.setBool(NOTIFICATIONS_OFF, true);
+    const id = await prefs.getString(NOTIFICATIONS_DEVICE);
+    if (id !== null && id.startsWith(`${uid}_`)) {
+      await deleteDoc(doc(platform().db, PUSH_SUBSCRIPTIONS, id)).catch(() => {});
+      await prefs.setString(NOTIFICATIONS_DEVICE, '');
     }
+    await notificationDevice()
+      .unsubscribe()
+      .catch(() => {});
   }
 
   /** The back end's key, or null when it sends no pushes. */
   private async publicKey(): Promise<string | null> {
-    if (config.backend !== 'local') return null;
     const response = await platform().http.fetch(`${this.baseUrl}${PUSH_KEY_PATH}`, { timeoutMs: 10_000 });
     if (!response.ok) return null;
     const body = (await response.json()) as { publicKey?: unknown };
     return typeof body.publicKey === 'string' ? body.publicKey : null;
   }
 
+  /** What this device stores: a Web Push subscription (local back end) or an FCM token (hosted club). */
+  private async subscription(): Promise<{ key: string; fields: WriteData } | null> {
+    const device = notificationDevice();
+    if (this.backend === 'firebase') {
+      const token = await device.fcmToken(this.fcmVapidKey);
+      return token ? { key: token, fields: { token } } : null;
+    }
+    const publicKey = await this.publicKey();
+    const subscription = publicKey === null ? null : await device.subscribe(publicKey);
+    if (subscription === null) return null;
+    return {
+      key: subscription.endpoint,
+      fields: {
+        endpoint: subscription.endpoint,
+        keys: { p256dh: subscription.keys.p256dh, auth: subscription.keys.auth },
+      },
+    };
+  }
+
   /**
-   * Stores this device's subscription under the member; at the bound, the oldest devices go in the
-   * same commit, so the member's newest devices are the ones that ring.
+   * Stores this device under the member; at the bound, the oldest devices go in the same commit,
+   * so the member's newest devices are the ones that ring.
    */
   private async registerDevice(uid: string): Promise<void> {
-    const key = await this.publicKey();
-    if (key === null) return;
-    const subscription = await notificationDevice().subscribe(key);
-    if (subscription === null) return;
+    const made = await this.subscription();
+    if (made === null) return;
     const db = platform().db;
-    const ref = doc(db, PUSH_SUBSCRIPTIONS, pushSubscriptionIdOf(uid, subscription.endpoint));
-    const existing = await getDoc(ref);
-    if (existing.exists()) return;
-    const others = (await getDocs(query(collection(db, PUSH_SUBSCRIPTIONS), where('userId', '==', uid)))).docs
-      .map((d) => ({
-        ref: d.ref,
-        at: (d.data().createdAt as { toMillis?: () => number } | undefined)?.toMillis?.() ?? 0,
-      }))
-      .sort((a, b) => a.at - b.at);
-    const batch = writeBatch(db);
-    for (const old of others.slice(0, Math.max(0, others.length - MAX_PUSH_DEVICES + 1)))
-      batch.delete(old.ref);
-    batch.set(ref, {
-      userId: uid,
-      endpoint: subscription.endpoint,
-      keys: { p256dh: subscription.keys.p256dh, auth: subscription.keys.auth },
-      createdAt: serverTimestamp(),
-    });
-    await batch.commit();
+    const id = pushSubscriptionIdOf(uid, made.key);
+    const ref = doc(db, PUSH_SUBSCRIPTIONS, id);
+    if (!(await getDoc(ref)).exists()) {
+      const others = (
+        await getDocs(query(collection(db, PUSH_SUBSCRIPTIONS), where('userId', '==', uid)))
+      ).docs
+        .map((d) => ({ ref: d.ref, at: millisOf(d.data().createdAt) }))
+        .sort((a, b) => a.at - b.at);
+      const batch = writeBatch(db);
+      for (const old of others.slice(0, Math.max(0, others.length - MAX_PUSH_DEVICES + 1)))
+        batch.delete(old.ref);
+      batch.set(ref, { userId: uid, ...made.fields, createdAt: serverTimestamp() });
+      await batch.commit();
+    }
+    await platform().preferences.setString(NOTIFICATIONS_DEVICE, id);
   }
 }
+
+const millisOf = (value: unknown): number => (value instanceof Timestamp ? value.toMillis() : 0);
