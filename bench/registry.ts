@@ -4,6 +4,7 @@ import { benchDrawsRender } from './draws_render';
 import { benchEntries } from './entries';
 import { benchLoad } from './load';
 import { benchMixedLoad } from './mixed_load';
+import { benchPush } from './push';
 import { benchRunDraw } from './run-draw';
 import { benchScale } from './scale';
 import { benchStall } from './stall';
@@ -24,4 +25,5 @@ export const benches: Record<string, Bench> = {
   scale: benchScale,
   books: benchBooks,
   statement: benchStatement,
+  push: benchPush,
 };
