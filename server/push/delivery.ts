@@ -72,13 +72,34 @@ export function startPushDelivery(host: StoreHost, options: PushDeliveryOptions)
   let dropped = 0;
   let waiters: (() => void)[] = [];
 
-  const devicesOf = (userId: string | null) =>
-    newestDevices(
-      host.engine.query({
-        collection: PUSH_SUBSCRIPTIONS,
-        filters: userId === null ? [] : [{ field: 'userId', value: userId }],
-      }),
-    );
+  /**
+   * A browser has one subscription however many members signed in on it: its endpoint belongs to
+   * the member who registered it last, so a phone passed on stops showing the previous member's items.
+   */
+  const newestByEndpoint = (found: readonly { path: string; data: DocumentData | null }[]) => {
+    const owner = new Map<string, { path: string; at: number }>();
+    for (const { path, data } of found) {
+      if (typeof data?.endpoint !== 'string') continue;
+      const at = millisOf(data.createdAt);
+      const held = owner.get(data.endpoint);
+      if (!held || at > held.at) owner.set(data.endpoint, { path, at });
+    }
+    return new Set([...owner.values()].map((o) => o.path));
+  };
+
+  const devicesOf = (userId: string | null): string[] => {
+    const query = (field: string, value: string) =>
+      host.engine.query({ collection: PUSH_SUBSCRIPTIONS, filters: [{ field, value }] });
+    if (userId === null) {
+      const all = host.engine.query({ collection: PUSH_SUBSCRIPTIONS, filters: [] });
+      const owned = newestByEndpoint(all);
+      return newestDevices(all).filter((path) => owned.has(path));
+    }
+    return newestDevices(query('userId', userId)).filter((path) => {
+      const endpoint = host.engine.get(path).data?.endpoint;
+      return typeof endpoint === 'string' && newestByEndpoint(query('endpoint', endpoint)).has(path);
+    });
+  };
 
   const enqueue = (paths: readonly string[], message: PushMessage) => {
     for (const path of paths) {

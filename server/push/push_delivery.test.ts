@@ -318,6 +318,51 @@ describe('device notifications from the local back end', () => {
     expect(ids).toHaveLength(2);
     expect(ids.every((path) => path.startsWith('/phone/') || path.startsWith('/laptop/'))).toBe(true);
   });
+  it('sends a browser shared by two members only the items of the one who registered it last', async () => {
+    const shared = newDevice(service.origin, 'shared');
+    const at = (ms: number) => Timestamp.fromMillis(Date.now() - ms);
+    const stored = (uid: string, createdAt: Timestamp) => ({
+      kind: 'set' as const,
+      path: `${PUSH_SUBSCRIPTIONS}/${pushSubscriptionIdOf(uid, shared.endpoint)}`,
+      merge: false,
+      data: { userId: uid, endpoint: shared.endpoint, keys: shared.keys, createdAt },
+    });
+    server.host.commitTrusted([stored('memberA', at(60_000)), stored('memberB', at(1000))]);
+    const toShared = (from: number) =>
+      service.received.slice(from).filter((r) => `${service.origin}${r.path}` === shared.endpoint);
+
+    let from = service.received.length;
+    server.host.commitTrusted([
+      {
+        kind: 'set',
+        path: 'inbox/forA',
+        merge: false,
+        data: { userId: 'memberA', title: 'A', body: '', link: '' },
+      },
+    ]);
+    // memberA's phone and laptop, not the browser memberB took over.
+    await service.until(from + 2);
+    await server.push?.idle();
+    expect(toShared(from)).toHaveLength(0);
+
+    from = service.received.length;
+    server.host.commitTrusted([
+      {
+        kind: 'set',
+        path: 'inbox/forB',
+        merge: false,
+        data: { userId: 'memberB', title: 'B', body: '', link: '' },
+      },
+      { kind: 'set', path: 'announcements/a2', merge: false, data: { title: 'All', body: '', link: '' } },
+    ]);
+    await service.until(from + 2);
+    await server.push?.idle();
+    expect(
+      toShared(from)
+        .map((r) => (JSON.parse(decrypt(shared, r.body)) as { id: string }).id)
+        .sort(),
+    ).toEqual(['a2', 'forB']);
+  });
 });
 
 describe('push settings', () => {

@@ -165,6 +165,19 @@ describe('the profile switch', () => {
     expect(device.token).toBeNull();
   });
 
+  it('forgets this device at sign-out, so the next member on it starts afresh', async () => {
+    const service = DeviceNotificationsService.instance;
+    await service.turnOn(UID);
+    await service.forgetDevice(UID);
+    expect(await devicesOf(UID)).toHaveLength(0);
+    expect(device.subscription).toBeNull();
+    await service.turnOn('member2');
+    expect(await devicesOf('member2')).toHaveLength(1);
+    // Another account's sign-out leaves this registration alone.
+    await service.forgetDevice(UID);
+    expect(await devicesOf('member2')).toHaveLength(1);
+  });
+
   it('still turns on where the back end sends no pushes', async () => {
     fake.http.handler = () => new Response('', { status: 404 });
     expect(await DeviceNotificationsService.instance.turnOn(UID)).toBe('on');

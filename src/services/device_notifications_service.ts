@@ -28,6 +28,7 @@ export const NOTIFICATIONS_ASKED = 'notifications.asked';
 export { NOTIFICATIONS_OFF };
 export const PUSH_KEY_PATH = '/__push/key';
 const REGISTER_WAIT_MS = 8000;
+const FORGET_WAIT_MS = 3000;
 
 export type NotificationsOutcome = 'on' | 'denied' | 'unsupported';
 
@@ -88,13 +89,27 @@ export class DeviceNotificationsService {
   }
 
   async turnOff(uid: string): Promise<void> {
+    await platform().preferences.setBool(NOTIFICATIONS_OFF, true);
+    await this.removeDevice(uid);
+  }
+
+  /**
+   * At sign-out: this device stops receiving the member's notifications (its subscription goes),
+   * within a few seconds at most, so an unreachable back end does not hold the sign-out up.
+   */
+  async forgetDevice(uid: string): Promise<void> {
+    const removed = this.removeDevice(uid).catch(() => {});
+    await Promise.race([removed, new Promise((resolve) => setTimeout(resolve, FORGET_WAIT_MS))]);
+  }
+
+  private async removeDevice(uid: string): Promise<void> {
     const prefs = platform().preferences;
-    await prefs.setBool(NOTIFICATIONS_OFF, true);
     const id = await prefs.getString(NOTIFICATIONS_DEVICE);
-    if (id !== null && id.startsWith(`${uid}_`)) {
-      await deleteDoc(doc(platform().db, PUSH_SUBSCRIPTIONS, id)).catch(() => {});
-      await prefs.setString(NOTIFICATIONS_DEVICE, '');
-    }
+    // Nothing registered from here (or for another account, already gone with its sign-out).
+    if (id === null || !id.startsWith(`${uid}_`)) return;
+    await deleteDoc(doc(platform().db, PUSH_SUBSCRIPTIONS, id)).catch(() => {});
+    await prefs.setString(NOTIFICATIONS_DEVICE, '');
+    // A fresh subscription (or token) for whoever turns them on next on this device.
     await notificationDevice()
       .unsubscribe()
       .catch(() => {});
