@@ -19,12 +19,39 @@ export type SendPush = (device: DeviceSubscription, message: PushMessage) => Pro
 
 /** How long a push service may keep a message for a device that is offline. */
 const TTL_SECONDS = 24 * 60 * 60;
+/** A VAPID token is signed once per push service for this long (push services take up to 24 h). */
+const VAPID_TOKEN_SECONDS = 12 * 60 * 60;
+/** ...and signed afresh when less than this is left. */
+const VAPID_RENEW_SECONDS = 60 * 60;
 
 export function createWebPushSender(
   vapid: VapidSettings,
   hosts: () => readonly string[],
   timeoutMs = 10_000,
 ): SendPush {
+  // Signing is most of a push's cost: one token per push service, reused until near its end.
+  const tokens = new Map<string, { authorization: string; renewAt: number }>();
+  const authorizationFor = (endpoint: string): string => {
+    const audience = new URL(endpoint).origin;
+    const now = Date.now();
+    const held = tokens.get(audience);
+    if (held && held.renewAt > now) return held.authorization;
+    const expiration = Math.floor(now / 1000) + VAPID_TOKEN_SECONDS;
+    const { Authorization } = webpush.getVapidHeaders(
+      audience,
+      vapid.subject,
+      vapid.publicKey,
+      vapid.privateKey,
+      'aes128gcm',
+      expiration,
+    );
+    tokens.set(audience, {
+      authorization: Authorization,
+      renewAt: (expiration - VAPID_RENEW_SECONDS) * 1000,
+    });
+    return Authorization;
+  };
+
   return async (device, message) => {
     if (!isPushEndpoint(device.endpoint, hosts()) || !isPushKeys(device.keys)) return 'refused';
     let details: ReturnType<typeof webpush.generateRequestDetails>;
@@ -33,7 +60,6 @@ export function createWebPushSender(
         { endpoint: device.endpoint, keys: { p256dh: device.keys.p256dh, auth: device.keys.auth } },
         JSON.stringify(message),
         {
-          vapidDetails: vapid,
           TTL: TTL_SECONDS,
           contentEncoding: 'aes128gcm',
           urgency: 'normal',
@@ -46,7 +72,10 @@ export function createWebPushSender(
     try {
       const response = await fetch(device.endpoint, {
         method: 'POST',
-        headers: details.headers as Record<string, string>,
+        headers: {
+          ...(details.headers as Record<string, string>),
+          Authorization: authorizationFor(device.endpoint),
+        },
         body: new Uint8Array(details.body as Buffer),
         redirect: 'manual',
         signal: AbortSignal.timeout(timeoutMs),
