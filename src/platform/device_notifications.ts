@@ -176,3 +176,18 @@ export async function notifyNewItems(items: readonly NewItem[]): Promise<void> {
     }
   }
 }
+
+/**
+ * Calls back with the app path of each notification the member taps while the app runs (the
+ * service worker focuses the app and posts it the link); a tap on a closed app opens it at the path.
+ */
+export function onNotificationOpened(listener: (link: string) => void): () => void {
+  if (typeof window === 'undefined' || !('serviceWorker' in window.navigator)) return () => {};
+  const container = window.navigator.serviceWorker;
+  const handle = (event: MessageEvent) => {
+    const data = event.data as { type?: unknown; link?: unknown } | null;
+    if (data?.type === 'notification-open') listener(appLinkOf(data.link) || '/');
+  };
+  container.addEventListener('message', handle);
+  return () => container.removeEventListener('message', handle);
+}
