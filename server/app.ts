@@ -59,7 +59,10 @@ export interface ServerOptions {
   readonly clock?: () => number;
   /** How the draw scheduler wakes; see `DrawSchedulerOptions`. */
   readonly drawScheduler?: DrawSchedulerOptions;
-  /** VAPID keys and push services' hosts; `ZIMORA_VAPID_*` and `ZIMORA_PUSH_HOSTS` by default. */
+  /**
+   * VAPID keys and the hosts the sender posts to; `ZIMORA_VAPID_*` and `ZIMORA_PUSH_HOSTS` by
+   * default. The rules read `ZIMORA_PUSH_HOSTS` themselves, to judge the devices members store.
+   */
   readonly push?: PushSettings;
   readonly log?: (line: string) => void;
 }
