@@ -5,6 +5,7 @@ import { benchEntries } from './entries';
 import { benchInbox } from './inbox';
 import { benchLoad } from './load';
 import { benchMixedLoad } from './mixed_load';
+import { benchPush } from './push';
 import { benchRunDraw } from './run-draw';
 import { benchScale } from './scale';
 import { benchStall } from './stall';
@@ -26,4 +27,5 @@ export const benches: Record<string, Bench> = {
   books: benchBooks,
   statement: benchStatement,
   inbox: benchInbox,
+  push: benchPush,
 };

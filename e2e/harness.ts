@@ -37,8 +37,11 @@ export interface E2EEnv {
   readonly server: RunningServer;
   readonly browser: Browser;
   readonly dataDir: string;
-  /** A new phone: its own storage, as a separate device would have. */
-  newDevice(): Promise<{ context: BrowserContext; page: Page }>;
+  /**
+   * A new phone: its own storage, as a separate device would have. It was already offered device
+   * notifications (the sheet after a first entry stays away) unless `offerNotifications` is set.
+   */
+  newDevice(options?: { offerNotifications?: boolean }): Promise<{ context: BrowserContext; page: Page }>;
   /** Restarts the back end on the same port and data folder. */
   restartServer(): Promise<void>;
   stopServer(): Promise<void>;
@@ -68,9 +71,11 @@ export async function startE2E(
     },
     browser,
     dataDir,
-    async newDevice() {
+    async newDevice({ offerNotifications = false } = {}) {
       const context = await browser.newContext({ viewport, baseURL: server.url });
       contexts.push(context);
+      if (!offerNotifications)
+        await context.addInitScript(() => window.localStorage.setItem('notifications.asked', 'true'));
       const page = await context.newPage();
       page.on('pageerror', (error) => console.error(`[page error] ${error.message}`));
       return { context, page };

@@ -72,3 +72,60 @@ self.addEventListener('fetch', (event) => {
     );
   }
 });
+
+// ---- device notifications ----
+
+/** An app path ('/…', never '//…' nor a scheme): the only links a notification opens; else ''. */
+function appPath(link) {
+  return typeof link === 'string' && link.length <= 500 && /^\/(?![/\\])[^\s\\]*$/.test(link) ? link : '';
+}
+
+/** The local back end sends { id, title, body, link }; FCM wraps the same fields in `data`. */
+function messageOf(data) {
+  let raw = {};
+  try {
+    raw = data ? data.json() : {};
+  } catch {
+    raw = { body: data ? data.text() : '' };
+  }
+  const fields =
+    raw && typeof raw.data === 'object' && raw.data !== null && !raw.title ? raw.data : raw || {};
+  const text = (v, max) => (typeof v === 'string' ? v.slice(0, max) : '');
+  return {
+    id: text(fields.id, 200),
+    title: text(fields.title, 120) || 'Zimora Club',
+    body: text(fields.body, 600),
+    link: text(fields.link, 500),
+  };
+}
+
+self.addEventListener('push', (event) => {
+  const message = messageOf(event.data);
+  event.waitUntil(
+    self.registration.showNotification(message.title, {
+      body: message.body,
+      icon: '/icons/icon-192.png',
+      // One notification per item, also when the page showed it first.
+      tag: message.id || undefined,
+      data: { link: appPath(message.link) },
+    }),
+  );
+});
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const path = appPath(event.notification.data && event.notification.data.link) || '/';
+  const target = new URL(path, self.location.origin).href;
+  event.waitUntil(
+    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then(async (windows) => {
+      const open = windows.find((w) => new URL(w.url).origin === self.location.origin);
+      if (open) {
+        // The app is running: it opens the link itself, without a reload that would lose its screens.
+        const focused = await open.focus();
+        focused.postMessage({ type: 'notification-open', link: path });
+        return focused;
+      }
+      return self.clients.openWindow(target);
+    }),
+  );
+});

@@ -19,6 +19,7 @@ import { AdminError, adminCommand, adminUsage } from './auth/admin_commands';
 import { ensureAuthSchema } from './auth/schema';
 import { openDatabase } from './database';
 import { DocumentPersistence } from './document_persistence';
+import { newVapidKeyLines } from './push/settings';
 import { rules } from './rules';
 import { StoreHost } from './store_host';
 
@@ -83,14 +84,22 @@ function directly(dataDir: string, command: string, args: readonly string[]): st
   }
 }
 
+const VAPID_USAGE =
+  '  npm run admin -- vapid\n      prints a fresh VAPID key pair for device notifications (Web Push)';
+
 /** Runs one admin command; answers the process exit code. */
 export async function runAdmin(argv: readonly string[], options: AdminRunOptions): Promise<number> {
   const out = options.out ?? ((line: string) => console.info(line));
   const err = options.err ?? ((line: string) => console.error(line));
   const [command, ...args] = argv;
   if (command === undefined || command === 'help' || command === '--help') {
-    (command === undefined ? err : out)(adminUsage());
+    (command === undefined ? err : out)(`${adminUsage()}\n${VAPID_USAGE}`);
     return command === undefined ? 1 : 0;
+  }
+  // Needs no club: a fresh key pair for the Web Push settings.
+  if (command === 'vapid' && args.length === 0) {
+    out(newVapidKeyLines());
+    return 0;
   }
   try {
     adminCommand(command, args);

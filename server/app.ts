@@ -32,6 +32,8 @@ import { type Authenticate, StoreConnection } from './store_socket';
 import { BoundedSocket, DEFAULT_MAX_UNSENT_BYTES } from './bounded_socket';
 import { type TopUpExpiryOptions, startTopUpExpiry, topUpExpiryFromEnv } from './payments/expire_stale';
 import { type DrawSchedulerOptions, registerDrawRoutes, startDrawScheduler } from './draws';
+import { type PushSettings, pushSettingsFromEnv, registerPush } from './push';
+import type { PushDelivery } from './push/delivery';
 
 export interface ServerOptions {
   readonly dataDir: string;
@@ -57,6 +59,11 @@ export interface ServerOptions {
   readonly clock?: () => number;
   /** How the draw scheduler wakes; see `DrawSchedulerOptions`. */
   readonly drawScheduler?: DrawSchedulerOptions;
+  /**
+   * VAPID keys and the hosts the sender posts to; `ZIMORA_VAPID_*` and `ZIMORA_PUSH_HOSTS` by
+   * default. The rules read `ZIMORA_PUSH_HOSTS` themselves, to judge the devices members store.
+   */
+  readonly push?: PushSettings;
   readonly log?: (line: string) => void;
 }
 
@@ -68,6 +75,8 @@ export interface RunningServer {
   readonly http: FastifyInstance;
   readonly sqlite: SqliteDb;
   readonly auth: AuthServer;
+  /** Delivery of device notifications; null when push is off. */
+  readonly push: PushDelivery | null;
   close(): Promise<void>;
 }
 
@@ -113,6 +122,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       positiveSetting(process.env, 'ZIMORA_UPLOADS_PER_HOUR', DEFAULT_UPLOADS_PER_HOUR),
   });
   registerPrivateMediaRoutes(http, privateMedia);
+  const push = registerPush(http, host, options.push ?? pushSettingsFromEnv(process.env), log);
 
   if (options.staticDir) await registerAppFiles(http, options.staticDir);
 
@@ -219,10 +229,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     http,
     sqlite,
     auth,
+    push,
     async close() {
       clearInterval(heartbeat);
       stopTopUpExpiry();
       stopDraws();
+      push?.stop();
       stopRevocations();
       removeAdminAccess(options.dataDir, adminSecret);
       for (const ws of wss.clients) ws.terminate();

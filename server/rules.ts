@@ -15,6 +15,7 @@ import { lookupRules } from './rules_lookups';
 import { manualTopUpRules } from './rules_manual_topup';
 import { paymentRules } from './rules_payments';
 import { profileRules } from './rules_profiles';
+import { pushRules } from './rules_push';
 import { versionRules } from './rules_versions';
 
 export type {
@@ -45,6 +46,7 @@ export const features: readonly FeatureRules[] = [
   communityRules,
   auditRules,
   inboxRules,
+  pushRules,
 ];
 
 export const rules: AccessRules = buildRules(features);

@@ -64,6 +64,8 @@ export class StoreHost {
   private readonly readers = new Set<() => void>();
   /** The end of each turn: commits stored, then sockets written. */
   readonly turn = new Turn();
+  /** Per collection, who is told of its stored changes (`onCommitted`). */
+  private readonly committed = new Map<string, Set<(changes: readonly PreparedChange[]) => void>>();
 
   constructor(
     readonly engine: DocumentEngine,
@@ -391,10 +393,40 @@ export class StoreHost {
     for (const change of told) this.untold.push(change);
   }
 
+  /**
+   * Calls `listener` after each turn that stored changes to documents of `collection`, with those
+   * changes (creations have no `before`): for work that follows a commit, never part of it.
+   */
+  onCommitted(collection: string, listener: (changes: readonly PreparedChange[]) => void): () => void {
+    let set = this.committed.get(collection);
+    if (!set) this.committed.set(collection, (set = new Set()));
+    set.add(listener);
+    return () => void this.committed.get(collection)?.delete(listener);
+  }
+
   /** Tells listeners of every commit stored since the last telling, each query evaluated once. */
   private tell(): void {
     const changes = this.untold;
     this.untold = [];
-    if (changes.length > 0) this.engine.notifyChanges(changes);
+    if (changes.length === 0) return;
+    this.engine.notifyChanges(changes);
+    if (this.committed.size === 0) return;
+    const byCollection = new Map<string, PreparedChange[]>();
+    for (const change of changes) {
+      const collection = parentOf(change.path);
+      if (!this.committed.get(collection)?.size) continue;
+      const list = byCollection.get(collection);
+      if (list) list.push(change);
+      else byCollection.set(collection, [change]);
+    }
+    for (const [collection, list] of byCollection) {
+      for (const listener of [...(this.committed.get(collection) ?? [])]) {
+        try {
+          listener(list);
+        } catch (error) {
+          console.error(`store: a listener of ${collection} commits failed`, error);
+        }
+      }
+    }
   }
 }

@@ -55,6 +55,8 @@ export const config = {
   firebaseAuthEmulator: text('VITE_FIREBASE_AUTH_EMULATOR', ''),
   /** The Functions emulator as `http://host:port`, for test builds only. */
   firebaseFunctionsEmulator: text('VITE_FIREBASE_FUNCTIONS_EMULATOR', ''),
+  /** The Web Push certificate's public key of the project's Cloud Messaging; empty: no pushes on the hosted club. */
+  firebaseVapidKey: text('VITE_FIREBASE_VAPID_KEY', ''),
   firebaseConsoleUrl: text('VITE_FIREBASE_CONSOLE_URL', 'https://console.firebase.google.com'),
   androidApplicationId: text('VITE_ANDROID_APP_ID', 'club.zimora.app'),
   googleOAuthClientId: text('VITE_GOOGLE_OAUTH_CLIENT_ID', ''),

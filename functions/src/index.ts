@@ -19,3 +19,4 @@ export { issueDrawSeed, runDraw, cancelDraw, deleteDraw, runDueDrawsEveryMinute 
 export { submitCnic } from './cnic';
 export { updateProfile } from './profile';
 export { reviewCnic } from './cnic_review';
+export { pushInboxItem, pushAnnouncement } from './push';

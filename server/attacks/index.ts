@@ -10,6 +10,7 @@ import { lookupAttacks } from './lookups';
 import { manualTopUpAttacks } from './manual_topup';
 import { paymentAttacks } from './payments';
 import { profileAttacks } from './profiles';
+import { pushAttacks } from './push';
 import { cnicAttacks } from './cnic';
 import { referralAttacks } from './referral';
 import type { AttackRow } from './table';
@@ -30,4 +31,5 @@ export const attackRows: readonly AttackRow[] = [
   ...communityAttacks,
   ...auditAttacks,
   ...inboxAttacks,
+  ...pushAttacks,
 ];

@@ -7,6 +7,7 @@ import type { AppUser } from '../models/app_user';
 import type { AuthUser } from '../platform/auth/types';
 import type { Unsubscribe } from '../platform/store';
 import { AuthService } from '../services/auth_service';
+import { DeviceNotificationsService } from '../services/device_notifications_service';
 import { SessionService } from '../services/session_service';
 
 /** Wait for the back end to restore a user before trusting the device's cached session. */
@@ -162,6 +163,9 @@ export class AuthProvider {
 
   async signOut(): Promise<void> {
     this.generation++;
+    // While still signed in: the next member on this phone must not get this one's notifications.
+    const uid = this.firebaseUser?.uid;
+    if (uid) await DeviceNotificationsService.instance.forgetDevice(uid);
     await this.session.clearSession();
     this.cancelProfile();
     await this.auth.signOut();

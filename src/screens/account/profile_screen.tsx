@@ -46,6 +46,7 @@ import { errorSentence } from '../../utils/errors';
 import { UserRank } from '../../utils/ranks';
 import { CnicColors, identityPill } from '../identity/cnic_status';
 import { lazyScreen } from '../lazy_screen';
+import { NotificationsSwitch } from './notifications_offer';
 import {
   CommunitiesSection,
   type ProfileLinkTile,
@@ -442,6 +443,7 @@ export function ProfileScreen() {
                 onToggle={(on) => void toggleBiometric(on)}
               />
             )}
+            <NotificationsSwitch />
           </div>
 
           <h2 className="zc-profile-heading">Club Hub &amp; Activities</h2>

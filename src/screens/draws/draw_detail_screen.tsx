@@ -57,6 +57,7 @@ import {
 import { ENTRIES_CLOSED } from '../../domain/draw_routes';
 import { observeDraw, observeOwnEntry } from './draw_streams';
 import { lazyScreen } from '../lazy_screen';
+import { offerNotificationsAfterEntry } from '../account/notifications_offer';
 import './draw_detail_screen.css';
 
 /** A signed-out screen has no entry of its own to follow. */
@@ -294,6 +295,7 @@ export function DrawDetailScreen({ drawId }: { drawId: string }) {
       });
       // The screen stays: its own entry now shows "You're in ✓" in place of the button.
       if (stillShown()) showSnack('🎉 You are in! Good luck!');
+      offerNotificationsAfterEntry(user.uid);
     } catch (error) {
       if (stillShown()) showSnack(`Could not enter: ${errorSentence(error)}`, { isError: true });
     } finally {
