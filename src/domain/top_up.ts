@@ -4,7 +4,7 @@
  * (an administrator's approval, a test-mode confirmation, the gateway's return post, the admin
  * command). The plan's commit holds the credit and the inviter's reward together.
  */
-import { type FieldMap, fieldReader } from '../models/app_user';
+import { type FieldMap, fieldReader } from '../models/fields';
 import {
   TransactionStatus,
   TransactionType,

@@ -4,8 +4,8 @@
  */
 import { config } from '../config';
 import { Timestamp } from '../platform/store';
-import { type FieldMap, fieldReader } from './app_user';
-import { parseOptionalDate } from './optional_fields';
+import { type FieldMap, fieldReader } from './fields';
+import { parseOptionalDate } from './fields';
 
 /** The fields of an announcement: everything but its methods. */
 export type AppVersionInfoFields = Omit<AppVersionInfo, 'toMap' | 'isNewerThan' | 'isForcedFor'>;

@@ -3,8 +3,8 @@
  * store-chosen id. Immutable: read from a field map, written whole only when a draw is created.
  */
 import { Timestamp } from '../platform/store';
-import { type FieldMap, fieldReader, parseDate } from './app_user';
-import { optionalFieldReader, parseOptionalDate, timestampOrNull } from './optional_fields';
+import { type FieldMap, fieldReader, parseDate } from './fields';
+import { optionalFieldReader, parseOptionalDate, timestampOrNull } from './fields';
 
 export const DrawStatus = {
   active: 'active',

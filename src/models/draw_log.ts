@@ -6,8 +6,8 @@
  */
 import { Timestamp } from '../platform/store';
 import type { ServerTimestampSentinel, WriteData } from '../platform/store/values';
-import { type FieldMap, fieldReader, parseDate } from './app_user';
-import { optionalFieldReader, parseOptionalDate, timestampOrNull } from './optional_fields';
+import { type FieldMap, fieldReader, parseDate } from './fields';
+import { optionalFieldReader, parseOptionalDate, timestampOrNull } from './fields';
 
 export const DRAW_LOG = 'drawLog';
 

@@ -2,7 +2,7 @@
  * One member's place in one draw: a document in `entries` keyed "{drawId}_{userId}", so a member
  * holds at most one entry per draw. Written key by key by the entry transaction; there is no writer here.
  */
-import { type FieldMap, fieldReader, parseDate } from './app_user';
+import { type FieldMap, fieldReader, parseDate } from './fields';
 
 export const EntryStatus = {
   active: 'active',

@@ -4,7 +4,7 @@
  * with `referralQualified` in place of the balance; a whole profile (an administrator's view, the
  * hosted store) is read the same way.
  */
-import { type FieldMap, fieldReader, parseDate } from './app_user';
+import { type FieldMap, fieldReader, parseDate } from './fields';
 
 /** A friend counts as qualified once they have entered a draw or hold money in their wallet. */
 export function isQualifiedReferral(profile: FieldMap): boolean {

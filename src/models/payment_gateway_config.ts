@@ -6,7 +6,7 @@
  */
 import { config } from '../config';
 import { Timestamp } from '../platform/store';
-import { type FieldMap, fieldReader } from './app_user';
+import { type FieldMap, fieldReader } from './fields';
 
 /** Path of the return address the JazzCash receiver listens on. */
 export const JAZZCASH_CALLBACK_PATH = '/payment/jazzcash/callback';

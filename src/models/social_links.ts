@@ -3,7 +3,7 @@
  * A missing, null or empty stored link reads as the build's default for it.
  */
 import { config } from '../config';
-import { type FieldMap, fieldReader } from './app_user';
+import { type FieldMap, fieldReader } from './fields';
 
 export const SOCIAL_LINK_KEYS = ['whatsappUrl', 'facebookUrl', 'tiktokUrl'] as const;
 export type SocialLinkKey = (typeof SOCIAL_LINK_KEYS)[number];

@@ -3,8 +3,8 @@
  * of the record). Created "open" by the member; changed only by the desk's replies; never deleted.
  */
 import { Timestamp } from '../platform/store';
-import { type FieldMap, fieldReader, parseDate } from './app_user';
-import { parseOptionalDate, timestampOrNull } from './optional_fields';
+import { type FieldMap, fieldReader, parseDate } from './fields';
+import { parseOptionalDate, timestampOrNull } from './fields';
 
 export const TicketStatus = {
   open: 'open',

@@ -3,7 +3,7 @@
  * read from a field map, written whole only when an administrator publishes it.
  */
 import { Timestamp } from '../platform/store';
-import { type FieldMap, fieldReader, parseDate } from './app_user';
+import { type FieldMap, fieldReader, parseDate } from './fields';
 
 /** The most options a poll may offer; the editor stops adding fields there and the rules refuse more. */
 export const MAX_POLL_OPTIONS = 10;

@@ -3,8 +3,8 @@
  * Every change of `walletBalance` writes or updates its line in the same store transaction.
  */
 import { Timestamp } from '../platform/store';
-import { type FieldMap, fieldReader, parseDate } from './app_user';
-import { optionalFieldReader, parseOptionalDate, timestampOrNull } from './optional_fields';
+import { type FieldMap, fieldReader, parseDate } from './fields';
+import { optionalFieldReader, parseOptionalDate, timestampOrNull } from './fields';
 
 /** Kinds of movement. Credits are stored positive, debits negative. */
 export const TransactionType = {

@@ -4,7 +4,7 @@
  */
 import { type DrawProof, isEntropy, isHashHex, isSeed } from '../domain/draw_proof';
 import { Timestamp } from '../platform/store';
-import { type FieldMap, fieldReader, parseDate } from './app_user';
+import { type FieldMap, fieldReader, parseDate } from './fields';
 
 export interface WinnerAnnouncementFields {
   readonly drawId: string;

@@ -15,7 +15,7 @@ import {
   planTopUpCredit,
   rewardMarkerIds,
 } from '../domain/top_up';
-import type { FieldMap } from '../models/app_user';
+import type { FieldMap } from '../models/fields';
 import { TransactionType } from '../models/wallet_transaction';
 import {
   type Db,

@@ -12,7 +12,7 @@ import { cleanLineOf } from '../domain/clean_text';
 import { MAX_MEMBER_TEXT } from '../domain/limits';
 import { approvalNote } from '../domain/top_up';
 import { entryIdOf, EntryStatus } from '../models/entry';
-import { fieldReader } from '../models/app_user';
+import { fieldReader } from '../models/fields';
 import { Draw, DrawStatus } from '../models/draw';
 import { ENTRIES_CLOSED } from '../domain/draw_routes';
 import { TransactionStatus, TransactionType, WalletTransaction } from '../models/wallet_transaction';
