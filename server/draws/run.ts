@@ -15,6 +15,7 @@ import {
   planClosing,
   planRecord,
   ranLineId,
+  recordWritesOf,
 } from '../../src/domain/draw_run';
 import { DRAW_LOG, DrawLogKind, DrawLogLine, drawLogLineId } from '../../src/models/draw_log';
 import { MAX_POSTPONE_DAYS } from '../../src/models/draw';
@@ -204,20 +205,11 @@ export function recordRun(
     throw error;
   }
   const recordWrites: WriteOp[] = [
-    { kind: 'update', path: current.path, data: plan.drawChanges },
-    { kind: 'update', path: `entries/${plan.winnerEntryId}`, data: { status: 'won' } },
-    {
-      kind: 'set',
-      path: `winners/${recordId}`,
-      data: plan.announcement.toMap() as DocumentData,
-      merge: false,
-    },
-    ...plan.pages.map((p): WriteOp => ({
-      kind: 'set',
-      path: `drawLeaves/${p.id}`,
-      data: p.data,
-      merge: false,
-    })),
+    ...recordWritesOf(drawId, recordId, plan).map((write): WriteOp =>
+      write.kind === 'update'
+        ? { kind: 'update', path: write.path, data: write.data }
+        : { kind: 'set', path: write.path, data: write.data, merge: false },
+    ),
     {
       kind: 'set',
       path: `${AUDIT_COLLECTION}/${onceAuditLineId('runDraw', current.path) as string}`,

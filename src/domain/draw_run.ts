@@ -17,6 +17,7 @@ import { maskName } from './names';
 import { DrawLogKind, DrawLogLine, drawLogLineId } from '../models/draw_log';
 import { WinnerAnnouncement } from '../models/winner_announcement';
 import type { DocumentData } from '../platform/store/values';
+import type { PlannedWrite } from './plan';
 
 export interface RunEntry {
   readonly id: string;
@@ -161,6 +162,23 @@ export function planRecord(input: RecordInput): RecordPlan {
     }),
     losers: eligible.filter((e) => e.id !== winner.id).map((e) => e.id),
   };
+}
+
+/**
+ * The record's writes, for one commit: the draw turns "drawn", the winning entry "won", the public
+ * record and its leaf pages are written. Its log and audit lines join them, stamped by the committer.
+ */
+export function recordWritesOf(drawId: string, recordId: string, plan: RecordPlan): PlannedWrite[] {
+  return [
+    { kind: 'update', path: `draws/${drawId}`, data: plan.drawChanges },
+    { kind: 'update', path: `entries/${plan.winnerEntryId}`, data: { status: 'won' } },
+    { kind: 'set', path: `winners/${recordId}`, data: plan.announcement.toMap() as DocumentData },
+    ...plan.pages.map((page): PlannedWrite => ({
+      kind: 'set',
+      path: `drawLeaves/${page.id}`,
+      data: page.data,
+    })),
+  ];
 }
 
 export const closedLineId = (drawId: string) => drawLogLineId(drawId, DrawLogKind.closed);

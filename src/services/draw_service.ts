@@ -20,6 +20,7 @@ import {
   planClosing,
   planRecord,
   ranLineId,
+  recordWritesOf,
 } from '../domain/draw_run';
 import { DEFAULT_ORDER_INDEX, Draw, DrawStatus } from '../models/draw';
 import { DRAW_LOG, DrawLogKind, type DrawLogKindName, DrawLogLine, drawLogLineId } from '../models/draw_log';
@@ -350,16 +351,13 @@ export class DrawService {
     await runTransaction(db, async (tx) => {
       const current = (await tx.get(drawRef)).data();
       if (!current || current.status !== DrawStatus.drawing) throw new StateError('Draw is no longer active');
-      tx.update(drawRef, { ...record.drawChanges });
+      applyPlan(db, tx, recordWritesOf(drawId, recordId, record));
       addAuditLine(db, tx, {
         action: 'runDraw',
         path: drawRef.path,
         before: current,
         after: updatedData(current, record.drawChanges),
       });
-      tx.update(doc(db, 'entries', record.winnerEntryId), { status: EntryStatus.won });
-      tx.set(doc(winners, recordId), record.announcement.toMap());
-      record.pages.forEach((page) => tx.set(doc(db, DRAW_LEAVES, page.id), page.data));
       tx.set(doc(db, DRAW_LOG, closedLineId(drawId)), closing.line.toMap(serverTimestamp()));
       tx.set(doc(db, DRAW_LOG, ranLineId(drawId)), record.line.toMap(serverTimestamp()));
     });
