@@ -6,7 +6,6 @@
  * single-document rule. Several features may grant on one collection; grants add up.
  */
 import type { QuerySpec } from '../src/platform/store/model';
-import { Draw } from '../src/models/draw';
 import { WalletTransaction } from '../src/models/wallet_transaction';
 import { WinnerAnnouncement } from '../src/models/winner_announcement';
 import { AUDIT_COLLECTION, AUDIT_KEYS, type AuditAction, REDACTED_PATHS } from '../src/domain/audit';
@@ -332,7 +331,7 @@ function acceptsSafely(move: Move, ctx: RuleContext, commit: MoveCommit): boolea
 
 // ---- the keys each record writes: a created document must carry exactly these ----
 
-export const DRAW_KEYS: readonly string[] = Object.keys(Draw.fromMap('_', {}).toMap());
+export { DRAW_KEYS } from '../src/models/draw';
 export const WINNER_KEYS: readonly string[] = Object.keys(WinnerAnnouncement.fromMap({}).toMap());
 export const LEDGER_KEYS: readonly string[] = Object.keys(new WalletTransaction({ id: '_' }).toMap());
 

@@ -117,3 +117,145 @@ export function optionalFieldReader(map: FieldMap, context: string) {
 /** A date as the store keeps it, or null. */
 export const timestampOrNull = (date: Date | null): Timestamp | null =>
   date === null ? null : Timestamp.fromDate(date);
+
+// ---- one field table per record ----
+
+/**
+ * One stored field of a record: how it is read from a stored map (`reader` is that map's typed
+ * reader), what it is when absent, and what is stored for its value. A record declares its fields
+ * once, as a table of these; its reader, its writer, its key list and its type all come from it.
+ */
+export interface Field<T, S = T> {
+  /** The value when the record is made without it (also what an absent key reads as). */
+  fallback(): T;
+  read(reader: FieldReader, map: FieldMap, key: string, context: string): T;
+  write(value: T): S;
+}
+
+export type FieldReader = ReturnType<typeof fieldReader>;
+
+/** A record's fields in their stored order. */
+export type FieldTable = Readonly<Record<string, Field<unknown, unknown>>>;
+
+/** The values of a record's fields. */
+export type ValuesOf<F extends FieldTable> = {
+  readonly [K in keyof F]: F[K] extends Field<infer T, unknown> ? T : never;
+};
+
+/** The stored map a record writes: every key of its table, in order. */
+export type StoredOf<F extends FieldTable> = {
+  [K in keyof F]: F[K] extends Field<unknown, infer S> ? S : never;
+};
+
+const constant =
+  <T>(value: T | (() => T)) =>
+  (): T =>
+    typeof value === 'function' ? (value as () => T)() : value;
+
+/** A field of its own kind; `write` stores the value as it is unless told otherwise. */
+export function field<T, S = T>(spec: {
+  fallback: T | (() => T);
+  read: (reader: FieldReader, map: FieldMap, key: string, context: string) => T;
+  write?: (value: T) => S;
+}): Field<T, S> {
+  return {
+    fallback: constant(spec.fallback),
+    read: spec.read,
+    write: spec.write ?? ((value: T) => value as unknown as S),
+  };
+}
+
+const absent = (map: FieldMap, key: string) => map[key] === undefined || map[key] === null;
+
+export const text = (fallback: string | (() => string) = '') => {
+  const value = constant(fallback);
+  return field<string>({ fallback: value, read: (r, _m, key) => r.text(key, value()) });
+};
+export const double = (fallback = 0) =>
+  field<number>({ fallback, read: (r, _m, key) => r.double(key, fallback) });
+/** Whole numbers: a stored fraction is cut toward zero, on reading and on writing. */
+export const int = (fallback = 0) =>
+  field<number>({ fallback, read: (r, _m, key) => r.int(key, fallback), write: Math.trunc });
+export const bool = (fallback = false) =>
+  field<boolean>({ fallback, read: (r, _m, key) => r.bool(key, fallback) });
+/** A moment, stored as a timestamp; absent (or no date) reads as the moment of reading. */
+export const date = () =>
+  field<Date, Timestamp>({
+    fallback: () => new Date(),
+    read: (_r, map, key) => parseDate(map[key]),
+    write: (value) => Timestamp.fromDate(value),
+  });
+
+/** Keys that may be absent: null when they are, stored as null. */
+export const optional = {
+  text: () =>
+    field<string | null>({ fallback: null, read: (r, map, key) => (absent(map, key) ? null : r.text(key)) }),
+  double: () =>
+    field<number | null>({
+      fallback: null,
+      read: (r, map, key) => (absent(map, key) ? null : r.double(key)),
+    }),
+  int: () =>
+    field<number | null>({
+      fallback: null,
+      read: (r, map, key) => (absent(map, key) ? null : r.int(key)),
+      write: (value) => (value === null ? null : Math.trunc(value)),
+    }),
+  date: () =>
+    field<Date | null, Timestamp | null>({
+      fallback: null,
+      read: (_r, map, key) => parseOptionalDate(map[key]),
+      write: timestampOrNull,
+    }),
+};
+
+/** A text the record cannot be without: an absent key is a malformed document, never a default. */
+export const requiredText = () =>
+  field<string>({
+    fallback: () => {
+      throw new TypeError('A required field was left out');
+    },
+    read: (r, map, key, context) => {
+      if (absent(map, key)) throw new TypeError(`${context}: '${key}' is missing`);
+      return r.text(key);
+    },
+  });
+
+/** The values of a stored map; a present value of the wrong kind (or a missing required key) throws. */
+export function readFields<F extends FieldTable>(table: F, map: FieldMap, context: string): ValuesOf<F> {
+  const reader = fieldReader(map, context);
+  const values: Record<string, unknown> = {};
+  for (const [key, spec] of Object.entries(table)) values[key] = spec.read(reader, map, key, context);
+  return values as ValuesOf<F>;
+}
+
+/** Every field's value: the given one, else its fallback (a given null counts as left out). */
+export function fieldValues<F extends FieldTable>(table: F, given: Partial<ValuesOf<F>>): ValuesOf<F> {
+  const values: Record<string, unknown> = {};
+  for (const [key, spec] of Object.entries(table)) values[key] = given[key as keyof F] ?? spec.fallback();
+  return values as ValuesOf<F>;
+}
+
+/** The stored map of these values: every key of the table, in its order. */
+export function writeFields<F extends FieldTable>(table: F, values: ValuesOf<F>): StoredOf<F> {
+  const stored: Record<string, unknown> = {};
+  for (const [key, spec] of Object.entries(table)) stored[key] = spec.write(values[key as keyof F]);
+  return stored as StoredOf<F>;
+}
+
+/** The stored keys of a record, in order. */
+export const keysOf = <F extends FieldTable>(table: F): readonly (keyof F & string)[] =>
+  Object.keys(table) as (keyof F & string)[];
+
+/**
+ * The base of a record class: its fields, given or defaulted, become the instance's own. The record
+ * adds its id (and methods) and freezes itself; it never redeclares a field of its table, which would
+ * reset the value set here.
+ */
+export function recordOf<F extends FieldTable>(table: F) {
+  return class {
+    constructor(fields: Partial<ValuesOf<F>>) {
+      Object.assign(this, fieldValues(table, fields));
+    }
+  } as unknown as new (fields: Partial<ValuesOf<F>>) => ValuesOf<F>;
+}
