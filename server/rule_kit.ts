@@ -6,7 +6,6 @@
  * single-document rule. Several features may grant on one collection; grants add up.
  */
 import type { QuerySpec } from '../src/platform/store/model';
-import { WalletTransaction } from '../src/models/wallet_transaction';
 import { WinnerAnnouncement } from '../src/models/winner_announcement';
 import { AUDIT_COLLECTION, AUDIT_KEYS, type AuditAction, REDACTED_PATHS } from '../src/domain/audit';
 import type { PlannedWrite } from '../src/domain/plan';
@@ -333,7 +332,7 @@ function acceptsSafely(move: Move, ctx: RuleContext, commit: MoveCommit): boolea
 
 export { DRAW_KEYS } from '../src/models/draw';
 export const WINNER_KEYS: readonly string[] = Object.keys(WinnerAnnouncement.fromMap({}).toMap());
-export const LEDGER_KEYS: readonly string[] = Object.keys(new WalletTransaction({ id: '_' }).toMap());
+export { LEDGER_KEYS } from '../src/models/wallet_transaction';
 
 // ---- readers shared by the rules ----
 
