@@ -4,6 +4,7 @@
  * count) or the refusal the member reads. The app applies it, the hosted join function applies it
  * (with its seat instead of the count), and the local rules judge a join by planning it again.
  */
+import { Entry, EntryStatus } from '../models/entry';
 import { fieldReader } from '../models/fields';
 import { TransactionStatus, TransactionType, WalletTransaction } from '../models/wallet_transaction';
 import { type DocumentData, Timestamp } from '../platform/store/values';
@@ -94,7 +95,6 @@ export function planJoin(input: JoinInput): JoinPlan | Refusal {
 
   const entryId = entryIdOf(drawId, uid);
   const lineId = input.line.id;
-  const at = Timestamp.fromDate(now);
   const writes: PlannedWrite[] = [
     {
       kind: 'update',
@@ -104,16 +104,16 @@ export function planJoin(input: JoinInput): JoinPlan | Refusal {
     {
       kind: 'create',
       path: `entries/${entryId}`,
-      data: {
+      data: new Entry({
         drawId,
         drawTitle: shownCopy(input.copies.drawTitle),
         userId: uid,
         userName: shownCopy(input.copies.userName),
         phone: shownCopy(input.copies.phone),
-        createdAt: at,
-        status: 'active',
+        createdAt: now,
+        status: EntryStatus.active,
         entropy: input.entropy,
-      },
+      }).toMap(),
     },
     {
       kind: 'create',
