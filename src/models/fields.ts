@@ -186,6 +186,12 @@ export const date = () =>
     write: (value) => Timestamp.fromDate(value),
   });
 
+/** A text stored without its surrounding spaces (keys and ids pasted into a form). */
+export const trimmed = (inner: Field<string>): Field<string> => ({
+  ...inner,
+  write: (value) => value.trim(),
+});
+
 /** Keys that may be absent: null when they are, stored as null. */
 export const optional = {
   text: () =>
