@@ -6,7 +6,6 @@
  * single-document rule. Several features may grant on one collection; grants add up.
  */
 import type { QuerySpec } from '../src/platform/store/model';
-import { WinnerAnnouncement } from '../src/models/winner_announcement';
 import { AUDIT_COLLECTION, AUDIT_KEYS, type AuditAction, REDACTED_PATHS } from '../src/domain/audit';
 import type { PlannedWrite } from '../src/domain/plan';
 import { type DocumentData, type DocumentValue, Timestamp, valuesEqual } from '../src/platform/store/values';
@@ -331,7 +330,7 @@ function acceptsSafely(move: Move, ctx: RuleContext, commit: MoveCommit): boolea
 // ---- the keys each record writes: a created document must carry exactly these ----
 
 export { DRAW_KEYS } from '../src/models/draw';
-export const WINNER_KEYS: readonly string[] = Object.keys(WinnerAnnouncement.fromMap({}).toMap());
+export { WINNER_KEYS } from '../src/models/winner_announcement';
 export { LEDGER_KEYS } from '../src/models/wallet_transaction';
 
 // ---- readers shared by the rules ----

@@ -242,10 +242,13 @@ export function fieldValues<F extends FieldTable>(table: F, given: Partial<Value
   return values as ValuesOf<F>;
 }
 
-/** The stored map of these values: every key of the table, in its order. */
+/** The stored map of these values: every key of the table, in its order (one written as `undefined` is left out). */
 export function writeFields<F extends FieldTable>(table: F, values: ValuesOf<F>): StoredOf<F> {
   const stored: Record<string, unknown> = {};
-  for (const [key, spec] of Object.entries(table)) stored[key] = spec.write(values[key as keyof F]);
+  for (const [key, spec] of Object.entries(table)) {
+    const value = spec.write(values[key as keyof F]);
+    if (value !== undefined) stored[key] = value;
+  }
   return stored as StoredOf<F>;
 }
 
