@@ -24,7 +24,7 @@ import {
   POLL_DESCRIPTION_MAX,
   POLL_TITLE_MAX,
   PrizeVote,
-  VoteOption,
+  VOTE_OPTION_KEYS,
   optionIdOf,
 } from '../src/models/vote';
 import {
@@ -44,7 +44,7 @@ import {
 import { positiveSetting } from './settings_env';
 
 const POLL_KEYS: readonly string[] = Object.keys(PrizeVote.fromMap('_', {}).toMap());
-const OPTION_KEYS: readonly string[] = Object.keys(new VoteOption().toMap());
+const OPTION_KEYS: readonly string[] = VOTE_OPTION_KEYS;
 const TICKET_KEYS: readonly string[] = Object.keys(new SupportTicket({ id: '_' }).toMap());
 const REPLY_KEYS = ['adminReply', 'adminRepliedAt', 'status', 'updatedAt'];
 
