@@ -31,7 +31,7 @@ export interface EnterDrawInput {
   readonly drawId: string;
   /** The title the member was shown; stored on the entry as it stands now. */
   readonly drawTitle: string;
-  /** The fee the member confirmed; the store's rules refuse the entry if the draw's fee differs. */
+  /** The fee the member confirmed: a draw whose fee differs now is not joined. */
   readonly entryFee: number;
   readonly userId: string;
   readonly userName: string;
