@@ -30,7 +30,7 @@ import {
 } from './rule_kit';
 import { commitmentOf, isHonestCommittedRun, isSeed, seedCommitmentOf } from './rules_draw_proof';
 import { drawLog, isLogLine, isNow } from './rules_draw_log';
-import { MAX_POSTPONE_DAYS } from '../src/models/draw';
+import { Draw, MAX_POSTPONE_DAYS } from '../src/models/draw';
 import { DrawLogKind } from '../src/models/draw_log';
 
 const isInteger = (v: DocumentValue | undefined): v is number =>
@@ -97,6 +97,8 @@ export const createDrawMove: Move = {
     const draw = commit.create('draws');
     const after = draw?.after;
     if (!draw || !after || !hasExactly(after, DRAW_KEYS)) return false;
+    // Every key holds its field's kind, a field added to the record's table too (a wrong kind throws).
+    Draw.fromMap(draw.id, after);
     const kept = ctx.doc(`drawSeeds/${draw.id}`)?.seed;
     if (!isSeed(kept) || after.seedCommitment !== seedCommitmentOf(kept)) return false;
     const drawAt = millisOf(after.drawAt);

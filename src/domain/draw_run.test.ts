@@ -4,7 +4,7 @@ import { planClose } from './draw_run';
 
 const DAY = 86_400_000;
 const drawAt = Date.UTC(2026, 2, 1, 12);
-const draw = (emptyPostponeDays: unknown) => ({
+const draw = (emptyPostponeDays: number | string) => ({
   title: 'Honda',
   drawAt: Timestamp.fromMillis(drawAt),
   emptyPostponeDays,
