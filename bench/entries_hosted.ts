@@ -46,6 +46,8 @@ export async function benchHostedEntries(): Promise<void> {
       maxEntries: PLACES,
       entryCount: 0,
       status: 'active',
+      // Entries close at drawAt: a day ahead, so the race is not refused as closed.
+      drawAt: Timestamp.fromMillis(Date.now() + 86_400_000),
     });
     const jobs = uids.flatMap((uid, i) => (i < DOUBLE_TAPPERS ? [uid, uid] : [uid]));
     // Warm the workers once, so the figures are the joins' and not the runtimes' start.

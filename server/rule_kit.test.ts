@@ -6,8 +6,11 @@ import {
   type RuleChange,
   type RuleContext,
   buildRules,
+  isPlan,
   pick,
 } from './rule_kit';
+import type { PlannedWrite } from '../src/domain/plan';
+import { Timestamp } from '../src/platform/store/values';
 
 const ctx = (uid: string | null, isAdmin = false): RuleContext => ({
   uid,
@@ -101,5 +104,43 @@ describe('reads', () => {
     const narrow = buildRules([{ collections: { p: { read: () => pick(['name']) } } }]);
     expect(narrow.view(ctx('m'), 'p/1', { name: 'Ali', walletBalance: 5 })).toEqual({ name: 'Ali' });
     expect(narrow.view(ctx('m'), 'p/1', null)).toBeNull();
+  });
+});
+
+describe('isPlan', () => {
+  const t = Timestamp.fromMillis(1);
+  const planned: PlannedWrite[] = [
+    { kind: 'update', path: 'users/u', data: { walletBalance: 50 } },
+    { kind: 'create', path: 'lines/l', data: { amount: -50, at: t } },
+  ];
+  const honest = [
+    change('users/u', { walletBalance: 100, name: 'Ali' }, { walletBalance: 50, name: 'Ali' }),
+    // Any time stands for the plan's time: each path stamps its own.
+    change('lines/l', null, { amount: -50, at: Timestamp.fromMillis(2) }),
+  ];
+
+  it.each<[string, RuleChange[], boolean]>([
+    ['the planned writes', honest, true],
+    ['another value', [honest[0]!, change('lines/l', null, { amount: -5, at: t })], false],
+    [
+      'an unplanned key changed',
+      [change('users/u', { walletBalance: 100 }, { walletBalance: 50, isAdmin: true }), honest[1]!],
+      false,
+    ],
+    [
+      'an extra key on a created document',
+      [honest[0]!, change('lines/l', null, { amount: -50, at: t, x: 1 })],
+      false,
+    ],
+    ['a time that is no time', [honest[0]!, change('lines/l', null, { amount: -50, at: 't' })], false],
+    [
+      'a planned creation that overwrites',
+      [honest[0]!, change('lines/l', { amount: 0 }, { amount: -50, at: t })],
+      false,
+    ],
+    ['a write missing', [honest[0]!], false],
+    ['a write elsewhere', [honest[0]!, change('lines/m', null, { amount: -50, at: t })], false],
+  ])('%s: %s', (_what, changes, expected) => {
+    expect(isPlan(changes, planned)).toBe(expected);
   });
 });

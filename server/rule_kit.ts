@@ -6,10 +6,8 @@
  * single-document rule. Several features may grant on one collection; grants add up.
  */
 import type { QuerySpec } from '../src/platform/store/model';
-import { Draw } from '../src/models/draw';
-import { WalletTransaction } from '../src/models/wallet_transaction';
-import { WinnerAnnouncement } from '../src/models/winner_announcement';
 import { AUDIT_COLLECTION, AUDIT_KEYS, type AuditAction, REDACTED_PATHS } from '../src/domain/audit';
+import type { PlannedWrite } from '../src/domain/plan';
 import { type DocumentData, type DocumentValue, Timestamp, valuesEqual } from '../src/platform/store/values';
 
 export interface RuleContext {
@@ -331,9 +329,9 @@ function acceptsSafely(move: Move, ctx: RuleContext, commit: MoveCommit): boolea
 
 // ---- the keys each record writes: a created document must carry exactly these ----
 
-export const DRAW_KEYS: readonly string[] = Object.keys(Draw.fromMap('_', {}).toMap());
-export const WINNER_KEYS: readonly string[] = Object.keys(WinnerAnnouncement.fromMap({}).toMap());
-export const LEDGER_KEYS: readonly string[] = Object.keys(new WalletTransaction({ id: '_' }).toMap());
+export { DRAW_KEYS } from '../src/models/draw';
+export { WINNER_KEYS } from '../src/models/winner_announcement';
+export { LEDGER_KEYS } from '../src/models/wallet_transaction';
 
 // ---- readers shared by the rules ----
 
@@ -368,6 +366,29 @@ export function numberOr0(value: DocumentValue | undefined): number | null {
 export function integerOr0(value: DocumentValue | undefined): number | null {
   const n = numberOr0(value);
   return n !== null && Number.isInteger(n) ? n : null;
+}
+
+/** Two stored values alike; any time stands for any time (each path stamps its own). */
+const alike = (a: DocumentValue | undefined, b: DocumentValue | undefined) =>
+  a instanceof Timestamp && b instanceof Timestamp
+    ? true
+    : a !== undefined && b !== undefined && valuesEqual(a, b);
+
+/**
+ * Whether the covered changes are exactly these planned writes: a move judged by planning it again
+ * from what the commit read.
+ */
+export function isPlan(changes: readonly RuleChange[], writes: readonly PlannedWrite[]): boolean {
+  if (changes.length !== writes.length) return false;
+  return writes.every((write) => {
+    const change = changes.find((c) => c.path === write.path);
+    if (!change?.after || (write.kind === 'create') !== (change.before === null)) return false;
+    const after = change.after;
+    const keys = Object.keys(write.data);
+    if (write.kind === 'create' && !hasExactly(after, keys)) return false;
+    if (change.before && !onlyChanged(change.before, after, keys)) return false;
+    return keys.every((key) => alike(after[key], write.data[key]));
+  });
 }
 
 /** Only these keys of a document, those it has. */

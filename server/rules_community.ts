@@ -9,10 +9,11 @@ import { SUPPORT_TICKETS_PER_DAY } from '../src/domain/limits';
 import { type TicketSeen, ticketQuotaRefusal } from '../src/domain/ticket_quota';
 import type { QuerySpec } from '../src/platform/store/model';
 import { type DocumentData, type DocumentValue, Timestamp, valuesEqual } from '../src/platform/store/values';
+import { keysOf } from '../src/models/fields';
 import { SOCIAL_LINK_KEYS, isSafeCommunityLink } from '../src/models/social_links';
 import {
   REPLY_STATUSES,
-  SupportTicket,
+  SUPPORT_TICKET_FIELDS,
   TICKET_CATEGORIES,
   TICKET_LIMITS,
   TicketStatus,
@@ -23,8 +24,8 @@ import {
   OPTION_TITLE_MAX,
   POLL_DESCRIPTION_MAX,
   POLL_TITLE_MAX,
-  PrizeVote,
-  VoteOption,
+  PRIZE_VOTE_FIELDS,
+  VOTE_OPTION_KEYS,
   optionIdOf,
 } from '../src/models/vote';
 import {
@@ -43,9 +44,9 @@ import {
 } from './rule_kit';
 import { positiveSetting } from './settings_env';
 
-const POLL_KEYS: readonly string[] = Object.keys(PrizeVote.fromMap('_', {}).toMap());
-const OPTION_KEYS: readonly string[] = Object.keys(new VoteOption().toMap());
-const TICKET_KEYS: readonly string[] = Object.keys(new SupportTicket({ id: '_' }).toMap());
+const POLL_KEYS: readonly string[] = keysOf(PRIZE_VOTE_FIELDS);
+const OPTION_KEYS: readonly string[] = VOTE_OPTION_KEYS;
+const TICKET_KEYS: readonly string[] = keysOf(SUPPORT_TICKET_FIELDS);
 const REPLY_KEYS = ['adminReply', 'adminRepliedAt', 'status', 'updatedAt'];
 
 const isMap = (v: DocumentValue | undefined): v is DocumentData =>

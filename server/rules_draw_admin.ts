@@ -6,8 +6,10 @@
  * record rule below still judges the back end's record before it is committed.
  */
 import { type DocumentData, type DocumentValue, Timestamp, valuesEqual } from '../src/platform/store/values';
-import { entryLineIdFor, mayTakeEntryLineId } from '../src/domain/entry_lines';
-import { entryIdOf } from '../src/domain/ids';
+import { type EntryLinePlace, entryLineIdFor, entryLinePlaceOf } from '../src/domain/entry_lines';
+import { WALLET_CREDITS, secondLineIdOf } from '../src/domain/ids';
+import { isRefusal } from '../src/domain/plan';
+import { planRefund } from '../src/domain/refund';
 import { maskName } from '../src/domain/names';
 import {
   type CollectionRules,
@@ -18,17 +20,17 @@ import {
   nowOf,
   hasExactly,
   integerOr0,
+  isPlainId,
+  isPlan,
   isText,
-  numberOr0,
   onlyChanged,
   DRAW_KEYS,
-  LEDGER_KEYS,
   WINNER_KEYS,
   audited,
 } from './rule_kit';
 import { commitmentOf, isHonestCommittedRun, isSeed, seedCommitmentOf } from './rules_draw_proof';
 import { drawLog, isLogLine, isNow } from './rules_draw_log';
-import { MAX_POSTPONE_DAYS } from '../src/models/draw';
+import { Draw, MAX_POSTPONE_DAYS } from '../src/models/draw';
 import { DrawLogKind } from '../src/models/draw_log';
 
 const isInteger = (v: DocumentValue | undefined): v is number =>
@@ -95,6 +97,8 @@ export const createDrawMove: Move = {
     const draw = commit.create('draws');
     const after = draw?.after;
     if (!draw || !after || !hasExactly(after, DRAW_KEYS)) return false;
+    // Every key holds its field's kind, a field added to the record's table too (a wrong kind throws).
+    Draw.fromMap(draw.id, after);
     const kept = ctx.doc(`drawSeeds/${draw.id}`)?.seed;
     if (!isSeed(kept) || after.seedCommitment !== seedCommitmentOf(kept)) return false;
     const drawAt = millisOf(after.drawAt);
@@ -310,64 +314,48 @@ export const markLosersMove: Move = {
 };
 
 /**
- * The refund of one entry of a cancelled draw: the member regains exactly what the entry's own "entry"
- * line debited (named by the refund line's `transactionId`), the entry turns "refunded" (so it can
- * never be refunded again) and the "refund" line is created.
+ * The refund of one entry of a cancelled draw, judged by planning it again from the entry, the debit
+ * its refund line names and the profile as they stood: the member regains exactly what the entry's
+ * own "entry" line debited, the entry turns "refunded" (so it can never be refunded again) and the
+ * "refund" line is created.
  */
 export const refundMove: Move = {
   name: 'refund an entry',
   by: 'admin',
   shape: { users: { update: 1 }, entries: { update: 1 }, transactions: { create: 1 } },
   accepts(ctx, commit) {
-    const profile = commit.update('users');
     const entry = commit.update('entries');
     const line = commit.create('transactions');
-    if (!profile || !entry || !line) return false;
-    const e = entry.before;
-    const r = line.after;
-    if (!isText(e.drawId) || !isText(e.userId) || !isText(r.transactionId) || r.transactionId.includes('/'))
-      return false;
-    const draw = ctx.doc(`draws/${e.drawId}`);
-    const debit = ctx.doc(`transactions/${r.transactionId}`);
-    if (draw?.status !== 'cancelled' || !debit) return false;
-    const debited = numberOr0(debit.amount);
-    const balance = numberOr0(profile.before.walletBalance);
-    if (debited === null || debited > 0 || balance === null) return false;
-    const amount = -debited;
-    const debitOk =
-      debit.type === 'entry' &&
-      debit.status === 'approved' &&
-      debit.userId === e.userId &&
-      debit.drawId === e.drawId;
-    const entryOk =
-      statusOf(e) === 'active' &&
-      entry.after.status === 'refunded' &&
-      onlyChanged(e, entry.after, ['status']);
-    const lineOk =
-      entry.id === entryIdOf(e.drawId, e.userId) &&
-      mayTakeEntryLineId(
+    if (!entry || !line) return false;
+    const { drawId, userId } = entry.before;
+    const debitId = line.after.transactionId;
+    if (!isPlainId(drawId) || !isPlainId(userId) || !isPlainId(debitId)) return false;
+    const ownLineId = entryLineIdFor('refund', drawId, userId);
+    const plan = planRefund({
+      entryId: entry.id,
+      drawId,
+      userId,
+      entry: entry.before,
+      draw: ctx.doc(`draws/${drawId}`),
+      debit: { id: debitId, data: ctx.doc(`transactions/${debitId}`) },
+      profile: ctx.doc(`users/${userId}`),
+      line: entryLinePlaceOf(
         'refund',
-        line.id,
-        e.drawId,
-        e.userId,
-        ctx.doc(`transactions/${entryLineIdFor('refund', e.drawId, e.userId)}`),
-      ) &&
-      hasExactly(r, LEDGER_KEYS) &&
-      r.userId === e.userId &&
-      r.type === 'refund' &&
-      r.amount === amount &&
-      r.status === 'approved' &&
-      r.paymentMethod === 'wallet' &&
-      r.proofUrl === '' &&
-      r.drawId === e.drawId &&
-      r.adminNote === null &&
-      r.createdAt instanceof Timestamp &&
-      r.reviewedAt instanceof Timestamp;
-    const profileOk =
-      profile.id === e.userId &&
-      onlyChanged(profile.before, profile.after, ['walletBalance']) &&
-      profile.after.walletBalance === balance + amount;
-    return debitOk && entryOk && lineOk && profileOk;
+        drawId,
+        userId,
+        ctx.doc(`transactions/${ownLineId}`),
+        ctx.doc(`transactions/${secondLineIdOf(ownLineId)}`),
+      ) as EntryLinePlace,
+      now: new Date(nowOf(ctx)),
+    });
+    // The wallet's credit record is no money: its own rule checks it (`rules_lookups`).
+    return (
+      !isRefusal(plan) &&
+      isPlan(
+        commit.changes,
+        plan.writes.filter((w) => !w.path.startsWith(`${WALLET_CREDITS}/`)),
+      )
+    );
   },
 };
 

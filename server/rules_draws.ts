@@ -1,38 +1,27 @@
 /** Access rules of draws, entries, the winners board and the ledger, and the one move of joining a draw. */
-import { isEntropy } from '../src/domain/draw_proof';
 import { ENTRIES_CLOSED } from '../src/domain/draw_run';
-import { entryLineIdFor, mayTakeEntryLineId } from '../src/domain/entry_lines';
-import { entryIdOf } from '../src/domain/ids';
-import { isCleanLine } from '../src/domain/clean_text';
-import { MAX_MEMBER_TEXT, WINNERS_BOARD_LIMIT } from '../src/domain/limits';
+import { type EntryLinePlace, entryLineIdFor, entryLinePlaceOf } from '../src/domain/entry_lines';
+import { entryIdOf, secondLineIdOf } from '../src/domain/ids';
+import { planJoin } from '../src/domain/join';
+import { WINNERS_BOARD_LIMIT } from '../src/domain/limits';
+import { isRefusal } from '../src/domain/plan';
 import { type DocumentValue, Timestamp } from '../src/platform/store/values';
 import {
   type CollectionRules,
   type FeatureRules,
   type Move,
-  changedKeys,
   filtersOn,
-  hasExactly,
-  integerOr0,
+  isPlan,
   isText,
-  LEDGER_KEYS,
-  numberOr0,
   nowOf,
   pick,
 } from './rule_kit';
 
-/** An entry's copied texts, read by administrators: bounded, one clean line. */
-const isShownText = (v: DocumentValue | undefined): v is string =>
-  isText(v) && v.length <= MAX_MEMBER_TEXT && isCleanLine(v);
-
-const ENTRY_KEYS = ['drawId', 'drawTitle', 'userId', 'userName', 'phone', 'createdAt', 'status', 'entropy'];
-
 /**
- * The one commit by which a member's money leaves the wallet: joining a draw, judged on the draw as
- * it stood before. The draw is "active" with room and its `drawAt` still ahead; its count rises by one and nothing else of it
- * changes; the caller's own profile pays exactly the draw's fee (and counts one more entry) and
- * changes nothing else; the caller's entry is created "active"; and the matching "entry" ledger
- * line is created.
+ * The one commit by which a member's money leaves the wallet: joining a draw, judged by planning the
+ * join again from the draw and the profile as they stood, with the copies and the randomness the
+ * member sent, and comparing. The plan's own checks hold: the draw "active" with room and its
+ * `drawAt` still ahead, the fee paid exactly and counted once, the entry and its line at their ids.
  */
 export const entryMove: Move = {
   name: 'join a draw',
@@ -48,66 +37,33 @@ export const entryMove: Move = {
   accepts(ctx, commit) {
     const uid = ctx.uid as string;
     const draw = commit.update('draws');
-    const profile = commit.update('users');
     const entry = commit.create('entries');
-    const line = commit.create('transactions');
-    if (!draw || !profile || !entry || !line) return false;
-
+    if (!draw || !entry) return false;
     const drawId = draw.id;
-    const max = integerOr0(draw.before.maxEntries);
-    const count = integerOr0(draw.before.entryCount);
-    const fee = numberOr0(draw.before.entryFee);
-    if (draw.before.status !== 'active' || max === null || count === null || fee === null || fee < 0)
-      return false;
-    // Entries close at `drawAt` by the back end's clock, whatever the member's device says.
-    const drawAt = draw.before.drawAt;
-    if (!(drawAt instanceof Timestamp) || nowOf(ctx) >= drawAt.toMillis()) return false;
-    if (max > 0 && count >= max) return false;
-    const drawChanged = changedKeys(draw.before, draw.after);
-    if (drawChanged.some((key) => key !== 'entryCount') || draw.after.entryCount !== count + 1) return false;
-
-    const balance = numberOr0(profile.before.walletBalance);
-    const entries = numberOr0(profile.before.totalEntries);
-    if (profile.id !== uid || balance === null || entries === null || balance < fee) return false;
-    const profileChanged = changedKeys(profile.before, profile.after);
-    if (profileChanged.some((key) => key !== 'walletBalance' && key !== 'totalEntries')) return false;
-    if (profile.after.walletBalance !== balance - fee) return false;
-    if (profile.after.totalEntries !== Math.trunc(entries) + 1) return false;
-
-    const e = entry.after;
-    const entryOk =
-      entry.id === entryIdOf(drawId, uid) &&
-      hasExactly(e, ENTRY_KEYS) &&
-      e.drawId === drawId &&
-      e.userId === uid &&
-      e.status === 'active' &&
-      isShownText(e.drawTitle) &&
-      isShownText(e.userName) &&
-      isShownText(e.phone) &&
-      isEntropy(e.entropy) &&
-      e.createdAt instanceof Timestamp;
-    const l = line.after;
-    const lineOk =
-      mayTakeEntryLineId(
-        'entry',
-        line.id,
-        drawId,
-        uid,
-        ctx.doc(`transactions/${entryLineIdFor('entry', drawId, uid)}`),
-      ) &&
-      hasExactly(l, LEDGER_KEYS) &&
-      l.userId === uid &&
-      l.type === 'entry' &&
-      l.amount === -fee &&
-      l.status === 'approved' &&
-      l.paymentMethod === 'wallet' &&
-      l.transactionId === '' &&
-      l.proofUrl === '' &&
-      l.drawId === drawId &&
-      l.adminNote === null &&
-      l.createdAt instanceof Timestamp &&
-      l.reviewedAt instanceof Timestamp;
-    return entryOk && lineOk;
+    const ownLineId = entryLineIdFor('entry', drawId, uid);
+    const line = entryLinePlaceOf(
+      'entry',
+      drawId,
+      uid,
+      ctx.doc(`transactions/${ownLineId}`),
+      ctx.doc(`transactions/${secondLineIdOf(ownLineId)}`),
+    ) as EntryLinePlace;
+    const sent = entry.after;
+    const textOf = (v: DocumentValue | undefined) => (isText(v) ? v : '');
+    const fee = draw.before.entryFee;
+    const plan = planJoin({
+      drawId,
+      draw: draw.before,
+      uid,
+      profile: ctx.doc(`users/${uid}`),
+      confirmedFee: typeof fee === 'number' ? fee : 0,
+      entryExists: ctx.doc(`entries/${entryIdOf(drawId, uid)}`) !== null,
+      line,
+      copies: { drawTitle: textOf(sent.drawTitle), userName: textOf(sent.userName), phone: textOf(sent.phone) },
+      entropy: textOf(sent.entropy),
+      now: new Date(nowOf(ctx)),
+    });
+    return !isRefusal(plan) && isPlan(commit.changes, plan.writes);
   },
 };
 

@@ -1,6 +1,6 @@
 /** Access rules of the payments: top-up lines, their crediting and review, referral rewards, gateway settings. */
 import type { QuerySpec } from '../src/platform/store/model';
-import { type DocumentData, type DocumentValue, Timestamp, valuesEqual } from '../src/platform/store/values';
+import { type DocumentData, type DocumentValue, Timestamp } from '../src/platform/store/values';
 import { INVITED_MEMBER_KEYS, isQualifiedReferral } from '../src/models/invited_member';
 import { PAYMENT_MODES_KEYS, PaymentGatewayConfig, PaymentModes } from '../src/models/payment_gateway_config';
 import { WALLET_CREDITS } from '../src/domain/ids';
@@ -8,7 +8,6 @@ import { MAX_MEMBER_TEXT, MAX_PROCESSING_TOPUPS } from '../src/domain/limits';
 import { MANUAL_TRANSFER_METHOD } from '../src/domain/manual_topup';
 import { REFERRAL_REWARDS } from '../src/domain/referral_reward';
 import {
-  type PlannedWrite,
   acceptedApprovalNotes,
   planTopUpCredit,
   rewardMarkerIds,
@@ -24,10 +23,10 @@ import {
   type Projection,
   type ReadGrant,
   type RuleContext,
-  type RuleChange,
   LEDGER_KEYS,
   hasExactly,
   isPlainId,
+  isPlan,
   isText,
   onlyChanged,
   pick,
@@ -116,26 +115,6 @@ export const ownTopUpRejection: Move = {
     );
   },
 };
-
-/** Two stored values alike; any time stands for any time (each path stamps its own). */
-const alike = (a: DocumentValue | undefined, b: DocumentValue | undefined) =>
-  a instanceof Timestamp && b instanceof Timestamp
-    ? true
-    : a !== undefined && b !== undefined && valuesEqual(a, b);
-
-/** Whether the covered changes are exactly these planned writes. */
-function isPlan(changes: readonly RuleChange[], writes: readonly PlannedWrite[]): boolean {
-  if (changes.length !== writes.length) return false;
-  return writes.every((write) => {
-    const change = changes.find((c) => c.path === write.path);
-    if (!change?.after || (write.kind === 'create') !== (change.before === null)) return false;
-    const after = change.after;
-    const keys = Object.keys(write.data);
-    if (write.kind === 'create' && !hasExactly(after, keys)) return false;
-    if (change.before && !onlyChanged(change.before, after, keys)) return false;
-    return keys.every((key) => alike(after[key], write.data[key]));
-  });
-}
 
 /**
  * An administrator approves a "pending" top-up: exactly the credit plan of the line as stored, with

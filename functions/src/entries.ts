@@ -12,25 +12,21 @@
  */
 import { FieldValue, getFirestore } from 'firebase-admin/firestore';
 import { HttpsError, onCall } from 'firebase-functions/v2/https';
-import { cleanLineOf } from '../../src/domain/clean_text';
 import { ENTROPY_HEX_LENGTH } from '../../src/domain/draw_proof';
 import { placeEntryLine } from '../../src/domain/entry_lines';
 import { entryIdOf } from '../../src/domain/ids';
-import { MAX_MEMBER_TEXT } from '../../src/domain/limits';
+import { planJoin } from '../../src/domain/join';
 import { entrantNameOf } from '../../src/domain/names';
-import { TransactionStatus, TransactionType, WalletTransaction } from '../../src/models/wallet_transaction';
-import { fromAdminData, toAdminData } from './admin_values';
-import { Timestamp } from '../../src/platform/store/values';
-import { ENTRIES_CLOSED } from '../../src/domain/draw_routes';
+import { isRefusal } from '../../src/domain/plan';
+import { fromAdminData } from './admin_values';
 import { asCallable, callerOf, fieldsOf, plainId } from './caller';
 import { markQualified } from './invitees';
 import { entryPaidItem } from '../../src/domain/inbox';
 import { writeInboxItems } from './inbox';
+import { applyPlan } from './top_up';
 
 const ENTROPY = new RegExp(`^[0-9a-f]{${ENTROPY_HEX_LENGTH}}$`);
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
-const shownCopy = (text: unknown): string =>
-  cleanLineOf(typeof text === 'string' ? text : '').slice(0, MAX_MEMBER_TEXT);
 
 function storedInteger(data: Record<string, unknown>, key: string): number {
   const value = data[key];
@@ -83,7 +79,7 @@ export async function enterDrawAs(
     if (maxEntries > 0 && seat >= maxEntries)
       throw new HttpsError('failed-precondition', 'This draw is full');
     try {
-      return await joinOnce(uid, drawId, draw, fee, seat, entropy);
+      return await joinOnce(uid, drawId, fee, seat, entropy);
     } catch (error) {
       // The seat is not read first (that would lock it for every contender): its creation fails instead.
       const taken = (error as { code?: unknown }).code === 6; // ALREADY_EXISTS
@@ -96,7 +92,6 @@ export async function enterDrawAs(
 async function joinOnce(
   uid: string,
   drawId: string,
-  draw: Record<string, unknown>,
   fee: number,
   seat: number,
   entropy: string,
@@ -112,67 +107,49 @@ async function joinOnce(
       // Read (never written) here: a run or a cancellation that turns the draw waits for the joins
       // that read it open, or sends them round again.
       const current = fromAdminData((await tx.get(drawRef)).data());
-      if (current?.status !== 'active')
-        throw new HttpsError('failed-precondition', 'This draw is no longer active');
-      // Entries close at the draw's time, by this server's clock.
-      const drawAt = current.drawAt;
-      if (!(drawAt instanceof Timestamp) || Date.now() >= drawAt.toMillis())
-        throw new HttpsError('failed-precondition', ENTRIES_CLOSED);
-      if (current.entryFee !== fee)
-        throw new HttpsError('failed-precondition', 'The entry fee of this draw has changed');
       const profile = fromAdminData((await tx.get(profileRef)).data());
-      if (!profile) throw new HttpsError('failed-precondition', 'User profile not found');
-      const balance = typeof profile.walletBalance === 'number' ? profile.walletBalance : 0;
-      if ((await tx.get(entryRef)).exists)
-        throw new HttpsError('already-exists', 'You have already entered this draw');
-      if (balance < fee) throw new HttpsError('failed-precondition', 'Insufficient wallet balance');
-      const place = await placeEntryLine('entry', drawId, uid, async (id) =>
+      const entryExists = (await tx.get(entryRef)).exists;
+      const line = await placeEntryLine('entry', drawId, uid, async (id) =>
         fromAdminData((await tx.get(db.doc(`transactions/${id}`))).data()),
       );
-      if (place.state === 'written')
-        throw new HttpsError('already-exists', 'You have already entered this draw');
-      if (place.state === 'blocked')
-        throw new HttpsError('failed-precondition', 'Your entry cannot be recorded. Please contact support.');
-      const inviter = typeof profile.referredBy === 'string' ? profile.referredBy : '';
+      const inviter = typeof profile?.referredBy === 'string' ? profile.referredBy : '';
       const qualify = inviter !== '' && inviter !== uid ? await markQualified(tx, inviter, uid) : null;
-
-      const now = new Date();
-      tx.update(profileRef, {
-        walletBalance: balance - fee,
-        totalEntries: storedInteger(profile, 'totalEntries') + 1,
+      const plan = planJoin({
+        drawId,
+        draw: current,
+        uid,
+        profile,
+        confirmedFee: fee,
+        entryExists,
+        line,
+        // The copies come from the stored draw and profile, never from the request.
+        copies: {
+          drawTitle: textOf(current?.title),
+          userName: entrantNameOf(textOf(profile?.name), textOf(profile?.phone)),
+          phone: textOf(profile?.phone),
+        },
+        entropy,
+        // Entries close at the draw's time, by this server's clock.
+        now: new Date(),
       });
-      tx.create(
-        entryRef,
-        toAdminData({
-          drawId,
-          drawTitle: shownCopy(draw.title),
-          userId: uid,
-          userName: shownCopy(entrantNameOf(textOf(profile.name), textOf(profile.phone))),
-          phone: shownCopy(profile.phone),
-          createdAt: now,
-          status: 'active',
-          entropy,
-        }),
-      );
-      tx.create(
-        db.doc(`transactions/${place.id}`),
-        toAdminData(
-          new WalletTransaction({
-            id: place.id,
-            userId: uid,
-            type: TransactionType.entry,
-            amount: -fee,
-            status: TransactionStatus.approved,
-            paymentMethod: 'wallet',
-            drawId,
-            createdAt: now,
-            reviewedAt: now,
-          }).toMap(),
-        ),
+      if (isRefusal(plan)) throw new HttpsError(plan.refused, plan.message);
+      // The seat stands for the count, which rises just after the commit.
+      applyPlan(
+        db,
+        tx,
+        plan.writes.filter((write) => write.path !== drawRef.path),
       );
       tx.create(seatRef, { userId: uid });
+      // Keyed by the entry's debit line, as the local back end keys it.
+      const debit = plan.writes.find((write) => write.path.startsWith('transactions/'));
       writeInboxItems(db, tx, [
-        entryPaidItem({ subject: place.id, userId: uid, drawId, drawTitle: textOf(current.title), amount: fee }),
+        entryPaidItem({
+          subject: debit ? debit.path.slice('transactions/'.length) : entryIdOf(drawId, uid),
+          userId: uid,
+          drawId,
+          drawTitle: textOf(current?.title),
+          amount: fee,
+        }),
       ]);
       qualify?.();
     },

@@ -11,14 +11,13 @@ import {
   type RecordPlan,
   type RunEntry,
   RunRefusal,
-  closedLineId,
   isEligibleEntry,
-  planClosing,
+  planClose,
   planRecord,
   ranLineId,
+  recordWritesOf,
 } from '../../src/domain/draw_run';
 import { DRAW_LOG, DrawLogKind, DrawLogLine, drawLogLineId } from '../../src/models/draw_log';
-import { MAX_POSTPONE_DAYS } from '../../src/models/draw';
 import { generateId } from '../../src/platform/store/model';
 import type { WriteOp } from '../../src/platform/store/model';
 import {
@@ -39,7 +38,6 @@ import {
 import type { StoreHost } from '../store_host';
 import { INBOX, type InboxItemPlan, REMINDER_BEFORE_MS, closingSoonItem, inboxItemId, InboxKind } from '../../src/domain/inbox';
 
-const DAY_MS = 86_400_000;
 const LOSER_BATCH = 400;
 
 export class DrawStepError extends Error {
@@ -111,63 +109,19 @@ export function closeEntries(host: StoreHost, drawId: string, now: number): Clos
   const draw = current.data;
   const drawAt = millisOf(draw?.drawAt);
   if (!draw || (draw.status ?? 'active') !== 'active' || drawAt === null || drawAt > now) return 'not-due';
-  const guard = [{ path: current.path, version: current.version }];
-  const at = new Date(now);
-  const eligible = eligibleOf(host, drawId);
-  const title = typeof draw.title === 'string' ? draw.title : '';
-  if (eligible.length === 0) {
-    const days = typeof draw.emptyPostponeDays === 'number' ? Math.trunc(draw.emptyPostponeDays) : 0;
-    if (days >= 1 && days <= MAX_POSTPONE_DAYS) {
-      const step = days * DAY_MS;
-      const next = drawAt + step * Math.max(1, Math.ceil((now - drawAt + 1) / step));
-      const moves = host.engine.query({
-        collection: DRAW_LOG,
-        filters: [
-          { field: 'drawId', value: drawId },
-          { field: 'kind', value: DrawLogKind.postponed },
-        ],
-      }).length;
-      const line = new DrawLogLine({
-        drawId,
-        drawTitle: title,
-        kind: DrawLogKind.postponed,
-        at,
-        drawAt: new Date(next),
-      });
-      host.commitTrusted(
-        [
-          { kind: 'update', path: current.path, data: { drawAt: Timestamp.fromMillis(next) } },
-          logWrite(drawLogLineId(drawId, DrawLogKind.postponed, moves + 1), line),
-        ],
-        guard,
-      );
-      return 'postponed';
-    }
-    const line = new DrawLogLine({
-      drawId,
-      drawTitle: title,
-      kind: DrawLogKind.cancelled,
-      at,
-      refundCount: 0,
-    });
-    host.commitTrusted(
-      [
-        { kind: 'update', path: current.path, data: { status: 'cancelled' } },
-        logWrite(drawLogLineId(drawId, DrawLogKind.cancelled), line),
-      ],
-      guard,
-    );
-    return 'cancelled';
-  }
-  const closing = planClosing(drawId, draw, eligible, at);
-  host.commitTrusted(
-    [
-      { kind: 'update', path: current.path, data: { status: 'drawing' } },
-      logWrite(closedLineId(drawId), closing.line),
+  const postponedBefore = host.engine.query({
+    collection: DRAW_LOG,
+    filters: [
+      { field: 'drawId', value: drawId },
+      { field: 'kind', value: DrawLogKind.postponed },
     ],
-    guard,
+  }).length;
+  const step = planClose(drawId, draw, eligibleOf(host, drawId), new Date(now), postponedBefore);
+  host.commitTrusted(
+    [{ kind: 'update', path: current.path, data: step.drawChanges }, logWrite(step.lineId, step.line)],
+    [{ path: current.path, version: current.version }],
   );
-  return 'closed';
+  return step.outcome;
 }
 
 /** Judges the back end's own record, with its audit line, as an administrator's record would be judged. */
@@ -206,20 +160,11 @@ export function recordRun(
     throw error;
   }
   const recordWrites: WriteOp[] = [
-    { kind: 'update', path: current.path, data: plan.drawChanges },
-    { kind: 'update', path: `entries/${plan.winnerEntryId}`, data: { status: 'won' } },
-    {
-      kind: 'set',
-      path: `winners/${recordId}`,
-      data: plan.announcement.toMap() as DocumentData,
-      merge: false,
-    },
-    ...plan.pages.map((p): WriteOp => ({
-      kind: 'set',
-      path: `drawLeaves/${p.id}`,
-      data: p.data,
-      merge: false,
-    })),
+    ...recordWritesOf(drawId, recordId, plan).map((write): WriteOp =>
+      write.kind === 'update'
+        ? { kind: 'update', path: write.path, data: write.data }
+        : { kind: 'set', path: write.path, data: write.data, merge: false },
+    ),
     {
       kind: 'set',
       path: `${AUDIT_COLLECTION}/${onceAuditLineId('runDraw', current.path) as string}`,

@@ -4,7 +4,7 @@
  * forged, unsigned, replayed, mismatched or unknown post changes nothing and is answered with an error.
  */
 import { timingSafeEqual } from 'node:crypto';
-import { fieldReader } from '../../src/models/app_user';
+import { fieldReader } from '../../src/models/fields';
 import { PaymentGatewayConfig } from '../../src/models/payment_gateway_config';
 import { PaymentMethod, generateJazzCashSecureHash, paisaOf } from '../../src/domain/gateway_requests';
 import { lineIdOfReference } from '../../src/domain/top_up';

@@ -3,7 +3,7 @@
  * the back end. A signed-in member asks for their own "processing" JazzCash line; the push goes out
  * once per line, and a gateway failure marks the line "rejected" as the app would.
  */
-import { fieldReader } from '../../src/models/app_user';
+import { fieldReader } from '../../src/models/fields';
 import { PaymentGatewayConfig } from '../../src/models/payment_gateway_config';
 import { createFetchHttp } from '../../src/platform/http';
 import {

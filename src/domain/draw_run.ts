@@ -16,7 +16,9 @@ import {
 import { maskName } from './names';
 import { DrawLogKind, DrawLogLine, drawLogLineId } from '../models/draw_log';
 import { WinnerAnnouncement } from '../models/winner_announcement';
-import type { DocumentData } from '../platform/store/values';
+import { type DocumentData, Timestamp } from '../platform/store/values';
+import { MAX_POSTPONE_DAYS } from '../models/draw';
+import type { PlannedWrite } from './plan';
 
 export interface RunEntry {
   readonly id: string;
@@ -61,6 +63,59 @@ export function planClosing(
       entryCount: eligible.length,
       entriesDigest: digest,
     }),
+  };
+}
+
+const DAY_MS = 86_400_000;
+
+/** What closing entries at `drawAt` does to a draw: the draw's change and the log line saying so. */
+export interface CloseStep {
+  readonly outcome: 'closed' | 'postponed' | 'cancelled';
+  /** The partial update of the draw. */
+  readonly drawChanges: DocumentData;
+  readonly lineId: string;
+  readonly line: DrawLogLine;
+}
+
+/**
+ * Closing an open draw whose time has come: with entries it turns "drawing" and the log publishes
+ * their count and digest; with none it is cancelled, or moved on by its set number of days (to the
+ * first such step after `at`). `postponedBefore` counts the moves already logged.
+ */
+export function planClose(
+  drawId: string,
+  draw: DocumentData,
+  eligible: readonly RunEntry[],
+  at: Date,
+  postponedBefore: number,
+): CloseStep {
+  if (eligible.length > 0) {
+    const closing = planClosing(drawId, draw, eligible, at);
+    return {
+      outcome: 'closed',
+      drawChanges: { status: 'drawing' },
+      lineId: closedLineId(drawId),
+      line: closing.line,
+    };
+  }
+  const drawTitle = titleOf(draw);
+  const days = typeof draw.emptyPostponeDays === 'number' ? Math.trunc(draw.emptyPostponeDays) : 0;
+  const drawAt = draw.drawAt instanceof Timestamp ? draw.drawAt.toMillis() : null;
+  if (drawAt !== null && days >= 1 && days <= MAX_POSTPONE_DAYS) {
+    const step = days * DAY_MS;
+    const next = drawAt + step * Math.max(1, Math.ceil((at.getTime() - drawAt + 1) / step));
+    return {
+      outcome: 'postponed',
+      drawChanges: { drawAt: Timestamp.fromMillis(next) },
+      lineId: drawLogLineId(drawId, DrawLogKind.postponed, postponedBefore + 1),
+      line: new DrawLogLine({ drawId, drawTitle, kind: DrawLogKind.postponed, at, drawAt: new Date(next) }),
+    };
+  }
+  return {
+    outcome: 'cancelled',
+    drawChanges: { status: 'cancelled' },
+    lineId: drawLogLineId(drawId, DrawLogKind.cancelled),
+    line: new DrawLogLine({ drawId, drawTitle, kind: DrawLogKind.cancelled, at, refundCount: 0 }),
   };
 }
 
@@ -161,6 +216,23 @@ export function planRecord(input: RecordInput): RecordPlan {
     }),
     losers: eligible.filter((e) => e.id !== winner.id).map((e) => e.id),
   };
+}
+
+/**
+ * The record's writes, for one commit: the draw turns "drawn", the winning entry "won", the public
+ * record and its leaf pages are written. Its log and audit lines join them, stamped by the committer.
+ */
+export function recordWritesOf(drawId: string, recordId: string, plan: RecordPlan): PlannedWrite[] {
+  return [
+    { kind: 'update', path: `draws/${drawId}`, data: plan.drawChanges },
+    { kind: 'update', path: `entries/${plan.winnerEntryId}`, data: { status: 'won' } },
+    { kind: 'set', path: `winners/${recordId}`, data: plan.announcement.toMap() as DocumentData },
+    ...plan.pages.map((page): PlannedWrite => ({
+      kind: 'set',
+      path: `drawLeaves/${page.id}`,
+      data: page.data,
+    })),
+  ];
 }
 
 export const closedLineId = (drawId: string) => drawLogLineId(drawId, DrawLogKind.closed);

@@ -32,6 +32,28 @@ export type EntryLinePlace =
 /** Reads one ledger line by id; null when there is none. */
 export type LineReader = (lineId: string) => Promise<DocumentData | null>;
 
+/**
+ * Where the `kind` line goes, from what its own id holds and, when that is a line of another kind,
+ * what its second id holds (`undefined` until read).
+ */
+export function entryLinePlaceOf(
+  kind: EntryLineKind,
+  drawId: string,
+  userId: string,
+  atOwnId: DocumentData | null,
+  atSecondId?: DocumentData | null,
+): EntryLinePlace | 'read second' {
+  const ownId = entryLineIdFor(kind, drawId, userId);
+  if (atOwnId === null) return { state: 'free', id: ownId };
+  if (isEntryLineOf(kind, atOwnId, drawId, userId)) return { state: 'written', id: ownId };
+  if (atSecondId === undefined) return 'read second';
+  const secondId = secondLineIdOf(ownId);
+  if (atSecondId === null) return { state: 'free', id: secondId };
+  return isEntryLineOf(kind, atSecondId, drawId, userId)
+    ? { state: 'written', id: secondId }
+    : { state: 'blocked' };
+}
+
 export async function placeEntryLine(
   kind: EntryLineKind,
   drawId: string,
@@ -40,14 +62,9 @@ export async function placeEntryLine(
 ): Promise<EntryLinePlace> {
   const ownId = entryLineIdFor(kind, drawId, userId);
   const atOwnId = await read(ownId);
-  if (atOwnId === null) return { state: 'free', id: ownId };
-  if (isEntryLineOf(kind, atOwnId, drawId, userId)) return { state: 'written', id: ownId };
-  const secondId = secondLineIdOf(ownId);
-  const atSecond = await read(secondId);
-  if (atSecond === null) return { state: 'free', id: secondId };
-  return isEntryLineOf(kind, atSecond, drawId, userId)
-    ? { state: 'written', id: secondId }
-    : { state: 'blocked' };
+  const place = entryLinePlaceOf(kind, drawId, userId, atOwnId);
+  if (place !== 'read second') return place;
+  return entryLinePlaceOf(kind, drawId, userId, atOwnId, await read(secondLineIdOf(ownId))) as EntryLinePlace;
 }
 
 /**

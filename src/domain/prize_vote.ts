@@ -1,5 +1,5 @@
 /** A member's vote on a prize poll, as a plan: the app, the back end's rules and the hosted function cast it alike. */
-import { type FieldMap, fieldReader } from '../models/app_user';
+import { type FieldMap, fieldReader } from '../models/fields';
 import { storedOptions, storedVoters } from '../models/vote';
 import { AppException } from '../utils/errors';
 

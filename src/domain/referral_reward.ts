@@ -9,7 +9,8 @@
  * The reward's ledger line is named after the same things ("{line id}_commission", "{member uid}_friend"),
  * so whoever checks the marker can find the line that pays it.
  */
-import { DEFAULT_AGENCY_COMMISSION_RATE, type FieldMap, fieldReader } from '../models/app_user';
+import { DEFAULT_AGENCY_COMMISSION_RATE } from '../models/app_user';
+import { type FieldMap, fieldReader } from '../models/fields';
 import { TransactionStatus, TransactionType, WalletTransaction } from '../models/wallet_transaction';
 import { Timestamp } from '../platform/store/values';
 

@@ -4,14 +4,15 @@
  * (an administrator's approval, a test-mode confirmation, the gateway's return post, the admin
  * command). The plan's commit holds the credit and the inviter's reward together.
  */
-import { type FieldMap, fieldReader } from '../models/app_user';
+import { type FieldMap, fieldReader } from '../models/fields';
 import {
   TransactionStatus,
   TransactionType,
   WalletTransaction,
   isSettled,
 } from '../models/wallet_transaction';
-import { type DocumentValue, Timestamp } from '../platform/store/values';
+import { Timestamp } from '../platform/store/values';
+import type { PlannedWrite } from './plan';
 import { StateError } from '../utils/errors';
 import { PaymentMethod, REFERENCE_PREFIX } from './gateway_requests';
 import { WALLET_CREDITS, walletCreditOf } from './ids';
@@ -25,6 +26,7 @@ import {
 } from './referral_reward';
 
 export { TEST_MODE_TOPUP_LIMIT } from './limits';
+export type { PlannedWrite } from './plan';
 
 /** What a member is told of a test-mode top-up above the bound: "Rs 100,000", digits grouped. */
 export const testModeLimitMessage = (limit: number) =>
@@ -73,13 +75,6 @@ export function lineIdOfReference(method: string, reference: string): string | n
   if (prefix === undefined || !reference.startsWith(prefix)) return null;
   const lineId = reference.slice(prefix.length);
   return LINE_ID_PATTERN.test(lineId) ? lineId : null;
-}
-
-/** One document write of a plan; `create` makes a new document, `set` writes one whole either way. */
-export interface PlannedWrite {
-  readonly kind: 'update' | 'create' | 'set';
-  readonly path: string;
-  readonly data: Readonly<Record<string, DocumentValue>>;
 }
 
 export interface CreditInput {

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Timestamp } from '../platform/store';
-import { AppUser, fieldReader, parseDate, parseIsoDate } from './app_user';
+import { AppUser } from './app_user';
+import { fieldReader, parseDate, parseIsoDate } from './fields';
 
 const STORED_KEYS = [
   'phone',

@@ -4,21 +4,36 @@
  */
 import { config } from '../config';
 import { Timestamp } from '../platform/store';
-import { type FieldMap, fieldReader } from './app_user';
-import { parseOptionalDate } from './optional_fields';
+import {
+  type FieldMap,
+  type StoredOf,
+  type ValuesOf,
+  bool,
+  int,
+  optional,
+  readFields,
+  recordOf,
+  text,
+  writeFields,
+} from './fields';
 
-/** The fields of an announcement: everything but its methods. */
-export type AppVersionInfoFields = Omit<AppVersionInfo, 'toMap' | 'isNewerThan' | 'isForcedFor'>;
+/** The stored fields of an announcement, in their stored order (then `updatedAt`); absent keys read as this build. */
+export const APP_VERSION_FIELDS = {
+  latestVersion: text(() => config.appVersion),
+  latestBuildNumber: int(config.appBuild),
+  minRequiredVersion: text('1.0.0'),
+  minRequiredBuildNumber: int(1),
+  releaseNotes: text('Performance optimizations and bug fixes.'),
+  downloadUrl: text(() => config.apkDownloadUrl),
+  isForceUpdate: bool(),
+  releasedAt: optional.date(),
+};
+
+/** The fields of an announcement. */
+export type AppVersionInfoFields = ValuesOf<typeof APP_VERSION_FIELDS>;
 
 /** The stored map: all nine keys. */
-export type AppVersionInfoMap = {
-  latestVersion: string;
-  latestBuildNumber: number;
-  minRequiredVersion: string;
-  minRequiredBuildNumber: number;
-  releaseNotes: string;
-  downloadUrl: string;
-  isForceUpdate: boolean;
+export type AppVersionInfoMap = Omit<StoredOf<typeof APP_VERSION_FIELDS>, 'releasedAt'> & {
   releasedAt: Timestamp;
   updatedAt: Timestamp;
 };
@@ -28,25 +43,9 @@ export const RELEASE_NOTES_MAX = 4000;
 /** Longest version name or download link the app publishes (and the rules accept). */
 export const VERSION_TEXT_MAX = 500;
 
-export class AppVersionInfo {
-  readonly latestVersion: string;
-  readonly latestBuildNumber: number;
-  readonly minRequiredVersion: string;
-  readonly minRequiredBuildNumber: number;
-  readonly releaseNotes: string;
-  readonly downloadUrl: string;
-  readonly isForceUpdate: boolean;
-  readonly releasedAt: Date | null;
-
+export class AppVersionInfo extends recordOf(APP_VERSION_FIELDS) implements AppVersionInfoFields {
   constructor(fields: AppVersionInfoFields) {
-    this.latestVersion = fields.latestVersion;
-    this.latestBuildNumber = fields.latestBuildNumber;
-    this.minRequiredVersion = fields.minRequiredVersion;
-    this.minRequiredBuildNumber = fields.minRequiredBuildNumber;
-    this.releaseNotes = fields.releaseNotes;
-    this.downloadUrl = fields.downloadUrl;
-    this.isForceUpdate = fields.isForceUpdate;
-    this.releasedAt = fields.releasedAt;
+    super(fields);
     Object.freeze(this);
   }
 
@@ -66,17 +65,7 @@ export class AppVersionInfo {
 
   /** Reads the stored document; throws a `TypeError` only for a present value of the wrong kind. */
   static fromMap(map: FieldMap): AppVersionInfo {
-    const f = fieldReader(map, 'systemSettings/appVersion');
-    return new AppVersionInfo({
-      latestVersion: f.text('latestVersion', config.appVersion),
-      latestBuildNumber: f.int('latestBuildNumber', config.appBuild),
-      minRequiredVersion: f.text('minRequiredVersion', '1.0.0'),
-      minRequiredBuildNumber: f.int('minRequiredBuildNumber', 1),
-      releaseNotes: f.text('releaseNotes', 'Performance optimizations and bug fixes.'),
-      downloadUrl: f.text('downloadUrl', config.apkDownloadUrl),
-      isForceUpdate: f.bool('isForceUpdate'),
-      releasedAt: parseOptionalDate(map['releasedAt']),
-    });
+    return new AppVersionInfo(readFields(APP_VERSION_FIELDS, map, 'systemSettings/appVersion'));
   }
 
   /** The document or, when it does not exist, the built-in announcement. */
@@ -87,13 +76,7 @@ export class AppVersionInfo {
   /** All nine keys; `releasedAt` falls back to `now`, `updatedAt` is always `now` (the device's clock). */
   toMap(now: Date = new Date()): AppVersionInfoMap {
     return {
-      latestVersion: this.latestVersion,
-      latestBuildNumber: Math.trunc(this.latestBuildNumber),
-      minRequiredVersion: this.minRequiredVersion,
-      minRequiredBuildNumber: Math.trunc(this.minRequiredBuildNumber),
-      releaseNotes: this.releaseNotes,
-      downloadUrl: this.downloadUrl,
-      isForceUpdate: this.isForceUpdate,
+      ...writeFields(APP_VERSION_FIELDS, this),
       releasedAt: Timestamp.fromDate(this.releasedAt ?? now),
       updatedAt: Timestamp.fromDate(now),
     };

@@ -6,8 +6,18 @@
  */
 import { Timestamp } from '../platform/store';
 import type { ServerTimestampSentinel, WriteData } from '../platform/store/values';
-import { type FieldMap, fieldReader, parseDate } from './app_user';
-import { optionalFieldReader, parseOptionalDate, timestampOrNull } from './optional_fields';
+import {
+  type FieldMap,
+  type ValuesOf,
+  date,
+  keysOf,
+  optional,
+  readFields,
+  recordOf,
+  requiredText,
+  text,
+  writeFields,
+} from './fields';
 
 export const DRAW_LOG = 'drawLog';
 
@@ -36,99 +46,49 @@ export const isDrawLogKind = (value: unknown): value is DrawLogKindName =>
 export const drawLogLineId = (drawId: string, kind: DrawLogKindName, n = 1): string =>
   n > 1 ? `${drawId}_${kind}_${n}` : `${drawId}_${kind}`;
 
-export interface DrawLogLineFields {
-  readonly drawId: string;
-  readonly drawTitle: string;
-  readonly kind: string;
+/** The stored fields of a log line, in their stored order; `at` is written as the commit gives it. */
+export const DRAW_LOG_FIELDS = {
+  drawId: requiredText(),
+  drawTitle: text(),
+  kind: requiredText(),
   /** The back end's time of the event. */
-  readonly at: Date;
+  at: date(),
   /** created: the commitment of the seed the back end holds. */
-  readonly seedCommitment: string | null;
+  seedCommitment: optional.text(),
   /** created, closedEarly, postponed: the draw's (new) closing time. */
-  readonly drawAt: Date | null;
+  drawAt: optional.date(),
   /** closed, ran: eligible entries. */
-  readonly entryCount: number | null;
+  entryCount: optional.int(),
   /** closed, ran: digest of their sorted leaves. */
-  readonly entriesDigest: string | null;
+  entriesDigest: optional.text(),
   /** ran: the winner's public (masked) name. */
-  readonly winnerName: string | null;
+  winnerName: optional.text(),
   /** ran: the winner's place among the sorted leaves. */
-  readonly winningIndex: number | null;
+  winningIndex: optional.int(),
   /** ran: the `winners` record that carries the proof. */
-  readonly proofId: string | null;
+  proofId: optional.text(),
   /** cancelled: entries to be refunded. */
-  readonly refundCount: number | null;
-}
+  refundCount: optional.int(),
+};
 
-export class DrawLogLine implements DrawLogLineFields {
-  readonly drawId: string;
-  readonly drawTitle: string;
-  readonly kind: string;
-  readonly at: Date;
-  readonly seedCommitment: string | null;
-  readonly drawAt: Date | null;
-  readonly entryCount: number | null;
-  readonly entriesDigest: string | null;
-  readonly winnerName: string | null;
-  readonly winningIndex: number | null;
-  readonly proofId: string | null;
-  readonly refundCount: number | null;
+export type DrawLogLineFields = ValuesOf<typeof DRAW_LOG_FIELDS>;
 
+export class DrawLogLine extends recordOf(DRAW_LOG_FIELDS) implements DrawLogLineFields {
   constructor(fields: Pick<DrawLogLineFields, 'drawId' | 'kind'> & Partial<DrawLogLineFields>) {
-    this.drawId = fields.drawId;
-    this.drawTitle = fields.drawTitle ?? '';
-    this.kind = fields.kind;
-    this.at = fields.at ?? new Date();
-    this.seedCommitment = fields.seedCommitment ?? null;
-    this.drawAt = fields.drawAt ?? null;
-    this.entryCount = fields.entryCount ?? null;
-    this.entriesDigest = fields.entriesDigest ?? null;
-    this.winnerName = fields.winnerName ?? null;
-    this.winningIndex = fields.winningIndex ?? null;
-    this.proofId = fields.proofId ?? null;
-    this.refundCount = fields.refundCount ?? null;
+    super(fields);
     Object.freeze(this);
   }
 
+  /** Reads a `drawLog` line; a line without its draw or its kind is malformed and throws a `TypeError`. */
   static fromMap(map: FieldMap): DrawLogLine {
-    const f = fieldReader(map, 'drawLog');
-    const o = optionalFieldReader(map, 'drawLog');
-    return new DrawLogLine({
-      drawId: f.text('drawId'),
-      drawTitle: f.text('drawTitle'),
-      kind: f.text('kind'),
-      at: parseDate(map['at']),
-      seedCommitment: o.text('seedCommitment'),
-      drawAt: parseOptionalDate(map['drawAt']),
-      entryCount: o.int('entryCount'),
-      entriesDigest: o.text('entriesDigest'),
-      winnerName: o.text('winnerName'),
-      winningIndex: o.int('winningIndex'),
-      proofId: o.text('proofId'),
-      refundCount: o.int('refundCount'),
-    });
+    return new DrawLogLine(readFields(DRAW_LOG_FIELDS, map, 'drawLog'));
   }
 
   /** Every key, absent ones as null; `at` as given (a store timestamp, or the server's time marker). */
   toMap(at: Timestamp | ServerTimestampSentinel = Timestamp.fromDate(this.at)): WriteData {
-    return {
-      drawId: this.drawId,
-      drawTitle: this.drawTitle,
-      kind: this.kind,
-      at,
-      seedCommitment: this.seedCommitment,
-      drawAt: timestampOrNull(this.drawAt),
-      entryCount: this.entryCount,
-      entriesDigest: this.entriesDigest,
-      winnerName: this.winnerName,
-      winningIndex: this.winningIndex,
-      proofId: this.proofId,
-      refundCount: this.refundCount,
-    };
+    return { ...writeFields(DRAW_LOG_FIELDS, this), at };
   }
 }
 
 /** The keys every line carries, in order. */
-export const DRAW_LOG_KEYS: readonly string[] = Object.keys(
-  new DrawLogLine({ drawId: '_', kind: '_' }).toMap(),
-);
+export const DRAW_LOG_KEYS: readonly string[] = keysOf(DRAW_LOG_FIELDS);

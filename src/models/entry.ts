@@ -1,8 +1,17 @@
 /**
  * One member's place in one draw: a document in `entries` keyed "{drawId}_{userId}", so a member
- * holds at most one entry per draw. Written key by key by the entry transaction; there is no writer here.
+ * holds at most one entry per draw. Written whole by the join.
  */
-import { type FieldMap, fieldReader, parseDate } from './app_user';
+import {
+  type FieldMap,
+  type StoredOf,
+  type ValuesOf,
+  date,
+  readFields,
+  recordOf,
+  text,
+  writeFields,
+} from './fields';
 
 export const EntryStatus = {
   active: 'active',
@@ -13,55 +22,38 @@ export const EntryStatus = {
 
 export { entryIdOf } from '../domain/ids';
 
-export interface EntryFields {
-  readonly drawId: string;
+/** The stored fields of an entry, in their stored order. */
+export const ENTRY_FIELDS = {
+  drawId: text(),
   /** The draw's title at entry time. */
-  readonly drawTitle: string;
-  readonly userId: string;
+  drawTitle: text(),
+  userId: text(),
   /** The member's display name at entry time. */
-  readonly userName: string;
-  readonly phone: string;
-  readonly createdAt: Date;
+  userName: text(),
+  phone: text(),
+  createdAt: date(),
   /** "active", "won", "lost" or "refunded", kept as stored. */
-  readonly status: string;
+  status: text(EntryStatus.active),
   /** 32 hex digits of randomness from the member's app; "" on entries made before draws were committed. */
-  readonly entropy: string;
-}
+  entropy: text(),
+};
 
-export class Entry implements EntryFields {
-  readonly drawId: string;
-  readonly drawTitle: string;
-  readonly userId: string;
-  readonly userName: string;
-  readonly phone: string;
-  readonly createdAt: Date;
-  readonly status: string;
-  readonly entropy: string;
+export type EntryFields = ValuesOf<typeof ENTRY_FIELDS>;
+export type EntryMap = StoredOf<typeof ENTRY_FIELDS>;
 
+export class Entry extends recordOf(ENTRY_FIELDS) implements EntryFields {
   constructor(fields: Partial<EntryFields> = {}) {
-    this.drawId = fields.drawId ?? '';
-    this.drawTitle = fields.drawTitle ?? '';
-    this.userId = fields.userId ?? '';
-    this.userName = fields.userName ?? '';
-    this.phone = fields.phone ?? '';
-    this.createdAt = fields.createdAt ?? new Date();
-    this.status = fields.status ?? EntryStatus.active;
-    this.entropy = fields.entropy ?? '';
+    super(fields);
     Object.freeze(this);
   }
 
   /** Reads an `entries` document; throws a `TypeError` only for a present value of the wrong kind. */
   static fromMap(map: FieldMap): Entry {
-    const f = fieldReader(map, 'entries');
-    return new Entry({
-      drawId: f.text('drawId'),
-      drawTitle: f.text('drawTitle'),
-      userId: f.text('userId'),
-      userName: f.text('userName'),
-      phone: f.text('phone'),
-      createdAt: parseDate(map['createdAt']),
-      status: f.text('status', EntryStatus.active),
-      entropy: f.text('entropy'),
-    });
+    return new Entry(readFields(ENTRY_FIELDS, map, 'entries'));
+  }
+
+  /** Every stored key in its fixed order: what the join writes. */
+  toMap(): EntryMap {
+    return writeFields(ENTRY_FIELDS, this);
   }
 }

@@ -4,7 +4,17 @@
  * with `referralQualified` in place of the balance; a whole profile (an administrator's view, the
  * hosted store) is read the same way.
  */
-import { type FieldMap, fieldReader, parseDate } from './app_user';
+import {
+  type FieldMap,
+  type ValuesOf,
+  date,
+  fieldReader,
+  int,
+  keysOf,
+  readFields,
+  recordOf,
+  text,
+} from './fields';
 
 /** A friend counts as qualified once they have entered a draw or hold money in their wallet. */
 export function isQualifiedReferral(profile: FieldMap): boolean {
@@ -13,32 +23,39 @@ export function isQualifiedReferral(profile: FieldMap): boolean {
   return f.int('totalEntries') >= 1 || f.double('walletBalance') > 0;
 }
 
-/** The keys an inviter is sent of each member they invited. */
-export const INVITED_MEMBER_KEYS = ['name', 'phone', 'createdAt', 'totalEntries', 'referredBy'] as const;
+/** The fields an inviter is sent of each member they invited, in order (read from a whole profile alike). */
+export const INVITED_MEMBER_FIELDS = {
+  name: text(),
+  phone: text(),
+  createdAt: date(),
+  totalEntries: int(),
+  referredBy: text(),
+};
 
-export class InvitedMember {
-  constructor(
-    readonly uid: string,
-    readonly name: string,
-    readonly phone: string,
-    readonly createdAt: Date,
-    readonly totalEntries: number,
-    readonly referredBy: string,
-    readonly qualified: boolean,
-  ) {
+/** The keys an inviter is sent of each member they invited. */
+export const INVITED_MEMBER_KEYS = keysOf(INVITED_MEMBER_FIELDS);
+
+export interface InvitedMemberFields extends ValuesOf<typeof INVITED_MEMBER_FIELDS> {
+  readonly uid: string;
+  readonly qualified: boolean;
+}
+
+export class InvitedMember extends recordOf(INVITED_MEMBER_FIELDS) implements InvitedMemberFields {
+  readonly uid: string;
+  readonly qualified: boolean;
+
+  constructor(fields: Pick<InvitedMemberFields, 'uid' | 'qualified'> & Partial<InvitedMemberFields>) {
+    super(fields);
+    this.uid = fields.uid;
+    this.qualified = fields.qualified;
     Object.freeze(this);
   }
 
   static fromMap(id: string, map: FieldMap): InvitedMember {
-    const f = fieldReader(map, `users/${id}`);
-    return new InvitedMember(
-      id,
-      f.text('name'),
-      f.text('phone'),
-      parseDate(map.createdAt),
-      f.int('totalEntries'),
-      f.text('referredBy'),
-      isQualifiedReferral(map),
-    );
+    return new InvitedMember({
+      uid: id,
+      qualified: isQualifiedReferral(map),
+      ...readFields(INVITED_MEMBER_FIELDS, map, `users/${id}`),
+    });
   }
 }

@@ -6,7 +6,18 @@
  */
 import { config } from '../config';
 import { Timestamp } from '../platform/store';
-import { type FieldMap, fieldReader } from './app_user';
+import {
+  type FieldMap,
+  type StoredOf,
+  type ValuesOf,
+  bool,
+  keysOf,
+  readFields,
+  recordOf,
+  text,
+  trimmed,
+  writeFields,
+} from './fields';
 
 /** Path of the return address the JazzCash receiver listens on. */
 export const JAZZCASH_CALLBACK_PATH = '/payment/jazzcash/callback';
@@ -16,52 +27,30 @@ export const defaultJazzCashReturnUrl = (): string => `${config.jazzCashReturnHo
 /** Keys that must never reach a member's app, a log line or a member-visible text. */
 export const SECRET_GATEWAY_KEYS = ['jazzCashPassword', 'jazzCashSalt', 'easypaisaHashKey'] as const;
 
-export interface PaymentGatewayFields {
-  readonly jazzCashEnabled: boolean;
-  readonly jazzCashSandbox: boolean;
-  readonly jazzCashMerchantId: string;
-  readonly jazzCashPassword: string;
-  readonly jazzCashSalt: string;
-  readonly jazzCashReturnUrl: string;
-  readonly easypaisaEnabled: boolean;
-  readonly easypaisaSandbox: boolean;
-  readonly easypaisaStoreId: string;
-  readonly easypaisaHashKey: string;
-  readonly googlePayEnabled: boolean;
-  readonly googlePayTestMode: boolean;
-}
-
-export type PaymentGatewayMap = { -readonly [K in keyof PaymentGatewayFields]: PaymentGatewayFields[K] } & {
-  updatedAt: Timestamp;
+/** The stored gateway settings, in their stored order (then `updatedAt`); texts are stored trimmed. */
+export const PAYMENT_GATEWAY_FIELDS = {
+  jazzCashEnabled: bool(true),
+  jazzCashSandbox: bool(true),
+  jazzCashMerchantId: trimmed(text()),
+  jazzCashPassword: trimmed(text()),
+  jazzCashSalt: trimmed(text()),
+  /** A stored empty return address stays empty. */
+  jazzCashReturnUrl: trimmed(text(defaultJazzCashReturnUrl)),
+  easypaisaEnabled: bool(true),
+  easypaisaSandbox: bool(true),
+  easypaisaStoreId: trimmed(text()),
+  easypaisaHashKey: trimmed(text()),
+  googlePayEnabled: bool(true),
+  googlePayTestMode: bool(true),
 };
 
-export class PaymentGatewayConfig implements PaymentGatewayFields {
-  readonly jazzCashEnabled: boolean;
-  readonly jazzCashSandbox: boolean;
-  readonly jazzCashMerchantId: string;
-  readonly jazzCashPassword: string;
-  readonly jazzCashSalt: string;
-  readonly jazzCashReturnUrl: string;
-  readonly easypaisaEnabled: boolean;
-  readonly easypaisaSandbox: boolean;
-  readonly easypaisaStoreId: string;
-  readonly easypaisaHashKey: string;
-  readonly googlePayEnabled: boolean;
-  readonly googlePayTestMode: boolean;
+export type PaymentGatewayFields = ValuesOf<typeof PAYMENT_GATEWAY_FIELDS>;
 
+export type PaymentGatewayMap = StoredOf<typeof PAYMENT_GATEWAY_FIELDS> & { updatedAt: Timestamp };
+
+export class PaymentGatewayConfig extends recordOf(PAYMENT_GATEWAY_FIELDS) implements PaymentGatewayFields {
   constructor(fields: Partial<PaymentGatewayFields> = {}) {
-    this.jazzCashEnabled = fields.jazzCashEnabled ?? true;
-    this.jazzCashSandbox = fields.jazzCashSandbox ?? true;
-    this.jazzCashMerchantId = fields.jazzCashMerchantId ?? '';
-    this.jazzCashPassword = fields.jazzCashPassword ?? '';
-    this.jazzCashSalt = fields.jazzCashSalt ?? '';
-    this.jazzCashReturnUrl = fields.jazzCashReturnUrl ?? defaultJazzCashReturnUrl();
-    this.easypaisaEnabled = fields.easypaisaEnabled ?? true;
-    this.easypaisaSandbox = fields.easypaisaSandbox ?? true;
-    this.easypaisaStoreId = fields.easypaisaStoreId ?? '';
-    this.easypaisaHashKey = fields.easypaisaHashKey ?? '';
-    this.googlePayEnabled = fields.googlePayEnabled ?? true;
-    this.googlePayTestMode = fields.googlePayTestMode ?? true;
+    super(fields);
     Object.freeze(this);
   }
 
@@ -71,40 +60,14 @@ export class PaymentGatewayConfig implements PaymentGatewayFields {
    */
   static fromMap(map: FieldMap | null | undefined): PaymentGatewayConfig {
     if (!map) return new PaymentGatewayConfig();
-    const f = fieldReader(map, 'systemSettings/paymentGateways');
-    return new PaymentGatewayConfig({
-      jazzCashEnabled: f.bool('jazzCashEnabled', true),
-      jazzCashSandbox: f.bool('jazzCashSandbox', true),
-      jazzCashMerchantId: f.text('jazzCashMerchantId'),
-      jazzCashPassword: f.text('jazzCashPassword'),
-      jazzCashSalt: f.text('jazzCashSalt'),
-      jazzCashReturnUrl: f.text('jazzCashReturnUrl', defaultJazzCashReturnUrl()),
-      easypaisaEnabled: f.bool('easypaisaEnabled', true),
-      easypaisaSandbox: f.bool('easypaisaSandbox', true),
-      easypaisaStoreId: f.text('easypaisaStoreId'),
-      easypaisaHashKey: f.text('easypaisaHashKey'),
-      googlePayEnabled: f.bool('googlePayEnabled', true),
-      googlePayTestMode: f.bool('googlePayTestMode', true),
-    });
+    return new PaymentGatewayConfig(
+      readFields(PAYMENT_GATEWAY_FIELDS, map, 'systemSettings/paymentGateways'),
+    );
   }
 
   /** The twelve keys in their fixed order, texts trimmed, then `updatedAt` = now. */
   toMap(now: Date = new Date()): PaymentGatewayMap {
-    return {
-      jazzCashEnabled: this.jazzCashEnabled,
-      jazzCashSandbox: this.jazzCashSandbox,
-      jazzCashMerchantId: this.jazzCashMerchantId.trim(),
-      jazzCashPassword: this.jazzCashPassword.trim(),
-      jazzCashSalt: this.jazzCashSalt.trim(),
-      jazzCashReturnUrl: this.jazzCashReturnUrl.trim(),
-      easypaisaEnabled: this.easypaisaEnabled,
-      easypaisaSandbox: this.easypaisaSandbox,
-      easypaisaStoreId: this.easypaisaStoreId.trim(),
-      easypaisaHashKey: this.easypaisaHashKey.trim(),
-      googlePayEnabled: this.googlePayEnabled,
-      googlePayTestMode: this.googlePayTestMode,
-      updatedAt: Timestamp.fromDate(now),
-    };
+    return { ...writeFields(PAYMENT_GATEWAY_FIELDS, this), updatedAt: Timestamp.fromDate(now) };
   }
 
   get hasJazzCashLiveKeys(): boolean {
@@ -134,48 +97,26 @@ export class PaymentGatewayConfig implements PaymentGatewayFields {
 }
 
 /** What a member's app needs to start a top-up: offers and modes, no secret. */
-export interface PaymentModesFields {
-  readonly jazzCashEnabled: boolean;
-  readonly jazzCashLive: boolean;
-  readonly easypaisaEnabled: boolean;
-  readonly easypaisaLive: boolean;
+export const PAYMENT_MODES_FIELDS = {
+  jazzCashEnabled: bool(true),
+  jazzCashLive: bool(),
+  easypaisaEnabled: bool(true),
+  easypaisaLive: bool(),
   /** Sent in the Easypaisa request; an identifier, not a secret. */
-  readonly easypaisaStoreId: string;
-  readonly googlePayEnabled: boolean;
-  readonly googlePayTestMode: boolean;
-}
-
-export const PAYMENT_MODES_KEYS: readonly (keyof PaymentModesFields)[] = [
-  'jazzCashEnabled',
-  'jazzCashLive',
-  'easypaisaEnabled',
-  'easypaisaLive',
-  'easypaisaStoreId',
-  'googlePayEnabled',
-  'googlePayTestMode',
-];
-
-export type PaymentModesMap = { -readonly [K in keyof PaymentModesFields]: PaymentModesFields[K] } & {
-  updatedAt: Timestamp;
+  easypaisaStoreId: text(),
+  googlePayEnabled: bool(true),
+  googlePayTestMode: bool(true),
 };
 
-export class PaymentModes implements PaymentModesFields {
-  readonly jazzCashEnabled: boolean;
-  readonly jazzCashLive: boolean;
-  readonly easypaisaEnabled: boolean;
-  readonly easypaisaLive: boolean;
-  readonly easypaisaStoreId: string;
-  readonly googlePayEnabled: boolean;
-  readonly googlePayTestMode: boolean;
+export type PaymentModesFields = ValuesOf<typeof PAYMENT_MODES_FIELDS>;
 
+export const PAYMENT_MODES_KEYS = keysOf(PAYMENT_MODES_FIELDS);
+
+export type PaymentModesMap = StoredOf<typeof PAYMENT_MODES_FIELDS> & { updatedAt: Timestamp };
+
+export class PaymentModes extends recordOf(PAYMENT_MODES_FIELDS) implements PaymentModesFields {
   constructor(fields: Partial<PaymentModesFields> = {}) {
-    this.jazzCashEnabled = fields.jazzCashEnabled ?? true;
-    this.jazzCashLive = fields.jazzCashLive ?? false;
-    this.easypaisaEnabled = fields.easypaisaEnabled ?? true;
-    this.easypaisaLive = fields.easypaisaLive ?? false;
-    this.easypaisaStoreId = fields.easypaisaStoreId ?? '';
-    this.googlePayEnabled = fields.googlePayEnabled ?? true;
-    this.googlePayTestMode = fields.googlePayTestMode ?? true;
+    super(fields);
     Object.freeze(this);
   }
 
@@ -194,29 +135,11 @@ export class PaymentModes implements PaymentModesFields {
   /** No map: the defaults (everything offered, in test mode). */
   static fromMap(map: FieldMap | null | undefined): PaymentModes {
     if (!map) return new PaymentModes();
-    const f = fieldReader(map, 'systemSettings/paymentModes');
-    return new PaymentModes({
-      jazzCashEnabled: f.bool('jazzCashEnabled', true),
-      jazzCashLive: f.bool('jazzCashLive'),
-      easypaisaEnabled: f.bool('easypaisaEnabled', true),
-      easypaisaLive: f.bool('easypaisaLive'),
-      easypaisaStoreId: f.text('easypaisaStoreId'),
-      googlePayEnabled: f.bool('googlePayEnabled', true),
-      googlePayTestMode: f.bool('googlePayTestMode', true),
-    });
+    return new PaymentModes(readFields(PAYMENT_MODES_FIELDS, map, 'systemSettings/paymentModes'));
   }
 
   toMap(now: Date = new Date()): PaymentModesMap {
-    return {
-      jazzCashEnabled: this.jazzCashEnabled,
-      jazzCashLive: this.jazzCashLive,
-      easypaisaEnabled: this.easypaisaEnabled,
-      easypaisaLive: this.easypaisaLive,
-      easypaisaStoreId: this.easypaisaStoreId,
-      googlePayEnabled: this.googlePayEnabled,
-      googlePayTestMode: this.googlePayTestMode,
-      updatedAt: Timestamp.fromDate(now),
-    };
+    return { ...writeFields(PAYMENT_MODES_FIELDS, this), updatedAt: Timestamp.fromDate(now) };
   }
 }
 

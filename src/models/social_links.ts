@@ -3,50 +3,55 @@
  * A missing, null or empty stored link reads as the build's default for it.
  */
 import { config } from '../config';
-import { type FieldMap, fieldReader } from './app_user';
-
-export const SOCIAL_LINK_KEYS = ['whatsappUrl', 'facebookUrl', 'tiktokUrl'] as const;
-export type SocialLinkKey = (typeof SOCIAL_LINK_KEYS)[number];
+import {
+  type FieldMap,
+  type StoredOf,
+  type ValuesOf,
+  field,
+  fieldValues,
+  keysOf,
+  readFields,
+  recordOf,
+  writeFields,
+} from './fields';
 
 /** Longest link the editor saves and the store's rules accept. */
 export const SOCIAL_LINK_MAX = 500;
 
-export type SocialLinksFields = Readonly<Record<SocialLinkKey, string>>;
-export type SocialLinksMap = Record<SocialLinkKey, string>;
+/** A link: a missing, null or empty one reads as the build's default for it. */
+const link = (fallback: () => string) =>
+  field<string>({ fallback, read: (reader, _map, key) => reader.text(key) || fallback() });
 
-export const DEFAULT_SOCIAL_LINKS: SocialLinksFields = {
-  whatsappUrl: config.communityWhatsappUrl,
-  facebookUrl: config.communityFacebookUrl,
-  tiktokUrl: config.communityTiktokUrl,
+/** The stored links, in their stored order. */
+export const SOCIAL_LINK_FIELDS = {
+  whatsappUrl: link(() => config.communityWhatsappUrl),
+  facebookUrl: link(() => config.communityFacebookUrl),
+  tiktokUrl: link(() => config.communityTiktokUrl),
 };
 
-export class SocialLinks implements SocialLinksFields {
-  readonly whatsappUrl: string;
-  readonly facebookUrl: string;
-  readonly tiktokUrl: string;
+export const SOCIAL_LINK_KEYS = keysOf(SOCIAL_LINK_FIELDS);
+export type SocialLinkKey = (typeof SOCIAL_LINK_KEYS)[number];
 
+export type SocialLinksFields = ValuesOf<typeof SOCIAL_LINK_FIELDS>;
+export type SocialLinksMap = StoredOf<typeof SOCIAL_LINK_FIELDS>;
+
+export const DEFAULT_SOCIAL_LINKS: SocialLinksFields = fieldValues(SOCIAL_LINK_FIELDS, {});
+
+export class SocialLinks extends recordOf(SOCIAL_LINK_FIELDS) implements SocialLinksFields {
   constructor(fields: Partial<SocialLinksFields> = {}) {
-    this.whatsappUrl = fields.whatsappUrl ?? DEFAULT_SOCIAL_LINKS.whatsappUrl;
-    this.facebookUrl = fields.facebookUrl ?? DEFAULT_SOCIAL_LINKS.facebookUrl;
-    this.tiktokUrl = fields.tiktokUrl ?? DEFAULT_SOCIAL_LINKS.tiktokUrl;
+    super(fields);
     Object.freeze(this);
   }
 
   /** No map: the defaults. A present value must be text; "" falls back to that link's default. */
   static fromMap(map: FieldMap | null | undefined): SocialLinks {
     if (!map) return new SocialLinks();
-    const f = fieldReader(map, 'systemSettings/socialLinks');
-    const read = (key: SocialLinkKey) => f.text(key) || DEFAULT_SOCIAL_LINKS[key];
-    return new SocialLinks({
-      whatsappUrl: read('whatsappUrl'),
-      facebookUrl: read('facebookUrl'),
-      tiktokUrl: read('tiktokUrl'),
-    });
+    return new SocialLinks(readFields(SOCIAL_LINK_FIELDS, map, 'systemSettings/socialLinks'));
   }
 
   /** The three keys, values as held. */
   toMap(): SocialLinksMap {
-    return { whatsappUrl: this.whatsappUrl, facebookUrl: this.facebookUrl, tiktokUrl: this.tiktokUrl };
+    return writeFields(SOCIAL_LINK_FIELDS, this);
   }
 }
 

@@ -2,9 +2,17 @@
  * A member's request for help, a document in `supportTickets` keyed by a store-chosen id (not part
  * of the record). Created "open" by the member; changed only by the desk's replies; never deleted.
  */
-import { Timestamp } from '../platform/store';
-import { type FieldMap, fieldReader, parseDate } from './app_user';
-import { parseOptionalDate, timestampOrNull } from './optional_fields';
+import {
+  type FieldMap,
+  type StoredOf,
+  type ValuesOf,
+  date,
+  optional,
+  readFields,
+  recordOf,
+  text,
+  writeFields,
+} from './fields';
 
 export const TicketStatus = {
   open: 'open',
@@ -33,59 +41,36 @@ export const UNNAMED_MEMBER = 'Registered Member';
 /** Longest texts a ticket carries, in characters; the form and the store's rules hold them alike. */
 export const TICKET_LIMITS = { subject: 120, message: 2000, reply: 2000 } as const;
 
-export interface SupportTicketFields {
-  readonly id: string;
-  readonly userId: string;
-  readonly userName: string;
-  readonly userPhone: string;
-  readonly category: string;
-  readonly subject: string;
-  readonly message: string;
+/** The stored fields of a ticket, in their stored order. */
+export const SUPPORT_TICKET_FIELDS = {
+  userId: text(),
+  userName: text(),
+  userPhone: text(),
+  category: text(DEFAULT_CATEGORY),
+  subject: text(),
+  message: text(),
   /** "open", "in_progress", "resolved" or "closed", kept as stored. */
-  readonly status: string;
+  status: text(TicketStatus.open),
   /** "" until the desk answers. */
-  readonly adminReply: string;
-  readonly adminRepliedAt: Date | null;
-  readonly createdAt: Date;
-  readonly updatedAt: Date;
+  adminReply: text(),
+  adminRepliedAt: optional.date(),
+  createdAt: date(),
+  updatedAt: date(),
+};
+
+export interface SupportTicketFields extends ValuesOf<typeof SUPPORT_TICKET_FIELDS> {
+  readonly id: string;
 }
 
 /** The stored field map: every field but `id`, times as store timestamps. */
-export type SupportTicketMap = {
-  -readonly [K in Exclude<keyof SupportTicketFields, 'id'>]: SupportTicketFields[K] extends Date
-    ? Timestamp
-    : SupportTicketFields[K] extends Date | null
-      ? Timestamp | null
-      : SupportTicketFields[K];
-};
+export type SupportTicketMap = StoredOf<typeof SUPPORT_TICKET_FIELDS>;
 
-export class SupportTicket implements SupportTicketFields {
+export class SupportTicket extends recordOf(SUPPORT_TICKET_FIELDS) implements SupportTicketFields {
   readonly id: string;
-  readonly userId: string;
-  readonly userName: string;
-  readonly userPhone: string;
-  readonly category: string;
-  readonly subject: string;
-  readonly message: string;
-  readonly status: string;
-  readonly adminReply: string;
-  readonly adminRepliedAt: Date | null;
-  readonly createdAt: Date;
-  readonly updatedAt: Date;
 
   constructor(fields: Pick<SupportTicketFields, 'id'> & Partial<SupportTicketFields>) {
+    super(fields);
     this.id = fields.id;
-    this.userId = fields.userId ?? '';
-    this.userName = fields.userName ?? '';
-    this.userPhone = fields.userPhone ?? '';
-    this.category = fields.category ?? DEFAULT_CATEGORY;
-    this.subject = fields.subject ?? '';
-    this.message = fields.message ?? '';
-    this.status = fields.status ?? TicketStatus.open;
-    this.adminReply = fields.adminReply ?? '';
-    this.adminRepliedAt = fields.adminRepliedAt ?? null;
-    this.createdAt = fields.createdAt ?? new Date();
-    this.updatedAt = fields.updatedAt ?? new Date();
     Object.freeze(this);
   }
 
@@ -100,38 +85,12 @@ export class SupportTicket implements SupportTicketFields {
 
   /** Reads a `supportTickets` document; throws a `TypeError` only for a present value of the wrong kind. */
   static fromMap(id: string, map: FieldMap): SupportTicket {
-    const f = fieldReader(map, `supportTickets/${id}`);
-    return new SupportTicket({
-      id,
-      userId: f.text('userId'),
-      userName: f.text('userName'),
-      userPhone: f.text('userPhone'),
-      category: f.text('category', DEFAULT_CATEGORY),
-      subject: f.text('subject'),
-      message: f.text('message'),
-      status: f.text('status', TicketStatus.open),
-      adminReply: f.text('adminReply'),
-      adminRepliedAt: parseOptionalDate(map['adminRepliedAt']),
-      createdAt: parseDate(map['createdAt']),
-      updatedAt: parseDate(map['updatedAt']),
-    });
+    return new SupportTicket({ id, ...readFields(SUPPORT_TICKET_FIELDS, map, `supportTickets/${id}`) });
   }
 
   /** Every key, `adminRepliedAt` as null when there is none. */
   toMap(): SupportTicketMap {
-    return {
-      userId: this.userId,
-      userName: this.userName,
-      userPhone: this.userPhone,
-      category: this.category,
-      subject: this.subject,
-      message: this.message,
-      status: this.status,
-      adminReply: this.adminReply,
-      adminRepliedAt: timestampOrNull(this.adminRepliedAt),
-      createdAt: Timestamp.fromDate(this.createdAt),
-      updatedAt: Timestamp.fromDate(this.updatedAt),
-    };
+    return writeFields(SUPPORT_TICKET_FIELDS, this);
   }
 }
 

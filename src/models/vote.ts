@@ -3,7 +3,20 @@
  * read from a field map, written whole only when an administrator publishes it.
  */
 import { Timestamp } from '../platform/store';
-import { type FieldMap, fieldReader, parseDate } from './app_user';
+import {
+  type FieldMap,
+  type StoredOf,
+  type ValuesOf,
+  bool,
+  date,
+  field,
+  int,
+  keysOf,
+  readFields,
+  recordOf,
+  text,
+  writeFields,
+} from './fields';
 
 /** The most options a poll may offer; the editor stops adding fields there and the rules refuse more. */
 export const MAX_POLL_OPTIONS = 10;
@@ -14,66 +27,34 @@ export const OPTION_TITLE_MAX = 120;
 /** The id of the k-th option of a poll, counted from 1. */
 export const optionIdOf = (k: number): string => `opt_${k}`;
 
-export interface VoteOptionFields {
-  readonly id: string;
-  readonly title: string;
+/** The stored fields of one option, in their stored order. */
+export const VOTE_OPTION_FIELDS = {
+  id: text(),
+  title: text(),
   /** Written as "" and not shown. */
-  readonly imageUrl: string;
-  readonly votes: number;
-}
+  imageUrl: text(),
+  votes: int(),
+};
 
-export type VoteOptionMap = { -readonly [K in keyof VoteOptionFields]: VoteOptionFields[K] };
+/** The keys every stored option carries, in order. */
+export const VOTE_OPTION_KEYS = keysOf(VOTE_OPTION_FIELDS);
 
-export class VoteOption implements VoteOptionFields {
-  readonly id: string;
-  readonly title: string;
-  readonly imageUrl: string;
-  readonly votes: number;
+export type VoteOptionFields = ValuesOf<typeof VOTE_OPTION_FIELDS>;
+export type VoteOptionMap = StoredOf<typeof VOTE_OPTION_FIELDS>;
 
+export class VoteOption extends recordOf(VOTE_OPTION_FIELDS) implements VoteOptionFields {
   constructor(fields: Partial<VoteOptionFields> = {}) {
-    this.id = fields.id ?? '';
-    this.title = fields.title ?? '';
-    this.imageUrl = fields.imageUrl ?? '';
-    this.votes = fields.votes ?? 0;
+    super(fields);
     Object.freeze(this);
   }
 
   static fromMap(map: FieldMap, context = 'prizeVotes option'): VoteOption {
-    const f = fieldReader(map, context);
-    return new VoteOption({
-      id: f.text('id'),
-      title: f.text('title'),
-      imageUrl: f.text('imageUrl'),
-      votes: f.int('votes'),
-    });
+    return new VoteOption(readFields(VOTE_OPTION_FIELDS, map, context));
   }
 
   toMap(): VoteOptionMap {
-    return { id: this.id, title: this.title, imageUrl: this.imageUrl, votes: Math.trunc(this.votes) };
+    return writeFields(VOTE_OPTION_FIELDS, this);
   }
-}
-
-export interface PrizeVoteFields {
-  readonly id: string;
-  readonly title: string;
-  readonly description: string;
-  readonly options: readonly VoteOption[];
-  readonly active: boolean;
-  /** The announced end date: shown, not enforced. */
-  readonly expiresAt: Date;
-  readonly createdAt: Date;
-  /** Ids of the members who have voted. */
-  readonly voters: readonly string[];
-}
-
-export interface PrizeVoteMap {
-  title: string;
-  description: string;
-  options: VoteOptionMap[];
-  active: boolean;
-  expiresAt: Timestamp;
-  createdAt: Timestamp;
-  voters: string[];
 }
 
 const isMap = (value: unknown): value is FieldMap =>
@@ -100,25 +81,44 @@ export function storedVoters(map: FieldMap, context: string): string[] {
   return storedList(map, 'voters', context).map((voter) => String(voter));
 }
 
-export class PrizeVote implements PrizeVoteFields {
+/** The stored fields of a poll, in their stored order. */
+export const PRIZE_VOTE_FIELDS = {
+  title: text(),
+  description: text(),
+  options: field<readonly VoteOption[], VoteOptionMap[]>({
+    fallback: () => [],
+    read: (_reader, map, _key, context) =>
+      storedOptions(map, context).map((option) => VoteOption.fromMap(option, context)),
+    write: (options) => options.map((option) => option.toMap()),
+  }),
+  active: bool(true),
+  /** The announced end date: shown, not enforced. */
+  expiresAt: date(),
+  createdAt: date(),
+  /** Ids of the members who have voted. */
+  voters: field<readonly string[], string[]>({
+    fallback: () => [],
+    read: (_reader, map, _key, context) => storedVoters(map, context),
+    write: (voters) => [...voters],
+  }),
+};
+
+export interface PrizeVoteFields extends ValuesOf<typeof PRIZE_VOTE_FIELDS> {
   readonly id: string;
-  readonly title: string;
-  readonly description: string;
-  readonly options: readonly VoteOption[];
-  readonly active: boolean;
-  readonly expiresAt: Date;
-  readonly createdAt: Date;
-  readonly voters: readonly string[];
+}
+
+export type PrizeVoteMap = StoredOf<typeof PRIZE_VOTE_FIELDS>;
+
+export class PrizeVote extends recordOf(PRIZE_VOTE_FIELDS) implements PrizeVoteFields {
+  readonly id: string;
 
   constructor(fields: Pick<PrizeVoteFields, 'id'> & Partial<PrizeVoteFields>) {
+    super({
+      ...fields,
+      options: Object.freeze([...(fields.options ?? [])]),
+      voters: Object.freeze([...(fields.voters ?? [])]),
+    });
     this.id = fields.id;
-    this.title = fields.title ?? '';
-    this.description = fields.description ?? '';
-    this.options = Object.freeze([...(fields.options ?? [])]);
-    this.active = fields.active ?? true;
-    this.expiresAt = fields.expiresAt ?? new Date();
-    this.createdAt = fields.createdAt ?? new Date();
-    this.voters = Object.freeze([...(fields.voters ?? [])]);
     Object.freeze(this);
   }
 
@@ -132,30 +132,11 @@ export class PrizeVote implements PrizeVoteFields {
 
   /** Reads a `prizeVotes` document; throws a `TypeError` only for a present value of the wrong kind. */
   static fromMap(id: string, map: FieldMap): PrizeVote {
-    const context = `prizeVotes/${id}`;
-    const f = fieldReader(map, context);
-    return new PrizeVote({
-      id,
-      title: f.text('title'),
-      description: f.text('description'),
-      options: storedOptions(map, context).map((option) => VoteOption.fromMap(option, context)),
-      active: f.bool('active', true),
-      expiresAt: parseDate(map['expiresAt']),
-      createdAt: parseDate(map['createdAt']),
-      voters: storedVoters(map, context),
-    });
+    return new PrizeVote({ id, ...readFields(PRIZE_VOTE_FIELDS, map, `prizeVotes/${id}`) });
   }
 
   toMap(): PrizeVoteMap {
-    return {
-      title: this.title,
-      description: this.description,
-      options: this.options.map((option) => option.toMap()),
-      active: this.active,
-      expiresAt: Timestamp.fromDate(this.expiresAt),
-      createdAt: Timestamp.fromDate(this.createdAt),
-      voters: [...this.voters],
-    };
+    return writeFields(PRIZE_VOTE_FIELDS, this);
   }
 }
 

@@ -2,9 +2,19 @@
  * One line of a member's wallet ledger, a document in `transactions` keyed by a store-chosen id.
  * Every change of `walletBalance` writes or updates its line in the same store transaction.
  */
-import { Timestamp } from '../platform/store';
-import { type FieldMap, fieldReader, parseDate } from './app_user';
-import { optionalFieldReader, parseOptionalDate, timestampOrNull } from './optional_fields';
+import {
+  type FieldMap,
+  type StoredOf,
+  type ValuesOf,
+  date,
+  double,
+  keysOf,
+  optional,
+  readFields,
+  recordOf,
+  text,
+  writeFields,
+} from './fields';
 
 /** Kinds of movement. Credits are stored positive, debits negative. */
 export const TransactionType = {
@@ -36,100 +46,55 @@ export const SETTLED_STATUSES: readonly string[] = [TransactionStatus.approved, 
 export const isSettled = (line: Pick<WalletTransactionFields, 'status'>): boolean =>
   SETTLED_STATUSES.includes(line.status);
 
-export interface WalletTransactionFields {
-  readonly id: string;
-  readonly userId: string;
+/** The stored fields of a ledger line, in their stored order. */
+export const WALLET_TRANSACTION_FIELDS = {
+  userId: text(),
   /** One of `TransactionType`, kept as stored. */
-  readonly type: string;
+  type: text(TransactionType.topup),
   /** Rupees; credits positive, debits negative. */
-  readonly amount: number;
+  amount: double(),
   /** One of `TransactionStatus`, kept as stored. */
-  readonly status: string;
+  status: text(TransactionStatus.pending),
   /** A display text: "wallet", "JazzCash Auto (USSD)", "Admin Credit" … */
-  readonly paymentMethod: string;
+  paymentMethod: text(),
   /** Gateway, bonus or transfer reference; "" when none. */
-  readonly transactionId: string;
-  readonly proofUrl: string;
-  readonly drawId: string | null;
-  readonly adminNote: string | null;
-  readonly createdAt: Date;
-  readonly reviewedAt: Date | null;
-}
-
-export type WalletTransactionMap = {
-  -readonly [K in Exclude<keyof WalletTransactionFields, 'id'>]: K extends 'createdAt'
-    ? Timestamp
-    : K extends 'reviewedAt'
-      ? Timestamp | null
-      : WalletTransactionFields[K];
+  transactionId: text(),
+  proofUrl: text(),
+  drawId: optional.text(),
+  adminNote: optional.text(),
+  createdAt: date(),
+  reviewedAt: optional.date(),
 };
 
-export class WalletTransaction implements WalletTransactionFields {
+/** The stored keys of a ledger line, in order. */
+export const LEDGER_KEYS = keysOf(WALLET_TRANSACTION_FIELDS);
+
+export interface WalletTransactionFields extends ValuesOf<typeof WALLET_TRANSACTION_FIELDS> {
   readonly id: string;
-  readonly userId: string;
-  readonly type: string;
-  readonly amount: number;
-  readonly status: string;
-  readonly paymentMethod: string;
-  readonly transactionId: string;
-  readonly proofUrl: string;
-  readonly drawId: string | null;
-  readonly adminNote: string | null;
-  readonly createdAt: Date;
-  readonly reviewedAt: Date | null;
+}
+
+export type WalletTransactionMap = StoredOf<typeof WALLET_TRANSACTION_FIELDS>;
+
+export class WalletTransaction
+  extends recordOf(WALLET_TRANSACTION_FIELDS)
+  implements WalletTransactionFields
+{
+  readonly id: string;
 
   /** Every field but `id` may be left out and takes its default (`createdAt`: now). */
   constructor(fields: Pick<WalletTransactionFields, 'id'> & Partial<WalletTransactionFields>) {
+    super(fields);
     this.id = fields.id;
-    this.userId = fields.userId ?? '';
-    this.type = fields.type ?? TransactionType.topup;
-    this.amount = fields.amount ?? 0;
-    this.status = fields.status ?? TransactionStatus.pending;
-    this.paymentMethod = fields.paymentMethod ?? '';
-    this.transactionId = fields.transactionId ?? '';
-    this.proofUrl = fields.proofUrl ?? '';
-    this.drawId = fields.drawId ?? null;
-    this.adminNote = fields.adminNote ?? null;
-    this.createdAt = fields.createdAt ?? new Date();
-    this.reviewedAt = fields.reviewedAt ?? null;
     Object.freeze(this);
   }
 
   /** Reads a `transactions` document; throws a `TypeError` only for a present value of the wrong kind. */
   static fromMap(id: string, map: FieldMap): WalletTransaction {
-    const context = `transactions/${id}`;
-    const f = fieldReader(map, context);
-    const o = optionalFieldReader(map, context);
-    return new WalletTransaction({
-      id,
-      userId: f.text('userId'),
-      type: f.text('type', TransactionType.topup),
-      amount: f.double('amount'),
-      status: f.text('status', TransactionStatus.pending),
-      paymentMethod: f.text('paymentMethod'),
-      transactionId: f.text('transactionId'),
-      proofUrl: f.text('proofUrl'),
-      drawId: o.text('drawId'),
-      adminNote: o.text('adminNote'),
-      createdAt: parseDate(map['createdAt']),
-      reviewedAt: parseOptionalDate(map['reviewedAt']),
-    });
+    return new WalletTransaction({ id, ...readFields(WALLET_TRANSACTION_FIELDS, map, `transactions/${id}`) });
   }
 
   /** All eleven stored keys in their fixed order; no note, draw or review time as explicit null. */
   toMap(): WalletTransactionMap {
-    return {
-      userId: this.userId,
-      type: this.type,
-      amount: this.amount,
-      status: this.status,
-      paymentMethod: this.paymentMethod,
-      transactionId: this.transactionId,
-      proofUrl: this.proofUrl,
-      drawId: this.drawId,
-      adminNote: this.adminNote,
-      createdAt: Timestamp.fromDate(this.createdAt),
-      reviewedAt: timestampOrNull(this.reviewedAt),
-    };
+    return writeFields(WALLET_TRANSACTION_FIELDS, this);
   }
 }

@@ -3,30 +3,19 @@
  * not part of the record). It carries the masked name only; the draw keeps the full one.
  */
 import { type DrawProof, isEntropy, isHashHex, isSeed } from '../domain/draw_proof';
-import { Timestamp } from '../platform/store';
-import { type FieldMap, fieldReader, parseDate } from './app_user';
-
-export interface WinnerAnnouncementFields {
-  readonly drawId: string;
-  readonly drawTitle: string;
-  readonly entryId: string;
-  readonly userId: string;
-  /** The masked name, e.g. "Ali K.". */
-  readonly userName: string;
-  readonly giftDescription: string;
-  readonly participantCount: number;
-  /** 16 hexadecimal digits. */
-  readonly auditHash: string;
-  readonly announcedAt: Date;
-  /** What anyone needs to recompute the pick of a committed draw; null for draws without a commitment. */
-  readonly proof: DrawProof | null;
-}
-
-export type WinnerAnnouncementMap = {
-  -readonly [K in Exclude<keyof WinnerAnnouncementFields, 'proof'>]: K extends 'announcedAt'
-    ? Timestamp
-    : WinnerAnnouncementFields[K];
-} & { proof?: StoredDrawProof };
+import {
+  type FieldMap,
+  type StoredOf,
+  type ValuesOf,
+  date,
+  field,
+  int,
+  keysOf,
+  readFields,
+  recordOf,
+  text,
+  writeFields,
+} from './fields';
 
 /** The proof as stored: a map inside the record. */
 export type StoredDrawProof = {
@@ -70,63 +59,49 @@ export function proofFromMap(value: unknown): DrawProof | null {
   };
 }
 
-export class WinnerAnnouncement implements WinnerAnnouncementFields {
-  readonly drawId: string;
-  readonly drawTitle: string;
-  readonly entryId: string;
-  readonly userId: string;
-  readonly userName: string;
-  readonly giftDescription: string;
-  readonly participantCount: number;
-  readonly auditHash: string;
-  readonly announcedAt: Date;
-  readonly proof: DrawProof | null;
+/** The stored fields of a winner record, in their stored order. */
+export const WINNER_FIELDS = {
+  drawId: text(),
+  drawTitle: text(),
+  entryId: text(),
+  userId: text(),
+  /** The masked name, e.g. "Ali K.". */
+  userName: text(),
+  giftDescription: text(),
+  participantCount: int(),
+  /** 16 hexadecimal digits. */
+  auditHash: text(),
+  announcedAt: date(),
+  /** What anyone needs to recompute the pick of a committed draw; null (and not stored) without a commitment. */
+  proof: field<DrawProof | null, StoredDrawProof | undefined>({
+    fallback: null,
+    read: (_r, map, key) => proofFromMap(map[key]),
+    write: (proof) => (proof ? { ...proof, leaves: [...proof.leaves] } : undefined),
+  }),
+};
 
+/** The keys every record carries; a committed draw's record carries `proof` besides. */
+export const WINNER_KEYS: readonly string[] = keysOf(WINNER_FIELDS).filter((key) => key !== 'proof');
+
+export type WinnerAnnouncementFields = ValuesOf<typeof WINNER_FIELDS>;
+
+export type WinnerAnnouncementMap = Omit<StoredOf<typeof WINNER_FIELDS>, 'proof'> & {
+  proof?: StoredDrawProof;
+};
+
+export class WinnerAnnouncement extends recordOf(WINNER_FIELDS) implements WinnerAnnouncementFields {
   constructor(fields: Partial<WinnerAnnouncementFields> = {}) {
-    this.drawId = fields.drawId ?? '';
-    this.drawTitle = fields.drawTitle ?? '';
-    this.entryId = fields.entryId ?? '';
-    this.userId = fields.userId ?? '';
-    this.userName = fields.userName ?? '';
-    this.giftDescription = fields.giftDescription ?? '';
-    this.participantCount = fields.participantCount ?? 0;
-    this.auditHash = fields.auditHash ?? '';
-    this.announcedAt = fields.announcedAt ?? new Date();
-    this.proof = fields.proof ?? null;
+    super(fields);
     Object.freeze(this);
   }
 
   /** Reads a `winners` document; throws a `TypeError` only for a present value of the wrong kind. */
   static fromMap(map: FieldMap): WinnerAnnouncement {
-    const f = fieldReader(map, 'winners');
-    return new WinnerAnnouncement({
-      drawId: f.text('drawId'),
-      drawTitle: f.text('drawTitle'),
-      entryId: f.text('entryId'),
-      userId: f.text('userId'),
-      userName: f.text('userName'),
-      giftDescription: f.text('giftDescription'),
-      participantCount: f.int('participantCount'),
-      auditHash: f.text('auditHash'),
-      announcedAt: parseDate(map['announcedAt']),
-      proof: proofFromMap(map['proof']),
-    });
+    return new WinnerAnnouncement(readFields(WINNER_FIELDS, map, 'winners'));
   }
 
   /** The nine keys in their fixed order, `announcedAt` as a store timestamp; `proof` only when there is one. */
   toMap(): WinnerAnnouncementMap {
-    const map: WinnerAnnouncementMap = {
-      drawId: this.drawId,
-      drawTitle: this.drawTitle,
-      entryId: this.entryId,
-      userId: this.userId,
-      userName: this.userName,
-      giftDescription: this.giftDescription,
-      participantCount: Math.trunc(this.participantCount),
-      auditHash: this.auditHash,
-      announcedAt: Timestamp.fromDate(this.announcedAt),
-    };
-    if (this.proof) map.proof = { ...this.proof, leaves: [...this.proof.leaves] };
-    return map;
+    return writeFields(WINNER_FIELDS, this);
   }
 }

@@ -21,6 +21,7 @@ import {
   planClosing,
   planRecord,
   ranLineId,
+  recordWritesOf,
 } from '../domain/draw_run';
 import {
   CANCEL_DRAW_FUNCTION,
@@ -32,10 +33,11 @@ import {
 import { DEFAULT_ORDER_INDEX, Draw, DrawStatus } from '../models/draw';
 import { DRAW_LOG, DrawLogKind, type DrawLogKindName, DrawLogLine, drawLogLineId } from '../models/draw_log';
 import { EntryStatus } from '../models/entry';
-import { TransactionStatus, TransactionType, WalletTransaction } from '../models/wallet_transaction';
+import { TransactionStatus, TransactionType } from '../models/wallet_transaction';
 import { WinnerAnnouncement } from '../models/winner_announcement';
 import { placeEntryLine } from '../domain/entry_lines';
-import { WALLET_CREDITS, walletCreditOf } from '../domain/ids';
+import { isRefusal } from '../domain/plan';
+import { planRefund } from '../domain/refund';
 import { config } from '../config';
 import { storedSessionToken } from '../platform/auth/local';
 import { platform } from '../platform';
@@ -57,6 +59,7 @@ import {
   writeBatch,
 } from '../platform/store';
 import { AppException, StateError } from '../utils/errors';
+import { applyPlan } from './apply_plan';
 import { type ImageFile, StorageService } from './storage_service';
 
 /** Below the store's per-batch limit, so draws of any size can be closed. */
@@ -388,16 +391,13 @@ export class DrawService {
     await runTransaction(db, async (tx) => {
       const current = (await tx.get(drawRef)).data();
       if (!current || current.status !== DrawStatus.drawing) throw new StateError('Draw is no longer active');
-      tx.update(drawRef, { ...record.drawChanges });
+      applyPlan(db, tx, recordWritesOf(drawId, recordId, record));
       addAuditLine(db, tx, {
         action: 'runDraw',
         path: drawRef.path,
         before: current,
         after: updatedData(current, record.drawChanges),
       });
-      tx.update(doc(db, 'entries', record.winnerEntryId), { status: EntryStatus.won });
-      tx.set(doc(winners, recordId), record.announcement.toMap());
-      record.pages.forEach((page) => tx.set(doc(db, DRAW_LEAVES, page.id), page.data));
       tx.set(doc(db, DRAW_LOG, closedLineId(drawId)), closing.line.toMap(serverTimestamp()));
       tx.set(doc(db, DRAW_LOG, ranLineId(drawId)), record.line.toMap(serverTimestamp()));
     });
@@ -614,11 +614,10 @@ export class DrawService {
     const profileRef = doc(db, 'users', userId);
 
     return runTransaction(db, async (tx) => {
-      const entry = (await tx.get(entryRef)).data();
+      const entry = (await tx.get(entryRef)).data() ?? null;
+      // A settled entry reads nothing more: there is nothing to give back.
       if (!entry || !isActiveEntry(entry)) return false;
-      if ((await tx.get(drawRef)).data()?.status !== DrawStatus.cancelled) {
-        throw new StateError('Draw is not cancelled');
-      }
+      const draw = (await tx.get(drawRef)).data() ?? null;
       // One refund line per entry, ever, at the entry's refund id; a line of another kind found
       // there is not this refund, and the refund goes to the second id instead.
       const place = await placeEntryLine(
@@ -627,43 +626,24 @@ export class DrawService {
         userId,
         async (id) => (await tx.get(doc(db, 'transactions', id))).data() ?? null,
       );
-      if (place.state === 'written') return false;
-      if (place.state === 'blocked')
-        throw new StateError(`The refund line of ${entryId} is held by other lines`);
-      const refundRef = doc(db, 'transactions', place.id);
-      const debit = (await tx.get(line.ref)).data();
-      if (!debit || debit.status !== TransactionStatus.approved || typeof debit.amount !== 'number') {
-        throw new StateError(`No entry payment found for ${entryId}`);
+      const debit = (await tx.get(line.ref)).data() ?? null;
+      const profile = (await tx.get(profileRef)).data() ?? null;
+      const plan = planRefund({
+        entryId,
+        drawId,
+        userId,
+        entry,
+        draw,
+        debit: { id: line.id, data: debit },
+        profile,
+        line: place,
+        now: new Date(),
+      });
+      if (isRefusal(plan)) {
+        if (plan.refused === 'already-exists') return false;
+        throw new StateError(plan.message);
       }
-      const profile = (await tx.get(profileRef)).data();
-      if (!profile) throw new StateError('User profile not found');
-      const stored = profile.walletBalance ?? 0;
-      if (typeof stored !== 'number')
-        throw new TypeError(`users/${userId}: 'walletBalance' must be a number`);
-      const amount = -debit.amount;
-      if (!(amount >= 0)) throw new StateError(`The entry line of ${entryId} is not a debit`);
-      const balance = stored;
-      const now = new Date();
-
-      tx.update(profileRef, { walletBalance: balance + amount });
-      tx.set(doc(db, WALLET_CREDITS, userId), walletCreditOf(refundRef.id));
-      tx.update(entryRef, { status: EntryStatus.refunded });
-      tx.set(
-        refundRef,
-        new WalletTransaction({
-          id: refundRef.id,
-          userId,
-          type: TransactionType.refund,
-          amount,
-          status: TransactionStatus.approved,
-          paymentMethod: 'wallet',
-          // Names the entry line this refund gives back, so the refund can be checked against it.
-          transactionId: line.id,
-          drawId,
-          createdAt: now,
-          reviewedAt: now,
-        }).toMap(),
-      );
+      applyPlan(db, tx, plan.writes);
       return true;
     });
   }

@@ -16,7 +16,7 @@ import {
   planTopUpCredit,
   rewardMarkerIds,
 } from '../domain/top_up';
-import type { FieldMap } from '../models/app_user';
+import type { FieldMap } from '../models/fields';
 import { TransactionType } from '../models/wallet_transaction';
 import {
   type Db,
@@ -30,6 +30,7 @@ import {
   where,
 } from '../platform/store';
 import { StateError } from '../utils/errors';
+import { applyPlan } from './apply_plan';
 
 /**
  * `check` sees the line as the transaction read it: it throws to refuse, or answers false to leave
@@ -92,11 +93,7 @@ export async function creditTopUp(
       note,
       now: new Date(),
     });
-    for (const write of plan.writes) {
-      const ref = doc(db, write.path);
-      if (write.kind === 'update') tx.update(ref, write.data as WriteData);
-      else tx.set(ref, write.data as WriteData);
-    }
+    applyPlan(db, tx, plan.writes);
     if (audit) {
       const own = plan.writes.find((write) => write.path === lineRef.path);
       const after =

@@ -142,6 +142,12 @@ describe('enterDraw', () => {
       'This draw is full',
     ],
     [
+      'a fee changed since it was shown',
+      async () => {},
+      { entryFee: 200 },
+      'The entry fee of this draw has changed',
+    ],
+    [
       'an earlier entry',
       () => put('entries/d1_u1', { userId: 'u1' }),
       {},

@@ -9,18 +9,15 @@ import { config } from '../config';
 import { newEntropy } from '../domain/draw_proof';
 import { ENTER_DRAW_FUNCTION } from '../domain/ids';
 import { entryLineIdFor, placeEntryLine } from '../domain/entry_lines';
-import { cleanLineOf } from '../domain/clean_text';
-import { MAX_MEMBER_TEXT } from '../domain/limits';
+import { planJoin } from '../domain/join';
+import { isRefusal } from '../domain/plan';
 import { approvalNote } from '../domain/top_up';
-import { entryIdOf, EntryStatus } from '../models/entry';
-import { fieldReader } from '../models/app_user';
-import { Draw, DrawStatus } from '../models/draw';
+import { entryIdOf } from '../models/entry';
 import { ENTRIES_CLOSED } from '../domain/draw_routes';
-import { TransactionStatus, TransactionType, WalletTransaction } from '../models/wallet_transaction';
+import { TransactionStatus } from '../models/wallet_transaction';
 import { platform } from '../platform';
 import {
   type Db,
-  type DocumentData,
   StoreError,
   Timestamp,
   doc,
@@ -28,29 +25,18 @@ import {
   runTransaction,
 } from '../platform/store';
 import { StateError } from '../utils/errors';
+import { applyPlan } from './apply_plan';
 import { creditTopUp } from './top_up_credit';
 
 export interface EnterDrawInput {
   readonly drawId: string;
   /** The title the member was shown; stored on the entry as it stands now. */
   readonly drawTitle: string;
-  /** The fee the member confirmed; the store's rules refuse the entry if the draw's fee differs. */
+  /** The fee the member confirmed: a draw whose fee differs now is not joined. */
   readonly entryFee: number;
   readonly userId: string;
   readonly userName: string;
   readonly phone: string;
-}
-
-const shownCopy = (text: string): string => cleanLineOf(text).slice(0, MAX_MEMBER_TEXT);
-
-/** A counter of a draw: absent counts as 0, a fraction is a malformed document. */
-function storedInteger(data: DocumentData, key: string, context: string): number {
-  const value = data[key];
-  if (value === undefined || value === null) return 0;
-  if (typeof value !== 'number' || !Number.isInteger(value)) {
-    throw new TypeError(`${context}: '${key}' must be stored as an integer`);
-  }
-  return value;
 }
 
 export class WalletService {
@@ -89,8 +75,7 @@ export class WalletService {
     }
 
     await runTransaction(db, async (tx) => {
-      // Every document the join may need, read at once: one round trip, not four. The checks below
-      // still run in their order.
+      // Every document the join may need, read at once: one round trip, not four.
       const ownLineId = entryLineIdFor('entry', drawId, userId);
       const [profileSnap, drawSnap, entrySnap, ownLineSnap] = await Promise.all([
         tx.get(profileRef),
@@ -98,65 +83,27 @@ export class WalletService {
         tx.get(entryRef),
         tx.get(doc(db, 'transactions', ownLineId)),
       ]);
-      const profile = profileSnap.data();
-      if (!profile) throw new StateError('User profile not found');
-      const member = fieldReader(profile, `users/${userId}`);
-      const balance = member.double('walletBalance');
-      if (balance < entryFee) throw new StateError('Insufficient wallet balance');
-
-      const draw = drawSnap.data();
-      if (!draw) throw new StateError('Draw not found');
-      if (draw.status !== DrawStatus.active) throw new StateError('This draw is no longer active');
-      // The back end's clock decides; the device's own catches most late joins before sending.
-      if (!Draw.fromMap(drawId, draw).isOpenAt(new Date())) throw new StateError(ENTRIES_CLOSED);
-      const maxEntries = storedInteger(draw, 'maxEntries', `draws/${drawId}`);
-      const count = storedInteger(draw, 'entryCount', `draws/${drawId}`);
-      if (maxEntries > 0 && count >= maxEntries) throw new StateError('This draw is full');
-
-      if (entrySnap.exists()) throw new StateError('You have already entered this draw');
       // One debit per entry at the entry's own id, so the rules tie the entry to it; a line of
       // another kind found there is not this entry's, and the debit goes to the second id.
-      const place = await placeEntryLine('entry', drawId, userId, async (id) =>
+      const line = await placeEntryLine('entry', drawId, userId, async (id) =>
         id === ownLineId
           ? (ownLineSnap.data() ?? null)
           : ((await tx.get(doc(db, 'transactions', id))).data() ?? null),
       );
-      if (place.state === 'written') throw new StateError('You have already entered this draw');
-      if (place.state === 'blocked')
-        throw new StateError('Your entry cannot be recorded. Please contact support.');
-      const ledgerRef = doc(db, 'transactions', place.id);
-
-      const now = new Date();
-      tx.update(profileRef, {
-        walletBalance: balance - entryFee,
-        totalEntries: member.int('totalEntries') + 1,
-      });
-      // Copies read by administrators: one clean line each, whatever an older profile holds.
-      tx.set(entryRef, {
+      const plan = planJoin({
         drawId,
-        drawTitle: shownCopy(drawTitle),
-        userId,
-        userName: shownCopy(userName),
-        phone: shownCopy(phone),
-        createdAt: Timestamp.fromDate(now),
-        status: EntryStatus.active,
+        draw: drawSnap.data() ?? null,
+        uid: userId,
+        profile: profileSnap.data() ?? null,
+        confirmedFee: entryFee,
+        entryExists: entrySnap.exists(),
+        line,
+        copies: { drawTitle, userName, phone },
         entropy,
+        now: new Date(),
       });
-      tx.set(
-        ledgerRef,
-        new WalletTransaction({
-          id: ledgerRef.id,
-          userId,
-          type: TransactionType.entry,
-          amount: -entryFee,
-          status: TransactionStatus.approved,
-          paymentMethod: 'wallet',
-          drawId,
-          createdAt: now,
-          reviewedAt: now,
-        }).toMap(),
-      );
-      tx.update(drawRef, { entryCount: count + 1 });
+      if (isRefusal(plan)) throw new StateError(plan.message);
+      applyPlan(db, tx, plan.writes);
     }).catch((error: unknown) => {
       if (
         error instanceof StoreError &&
