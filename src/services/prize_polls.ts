@@ -7,10 +7,10 @@ import { CAST_VOTE_FUNCTION, planVote } from '../domain/prize_vote';
 import { platform } from '../platform';
 import {
   type Db,
+  type Query,
   collection,
   doc,
   newDocId,
-  onSnapshot,
   orderBy,
   query,
   runTransaction,
@@ -19,7 +19,8 @@ import {
 } from '../platform/store';
 import type { WriteData } from '../platform/store/values';
 import { MAX_POLL_OPTIONS, PrizeVote, VoteOption, optionIdOf } from '../models/vote';
-import type { Subscribe } from '../platform/use_stream';
+import type { Subscribe } from '../platform/stream';
+import { observeRecords } from './live_records';
 import { StateError } from '../utils/errors';
 import { updatedData } from '../domain/audit';
 import { addAuditLine } from './audit_service';
@@ -28,23 +29,8 @@ export { ALREADY_VOTED, OPTION_UNAVAILABLE, type PlannedVote, planVote } from '.
 
 const polls = (db: Db) => collection(db, 'prizeVotes');
 
-function observePolls(build: (db: Db) => ReturnType<typeof query>): Subscribe<PrizeVote[]> {
-  return (onNext, onError) =>
-    onSnapshot(
-      build(platform().db),
-      (snapshot) => {
-        let list: PrizeVote[];
-        try {
-          list = snapshot.docs.map((d) => PrizeVote.fromMap(d.id, d.data()));
-        } catch (error) {
-          onError(error);
-          return;
-        }
-        onNext(list);
-      },
-      onError,
-    );
-}
+const observePolls = (build: (db: Db) => Query): Subscribe<PrizeVote[]> =>
+  observeRecords(build, (d) => PrizeVote.fromMap(d.id, d.data()));
 
 /** Polls members see (`active` true), in the store's order. */
 export const observeActivePolls = (): Subscribe<PrizeVote[]> =>

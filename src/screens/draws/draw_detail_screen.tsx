@@ -55,7 +55,7 @@ import {
   winnerNextSteps,
 } from './draw_detail_logic';
 import { ENTRIES_CLOSED } from '../../domain/draw_routes';
-import { observeDraw, observeOwnEntry } from './draw_streams';
+import { observeDraw, observeOwnEntry } from '../../services/draw_queries';
 import { lazyScreen } from '../lazy_screen';
 import './draw_detail_screen.css';
 

@@ -4,7 +4,8 @@ import { installFakePlatform, platform, uninstallPlatform } from '../../platform
 import { Timestamp, deleteDoc, doc, setDoc, updateDoc } from '../../platform/store';
 import type { Subscribe } from '../../platform/use_stream';
 import { FirestoreService } from '../../services/firestore_service';
-import { observeDraw, observeListedDraws } from './draw_streams';
+import { observeDraw } from '../../services/draw_queries';
+import { observeListedDraws } from './draw_streams';
 
 beforeEach(() => {
   installFakePlatform();
