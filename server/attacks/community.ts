@@ -1,6 +1,12 @@
 /** Attacks on prize polls, support tickets and the community links. */
 import { TICKET_LIMITS } from '../../src/models/support_ticket';
 import {
+  MAX_POLL_OPTIONS,
+  OPTION_TITLE_MAX,
+  POLL_DESCRIPTION_MAX,
+  POLL_TITLE_MAX,
+} from '../../src/models/vote';
+import {
   type Db,
   collection,
   deleteDoc,
@@ -61,6 +67,18 @@ const newPoll = (fields: Partial<DocumentData> = {}, audited = true) => {
 
 const pollRows: AttackRow[] = [
   { name: 'an honest vote', who: 'member', seed: polls, send: honestVote, expect: 'accepted' },
+  {
+    name: 'a vote for the last option of a poll of the most options: accepted',
+    who: 'member',
+    seed: {
+      'prizeVotes/p1': pollDoc({ options: Array.from({ length: MAX_POLL_OPTIONS }, (_, i) => option(i + 1)) }),
+    },
+    send: voteWith(
+      Array.from({ length: MAX_POLL_OPTIONS }, (_, i) => option(i + 1, i + 1 === MAX_POLL_OPTIONS ? 1 : 0)),
+      ['x', 'y', M],
+    ),
+    expect: 'accepted',
+  },
   {
     name: 'a vote on a poll switched off (the vote does not look at it)',
     who: 'member',
@@ -189,6 +207,26 @@ const pollRows: AttackRow[] = [
     send: newPoll({ options: [option(2), option(1)] }),
   },
   { name: 'a poll with an overlong title', who: 'admin', send: newPoll({ title: 'x'.repeat(201) }) },
+  {
+    name: 'a poll of the most options, each title and the description at their longest: accepted',
+    who: 'admin',
+    send: newPoll({
+      title: 't'.repeat(POLL_TITLE_MAX),
+      description: 'd'.repeat(POLL_DESCRIPTION_MAX),
+      options: Array.from({ length: MAX_POLL_OPTIONS }, (_, i) => option(i + 1, 0, 'o'.repeat(OPTION_TITLE_MAX))),
+    }),
+    expect: 'accepted',
+  },
+  {
+    name: 'a poll with an overlong description',
+    who: 'admin',
+    send: newPoll({ description: 'd'.repeat(POLL_DESCRIPTION_MAX + 1) }),
+  },
+  {
+    name: 'a poll with an overlong option title',
+    who: 'admin',
+    send: newPoll({ options: [option(1), option(2, 0, 'o'.repeat(OPTION_TITLE_MAX + 1))] }),
+  },
   {
     name: 'an administrator switches a poll off',
     who: 'admin',
@@ -371,6 +409,13 @@ const ticketRows: AttackRow[] = [
     who: 'admin',
     seed: tickets,
     send: reply({ adminReply: 'x'.repeat(2001) }),
+  },
+  {
+    name: 'a reply of the longest length: accepted',
+    who: 'admin',
+    seed: tickets,
+    send: reply({ adminReply: 'x'.repeat(TICKET_LIMITS.reply) }),
+    expect: 'accepted',
   },
   {
     name: 'a ticket deleted',

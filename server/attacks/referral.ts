@@ -1,4 +1,5 @@
 /** Attacks on agency management and the version announcement. */
+import { AGENCY_RATE_MAX } from '../../src/domain/limits';
 import { AppVersionInfo } from '../../src/models/app_version_info';
 import { deleteDoc, doc, getDoc, setDoc, updateDoc } from '../../src/platform/store/api';
 import { type WriteData, serverTimestamp } from '../../src/platform/store/values';
@@ -41,6 +42,12 @@ const agencyRows: AttackRow[] = [
   agencyRow('a referral count written along with the flag', 'admin', M, { referralCount: 5 }),
   {
     ...agencyRow('an administrator sets an agency at 15 %', 'admin', M, { agencyCommissionRate: 0.15 }),
+    expect: 'accepted',
+  },
+  {
+    ...agencyRow('an administrator sets an agency at the highest rate', 'admin', M, {
+      agencyCommissionRate: AGENCY_RATE_MAX,
+    }),
     expect: 'accepted',
   },
 ];
