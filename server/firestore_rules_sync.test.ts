@@ -7,12 +7,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import {
-  AGENCY_RATE_MAX,
-  MAX_AMOUNT,
-  MAX_MEMBER_TEXT,
-  WINNERS_BOARD_LIMIT,
-} from '../src/domain/limits';
+import { AGENCY_RATE_MAX, MAX_AMOUNT, MAX_MEMBER_TEXT, WINNERS_BOARD_LIMIT } from '../src/domain/limits';
 import { MAX_PROFILE_TEXT_LENGTH, newProfileMap } from '../src/domain/profile';
 import { SOCIAL_LINK_KEYS, SOCIAL_LINK_MAX } from '../src/models/social_links';
 import { TICKET_LIMITS } from '../src/models/support_ticket';
@@ -87,8 +82,11 @@ describe('firestore.rules holds the bounds the TypeScript declares', () => {
   });
 
   it('checks every option a poll may hold, one written-out check per option', () => {
-    const distinct = (pattern: RegExp, body: string) => new Set([...body.matchAll(pattern)].map((m) => m[1])).size;
-    expect(distinct(/isNewOption\(data\.options, (\d+)\)/g, functionBody('isNewPoll'))).toBe(MAX_POLL_OPTIONS);
+    const distinct = (pattern: RegExp, body: string) =>
+      new Set([...body.matchAll(pattern)].map((m) => m[1])).size;
+    expect(distinct(/isNewOption\(data\.options, (\d+)\)/g, functionBody('isNewPoll'))).toBe(
+      MAX_POLL_OPTIONS,
+    );
     expect(distinct(/optionStep\(b, a, (\d+)\)/g, functionBody('isVote'))).toBe(MAX_POLL_OPTIONS);
   });
 });
@@ -118,14 +116,22 @@ describe('firestore.rules holds the key lists the models write', () => {
   });
 
   it('isNewProfile accepts exactly the keys of a new profile', () => {
-    const profile = newProfileMap({ uid: 'u', phoneNumber: null, displayName: null, email: null }, 'ZC1', '', at);
+    const profile = newProfileMap(
+      { uid: 'u', phoneNumber: null, displayName: null, email: null },
+      'ZC1',
+      '',
+      at,
+    );
     expect(sorted(hasOnlyListOf('isNewProfile'))).toEqual(sorted(Object.keys(profile)));
   });
 
   it('a payment account is written with exactly the keys the rules accept', () => {
     const account = manualAccountToMap({ label: 'Bank', title: 'Club', number: '12', isActive: true });
     const block = RULES.slice(RULES.indexOf('match /paymentAccounts/'));
-    const keys = literal((block.match(/hasOnly\((\[[^\]]*\])\)/) as RegExpMatchArray)[1] as string, 'paymentAccounts');
+    const keys = literal(
+      (block.match(/hasOnly\((\[[^\]]*\])\)/) as RegExpMatchArray)[1] as string,
+      'paymentAccounts',
+    );
     expect(sorted(keys as string[])).toEqual(sorted(Object.keys(account ?? {})));
   });
 });

@@ -71,7 +71,9 @@ const pollRows: AttackRow[] = [
     name: 'a vote for the last option of a poll of the most options: accepted',
     who: 'member',
     seed: {
-      'prizeVotes/p1': pollDoc({ options: Array.from({ length: MAX_POLL_OPTIONS }, (_, i) => option(i + 1)) }),
+      'prizeVotes/p1': pollDoc({
+        options: Array.from({ length: MAX_POLL_OPTIONS }, (_, i) => option(i + 1)),
+      }),
     },
     send: voteWith(
       Array.from({ length: MAX_POLL_OPTIONS }, (_, i) => option(i + 1, i + 1 === MAX_POLL_OPTIONS ? 1 : 0)),
@@ -213,7 +215,9 @@ const pollRows: AttackRow[] = [
     send: newPoll({
       title: 't'.repeat(POLL_TITLE_MAX),
       description: 'd'.repeat(POLL_DESCRIPTION_MAX),
-      options: Array.from({ length: MAX_POLL_OPTIONS }, (_, i) => option(i + 1, 0, 'o'.repeat(OPTION_TITLE_MAX))),
+      options: Array.from({ length: MAX_POLL_OPTIONS }, (_, i) =>
+        option(i + 1, 0, 'o'.repeat(OPTION_TITLE_MAX)),
+      ),
     }),
     expect: 'accepted',
   },

@@ -100,7 +100,8 @@ describe('draw queries', () => {
 
 describe('ledger queries', () => {
   it('deliver at most the 100 newest ledger lines by createdAt', async () => {
-    for (let i = 0; i < 105; i++) await put(`transactions/t${String(i).padStart(3, '0')}`, { createdAt: at(i) });
+    for (let i = 0; i < 105; i++)
+      await put(`transactions/t${String(i).padStart(3, '0')}`, { createdAt: at(i) });
     const got = ids(await firstOf(observeAllTransactions()));
     expect(got).toHaveLength(100);
     expect(got[0]).toBe('t104');

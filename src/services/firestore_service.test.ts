@@ -12,7 +12,6 @@ beforeEach(() => {
 
 afterEach(() => uninstallPlatform());
 
-
 describe('FirestoreService', () => {
   it('is one shared instance until reset', () => {
     const a = FirestoreService.instance;
@@ -63,5 +62,4 @@ describe('FirestoreService', () => {
     expect(await fs().getPaymentGatewaySettings()).toEqual({ jazzCashEnabled: true });
     expect(await fs().getAppVersionSettings()).toEqual({ buildNumber: 11 });
   });
-
 });

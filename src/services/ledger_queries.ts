@@ -13,8 +13,10 @@ export const ALL_TRANSACTIONS_LIMIT = 100;
 export const ADMIN_PAGE_SIZE = 50;
 
 const lines = (db: Db) => collection(db, 'transactions');
-const lineOf = (d: { id: string; data(): Record<string, unknown> }) => WalletTransaction.fromMap(d.id, d.data());
-const pendingTopUps = (db: Db) => query(lines(db), where('type', '==', 'topup'), where('status', '==', 'pending'));
+const lineOf = (d: { id: string; data(): Record<string, unknown> }) =>
+  WalletTransaction.fromMap(d.id, d.data());
+const pendingTopUps = (db: Db) =>
+  query(lines(db), where('type', '==', 'topup'), where('status', '==', 'pending'));
 
 /** Every ledger line of one member, live, in the store's order. */
 export const observeMemberLedger = (uid: string): Subscribe<WalletTransaction[]> =>
@@ -31,7 +33,9 @@ export const observePendingTopUpsPage = (max: number): Subscribe<WalletTransacti
 export const observePendingTopUpCount = (): Subscribe<number> => observeCount(pendingTopUps);
 
 /** The newest ledger lines of all members by `createdAt`, live, at most `max`. */
-export const observeAllTransactions = (max: number = ALL_TRANSACTIONS_LIMIT): Subscribe<WalletTransaction[]> =>
+export const observeAllTransactions = (
+  max: number = ALL_TRANSACTIONS_LIMIT,
+): Subscribe<WalletTransaction[]> =>
   observeRecords((db) => query(lines(db), orderBy('createdAt', 'desc'), limit(max)), lineOf);
 
 /**

@@ -24,7 +24,8 @@ export function observeRecords<T>(
   build: (db: Db) => Query,
   read: (document: QueryDocumentSnapshot) => T,
 ): Subscribe<T[]> {
-  const source: Subscribe<QuerySnapshot> = (onNext, onError) => onSnapshot(build(platform().db), onNext, onError);
+  const source: Subscribe<QuerySnapshot> = (onNext, onError) =>
+    onSnapshot(build(platform().db), onNext, onError);
   return mapStream(source, (snapshot) => snapshot.docs.map(read));
 }
 
@@ -38,7 +39,8 @@ export function observeRecord<T>(
   build: (db: Db) => DocumentReference,
   read: (data: DocumentData | undefined, id: string) => T,
 ): Subscribe<T> {
-  const source: Subscribe<DocumentSnapshot> = (onNext, onError) => onSnapshot(build(platform().db), onNext, onError);
+  const source: Subscribe<DocumentSnapshot> = (onNext, onError) =>
+    onSnapshot(build(platform().db), onNext, onError);
   return mapStream(source, (snapshot) => read(snapshot.data(), snapshot.id));
 }
 

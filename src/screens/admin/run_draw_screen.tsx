@@ -192,18 +192,21 @@ export function RunDrawScreen({ drawId }: { drawId: string }) {
   const names = loaded.kind === 'ready' ? loaded.names : null;
   useEffect(() => {
     if (names === null || DrawService.instance.backEnd === null) return;
-    return observeDraw(drawId)((draw) => {
-      if (!draw || !stillShown()) return;
-      setLoaded((current) => (current.kind === 'ready' ? { ...current, draw } : current));
-      if (!draw.isDrawn || running.current) return;
-      running.current = true;
-      void getDrawWinner(drawId).then(
-        (record) => {
-          if (record && stillShown()) reveal(names, record);
-        },
-        () => undefined,
-      );
-    }, () => undefined);
+    return observeDraw(drawId)(
+      (draw) => {
+        if (!draw || !stillShown()) return;
+        setLoaded((current) => (current.kind === 'ready' ? { ...current, draw } : current));
+        if (!draw.isDrawn || running.current) return;
+        running.current = true;
+        void getDrawWinner(drawId).then(
+          (record) => {
+            if (record && stillShown()) reveal(names, record);
+          },
+          () => undefined,
+        );
+      },
+      () => undefined,
+    );
   }, [drawId, names, reveal, stillShown]);
 
   const run = async (draw: Draw, names: readonly string[]) => {

@@ -7,8 +7,7 @@ import './test_mode_banner.css';
 
 export const TEST_MODE_WARNING = 'Payments in test mode: members can credit themselves';
 
-const inTestMode = (): Subscribe<boolean> =>
-  mapStream(observePaymentModes(), anyGatewayInTestMode);
+const inTestMode = (): Subscribe<boolean> => mapStream(observePaymentModes(), anyGatewayInTestMode);
 
 export function TestModeBanner() {
   const state = useStream(inTestMode(), []);
