@@ -6,7 +6,6 @@
 import { config } from '../config';
 import { cnicMediaPath } from '../domain/cnic';
 import { platform } from '.';
-import { storedSessionToken } from './auth/local';
 
 const FETCH_TIMEOUT_MS = 40_000;
 
@@ -35,7 +34,7 @@ export function localBackendOrigin(): string | null {
  */
 export async function loadPrivateImage(
   link: string,
-  token: () => string | null = () => storedSessionToken(),
+  token: () => string | null = () => platform().auth.sessionToken(),
   backend: string | null = localBackendOrigin(),
 ): Promise<ImageSource> {
   const mediaPath = cnicMediaPath(link);

@@ -20,7 +20,6 @@ import {
   isSettled,
 } from '../models/wallet_transaction';
 import { platform } from '../platform';
-import { storedSessionToken } from '../platform/auth/local';
 import {
   type Db,
   Timestamp,
@@ -132,7 +131,7 @@ export class MerchantPaymentService {
     this.timeoutMs = options.gatewayTimeoutMs ?? GATEWAY_TIMEOUT_MS;
     this.easypaisaHost = options.easypaisaHost ?? config.easypaisaHost;
     this.signerBaseUrl = options.signerBaseUrl ?? (config.paymentSignerUrl || config.localBackendUrl);
-    this.sessionToken = options.sessionToken ?? (() => storedSessionToken());
+    this.sessionToken = options.sessionToken ?? (() => platform().auth.sessionToken());
   }
 
   private get db(): Db {
