@@ -44,7 +44,7 @@ import {
   errorMessageOf,
   generateJazzCashSecureHash,
   isAcceptedMobileNumber,
-  normalizePhoneNumber,
+  nationalMobileNumberOf,
 } from '../domain/gateway_requests';
 import {
   CONFIRM_TEST_TOPUP_FUNCTION,
@@ -139,7 +139,7 @@ export class MerchantPaymentService {
   }
 
   normalizePhoneNumber(typed: string): string {
-    return normalizePhoneNumber(typed);
+    return nationalMobileNumberOf(typed);
   }
 
   generateJazzCashSecureHash(fields: Readonly<Record<string, string>>, salt: string): Promise<string> {
@@ -232,7 +232,7 @@ export class MerchantPaymentService {
     uid: string,
     amount: number,
   ): Promise<PaymentInitiationResult> {
-    const number = normalizePhoneNumber(mobileNumber);
+    const number = nationalMobileNumberOf(mobileNumber);
     if (!isAcceptedMobileNumber(number)) {
       return failed(
         'Invalid mobile number. Please enter a valid 11-digit JazzCash number (e.g. 03001234567).',
@@ -314,7 +314,7 @@ export class MerchantPaymentService {
     uid: string,
     amount: number,
   ): Promise<PaymentInitiationResult> {
-    const number = normalizePhoneNumber(mobileNumber);
+    const number = nationalMobileNumberOf(mobileNumber);
     if (!isAcceptedMobileNumber(number)) {
       return failed(
         'Invalid mobile number. Please enter a valid 11-digit Easypaisa number (e.g. 03451234567).',
