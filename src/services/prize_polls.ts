@@ -3,7 +3,7 @@
  * toggle and delete. A poll only collects votes; nothing acts on its result.
  */
 import { config } from '../config';
-import { CAST_VOTE_FUNCTION, planVote } from '../domain/prize_vote';
+import { CAST_VOTE_FUNCTION, planVote } from '../domain/prize_poll';
 import { platform } from '../platform';
 import {
   type Db,
@@ -25,7 +25,7 @@ import { StateError } from '../utils/errors';
 import { updatedData } from '../domain/audit';
 import { addAuditLine } from './audit_service';
 
-export { ALREADY_VOTED, OPTION_UNAVAILABLE, type PlannedVote, planVote } from '../domain/prize_vote';
+export { ALREADY_VOTED, OPTION_UNAVAILABLE, type PlannedVote, planVote } from '../domain/prize_poll';
 
 const polls = (db: Db) => collection(db, 'prizeVotes');
 
