@@ -2,8 +2,6 @@ import { useEffect, useState, type DependencyList } from 'react';
 
 import type { Subscribe } from './stream';
 
-export type { Subscribe } from './stream';
-
 export type StreamState<T> =
   | { readonly status: 'waiting' }
   | { readonly status: 'error'; readonly error: unknown }
