@@ -11,6 +11,12 @@ import { AGENCY_RATE_MAX, MAX_AMOUNT, MAX_MEMBER_TEXT, WINNERS_BOARD_LIMIT } fro
 import { MAX_PROFILE_TEXT_LENGTH, newProfileMap } from '../src/domain/profile';
 import { SOCIAL_LINK_KEYS, SOCIAL_LINK_MAX } from '../src/models/social_links';
 import { TICKET_LIMITS } from '../src/models/support_ticket';
+import { AppVersionInfo, RELEASE_NOTES_MAX, VERSION_TEXT_MAX } from '../src/models/app_version_info';
+import { MAX_REJECT_REASON_LENGTH } from '../src/domain/cnic';
+import { Draw } from '../src/models/draw';
+import { DrawLogLine } from '../src/models/draw_log';
+import { PaymentModes } from '../src/models/payment_gateway_config';
+import { WinnerAnnouncement } from '../src/models/winner_announcement';
 import {
   MAX_POLL_OPTIONS,
   OPTION_TITLE_MAX,
@@ -76,6 +82,16 @@ describe('firestore.rules holds the bounds the TypeScript declares', () => {
     expect(valueOf(name)).toBe(expected);
   });
 
+  it.each([
+    ['isAppVersionSave', /releaseNotes\.size\(\) <= (\d+)/, RELEASE_NOTES_MAX],
+    ['isAppVersionSave', /latestVersion\.size\(\) <= (\d+)/, VERSION_TEXT_MAX],
+    ['isAppVersionSave', /minRequiredVersion\.size\(\) <= (\d+)/, VERSION_TEXT_MAX],
+    ['isAppVersionSave', /downloadUrl\.size\(\) <= (\d+)/, VERSION_TEXT_MAX],
+    ['reviewsCnic', /cnicRejectReason\.size\(\) <= (\d+)/, MAX_REJECT_REASON_LENGTH],
+  ] as const)('%s bounds %s as the TypeScript does', (name, bound, expected) => {
+    expect(Number(functionBody(name).match(bound)?.[1])).toBe(expected);
+  });
+
   it("bounds an option's title as the editor does", () => {
     const written = functionBody('isNewOption').match(/filledText\(options\[i\]\.title, (\d+)\)/);
     expect(Number(written?.[1])).toBe(OPTION_TITLE_MAX);
@@ -113,6 +129,17 @@ describe('firestore.rules holds the key lists the models write', () => {
 
   it('isNewOption accepts exactly the keys of an option', () => {
     expect(sorted(hasOnlyListOf('isNewOption'))).toEqual(sorted(Object.keys(poll.options[0] ?? {})));
+  });
+
+  it.each([
+    ['isNewDraw', Object.keys(Draw.fromMap('d', {}).toMap())],
+    ['isLogShape', Object.keys(new DrawLogLine({ drawId: 'd', kind: 'created' }).toMap())],
+    // A winner of a committed draw carries its proof besides the nine keys of every winner.
+    ['isWinnerRecord', [...Object.keys(WinnerAnnouncement.fromMap({}).toMap()), 'proof']],
+    ['modesMatch', Object.keys(PaymentModes.fromMap({}).toMap())],
+    ['isAppVersionSave', Object.keys(AppVersionInfo.builtIn().toMap())],
+  ] as const)('%s accepts exactly the keys the model writes', (name, keys) => {
+    expect(sorted(hasOnlyListOf(name))).toEqual(sorted(keys));
   });
 
   it('isNewProfile accepts exactly the keys of a new profile', () => {
