@@ -83,13 +83,14 @@ describe('firestore.rules holds the bounds the TypeScript declares', () => {
   });
 
   it.each([
-    ['isAppVersionSave', /releaseNotes\.size\(\) <= (\d+)/, RELEASE_NOTES_MAX],
-    ['isAppVersionSave', /latestVersion\.size\(\) <= (\d+)/, VERSION_TEXT_MAX],
-    ['isAppVersionSave', /minRequiredVersion\.size\(\) <= (\d+)/, VERSION_TEXT_MAX],
-    ['isAppVersionSave', /downloadUrl\.size\(\) <= (\d+)/, VERSION_TEXT_MAX],
-    ['reviewsCnic', /cnicRejectReason\.size\(\) <= (\d+)/, MAX_REJECT_REASON_LENGTH],
-  ] as const)('%s bounds %s as the TypeScript does', (name, bound, expected) => {
-    expect(Number(functionBody(name).match(bound)?.[1])).toBe(expected);
+    ['isAppVersionSave', 'releaseNotes', RELEASE_NOTES_MAX],
+    ['isAppVersionSave', 'latestVersion', VERSION_TEXT_MAX],
+    ['isAppVersionSave', 'minRequiredVersion', VERSION_TEXT_MAX],
+    ['isAppVersionSave', 'downloadUrl', VERSION_TEXT_MAX],
+    ['reviewsCnic', 'cnicRejectReason', MAX_REJECT_REASON_LENGTH],
+  ] as const)('%s bounds %s at %s', (name, key, expected) => {
+    const bound = functionBody(name).match(new RegExp(`${key}\\.size\\(\\) <= (\\d+)`));
+    expect(Number(bound?.[1])).toBe(expected);
   });
 
   it("bounds an option's title as the editor does", () => {
