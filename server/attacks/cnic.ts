@@ -1,4 +1,5 @@
 /** Attacks on identity verification (submissions, reviews, reading another member's CNIC) and on the delivery details. */
+import { MAX_REJECT_REASON_LENGTH } from '../../src/domain/cnic';
 import { referralCodeOf } from '../../src/domain/profile';
 import {
   collection,
@@ -117,6 +118,14 @@ const reviewRows: AttackRow[] = [
   reviewRow('a rejection reason beyond 500 characters', 'admin', review('rejected', 'x'.repeat(501))),
   { ...reviewRow('an honest approval', 'admin', review('verified')), expect: 'accepted' },
   { ...reviewRow('an honest rejection', 'admin', review('rejected', 'Blurry')), expect: 'accepted' },
+  {
+    ...reviewRow(
+      'a rejection with the longest reason',
+      'admin',
+      review('rejected', 'x'.repeat(MAX_REJECT_REASON_LENGTH)),
+    ),
+    expect: 'accepted',
+  },
 ];
 
 /** Reads that may answer, but never with another member's identity data. */

@@ -1,4 +1,5 @@
 /** Attacks on prize polls, support tickets and the community links. */
+import { SOCIAL_LINK_MAX } from '../../src/models/social_links';
 import { TICKET_LIMITS } from '../../src/models/support_ticket';
 import {
   MAX_POLL_OPTIONS,
@@ -467,6 +468,12 @@ const linkRows: AttackRow[] = [
     name: 'a community link with a user part',
     who: 'admin',
     send: saveLinks({ tiktokUrl: 'https://x@evil.example/' }),
+  },
+  {
+    name: 'a community link of the longest length: accepted',
+    who: 'admin',
+    send: saveLinks({ tiktokUrl: `https://a.b/${'x'.repeat(SOCIAL_LINK_MAX - 'https://a.b/'.length)}` }),
+    expect: 'accepted',
   },
   {
     name: 'a 501-character community link',
