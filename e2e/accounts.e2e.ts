@@ -39,7 +39,8 @@ describe('first run and sign-in', () => {
     // Once accepted, a fresh start goes straight home with no terms dialog.
     await page.reload();
     await page.locator('ion-tab-bar').waitFor();
-    await page.waitForTimeout(300);
+    // The community check runs after the terms check: once it has decided, the terms had their turn.
+    await page.locator('html[data-community-prompt="skipped"]').waitFor({ state: 'attached' });
     await expect(page.getByTestId('dialog').count()).resolves.toBe(0);
   });
 

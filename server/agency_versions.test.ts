@@ -5,18 +5,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppVersionInfo } from '../src/models/app_version_info';
 import { installPlatform, uninstallPlatform } from '../src/platform';
-import { doc, setDoc, updateDoc } from '../src/platform/store/api';
+import { doc, updateDoc } from '../src/platform/store/api';
 import type { StoreError } from '../src/platform/store/errors';
 import type { LocalDb } from '../src/platform/store/remote';
-import { Timestamp, serverTimestamp } from '../src/platform/store/values';
+import { serverTimestamp } from '../src/platform/store/values';
 import { AppUpdateService } from '../src/services/app_update_service';
-import { newProfileMap } from '../src/services/auth_service';
 import { FirestoreService } from '../src/services/firestore_service';
 import { ReferralService } from '../src/services/referral_service';
 import type { RunningServer } from './app';
 import { runAdminCommand } from './auth/admin_commands';
-import { referralCodeOf, rules } from './rules';
-import { connectClient, signedInAs, signInByPhone, startTestServer } from './test_support';
+import { rules } from './rules';
+import { signedInAs, signInWithProfile, startTestServer } from './test_support';
 
 interface Member {
   readonly uid: string;
@@ -40,17 +39,7 @@ const refusal = async (p: Promise<unknown>) =>
 
 async function newMember(): Promise<Member> {
   const phone = `+9230066${String(++phoneSeq).padStart(5, '0')}`;
-  const { token, uid } = await signInByPhone(server, phone);
-  const db = connectClient(server, token);
-  await setDoc(
-    doc(db, 'users', uid),
-    newProfileMap(
-      { uid, phoneNumber: phone, displayName: null, email: null },
-      referralCodeOf(uid),
-      '',
-      Timestamp.now(),
-    ),
-  );
+  const { uid, db } = await signInWithProfile(server, phone);
   return { uid, db };
 }
 

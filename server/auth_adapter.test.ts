@@ -102,6 +102,7 @@ describe('local sign-in adapter', () => {
     expect(await canReadOwnProfile(db, user.uid)).toBe(true);
     const kept = storage.getItem(SESSION_KEY) as string;
     expect(JSON.parse(kept)).toMatchObject({ user });
+    expect(auth.sessionToken()).toBe((JSON.parse(kept) as { token: string }).token);
 
     // A restart: a new adapter and a new store connection on the same device.
     const db2 = newDb();
@@ -115,6 +116,7 @@ describe('local sign-in adapter', () => {
     await restarted.signOut();
     expect(await restartedStates.next((u) => u === null)).toBeNull();
     expect(storage.getItem(SESSION_KEY)).toBeNull();
+    expect(restarted.sessionToken()).toBeNull();
     expect(await canReadOwnProfile(db2, user.uid)).toBe(false);
     const token = (JSON.parse(kept) as { token: string }).token;
     expect(

@@ -11,20 +11,19 @@ import { createFetchHttp } from '../src/platform/http';
 import { LEAVES_PER_PAGE, newEntropy, newSeed, seedCommitmentOf } from '../src/domain/draw_proof';
 import { ENTRIES_CLOSED } from '../src/domain/draw_run';
 import { WinnerAnnouncement } from '../src/models/winner_announcement';
-import { doc, getDoc, setDoc, updateDoc } from '../src/platform/store/api';
+import { doc, getDoc, updateDoc } from '../src/platform/store/api';
 import type { StoreError } from '../src/platform/store/errors';
 import type { LocalDb } from '../src/platform/store/remote';
 import type { WriteOp } from '../src/platform/store/model';
 import { Timestamp, type DocumentData } from '../src/platform/store/values';
-import { newProfileMap } from '../src/services/auth_service';
 import { type DrawInput, DrawService, httpDrawBackEnd } from '../src/services/draw_service';
 import { getDrawChecks } from '../src/services/draw_verification';
 import { WalletService } from '../src/services/wallet_service';
 import type { RunningServer } from './app';
 import { runAdminCommand } from './auth/admin_commands';
 import { runDueDraws } from './draws';
-import { referralCodeOf, rules } from './rules';
-import { connectClient, signedInAs, signInByPhone, startTestServer, tempDataDir } from './test_support';
+import { rules } from './rules';
+import { signedInAs, signInWithProfile, startTestServer, tempDataDir } from './test_support';
 import { startServer } from './app';
 
 interface Member {
@@ -68,17 +67,7 @@ const audit = (drawId: string) =>
 
 async function newMember(): Promise<Member> {
   const phone = `+9230055${String(++seq).padStart(5, '0')}`;
-  const { token, uid } = await signInByPhone(server, phone);
-  const db = connectClient(server, token);
-  await setDoc(
-    doc(db, 'users', uid),
-    newProfileMap(
-      { uid, phoneNumber: phone, displayName: null, email: null },
-      referralCodeOf(uid),
-      '',
-      Timestamp.now(),
-    ),
-  );
+  const { uid, db, token } = await signInWithProfile(server, phone);
   return { uid, db, token };
 }
 

@@ -8,26 +8,22 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isSettled, WalletTransaction } from '../src/models/wallet_transaction';
 import { installPlatform, uninstallPlatform } from '../src/platform';
 import { recorder } from '../src/platform/store/contract';
-import {
-  collection,
-  doc,
-  getDoc,
-  getDocs,
-  onSnapshot,
-  query,
-  setDoc,
-  where,
-} from '../src/platform/store/api';
+import { collection, doc, getDoc, getDocs, onSnapshot, query, where } from '../src/platform/store/api';
 import type { LocalDb } from '../src/platform/store/remote';
 import { Timestamp, type DocumentData } from '../src/platform/store/values';
-import { newProfileMap } from '../src/services/auth_service';
 import { type EnterDrawInput, WalletService } from '../src/services/wallet_service';
 import { errorText } from '../src/utils/errors';
 import { runAdmin } from './admin';
 import type { RunningServer } from './app';
 import { runAdminCommand } from './auth/admin_commands';
-import { referralCodeOf, rules } from './rules';
-import { connectClient, signInByPhone, startTestServer, tempDataDir } from './test_support';
+import { rules } from './rules';
+import {
+  connectClient,
+  signInByPhone,
+  signInWithProfile,
+  startTestServer,
+  tempDataDir,
+} from './test_support';
 
 interface Member {
   readonly uid: string;
@@ -48,16 +44,7 @@ const admin = (...args: string[]) =>
 /** Signs a new number in on its own connection and creates its profile through the rules. */
 async function newMember(): Promise<Member> {
   const phone = `+9230066${String(++phoneSeq).padStart(5, '0')}`;
-  const { token, uid } = await signInByPhone(server, phone);
-  const db = connectClient(server, token);
-  const profile = newProfileMap(
-    { uid, phoneNumber: phone, displayName: null, email: null },
-    referralCodeOf(uid),
-    '',
-    Timestamp.now(),
-  );
-  await setDoc(doc(db, 'users', uid), profile);
-  const member = { uid, phone, token, db };
+  const member = await signInWithProfile(server, phone);
   members.push(member);
   return member;
 }

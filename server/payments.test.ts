@@ -15,7 +15,6 @@ import { doc, getDoc, setDoc } from '../src/platform/store/api';
 import type { StoreError } from '../src/platform/store/errors';
 import type { LocalDb } from '../src/platform/store/remote';
 import { Timestamp, type WriteData } from '../src/platform/store/values';
-import { newProfileMap } from '../src/services/auth_service';
 import { FirestoreService } from '../src/services/firestore_service';
 import { generateJazzCashSecureHash, paisaOf } from '../src/domain/gateway_requests';
 import { newManualRequestLineId } from '../src/domain/ids';
@@ -26,15 +25,8 @@ import { WalletService } from '../src/services/wallet_service';
 import { errorText } from '../src/utils/errors';
 import type { RunningServer } from './app';
 import { runAdminCommand } from './auth/admin_commands';
-import { referralCodeOf, rules } from './rules';
-import {
-  connectClient,
-  lookUpInviter,
-  postJson,
-  signedInAs,
-  signInByPhone,
-  startTestServer,
-} from './test_support';
+import { rules } from './rules';
+import { postJson, signedInAs, signInWithProfile, startTestServer } from './test_support';
 
 interface Member {
   readonly uid: string;
@@ -87,16 +79,7 @@ const denied = async (p: Promise<unknown>) =>
 
 async function newMember(referredBy = ''): Promise<Member> {
   const phone = `+9230077${String(++phoneSeq).padStart(5, '0')}`;
-  const { token, uid } = await signInByPhone(server, phone);
-  const db = connectClient(server, token);
-  const profile = newProfileMap(
-    { uid, phoneNumber: phone, displayName: null, email: null },
-    referralCodeOf(uid),
-    referredBy,
-    Timestamp.now(),
-  );
-  if (referredBy !== '') await lookUpInviter(db, referredBy);
-  await setDoc(doc(db, 'users', uid), profile);
+  const { uid, token, db } = await signInWithProfile(server, phone, referredBy);
   const member = { uid, token, db };
   members.push(member);
   return member;

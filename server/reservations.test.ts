@@ -4,18 +4,23 @@
  * member and may write it, an account holds one reservation at a time, and leases end when the
  * socket does.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { doc, getDoc, setDoc } from '../src/platform/store/api';
 import { installPlatform, uninstallPlatform } from '../src/platform';
 import type { LocalDb } from '../src/platform/store/remote';
 import { type WireDoc, decodeDoc, encodeWrite } from '../src/platform/store/protocol';
 import { Timestamp } from '../src/platform/store/values';
-import { newProfileMap, referralCodeOf } from '../src/domain/profile';
 import { WalletService } from '../src/services/wallet_service';
 import type { RunningServer } from './app';
 import { runAdminCommand } from './auth/admin_commands';
 import { rules } from './rules';
-import { captureTransaction, connectClient, rawSocket, signInByPhone, startTestServer } from './test_support';
+import {
+  captureTransaction,
+  connectClient,
+  rawSocket,
+  signInWithProfile,
+  startTestServer,
+} from './test_support';
 
 type Raw = Awaited<ReturnType<typeof rawSocket>>;
 type Answer = {
@@ -49,16 +54,8 @@ describe('hostile sockets and the retry queue', () => {
 
   async function member(rupees: number) {
     const phone = `+9230099${String(++phoneSeq).padStart(5, '0')}`;
-    const { token, uid } = await signInByPhone(server, phone);
-    const db = connectClient(server, token);
+    const { token, uid, db } = await signInWithProfile(server, phone);
     dbs.push(db);
-    const profile = newProfileMap(
-      { phoneNumber: phone, displayName: null, email: null },
-      referralCodeOf(uid),
-      '',
-      Timestamp.now(),
-    );
-    await setDoc(doc(db, 'users', uid), profile);
     runAdminCommand({ host: server.host, accounts: server.auth.accounts }, 'credit', [uid, String(rupees)]);
     return { uid, phone, token, db };
   }
@@ -270,7 +267,7 @@ describe('hostile sockets and the retry queue', () => {
 
     // Another draw, free of holders: it waits only because the same account holds one.
     const second = reserveAfter(two, staleTwo, lostTwo.id);
-    while (server.host.locks.size.waiting === 0) await new Promise((r) => setTimeout(r, 2));
+    await vi.waitUntil(() => server.host.locks.size.waiting > 0, { interval: 2 });
     expect(server.host.locks.size).toEqual({ held: 1, waiting: 1 });
     expect(server.host.locks.blocks('draws/e4', undefined)).toBe(false);
 
@@ -315,8 +312,7 @@ describe('a lost race and its reservation', () => {
     );
 
     raw.ws.terminate();
-    for (let i = 0; i < 500 && server.host.locks.size.held > 0; i++)
-      await new Promise((r) => setTimeout(r, 5));
+    await vi.waitUntil(() => server.host.locks.size.held === 0, { timeout: 2500, interval: 5 });
     expect(server.host.locks.size).toEqual({ held: 0, waiting: 0 });
     expect((await getDoc(doc(writer, 'counters/c'))).data()).toEqual({ n: 1 });
     writer.close();

@@ -23,7 +23,13 @@ import { errorText } from '../src/utils/errors';
 import type { RunningServer } from './app';
 import { runAdminCommand } from './auth/admin_commands';
 import { canRead, referralCodeOf, rules } from './rules';
-import { connectClient, lookUpInviter, signInByPhone, startTestServer } from './test_support';
+import {
+  connectClient,
+  lookUpInviter,
+  signInByPhone,
+  signInWithProfile,
+  startTestServer,
+} from './test_support';
 
 interface Member {
   readonly uid: string;
@@ -143,15 +149,7 @@ describe('draw entries and the wallet on the local back end', () => {
   let anonymous: LocalDb;
   const stored = (path: string) => server.host.engine.get(path).data;
   const signIn = async (phone: string): Promise<Member> => {
-    const { token, uid } = await signInByPhone(server, phone);
-    const db = connectClient(server, token);
-    const profile = newProfileMap(
-      { uid, phoneNumber: phone, displayName: null, email: null },
-      referralCodeOf(uid),
-      '',
-      Timestamp.now(),
-    );
-    await setDoc(doc(db, 'users', uid), profile);
+    const { uid, db } = await signInWithProfile(server, phone);
     return { uid, db };
   };
   const admin = (...args: string[]) =>

@@ -3,7 +3,6 @@
  * test-mode bound (`ZIMORA_TEST_MODE_TOPUP_LIMIT`), with the transfer's reference and a receipt photo
  * on the club's image service, while fewer than three of their requests wait for review. Approval and rejection are the payments' review moves.
  */
-import { config } from '../src/config';
 import {
   MANUAL_TRANSFER_METHOD,
   MAX_PENDING_MANUAL_TOPUPS,
@@ -13,7 +12,7 @@ import {
 } from '../src/domain/manual_topup';
 import { isManualRequestLineIdOf } from '../src/domain/ids';
 import { Timestamp } from '../src/platform/store/values';
-import { testModeTopUpLimit } from './payments/test_mode_confirm';
+import { imageCloudName, testModeTopUpLimit } from './settings_env';
 import { type FeatureRules, type Move, type RuleContext, LEDGER_KEYS, hasExactly } from './rule_kit';
 
 /** The member's requests still waiting for review, the one being created excluded. */
@@ -41,7 +40,7 @@ export const manualTopUpRequest: Move = {
       isManualTopUpAmount(l.amount, testModeTopUpLimit()) &&
       l.paymentMethod === MANUAL_TRANSFER_METHOD &&
       isTransferReference(l.transactionId) &&
-      isPaymentProofLink(l.proofUrl, config.imageCloudName) &&
+      isPaymentProofLink(l.proofUrl, imageCloudName()) &&
       l.drawId === null &&
       l.adminNote === null &&
       l.createdAt instanceof Timestamp &&

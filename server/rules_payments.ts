@@ -14,8 +14,7 @@ import {
   settlesInApp,
   topUpReferenceOf,
 } from '../src/domain/top_up';
-import { testModeTopUpLimit } from './payments/test_mode_confirm';
-import { positiveSetting } from './settings_env';
+import { positiveSetting, testModeTopUpLimit } from './settings_env';
 import {
   type CollectionRules,
   type FeatureRules,

@@ -5,6 +5,7 @@ import type { StoredDoc } from '../src/platform/store/engine';
 import { StoreError } from '../src/platform/store/errors';
 import {
   MAX_COMMIT_BYTES,
+  MAX_LOCK_PATHS,
   type Precondition,
   type VersionedDoc,
   checkDocPath,
@@ -52,7 +53,12 @@ const clientMessage = z.discriminatedUnion('t', [
     changes: z.boolean().optional(),
   }),
   z.object({ t: z.literal('unlisten'), id }),
-  z.object({ t: z.literal('lock'), id, paths: z.array(z.string()).min(1).max(25), after: id.optional() }),
+  z.object({
+    t: z.literal('lock'),
+    id,
+    paths: z.array(z.string()).min(1).max(MAX_LOCK_PATHS),
+    after: id.optional(),
+  }),
   z.object({ t: z.literal('unlock'), id, lockId: id }),
   z.object({
     t: z.literal('commit'),

@@ -8,8 +8,9 @@ import WebSocket from 'ws';
 import { type LocalDb, type WebSocketLike, connectLocalDb } from '../src/platform/store/remote';
 import { type RunningServer, type ServerOptions, startServer } from './app';
 import type { AccessRules } from './rules';
-import { referralCodeOf } from '../src/domain/profile';
-import { type Db, collection, getDocs, limit, query, where } from '../src/platform/store/api';
+import { newProfileMap, referralCodeOf } from '../src/domain/profile';
+import { type Db, collection, doc, getDocs, limit, query, setDoc, where } from '../src/platform/store/api';
+import { Timestamp } from '../src/platform/store/values';
 import type { DbDriver } from '../src/platform/store/driver';
 import type { Precondition, VersionedDoc, WriteOp } from '../src/platform/store/model';
 
@@ -121,6 +122,36 @@ export async function lookUpInviter(db: Db, inviterUid: string): Promise<void> {
     query(collection(db, 'users'), where('referralCode', '==', referralCodeOf(inviterUid)), limit(1)),
   );
   if (found.docs[0]?.id !== inviterUid) throw new Error(`no profile found by the code of ${inviterUid}`);
+}
+
+/** A member signed in over the store socket, with the profile the app writes at first sign-in. */
+export interface SignedInMember {
+  readonly uid: string;
+  readonly phone: string;
+  readonly token: string;
+  readonly db: LocalDb;
+}
+
+/**
+ * Signs a number in by SMS code, connects a store client with its session and writes its new
+ * profile as the app does: an inviter named by `referredBy` is looked up by code first.
+ */
+export async function signInWithProfile(
+  server: { url: string; wsUrl: string },
+  phone: string,
+  referredBy = '',
+): Promise<SignedInMember> {
+  const { token, uid } = await signInByPhone(server, phone);
+  const db = connectClient(server, token);
+  const profile = newProfileMap(
+    { uid, phoneNumber: phone, displayName: null, email: null },
+    referralCodeOf(uid),
+    referredBy,
+    Timestamp.now(),
+  );
+  if (referredBy !== '') await lookUpInviter(db, referredBy);
+  await setDoc(doc(db, 'users', uid), profile);
+  return { uid, phone, token, db };
 }
 
 /** The sign-in piece the services ask who is acting, for tests that drive them on a member's socket. */

@@ -12,10 +12,10 @@
  * sitting on reservations holds the others back a small share of the time at most.
  */
 import { StoreError } from '../src/platform/store/errors';
+import { MAX_LOCK_PATHS } from '../src/platform/store/model';
 
 export const LOCK_LEASE_MS = 750;
 export const LOCK_WAIT_MS = 10_000;
-export const MAX_LOCK_PATHS = 25;
 export const MAX_WAITING = 10_000;
 export const MAX_WAITING_PER_OWNER = 32;
 /** How many times its holding time a member waits after a reservation it did not use. */

@@ -5,6 +5,7 @@
 
 import { MAX_PROCESSING_TOPUPS, SUPPORT_TICKETS_PER_DAY, TEST_MODE_TOPUP_LIMIT } from './domain/limits';
 import { DEFAULT_TOPUP_EXPIRY_MINUTES } from './domain/topup_expiry';
+import { DEFAULT_IMAGE_CLOUD_NAME } from './domain/manual_topup';
 
 type Env = Record<string, string | boolean | undefined>;
 
@@ -78,7 +79,7 @@ export const config = {
   imageUploadHost: text('VITE_IMAGE_UPLOAD_HOST', ''),
   /** The hosted image service's API host, used in `firebase` mode when no host is set. */
   imageServiceDefaultHost: 'api.cloudinary.com',
-  imageCloudName: text('VITE_IMAGE_CLOUD_NAME', 'zimora'),
+  imageCloudName: text('VITE_IMAGE_CLOUD_NAME', DEFAULT_IMAGE_CLOUD_NAME),
   imageUploadPreset: text('VITE_IMAGE_UPLOAD_PRESET', 'zimora_unsigned'),
 
   /** Payment gateways' production hosts (paths and fields are fixed by the gateways). */

@@ -4,7 +4,7 @@
  */
 import { getFirestore } from 'firebase-admin/firestore';
 import { HttpsError, onCall } from 'firebase-functions/v2/https';
-import { planVote } from '../../src/domain/prize_vote';
+import { planVote } from '../../src/domain/prize_poll';
 import { AppException } from '../../src/utils/errors';
 import { fromAdminData, toAdminData } from './admin_values';
 import { asCallable, callerOf, fieldsOf, plainId } from './caller';

@@ -1,5 +1,6 @@
 /** Attacks on the audit log: lines no one edits or deletes, and administrators' moves without their line. */
 import { auditLine } from '../../src/domain/audit';
+import { MAX_AMOUNT } from '../../src/domain/limits';
 import {
   collection,
   deleteDoc,
@@ -202,6 +203,13 @@ export const auditAttacks: readonly AttackRow[] = [
     who: 'admin',
     seed,
     send: auditedWrite('editDraw', 'draws/unlimited', 'update', { title: 'Samsung A56' }),
+    expect: 'accepted',
+  },
+  {
+    name: 'an honest edit of a committee to the largest fee',
+    who: 'admin',
+    seed,
+    send: auditedWrite('editDraw', 'draws/unlimited', 'update', { entryFee: MAX_AMOUNT }),
     expect: 'accepted',
   },
 ];

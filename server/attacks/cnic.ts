@@ -1,4 +1,5 @@
 /** Attacks on identity verification (submissions, reviews, reading another member's CNIC) and on the delivery details. */
+import { MAX_REJECT_REASON_LENGTH } from '../../src/domain/cnic';
 import { referralCodeOf } from '../../src/domain/profile';
 import {
   collection,
@@ -126,6 +127,15 @@ const reviewRows: AttackRow[] = [
   },
   {
     ...reviewRow('an honest rejection', 'admin', review('rejected', 'Blurry')),
+    expect: 'accepted',
+    hosted: BY_FUNCTION.review,
+  },
+  {
+    ...reviewRow(
+      'a rejection with the longest reason',
+      'admin',
+      review('rejected', 'x'.repeat(MAX_REJECT_REASON_LENGTH)),
+    ),
     expect: 'accepted',
     hosted: BY_FUNCTION.review,
   },

@@ -1,5 +1,12 @@
 /** Attacks on prize polls, support tickets and the community links. */
+import { SOCIAL_LINK_MAX } from '../../src/models/social_links';
 import { TICKET_LIMITS } from '../../src/models/support_ticket';
+import {
+  MAX_POLL_OPTIONS,
+  OPTION_TITLE_MAX,
+  POLL_DESCRIPTION_MAX,
+  POLL_TITLE_MAX,
+} from '../../src/models/vote';
 import {
   type Db,
   collection,
@@ -65,6 +72,21 @@ const pollRows: AttackRow[] = [
     who: 'member',
     seed: polls,
     send: honestVote,
+    expect: 'accepted',
+    hosted: BY_FUNCTION.vote,
+  },
+  {
+    name: 'a vote for the last option of a poll of the most options: accepted',
+    who: 'member',
+    seed: {
+      'prizeVotes/p1': pollDoc({
+        options: Array.from({ length: MAX_POLL_OPTIONS }, (_, i) => option(i + 1)),
+      }),
+    },
+    send: voteWith(
+      Array.from({ length: MAX_POLL_OPTIONS }, (_, i) => option(i + 1, i + 1 === MAX_POLL_OPTIONS ? 1 : 0)),
+      ['x', 'y', M],
+    ),
     expect: 'accepted',
     hosted: BY_FUNCTION.vote,
   },
@@ -197,6 +219,28 @@ const pollRows: AttackRow[] = [
     send: newPoll({ options: [option(2), option(1)] }),
   },
   { name: 'a poll with an overlong title', who: 'admin', send: newPoll({ title: 'x'.repeat(201) }) },
+  {
+    name: 'a poll of the most options, each title and the description at their longest: accepted',
+    who: 'admin',
+    send: newPoll({
+      title: 't'.repeat(POLL_TITLE_MAX),
+      description: 'd'.repeat(POLL_DESCRIPTION_MAX),
+      options: Array.from({ length: MAX_POLL_OPTIONS }, (_, i) =>
+        option(i + 1, 0, 'o'.repeat(OPTION_TITLE_MAX)),
+      ),
+    }),
+    expect: 'accepted',
+  },
+  {
+    name: 'a poll with an overlong description',
+    who: 'admin',
+    send: newPoll({ description: 'd'.repeat(POLL_DESCRIPTION_MAX + 1) }),
+  },
+  {
+    name: 'a poll with an overlong option title',
+    who: 'admin',
+    send: newPoll({ options: [option(1), option(2, 0, 'o'.repeat(OPTION_TITLE_MAX + 1))] }),
+  },
   {
     name: 'an administrator switches a poll off',
     who: 'admin',
@@ -381,6 +425,13 @@ const ticketRows: AttackRow[] = [
     send: reply({ adminReply: 'x'.repeat(2001) }),
   },
   {
+    name: 'a reply of the longest length: accepted',
+    who: 'admin',
+    seed: tickets,
+    send: reply({ adminReply: 'x'.repeat(TICKET_LIMITS.reply) }),
+    expect: 'accepted',
+  },
+  {
     name: 'a ticket deleted',
     who: 'admin',
     seed: tickets,
@@ -426,6 +477,12 @@ const linkRows: AttackRow[] = [
     name: 'a community link with a user part',
     who: 'admin',
     send: saveLinks({ tiktokUrl: 'https://x@evil.example/' }),
+  },
+  {
+    name: 'a community link of the longest length: accepted',
+    who: 'admin',
+    send: saveLinks({ tiktokUrl: `https://a.b/${'x'.repeat(SOCIAL_LINK_MAX - 'https://a.b/'.length)}` }),
+    expect: 'accepted',
   },
   {
     name: 'a 501-character community link',

@@ -1,5 +1,6 @@
 /** Attacks on agency management and the version announcement. */
-import { AppVersionInfo } from '../../src/models/app_version_info';
+import { AGENCY_RATE_MAX } from '../../src/domain/limits';
+import { AppVersionInfo, RELEASE_NOTES_MAX, VERSION_TEXT_MAX } from '../../src/models/app_version_info';
 import { deleteDoc, doc, getDoc, setDoc, updateDoc } from '../../src/platform/store/api';
 import { type WriteData, serverTimestamp } from '../../src/platform/store/values';
 import { type AttackRow, M, O, type Who, auditedWrite, now } from './table';
@@ -41,6 +42,12 @@ const agencyRows: AttackRow[] = [
   agencyRow('a referral count written along with the flag', 'admin', M, { referralCount: 5 }),
   {
     ...agencyRow('an administrator sets an agency at 15 %', 'admin', M, { agencyCommissionRate: 0.15 }),
+    expect: 'accepted',
+  },
+  {
+    ...agencyRow('an administrator sets an agency at the highest rate', 'admin', M, {
+      agencyCommissionRate: AGENCY_RATE_MAX,
+    }),
     expect: 'accepted',
   },
 ];
@@ -87,6 +94,24 @@ const versionRows: AttackRow[] = [
     () => (db) => getDoc(doc(db, APP_VERSION)),
   ),
   { ...versionRow('an administrator publishes build 11', 'admin', publish({})), expect: 'accepted' },
+  {
+    ...versionRow(
+      'an announcement with the longest notes, versions and download link',
+      'admin',
+      publish({
+        releaseNotes: 'n'.repeat(RELEASE_NOTES_MAX),
+        latestVersion: '1'.repeat(VERSION_TEXT_MAX),
+        minRequiredVersion: '1'.repeat(VERSION_TEXT_MAX),
+        downloadUrl: `https://zimora.club/${'a'.repeat(VERSION_TEXT_MAX - 'https://zimora.club/'.length)}`,
+      }),
+    ),
+    expect: 'accepted',
+  },
+  versionRow(
+    'a version text beyond the longest',
+    'admin',
+    publish({ latestVersion: '1'.repeat(VERSION_TEXT_MAX + 1) }),
+  ),
 ];
 
 export const referralAttacks: readonly AttackRow[] = [...agencyRows, ...versionRows];

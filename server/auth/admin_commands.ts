@@ -18,7 +18,7 @@ import { computeBooks } from '../books';
 import type { SqliteDb } from '../database';
 import type { StoreHost } from '../store_host';
 import type { AccountStore } from './accounts';
-import { isInternationalPhone, normalisePhone } from './phone_number';
+import { isInternationalPhone, internationalPhoneOf } from './phone_number';
 
 export interface AdminContext {
   readonly host: StoreHost;
@@ -57,7 +57,7 @@ const looksLikePhone = (target: string) => /^\+?[\d\s-]{7,}$/.test(target.trim()
 export function resolveAccount(ctx: AdminContext, target: string): ResolvedAccount {
   const trimmed = target.trim();
   if (looksLikePhone(trimmed)) {
-    const phone = normalisePhone(trimmed);
+    const phone = internationalPhoneOf(trimmed);
     if (!isInternationalPhone(phone)) throw new AdminError(`'${trimmed}' is not a phone number`);
     const account = ctx.accounts.findByPhone(phone);
     if (!account) throw new AdminError(`No account has the phone number ${phone}`);

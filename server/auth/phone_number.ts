@@ -1,7 +1,7 @@
 /** Phone numbers as accounts know them: international form, "+" and digits only. */
 
 /** Same reading as the sign-in screen. */
-export { normalisePhone } from '../../src/domain/phone';
+export { internationalPhoneOf } from '../../src/domain/phone';
 
 /** E.164: a country code that does not start with 0, at most 15 digits in all. */
 export function isInternationalPhone(phone: string): boolean {

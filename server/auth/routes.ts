@@ -10,7 +10,7 @@ import type { AccountUser } from './accounts';
 import { AuthFailure } from './errors';
 import type { AuthServer } from './index';
 import { isLoopback } from './loopback';
-import { inRegions, isInternationalPhone, normalisePhone } from './phone_number';
+import { inRegions, isInternationalPhone, internationalPhoneOf } from './phone_number';
 import { pickerPage } from './picker_page';
 import type { OriginPolicy } from '../origins';
 
@@ -134,7 +134,7 @@ export function registerAuthRoutes(http: FastifyInstance, auth: AuthServer, orig
     try {
       // A "+" left unencoded in the query arrives as a space; the normalising puts it back.
       const { phone } = parse(outboxQuery, request.query);
-      return { messages: auth.codes.outbox(phone ? normalisePhone(phone) : null) };
+      return { messages: auth.codes.outbox(phone ? internationalPhoneOf(phone) : null) };
     } catch (error) {
       return sendFailure(reply, error);
     }
@@ -145,7 +145,7 @@ export function registerAuthRoutes(http: FastifyInstance, auth: AuthServer, orig
       scope.setErrorHandler((error, _request, reply) => sendFailure(reply, error));
 
       scope.post('/phone/send', async (request) => {
-        const phone = normalisePhone(parse(sendBody, request.body).phoneNumber);
+        const phone = internationalPhoneOf(parse(sendBody, request.body).phoneNumber);
         if (!isInternationalPhone(phone)) {
           throw new AuthFailure(
             'invalid-phone-number',

@@ -12,7 +12,7 @@ import {
   errorMessageOf,
   isAcceptedMobileNumber,
   jazzCashRequestBody,
-  normalizePhoneNumber,
+  nationalMobileNumberOf,
 } from '../../src/domain/gateway_requests';
 import type { StoreHost } from '../store_host';
 import { rejectUnsettled } from './settle';
@@ -58,7 +58,7 @@ export async function signAndSendJazzCashPush(
   if (stored.text('paymentMethod') !== PaymentMethod.jazzCash || stored.text('status') !== 'processing') {
     return refuse(409, 'Transaction is not awaiting a JazzCash payment');
   }
-  const number = normalizePhoneNumber(request.mobileNumber);
+  const number = nationalMobileNumberOf(request.mobileNumber);
   if (!isAcceptedMobileNumber(number) || !stored.text('adminNote').endsWith(` ${number}`)) {
     return refuse(400, 'The mobile number does not match this top-up');
   }

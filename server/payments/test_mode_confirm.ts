@@ -4,10 +4,9 @@
  * profile. Only a "processing" line of the caller, of a gateway in test mode, with the line's own
  * amount and within the test-mode bound.
  */
-import { TEST_MODE_TOPUP_LIMIT } from '../../src/domain/limits';
 import { settlesInApp, testModeLimitMessage } from '../../src/domain/top_up';
 import { PaymentGatewayConfig, PaymentModes } from '../../src/models/payment_gateway_config';
-import { positiveSetting } from '../settings_env';
+import { testModeTopUpLimit } from '../settings_env';
 import type { StoreHost } from '../store_host';
 import { settleTopUp } from './settle';
 
@@ -22,10 +21,6 @@ const refuse = (status: 400 | 401 | 403 | 404 | 409, error: string): ConfirmAnsw
   status,
   body: { error },
 });
-
-/** `ZIMORA_TEST_MODE_TOPUP_LIMIT`: the most a member may credit themselves per top-up in test mode. */
-export const testModeTopUpLimit = (env: NodeJS.ProcessEnv = process.env): number =>
-  positiveSetting(env, 'ZIMORA_TEST_MODE_TOPUP_LIMIT', TEST_MODE_TOPUP_LIMIT);
 
 const MAX_NOTE_LENGTH = 200;
 

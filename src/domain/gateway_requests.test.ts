@@ -6,7 +6,7 @@ import {
   jazzCashDateTime,
   jazzCashFields,
   jazzCashHashMessage,
-  normalizePhoneNumber,
+  nationalMobileNumberOf,
   paisaOf,
 } from './gateway_requests';
 
@@ -20,7 +20,7 @@ const request = {
   now: new Date(2024, 4, 1, 10, 0, 0),
 };
 
-describe('normalizePhoneNumber', () => {
+describe('nationalMobileNumberOf', () => {
   it.each([
     ['+92 300 1234567', '03001234567', true],
     ['3001234567', '03001234567', true],
@@ -29,7 +29,7 @@ describe('normalizePhoneNumber', () => {
     ['', '', false],
     ['0212345678', '0212345678', false],
   ])('%j gives %j (accepted: %s)', (typed, normalised, accepted) => {
-    expect(normalizePhoneNumber(typed)).toBe(normalised);
+    expect(nationalMobileNumberOf(typed)).toBe(normalised);
     expect(isAcceptedMobileNumber(normalised)).toBe(accepted);
   });
 });

@@ -24,7 +24,7 @@ export const REFERENCE_PREFIX: Readonly<Record<string, string>> = {
 };
 
 /** A typed number in national form ("03…", eleven digits), or the bare digits when it has none. */
-export function normalizePhoneNumber(typed: string): string {
+export function nationalMobileNumberOf(typed: string): string {
   const digits = typed.replace(/[^0-9]/g, '');
   if (digits.startsWith('92') && digits.length === 12) return `0${digits.slice(2)}`;
   if (digits.startsWith('3') && digits.length === 10) return `0${digits}`;

@@ -8,6 +8,9 @@ export const AGENCY_RATE_MAX = 0.5;
 /** The most a member may credit themselves per top-up while a gateway is in test mode (rupees). */
 export const TEST_MODE_TOPUP_LIMIT = 100_000;
 
+/** The largest rupee amount a stored amount (a draw's fee, its product value) may hold. */
+export const MAX_AMOUNT = 1_000_000_000;
+
 /** The longest text a member may write into any field another person reads (a note, a name…). */
 export const MAX_MEMBER_TEXT = 1000;
 /** Automated top-ups one member may have "processing" at once (`ZIMORA_MAX_PROCESSING_TOPUPS`). */

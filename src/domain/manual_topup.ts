@@ -43,6 +43,9 @@ function localProofPath(url: URL | null): string | null {
  * Whether `link` is a receipt photo on the club's image service: the local back end's proofs
  * folder, or the hosted service's delivery address of the club's cloud over https.
  */
+/** The hosted image service's cloud of a build that names none (`VITE_IMAGE_CLOUD_NAME`). */
+export const DEFAULT_IMAGE_CLOUD_NAME = 'zimora';
+
 export function isPaymentProofLink(link: unknown, cloudName: string): boolean {
   const url = parsedLink(link);
   if (url === null) return false;

@@ -2,7 +2,7 @@
  * A typed number in international form, as accounts know it: spaces and "-" dropped, a leading "0"
  * is a Pakistani national number (03XX… becomes +923XX…), and a missing "+" is added.
  */
-export function normalisePhone(typed: string): string {
+export function internationalPhoneOf(typed: string): string {
   let phone = typed.trim().replace(/[\s-]/g, '');
   if (phone.startsWith('0')) phone = `+92${phone.slice(1)}`;
   if (!phone.startsWith('+')) phone = `+${phone}`;

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeHttp, HttpTimeoutError, createFetchHttp } from './http';
 
 describe('http with a time limit', () => {
@@ -42,10 +42,17 @@ describe('http with a time limit', () => {
       signal = init.signal;
       return new Response('late body');
     });
-    const response = await http.fetch('https://example.com', { timeoutMs: 10 });
-    await new Promise((resolve) => setTimeout(resolve, 30));
-    expect(signal?.aborted).toBe(false);
-    expect(await response.text()).toBe('late body');
+    vi.useFakeTimers();
+    try {
+      const response = await http.fetch('https://example.com', { timeoutMs: 10 });
+      // The time limit's timer is gone with the head: nothing is left that could abort the body.
+      expect(vi.getTimerCount()).toBe(0);
+      await vi.advanceTimersByTimeAsync(30);
+      expect(signal?.aborted).toBe(false);
+      expect(await response.text()).toBe('late body');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('passes other failures on unchanged', async () => {

@@ -9,7 +9,6 @@ import { base64ToBytes } from '../domain/base64';
 import { CNIC_PHOTOS, cnicMediaPath, hostedCnicPhotoOf } from '../domain/cnic';
 import { sniffImage } from '../domain/images';
 import { platform } from '.';
-import { storedSessionToken } from './auth/local';
 import { doc, getDoc } from './store';
 
 const FETCH_TIMEOUT_MS = 40_000;
@@ -39,7 +38,7 @@ export function localBackendOrigin(): string | null {
  */
 export async function loadPrivateImage(
   link: string,
-  token: () => string | null = () => storedSessionToken(),
+  token: () => string | null = () => platform().auth.sessionToken(),
   backend: string | null = localBackendOrigin(),
 ): Promise<ImageSource> {
   const hosted = hostedCnicPhotoOf(link);

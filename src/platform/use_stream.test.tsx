@@ -1,7 +1,8 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { shareLatest } from '../screens/shared/shared_stream';
-import { type StreamState, type Subscribe, useStream } from './use_stream';
+import type { Subscribe } from './stream';
+import { type StreamState, useStream } from './use_stream';
 
 /** What the first render shows (no effect has run yet, so nothing has been subscribed). */
 function firstRender(subscribe: Subscribe<string>, initial?: () => StreamState<string>): string {

@@ -1,7 +1,6 @@
 import { useEffect, useState, type DependencyList } from 'react';
 
-/** A live source: calls `onNext` for every value and `onError` on failure; returns the unsubscribe. */
-export type Subscribe<T> = (onNext: (value: T) => void, onError: (error: unknown) => void) => () => void;
+import type { Subscribe } from './stream';
 
 export type StreamState<T> =
   | { readonly status: 'waiting' }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppUser } from '../models/app_user';
 import { type FakePlatform, installFakePlatform } from '../platform';
 import { fakeAuthUser } from '../platform/auth/fake';
@@ -70,8 +70,10 @@ describe('AuthProvider', () => {
     await updateDoc(doc(fake.db, 'users', 'boss'), { walletBalance: 500 });
     await until(provider, (p) => p.appUser?.walletBalance === 500);
     expect(provider.isAdmin).toBe(true);
-    await new Promise((r) => setTimeout(r, 20)); // the cache write is not waited for
-    expect((await SessionService.instance.getCachedProfile())?.walletBalance).toBe(500);
+    // The provider does not wait for its cache write: wait for the write itself.
+    await vi.waitFor(async () =>
+      expect((await SessionService.instance.getCachedProfile())?.walletBalance).toBe(500),
+    );
   });
 
   it('shows a grant and a withdrawal of the administrator marker without a restart', async () => {
@@ -89,11 +91,13 @@ describe('AuthProvider', () => {
     fake.auth.setUser(fakeAuthUser('leaver'));
     provider = new AuthProvider();
     await until(provider, (p) => !p.isLoading && p.appUser !== null);
+    expect(fake.db.engine.listenerCount).toBeGreaterThan(0);
     await provider.signOut();
     expect(provider.appUser).toBeNull();
     expect(await SessionService.instance.hasActiveSession()).toBe(false);
+    // Nothing listens to the old profile any more, so no later change of it can reach the provider.
+    expect(fake.db.engine.listenerCount).toBe(0);
     await updateDoc(doc(fake.db, 'users', 'leaver'), { walletBalance: 1 });
-    await new Promise((r) => setTimeout(r, 20));
     expect(provider.appUser).toBeNull();
   });
 });

@@ -19,12 +19,12 @@ import {
   doc,
   limit,
   newDocId,
-  onSnapshot,
   orderBy,
   query,
   where,
 } from '../platform/store';
-import type { Subscribe } from '../platform/use_stream';
+import type { Subscribe } from '../platform/stream';
+import { observeRecords } from './live_records';
 import { StateError } from '../utils/errors';
 
 interface Writer {
@@ -63,10 +63,8 @@ export function observeAuditLines(filter: AuditFilter, max: number): Subscribe<A
   const constraints: QueryConstraint[] = [];
   if (filter.action) constraints.push(where('action', '==', filter.action));
   if (filter.actor) constraints.push(where('actor', '==', filter.actor));
-  return (onNext, onError) =>
-    onSnapshot(
-      query(collection(platform().db, AUDIT_COLLECTION), ...constraints, orderBy('at', 'desc'), limit(max)),
-      (snapshot) => onNext(snapshot.docs.map((d) => auditEntryOf(d.id, d.data()))),
-      onError,
-    );
+  return observeRecords(
+    (db) => query(collection(db, AUDIT_COLLECTION), ...constraints, orderBy('at', 'desc'), limit(max)),
+    (d) => auditEntryOf(d.id, d.data()),
+  );
 }

@@ -5,7 +5,6 @@
 import { config } from '../config';
 import { BOOKS_PATH, type Books } from '../domain/books';
 import { platform } from '../platform';
-import { storedSessionToken } from '../platform/auth/local';
 import { AppException } from '../utils/errors';
 
 export type BooksAnswer =
@@ -24,7 +23,7 @@ export async function getBooks(
 ): Promise<BooksAnswer> {
   if ((options.backend ?? config.backend) !== 'local')
     return { kind: 'unavailable', reason: BOOKS_NEED_BACKEND };
-  const token = options.token === undefined ? storedSessionToken() : options.token;
+  const token = options.token === undefined ? platform().auth.sessionToken() : options.token;
   const query = day === null ? '' : `?day=${encodeURIComponent(day)}`;
   const response = await platform().http.fetch(
     `${options.baseUrl ?? config.localBackendUrl}${BOOKS_PATH}${query}`,

@@ -1,26 +1,15 @@
 /** The public draw log, read as records: the newest lines, live. */
 import { DRAW_LOG, DRAW_LOG_PAGE, DrawLogLine } from '../models/draw_log';
-import { platform } from '../platform';
-import type { Subscribe } from '../platform/use_stream';
-import { collection, limit, onSnapshot, orderBy, query } from '../platform/store';
+import type { Subscribe } from '../platform/stream';
+import { collection, limit, orderBy, query } from '../platform/store';
+import { observeRecords } from './live_records';
 
 /** The newest lines of every committee's life, newest first. */
 export function observeDrawLog(): Subscribe<DrawLogLine[]> {
-  return (onNext, onError) =>
-    onSnapshot(
-      query(collection(platform().db, DRAW_LOG), orderBy('at', 'desc'), limit(DRAW_LOG_PAGE)),
-      (snapshot) => {
-        let lines: DrawLogLine[];
-        try {
-          lines = snapshot.docs.map((d) => DrawLogLine.fromMap(d.data()));
-        } catch (error) {
-          onError(error);
-          return;
-        }
-        onNext(lines);
-      },
-      onError,
-    );
+  return observeRecords(
+    (db) => query(collection(db, DRAW_LOG), orderBy('at', 'desc'), limit(DRAW_LOG_PAGE)),
+    (d) => DrawLogLine.fromMap(d.data()),
+  );
 }
 
 const short = (hex: string | null) => (hex === null ? '' : `${hex.slice(0, 16)}…`);

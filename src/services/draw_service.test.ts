@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAuthBackend, fakeAuthUser } from '../platform/auth/fake';
 import { LEAVES_PER_PAGE, newEntropy, seedCommitmentOf, verifyDraw } from '../domain/draw_proof';
 import { isSettled, WalletTransaction } from '../models/wallet_transaction';
@@ -355,7 +355,7 @@ describe('runDraw', () => {
     await readAll;
     const running = outcome(service().runDraw('d1'));
     // Let the run mark the draw "drawing" before the entry tries to commit.
-    while (stored('draws/d1')?.status === 'active') await new Promise((r) => setTimeout(r, 1));
+    await vi.waitUntil(() => stored('draws/d1')?.status !== 'active', { interval: 1 });
     resume();
     expect(await joining).toBe('Bad state: This draw is no longer active');
     expect(await running).toBe('ok');

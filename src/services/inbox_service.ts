@@ -28,7 +28,7 @@ import {
   writeBatch,
 } from '../platform/store';
 import { Timestamp, type DocumentData } from '../platform/store/values';
-import type { Subscribe } from '../platform/use_stream';
+import type { Subscribe } from '../platform/stream';
 import { StateError } from '../utils/errors';
 import { announcementFields, announcementProblem } from '../domain/inbox';
 

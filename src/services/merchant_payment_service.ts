@@ -20,7 +20,6 @@ import {
   isSettled,
 } from '../models/wallet_transaction';
 import { platform } from '../platform';
-import { storedSessionToken } from '../platform/auth/local';
 import {
   type Db,
   Timestamp,
@@ -45,7 +44,7 @@ import {
   errorMessageOf,
   generateJazzCashSecureHash,
   isAcceptedMobileNumber,
-  normalizePhoneNumber,
+  nationalMobileNumberOf,
 } from '../domain/gateway_requests';
 import {
   CONFIRM_TEST_TOPUP_FUNCTION,
@@ -132,7 +131,7 @@ export class MerchantPaymentService {
     this.timeoutMs = options.gatewayTimeoutMs ?? GATEWAY_TIMEOUT_MS;
     this.easypaisaHost = options.easypaisaHost ?? config.easypaisaHost;
     this.signerBaseUrl = options.signerBaseUrl ?? (config.paymentSignerUrl || config.localBackendUrl);
-    this.sessionToken = options.sessionToken ?? (() => storedSessionToken());
+    this.sessionToken = options.sessionToken ?? (() => platform().auth.sessionToken());
   }
 
   private get db(): Db {
@@ -140,7 +139,7 @@ export class MerchantPaymentService {
   }
 
   normalizePhoneNumber(typed: string): string {
-    return normalizePhoneNumber(typed);
+    return nationalMobileNumberOf(typed);
   }
 
   generateJazzCashSecureHash(fields: Readonly<Record<string, string>>, salt: string): Promise<string> {
@@ -233,7 +232,7 @@ export class MerchantPaymentService {
     uid: string,
     amount: number,
   ): Promise<PaymentInitiationResult> {
-    const number = normalizePhoneNumber(mobileNumber);
+    const number = nationalMobileNumberOf(mobileNumber);
     if (!isAcceptedMobileNumber(number)) {
       return failed(
         'Invalid mobile number. Please enter a valid 11-digit JazzCash number (e.g. 03001234567).',
@@ -315,7 +314,7 @@ export class MerchantPaymentService {
     uid: string,
     amount: number,
   ): Promise<PaymentInitiationResult> {
-    const number = normalizePhoneNumber(mobileNumber);
+    const number = nationalMobileNumberOf(mobileNumber);
     if (!isAcceptedMobileNumber(number)) {
       return failed(
         'Invalid mobile number. Please enter a valid 11-digit Easypaisa number (e.g. 03451234567).',

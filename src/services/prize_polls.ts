@@ -3,14 +3,14 @@
  * toggle and delete. A poll only collects votes; nothing acts on its result.
  */
 import { config } from '../config';
-import { CAST_VOTE_FUNCTION, planVote } from '../domain/prize_vote';
+import { CAST_VOTE_FUNCTION, planVote } from '../domain/prize_poll';
 import { platform } from '../platform';
 import {
   type Db,
+  type Query,
   collection,
   doc,
   newDocId,
-  onSnapshot,
   orderBy,
   query,
   runTransaction,
@@ -19,33 +19,19 @@ import {
 } from '../platform/store';
 import type { WriteData } from '../platform/store/values';
 import { MAX_POLL_OPTIONS, PrizeVote, VoteOption, optionIdOf } from '../models/vote';
-import type { Subscribe } from '../platform/use_stream';
+import type { Subscribe } from '../platform/stream';
+import { observeRecords } from './live_records';
 import { StateError } from '../utils/errors';
 import { updatedData } from '../domain/audit';
 import { addAuditLine, currentActor } from './audit_service';
 import { carryInboxItems } from './carried_inbox';
 
-export { ALREADY_VOTED, OPTION_UNAVAILABLE, type PlannedVote, planVote } from '../domain/prize_vote';
+export { ALREADY_VOTED, OPTION_UNAVAILABLE, type PlannedVote, planVote } from '../domain/prize_poll';
 
 const polls = (db: Db) => collection(db, 'prizeVotes');
 
-function observePolls(build: (db: Db) => ReturnType<typeof query>): Subscribe<PrizeVote[]> {
-  return (onNext, onError) =>
-    onSnapshot(
-      build(platform().db),
-      (snapshot) => {
-        let list: PrizeVote[];
-        try {
-          list = snapshot.docs.map((d) => PrizeVote.fromMap(d.id, d.data()));
-        } catch (error) {
-          onError(error);
-          return;
-        }
-        onNext(list);
-      },
-      onError,
-    );
-}
+const observePolls = (build: (db: Db) => Query): Subscribe<PrizeVote[]> =>
+  observeRecords(build, (d) => PrizeVote.fromMap(d.id, d.data()));
 
 /** Polls members see (`active` true), in the store's order. */
 export const observeActivePolls = (): Subscribe<PrizeVote[]> =>

@@ -10,7 +10,7 @@ import { AppUser } from '../models/app_user';
 import { InvitedMember } from '../models/invited_member';
 import { platform } from '../platform';
 import {
-  type QuerySnapshot,
+  collection,
   doc,
   getDoc,
   getDocs,
@@ -21,9 +21,12 @@ import {
   runTransaction,
   where,
 } from '../platform/store';
-import { REFERRAL_CODES } from '../domain/ids';
+import { INVITEES, REFERRAL_CODES } from '../domain/ids';
+import { config } from '../config';
+import type { Subscribe } from '../platform/stream';
+import { observeRecords } from './live_records';
 import { referralCodeOf } from '../domain/profile';
-import { FirestoreService, type Stream } from './firestore_service';
+import { FirestoreService } from './firestore_service';
 
 export { REFERRAL_CODE_PREFIX } from '../domain/profile';
 
@@ -97,16 +100,16 @@ export class ReferralService {
    * Live list of the members this one invited, in no particular order, as the referral list shows
    * them (the back end sends no balance, only whether each friend qualifies).
    */
-  streamInvitedUsers(uid: string): Stream<InvitedMember[]> {
-    return (onNext, onError) =>
-      FirestoreService.instance.invitedUsersStream(uid)((snapshot: QuerySnapshot) => {
-        try {
-          // A projection's id is `{inviter}_{member}`; a profile's is the member's.
-          const memberId = (id: string) => (id.startsWith(`${uid}_`) ? id.slice(uid.length + 1) : id);
-          onNext(snapshot.docs.map((d) => InvitedMember.fromMap(memberId(d.id), d.data())));
-        } catch (error) {
-          onError(error);
-        }
-      }, onError);
+  streamInvitedUsers(uid: string): Subscribe<InvitedMember[]> {
+    // A projection's id is `{inviter}_{member}`; a profile's is the member's.
+    const memberId = (id: string) => (id.startsWith(`${uid}_`) ? id.slice(uid.length + 1) : id);
+    return observeRecords(
+      (db) =>
+        // The hosted club keeps its inviters' view as a projection; the local back end projects the query.
+        config.backend === 'firebase'
+          ? query(collection(db, INVITEES), where('inviterUid', '==', uid))
+          : query(collection(db, 'users'), where('referredBy', '==', uid)),
+      (d) => InvitedMember.fromMap(memberId(d.id), d.data()),
+    );
   }
 }

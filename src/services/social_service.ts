@@ -3,9 +3,10 @@
  * app. One shared object without state.
  */
 import { platform } from '../platform';
-import { doc, getDoc, onSnapshot, runTransaction } from '../platform/store';
+import { doc, getDoc, runTransaction } from '../platform/store';
 import { addAuditLine } from './audit_service';
-import type { Subscribe } from '../platform/use_stream';
+import type { Subscribe } from '../platform/stream';
+import { observeRecord } from './live_records';
 import { SocialLinks, isSafeCommunityLink, socialLinksProblem } from '../models/social_links';
 import { StateError } from '../utils/errors';
 
@@ -24,21 +25,7 @@ export class SocialService {
 
   /** Live links: the defaults while the document does not exist. */
   streamSocialLinks(): Subscribe<SocialLinks> {
-    return (onNext, onError) =>
-      onSnapshot(
-        linksDoc(),
-        (snapshot) => {
-          let links: SocialLinks;
-          try {
-            links = SocialLinks.fromMap(snapshot.data());
-          } catch (error) {
-            onError(error);
-            return;
-          }
-          onNext(links);
-        },
-        onError,
-      );
+    return observeRecord(linksDoc, (data) => SocialLinks.fromMap(data));
   }
 
   /** One read; the defaults when the document is missing or cannot be read. Never fails. */

@@ -5,7 +5,6 @@
  */
 import { config } from '../config';
 import { platform } from '../platform';
-import { storedSessionToken } from '../platform/auth/local';
 import { HttpTimeoutError } from '../platform/http';
 import { AppException } from '../utils/errors';
 
@@ -77,7 +76,7 @@ function buildSettings(): StorageSettings {
   return {
     uploadUrl: () => uploadAddress(config, globalThis.location?.origin),
     sessionToken: () =>
-      uploadsToLocalBackend(config, globalThis.location?.origin) ? storedSessionToken() : null,
+      uploadsToLocalBackend(config, globalThis.location?.origin) ? platform().auth.sessionToken() : null,
     uploadPreset: config.imageUploadPreset,
     timeoutMs: UPLOAD_TIMEOUT_MS,
     keepsIdentityPhotosPrivate: () => uploadsToLocalBackend(config, globalThis.location?.origin),

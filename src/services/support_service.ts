@@ -12,7 +12,6 @@ import {
   doc,
   getDocs,
   newDocId,
-  onSnapshot,
   query,
   runTransaction,
   serverTimestamp,
@@ -21,7 +20,8 @@ import {
   where,
 } from '../platform/store';
 import type { WriteData } from '../platform/store/values';
-import type { Subscribe } from '../platform/use_stream';
+import { type Subscribe, mapStream } from '../platform/stream';
+import { observeRecords } from './live_records';
 import { currentActor } from './audit_service';
 import { carryInboxItems } from './carried_inbox';
 import {
@@ -146,22 +146,10 @@ export class SupportService {
   }
 
   private observe(q: Query): Subscribe<SupportTicket[]> {
-    return (onNext, onError) =>
-      onSnapshot(
-        q,
-        (snapshot) => {
-          let list: SupportTicket[];
-          try {
-            list = snapshot.docs
-              .map((d) => SupportTicket.fromMap(d.id, d.data()))
-              .sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
-          } catch (error) {
-            onError(error);
-            return;
-          }
-          onNext(list);
-        },
-        onError,
-      );
+    const tickets = observeRecords(
+      () => q,
+      (d) => SupportTicket.fromMap(d.id, d.data()),
+    );
+    return mapStream(tickets, (list) => list.sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime()));
   }
 }

@@ -1,7 +1,7 @@
-import { normalisePhone } from '../domain/phone';
+import { internationalPhoneOf } from '../domain/phone';
 
 /** A typed Pakistani mobile number in international form: 03XX… becomes +923XX…; spaces and dashes go. */
-export const fullPhone = normalisePhone;
+export const fullPhone = internationalPhoneOf;
 
 /** A normalised number is long enough to send a code to. */
 export function isAcceptablePhone(normalised: string): boolean {

@@ -56,6 +56,13 @@ export class FakeAuthBackend implements AuthBackend {
     this.user = initialUser;
   }
 
+  /** The session token the fake answers; tests set it. */
+  token: string | null = null;
+
+  sessionToken(): string | null {
+    return this.token;
+  }
+
   currentUser(): AuthUser | null {
     return this.user;
   }

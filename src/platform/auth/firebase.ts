@@ -160,6 +160,10 @@ export class FirebaseAuthBackend implements AuthBackend {
     },
   };
 
+  sessionToken(): string | null {
+    return null;
+  }
+
   currentUser(): AuthUser | null {
     return toUser(this.auth.currentUser);
   }

@@ -226,6 +226,11 @@ export class LocalAuthBackend implements AuthBackend {
     },
   };
 
+  sessionToken(): string | null {
+    // Read from the device each time, as a sign-in in another tab of the page also counts.
+    return storedSessionToken(this.storage);
+  }
+
   currentUser(): AuthUser | null {
     return this.session?.user ?? null;
   }

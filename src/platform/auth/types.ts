@@ -56,5 +56,10 @@ export interface AuthBackend {
   verifyPhoneNumber(phoneNumber: string, callbacks: PhoneVerificationCallbacks): Promise<void>;
   signInWithCredential(credential: AuthCredential): Promise<{ user: AuthUser }>;
   signOut(): Promise<void>;
+  /**
+   * The token the club's own back end knows this device's session by (its HTTP routes ask for it);
+   * null while signed out, and always on the hosted back end, whose calls carry their own tokens.
+   */
+  sessionToken(): string | null;
   readonly google: GoogleSignIn;
 }

@@ -1,5 +1,6 @@
 import { StoreError } from './errors';
 import {
+  MAX_LOCK_PATHS,
   MAX_TRANSACTION_ATTEMPTS,
   type Precondition,
   type QuerySpec,
@@ -129,7 +130,7 @@ export async function runOptimisticTransaction<T>(
         return doc.data;
       };
       const { result, writes } = await attempt(read);
-      contested = [...new Set([...seen.keys(), ...writes.map((w) => w.path)])].slice(0, 25);
+      contested = [...new Set([...seen.keys(), ...writes.map((w) => w.path)])].slice(0, MAX_LOCK_PATHS);
       if (conflict) {
         lastError = new StoreError('aborted', 'A document changed while the transaction read it');
         continue;

@@ -121,6 +121,8 @@ export function generateId(): string {
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 export const MAX_COMMIT_BYTES = 10 * 1024 * 1024;
 export const MAX_TRANSACTION_ATTEMPTS = 5;
+/** The most documents one reservation of a contested transaction names (the back end refuses more). */
+export const MAX_LOCK_PATHS = 25;
 export const MAX_WRITES_PER_COMMIT = 500;
 
 /** One commit's writes, within what every store takes (the hosted one alone would take more). */

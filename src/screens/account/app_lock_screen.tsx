@@ -7,7 +7,7 @@ import { useStillShown } from '../../platform/navigation';
 import { authProvider } from '../../providers/auth_provider';
 import { AppLockService } from '../../services/app_lock_service';
 import { waitText } from '../../services/pin_attempts';
-import { openFirstScreen } from '../start/first_screen';
+import { openFirstScreen } from '../routes';
 import { PIN_LENGTH, initialPinPad, pinPadTitle, pressBackspace, pressDigit, wrongPin } from './pin_pad';
 import '../screens.css';
 

@@ -8,29 +8,26 @@ import { chevronForward, giftOutline, hourglassOutline } from 'ionicons/icons';
 import { createElement } from 'react';
 import { ErrorView } from '../../elements/common';
 import { useNavigator } from '../../platform/navigation';
-import { type StreamState, type Subscribe, useStream } from '../../platform/use_stream';
-import { FirestoreService } from '../../services/firestore_service';
+import { type Subscribe, mapStream } from '../../platform/stream';
+import { type StreamState, useStream } from '../../platform/use_stream';
+import { observeActiveDrawCount } from '../../services/draw_queries';
+import { observePendingTopUpCount } from '../../services/ledger_queries';
+import { observePendingCnicCount } from '../../services/member_queries';
 import { SupportService } from '../../services/support_service';
 import { errorSentence } from '../../utils/errors';
-import { mapStream } from '../shared/map_stream';
-import { badgeCount, pendingTopupCount, statsRow } from './dashboard_counts';
+import { badgeCount, statsRow } from './dashboard_counts';
 import { type BadgeSource, type DashboardTile, dashboardTiles } from './dashboard_tiles';
 import { TestModeBanner } from './test_mode_banner';
 import './admin_dashboard.css';
 
-const activeDrawCount = (): Subscribe<number> =>
-  mapStream(FirestoreService.instance.activeDrawsStream(), (snapshot) => snapshot.size);
+const activeDrawCount = observeActiveDrawCount;
 
-const pendingTopups = (): Subscribe<number> =>
-  mapStream(FirestoreService.instance.pendingTopUpsStream(), (snapshot) =>
-    pendingTopupCount(snapshot.docs.map((d) => d.data())),
-  );
+const pendingTopups = observePendingTopUpCount;
 
 const openTicketCount = (): Subscribe<number> =>
   mapStream(new SupportService().streamAllTickets('open'), (tickets) => tickets.length);
 
-const pendingCnicReviews = (): Subscribe<number> =>
-  mapStream(FirestoreService.instance.pendingCnicUsersStream(), (snapshot) => snapshot.size);
+const pendingCnicReviews = observePendingCnicCount;
 
 function StatCard({
   icon,

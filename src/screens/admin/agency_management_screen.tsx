@@ -10,20 +10,14 @@ import { CircularProgress, EmptyStateView, ErrorView, GoldButton } from '../../e
 import { AppUser } from '../../models/app_user';
 import { DialogView, showDialog } from '../../platform/dialogs';
 import { useStream } from '../../platform/use_stream';
-import { FirestoreService } from '../../services/firestore_service';
+import { observeAllMembers } from '../../services/member_queries';
 import { ReferralService } from '../../services/referral_service';
 import { AppColors } from '../../theme/app_theme';
 import { errorSentence } from '../../utils/errors';
-import { mapStream } from '../shared/map_stream';
 import { noDecimals } from '../account/referral_display';
 import { choiceIndexOf, filterMembers, orderMembers, rateChipText, rateChoicesFor } from './agency_list';
 import './agency_management_screen.css';
 import { BackHeader } from '../../elements/back_header';
-
-const observeAllMembers = () =>
-  mapStream(FirestoreService.instance.allUsersStream(), (snapshot) =>
-    snapshot.docs.map((d) => AppUser.fromMap(d.id, d.data())),
-  );
 
 /** Errors are not shown: the card keeps showing what is stored. */
 function setAgency(uid: string, isAgency: boolean, rate: number): Promise<boolean> {

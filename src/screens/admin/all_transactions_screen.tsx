@@ -10,7 +10,7 @@ import { useState } from 'react';
 import { EmptyView, ErrorView, LoadingView, StatusChip } from '../../elements/common';
 import type { WalletTransaction } from '../../models/wallet_transaction';
 import { useNavigator } from '../../platform/navigation';
-import { ADMIN_PAGE_SIZE } from '../../services/firestore_service';
+import { ADMIN_PAGE_SIZE, observeAllTransactions } from '../../services/ledger_queries';
 import { withOpacity } from '../../theme/app_theme';
 import { errorSentence } from '../../utils/errors';
 import { memberLabel, memberNames, useCommitteeNames } from '../wallet/ledger_names';
@@ -23,7 +23,6 @@ import {
 } from './ledger_search';
 import { LoadMore } from './load_more';
 import { usePagedStream } from './paged_stream';
-import { observeAllTransactions } from './review_streams';
 import { ledgerRowView } from './topup_review_logic';
 import './all_transactions_screen.css';
 

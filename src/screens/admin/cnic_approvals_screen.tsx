@@ -19,7 +19,7 @@ import { errorSentence } from '../../utils/errors';
 import { CnicColors } from '../identity/cnic_status';
 import { showCnicImage } from './cnic_image_viewer';
 import { approveQuestion, canApprove, rejectReasonOf } from './cnic_review';
-import { observePendingCnicUsers } from './review_streams';
+import { observePendingCnicMembers } from '../../services/member_queries';
 import './cnic_approvals_screen.css';
 import { BackHeader } from '../../elements/back_header';
 
@@ -135,7 +135,7 @@ function RejectDialog({ onDone }: { onDone: (reason?: string) => void }) {
 
 export function CnicApprovalsScreen() {
   const stillShown = useStillShown();
-  const state = useStream(observePendingCnicUsers(), []);
+  const state = useStream(observePendingCnicMembers(), []);
 
   const approve = async (user: AppUser) => {
     const confirmed = await showConfirm({

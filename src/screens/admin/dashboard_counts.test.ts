@@ -1,24 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { StreamState } from '../../platform/use_stream';
-import { badgeCount, pendingTopupCount, statsRow } from './dashboard_counts';
+import { badgeCount, statsRow } from './dashboard_counts';
 import { dashboardTiles } from './dashboard_tiles';
 
 const waiting: StreamState<number> = { status: 'waiting' };
 const data = (n: number): StreamState<number> => ({ status: 'data', data: n });
 const failed = (error: unknown): StreamState<number> => ({ status: 'error', error });
-
-describe('pendingTopupCount', () => {
-  it('counts only lines whose status is exactly "pending"', () => {
-    const lines = [
-      { status: 'pending' },
-      {},
-      { status: null },
-      { status: 'approved' },
-      { status: 'Pending' },
-    ];
-    expect(pendingTopupCount([...lines, { status: 'pending' }])).toBe(2);
-  });
-});
 
 describe('statsRow', () => {
   it('shows zeros until the sources deliver', () => {

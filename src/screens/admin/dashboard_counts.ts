@@ -3,11 +3,6 @@
  */
 import type { StreamState } from '../../platform/use_stream';
 
-/** The top-up lines waiting for review: status exactly "pending" (an absent status is not). */
-export function pendingTopupCount(lines: readonly { readonly status?: unknown }[]): number {
-  return lines.filter((line) => line.status === 'pending').length;
-}
-
 /** A statistics figure: 0 until its source delivers. */
 export function statFigure(state: StreamState<number>): number {
   return state.status === 'data' ? state.data : 0;

@@ -1,6 +1,6 @@
 /** The search box and type filter of the administrators' ledger. */
 import { matchesHistoryFilter } from '../wallet/history_filters';
-import type { MemberName } from '../wallet/ledger_names';
+import type { MemberName } from '../../services/member_queries';
 
 export type LedgerTypeKey = 'all' | 'topup' | 'entry' | 'winning' | 'refund';
 

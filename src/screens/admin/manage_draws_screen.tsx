@@ -9,13 +9,12 @@ import { EmptyView, ErrorView, LoadingView, StatusChip, showSnack } from '../../
 import { Draw } from '../../models/draw';
 import { DialogView, showConfirm, showDialog, showSheet } from '../../platform/dialogs';
 import { useNavigator, useStillShown } from '../../platform/navigation';
-import { type QuerySnapshot, onSnapshot } from '../../platform/store';
-import { type Subscribe, useStream } from '../../platform/use_stream';
+import { type Subscribe, mapStream } from '../../platform/stream';
+import { useStream } from '../../platform/use_stream';
 import { DrawService } from '../../services/draw_service';
-import { FirestoreService } from '../../services/firestore_service';
+import { observeAllDraws as observeEveryDraw } from '../../services/draw_queries';
 import { AppColors } from '../../theme/app_theme';
 import { errorSentence } from '../../utils/errors';
-import { mapStream } from '../shared/map_stream';
 import { DrawThumbnail } from './draw_thumbnail';
 import {
   type DrawMenuAction,
@@ -38,11 +37,7 @@ const RunDrawScreen = lazyScreen(() => import('./run_draw_screen'), 'RunDrawScre
 
 /** Every document of `draws`, no filter, newest first. */
 function observeAllDraws(): Subscribe<Draw[]> {
-  const source: Subscribe<QuerySnapshot> = (onNext, onError) =>
-    onSnapshot(FirestoreService.instance.draws, onNext, onError);
-  return mapStream(source, (snapshot) =>
-    newestCreatedFirst(snapshot.docs.map((d) => Draw.fromMap(d.id, d.data()))),
-  );
+  return mapStream(observeEveryDraw(), newestCreatedFirst);
 }
 
 const TONE_CLASS: Record<DrawMenuItem['tone'], string> = {

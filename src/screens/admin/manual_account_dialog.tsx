@@ -2,7 +2,7 @@
 import { IonButton, IonInput, IonToggle } from '@ionic/react';
 import { useState } from 'react';
 import { DialogView, showDialog } from '../../platform/dialogs';
-import type { ManualAccountForm } from './manual_accounts';
+import type { ManualAccountForm } from '../../services/manual_accounts';
 import './manual_account_dialog.css';
 
 type TextKey = 'label' | 'title' | 'number';

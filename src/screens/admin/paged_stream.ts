@@ -3,7 +3,8 @@
  * raises `max` by a page. While the larger page is on its way the lines already shown stay.
  */
 import { useRef, useState } from 'react';
-import { type StreamState, type Subscribe, useStream } from '../../platform/use_stream';
+import type { Subscribe } from '../../platform/stream';
+import { type StreamState, useStream } from '../../platform/use_stream';
 
 export interface PagedState<T> {
   readonly state: StreamState<readonly T[]>;

@@ -37,8 +37,9 @@ import {
   deleteManualAccount,
   manualAccountToMap,
   saveManualAccount,
-} from './manual_accounts';
-import { observeGatewaySettings, observeManualAccounts } from './payment_settings_streams';
+} from '../../services/manual_accounts';
+import { observeGatewaySettings } from '../../services/settings_queries';
+import { observeManualAccounts } from '../../services/manual_accounts';
 import './payment_accounts_screen.css';
 
 type Tab = 'gateways' | 'manual';

@@ -6,7 +6,7 @@ import { FirestoreService } from '../../services/firestore_service';
 import { errorText } from '../../utils/errors';
 import { PENDING_KEYS_LINE, gatewayCards } from './gateway_cards';
 import { gatewayConfigFromForm, gatewayFormOf } from './gateway_form';
-import { manualAccountFromMap, manualAccountToMap, saveManualAccount } from './manual_accounts';
+import { manualAccountFromMap, manualAccountToMap, saveManualAccount } from '../../services/manual_accounts';
 
 describe('gateway cards', () => {
   const modes = (c: PaymentGatewayConfig) => gatewayCards(c).map((card) => card.mode);

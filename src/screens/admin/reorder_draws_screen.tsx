@@ -14,11 +14,10 @@ import {
   useState,
 } from 'react';
 import { CircularProgress, EmptyView, GoldButton, LoadingView, showSnack } from '../../elements/common';
-import { Draw, DrawStatus } from '../../models/draw';
+import type { Draw } from '../../models/draw';
 import { useNavigator, useStillShown } from '../../platform/navigation';
-import { getDocs, query, where } from '../../platform/store';
 import { DrawService } from '../../services/draw_service';
-import { FirestoreService } from '../../services/firestore_service';
+import { getActiveDraws } from '../../services/draw_queries';
 import { errorSentence } from '../../utils/errors';
 import { DrawThumbnail } from './draw_thumbnail';
 import { dropSlot, moveItem, rankLook, reorderSubtitle, sortForReorder } from './reorder_logic';
@@ -36,10 +35,7 @@ interface Drag {
 }
 
 async function loadActiveDraws(): Promise<Draw[]> {
-  const snapshot = await getDocs(
-    query(FirestoreService.instance.draws, where('status', '==', DrawStatus.active)),
-  );
-  return sortForReorder(snapshot.docs.map((d) => Draw.fromMap(d.id, d.data())));
+  return sortForReorder(await getActiveDraws());
 }
 
 /** How far tile `i` is shifted while the tile at `drag.index` hovers over `slot`. */

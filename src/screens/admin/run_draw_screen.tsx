@@ -9,15 +9,12 @@ import { Icon } from '../../elements/icon';
 import { checkmarkDoneOutline, dice } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ErrorView, GoldButton, LoadingView, showSnack } from '../../elements/common';
-import { Draw } from '../../models/draw';
-import { Entry } from '../../models/entry';
+import type { Draw } from '../../models/draw';
 import type { WinnerAnnouncement } from '../../models/winner_announcement';
 import { showConfirm } from '../../platform/dialogs';
 import { useNavigator, useStillShown } from '../../platform/navigation';
-import { doc, getDoc, getDocs, onSnapshot, query, where } from '../../platform/store';
-import { WinnerAnnouncement as WinnerRecord } from '../../models/winner_announcement';
 import { DrawService } from '../../services/draw_service';
-import { FirestoreService } from '../../services/firestore_service';
+import { getDraw, getDrawEntries, getDrawWinner, observeDraw } from '../../services/draw_queries';
 import { errorSentence } from '../../utils/errors';
 import { startShuffle } from './draw_shuffle';
 import { closeEarlyFlow } from './close_early_flow';
@@ -44,13 +41,9 @@ type Loaded =
     };
 
 async function loadDraw(drawId: string): Promise<Loaded> {
-  const firestore = FirestoreService.instance;
-  const snapshot = await getDoc(doc(firestore.draws, drawId));
-  const data = snapshot.data();
-  if (data === undefined) return { kind: 'error', message: 'Draw not found' };
-  const entrySnapshot = await getDocs(query(firestore.entries, where('drawId', '==', drawId)));
-  const draw = Draw.fromMap(drawId, data);
-  const entries = entrySnapshot.docs.map((d) => ({ id: d.id, entry: Entry.fromMap(d.data()) }));
+  const draw = await getDraw(drawId);
+  if (draw === null) return { kind: 'error', message: 'Draw not found' };
+  const entries = await getDrawEntries(drawId);
   return { kind: 'ready', draw, entries, names: drumNames(entries) };
 }
 
@@ -199,21 +192,21 @@ export function RunDrawScreen({ drawId }: { drawId: string }) {
   const names = loaded.kind === 'ready' ? loaded.names : null;
   useEffect(() => {
     if (names === null || DrawService.instance.backEnd === null) return;
-    return onSnapshot(doc(FirestoreService.instance.draws, drawId), (snapshot) => {
-      const data = snapshot.data();
-      if (!data || !stillShown()) return;
-      const draw = Draw.fromMap(drawId, data);
-      setLoaded((current) => (current.kind === 'ready' ? { ...current, draw } : current));
-      if (!draw.isDrawn || running.current) return;
-      running.current = true;
-      void getDocs(query(FirestoreService.instance.winners, where('drawId', '==', drawId))).then(
-        (found) => {
-          const record = found.docs[0]?.data();
-          if (record && stillShown()) reveal(names, WinnerRecord.fromMap(record));
-        },
-        () => undefined,
-      );
-    });
+    return observeDraw(drawId)(
+      (draw) => {
+        if (!draw || !stillShown()) return;
+        setLoaded((current) => (current.kind === 'ready' ? { ...current, draw } : current));
+        if (!draw.isDrawn || running.current) return;
+        running.current = true;
+        void getDrawWinner(drawId).then(
+          (record) => {
+            if (record && stillShown()) reveal(names, record);
+          },
+          () => undefined,
+        );
+      },
+      () => undefined,
+    );
   }, [drawId, names, reveal, stillShown]);
 
   const run = async (draw: Draw, names: readonly string[]) => {

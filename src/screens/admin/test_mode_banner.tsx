@@ -1,17 +1,13 @@
 /** A warning on the dashboard while any gateway is in test mode, so a club never goes live by accident. */
 import { anyGatewayInTestMode } from '../../domain/top_up';
-import { PaymentModes } from '../../models/payment_gateway_config';
-import { type Subscribe, useStream } from '../../platform/use_stream';
-import { FirestoreService } from '../../services/firestore_service';
-import { mapStream } from '../shared/map_stream';
+import { type Subscribe, mapStream } from '../../platform/stream';
+import { useStream } from '../../platform/use_stream';
+import { observePaymentModes } from '../../services/settings_queries';
 import './test_mode_banner.css';
 
 export const TEST_MODE_WARNING = 'Payments in test mode: members can credit themselves';
 
-const inTestMode = (): Subscribe<boolean> =>
-  mapStream(FirestoreService.instance.paymentModesStream(), (snapshot) =>
-    anyGatewayInTestMode(PaymentModes.fromMap(snapshot.data())),
-  );
+const inTestMode = (): Subscribe<boolean> => mapStream(observePaymentModes(), anyGatewayInTestMode);
 
 export function TestModeBanner() {
   const state = useStream(inTestMode(), []);

@@ -9,13 +9,13 @@ import { arrowBack, checkmarkCircleOutline, searchOutline } from 'ionicons/icons
 import { useState } from 'react';
 import { EmptyView, ErrorView, LoadingView, StatusChip, formatMoney, showSnack } from '../../elements/common';
 import { showConfirm } from '../../platform/dialogs';
-import { ADMIN_PAGE_SIZE } from '../../services/firestore_service';
+import { ADMIN_PAGE_SIZE } from '../../services/ledger_queries';
 import { memberNames } from '../wallet/ledger_names';
 import { useLookups } from '../shared/lookup_cache';
-import type { ManualAccount } from './manual_accounts';
+import type { ManualAccount } from '../../services/manual_accounts';
 import { LoadMore } from './load_more';
 import { usePagedStream } from './paged_stream';
-import { observeManualAccounts } from './payment_settings_streams';
+import { observeManualAccounts } from '../../services/manual_accounts';
 import type { WalletTransaction } from '../../models/wallet_transaction';
 import { useNavigator, useStillShown } from '../../platform/navigation';
 import { localBackendOrigin } from '../../platform/private_media';

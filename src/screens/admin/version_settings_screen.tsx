@@ -16,8 +16,8 @@ import {
 import { useStillShown } from '../../platform/navigation';
 import { useStream } from '../../platform/use_stream';
 import { FirestoreService } from '../../services/firestore_service';
+import { observeAppVersion } from '../../services/settings_queries';
 import { errorSentence } from '../../utils/errors';
-import { mapStream } from '../shared/map_stream';
 import {
   type VersionForm,
   announcementToPublish,
@@ -27,11 +27,6 @@ import {
 } from './version_form';
 import './version_settings_screen.css';
 import { BackHeader } from '../../elements/back_header';
-
-const observeAppVersion = () =>
-  mapStream(FirestoreService.instance.appVersionSettingsStream(), (snapshot) =>
-    AppVersionInfo.fromStored(snapshot.data()),
-  );
 
 export const FORCE_CLEARED_MESSAGE = '✓ The update is optional again: members can choose "Later".';
 

@@ -8,8 +8,7 @@ import type { PrizeVote } from '../../models/vote';
 import { useStillShown } from '../../platform/navigation';
 import { useStream } from '../../platform/use_stream';
 import { useAuth } from '../../providers/auth_provider';
-import { FirestoreService } from '../../services/firestore_service';
-import { observeActivePolls } from '../../services/prize_polls';
+import { observeActivePolls, voteOnPrize } from '../../services/prize_polls';
 import { errorSentence } from '../../utils/errors';
 import { memberShareText, pollEndText, shareBar } from './poll_display';
 import { BackHeader } from '../../elements/back_header';
@@ -124,7 +123,7 @@ export function VoteScreen() {
     }
     setSendingPollId(pollId);
     try {
-      await FirestoreService.instance.voteOnPrize(optionId, pollId, voter);
+      await voteOnPrize(optionId, pollId, voter);
       if (stillShown()) showSnack('Your vote has been cast successfully!', { background: VOTED_GREEN });
     } catch (error) {
       if (stillShown()) showSnack(`Failed to vote: ${errorSentence(error)}`, { isError: true });

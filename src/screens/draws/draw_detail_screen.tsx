@@ -32,7 +32,8 @@ import {
 import type { Draw } from '../../models/draw';
 import { DialogView, showConfirm, showDialog } from '../../platform/dialogs';
 import { navigator, useNavigator, useStillShown } from '../../platform/navigation';
-import { type Subscribe, useStream } from '../../platform/use_stream';
+import type { Subscribe } from '../../platform/stream';
+import { useStream } from '../../platform/use_stream';
 import { authProvider, useAuth } from '../../providers/auth_provider';
 import type { Entry } from '../../models/entry';
 import { entryStatusLook } from './entry_display';
@@ -55,7 +56,7 @@ import {
   winnerNextSteps,
 } from './draw_detail_logic';
 import { ENTRIES_CLOSED } from '../../domain/draw_routes';
-import { observeDraw, observeOwnEntry } from './draw_streams';
+import { observeDraw, observeOwnEntry } from '../../services/draw_queries';
 import { lazyScreen } from '../lazy_screen';
 import { offerNotificationsAfterEntry } from '../account/notifications_offer';
 import './draw_detail_screen.css';

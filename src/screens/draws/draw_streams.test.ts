@@ -2,9 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Draw } from '../../models/draw';
 import { installFakePlatform, platform, uninstallPlatform } from '../../platform';
 import { Timestamp, deleteDoc, doc, setDoc, updateDoc } from '../../platform/store';
-import type { Subscribe } from '../../platform/use_stream';
+import { watchStream } from '../../test_support/watch_stream';
 import { FirestoreService } from '../../services/firestore_service';
-import { observeDraw, observeListedDraws } from './draw_streams';
+import { observeDraw } from '../../services/draw_queries';
+import { observeListedDraws } from './draw_streams';
 
 beforeEach(() => {
   installFakePlatform();
@@ -15,25 +16,6 @@ afterEach(() => uninstallPlatform());
 const drawDoc = (id: string) => doc(platform().db, 'draws', id);
 const at = (day: number) => Timestamp.fromDate(new Date(2025, 4, day, 18, 0));
 
-/** Records every delivery and failure; `until` waits for a condition on them. */
-function watch<T>(source: Subscribe<T>) {
-  const values: T[] = [];
-  const errors: unknown[] = [];
-  const stop = source(
-    (v) => values.push(v),
-    (e) => errors.push(e),
-  );
-  const until = async (done: () => boolean) => {
-    const deadline = Date.now() + 2000;
-    while (!done()) {
-      if (Date.now() > deadline)
-        throw new Error(`timed out: ${values.length} values, ${errors.length} errors`);
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    }
-  };
-  return { values, errors, stop, until, last: () => values[values.length - 1] as T };
-}
-
 const ids = (draws: readonly Draw[]) => draws.map((d) => d.id);
 
 describe('observeListedDraws', () => {
@@ -42,7 +24,7 @@ describe('observeListedDraws', () => {
     await setDoc(drawDoc('bike'), { title: 'Bike', status: 'active', drawAt: at(9) });
     await setDoc(drawDoc('ranked'), { title: 'TV', status: 'active', orderIndex: 1, drawAt: at(20) });
     await setDoc(drawDoc('done'), { title: 'Old', status: 'drawn', orderIndex: 0 });
-    const w = watch(observeListedDraws());
+    const w = watchStream(observeListedDraws());
     await w.until(() => w.values.length > 0);
     expect(ids(w.last())).toEqual(['ranked', 'bike', 'cash']);
 
@@ -55,7 +37,7 @@ describe('observeListedDraws', () => {
   it('fails the whole list on an unreadable draw and recovers when it is fixed', async () => {
     await setDoc(drawDoc('good'), { title: 'Bike', status: 'active', drawAt: at(1) });
     await setDoc(drawDoc('bad'), { title: 'Phone', status: 'active', drawAt: at(2), entryFee: 'free' });
-    const w = watch(observeListedDraws());
+    const w = watchStream(observeListedDraws());
     await w.until(() => w.errors.length > 0);
     expect(w.errors[0]).toBeInstanceOf(TypeError);
     expect(w.values).toEqual([]);
@@ -69,7 +51,7 @@ describe('observeListedDraws', () => {
 
 describe('observeDraw', () => {
   it('delivers the draw live, and null once it is gone or before it exists', async () => {
-    const w = watch(observeDraw('d1'));
+    const w = watchStream(observeDraw('d1'));
     await w.until(() => w.values.length > 0);
     expect(w.last()).toBeNull();
 

@@ -8,14 +8,14 @@ import { EmptyView, ErrorView, LoadingView, StatusChip, showSnack } from '../../
 import { entryProofOf } from '../../domain/draw_proof';
 import { platform } from '../../platform';
 import { Entry } from '../../models/entry';
+import { mapStream } from '../../platform/stream';
 import { useStream } from '../../platform/use_stream';
 import { useAuth } from '../../providers/auth_provider';
-import { FirestoreService } from '../../services/firestore_service';
+import { observeMemberEntries } from '../../services/draw_queries';
 import { withOpacity } from '../../theme/app_theme';
 import { DATE_TIME, formatDate } from '../../utils/date_format';
 import { errorSentence } from '../../utils/errors';
 import { entryStatusLook, entryTitle } from './entry_display';
-import { mapStream } from '../shared/map_stream';
 import { newestFirst } from '../shared/newest_first';
 import './my_entries_screen.css';
 
@@ -101,13 +101,8 @@ export function MyEntriesScreen({ openDraw }: MyEntriesScreenProps) {
   const state = useStream(
     uid === ''
       ? NEVER
-      : mapStream(FirestoreService.instance.userEntriesStream(uid), (snapshot) =>
-          newestFirst(
-            snapshot.docs.map((doc) => {
-              const entry = Entry.fromMap(doc.data());
-              return { id: doc.id, createdAt: entry.createdAt, entry };
-            }),
-          ),
+      : mapStream(observeMemberEntries(uid), (entries) =>
+          newestFirst(entries.map(({ id, entry }) => ({ id, createdAt: entry.createdAt, entry }))),
         ),
     [uid],
   );

@@ -9,11 +9,10 @@ import { WinnerAnnouncement } from '../../models/winner_announcement';
 import { shownWinnerName } from '../../domain/names';
 import { navigator } from '../../platform/navigation';
 import { useStream } from '../../platform/use_stream';
-import { FirestoreService } from '../../services/firestore_service';
+import { observeWinners } from '../../services/draw_queries';
 import { DATE_TIME, formatDate } from '../../utils/date_format';
 import { errorSentence } from '../../utils/errors';
 import { DrawVerificationScreen } from './draw_verification_screen';
-import { mapStream } from '../shared/map_stream';
 import { lazyScreen } from '../lazy_screen';
 import './winners_screen.css';
 
@@ -69,12 +68,7 @@ function WinnerCard({ winner }: { winner: WinnerAnnouncement }) {
 
 export function WinnersScreen() {
   // The query already delivers the newest first; the board keeps its order.
-  const state = useStream(
-    mapStream(FirestoreService.instance.winnersStream(), (snapshot) =>
-      snapshot.docs.map((doc) => ({ id: doc.id, winner: WinnerAnnouncement.fromMap(doc.data()) })),
-    ),
-    [],
-  );
+  const state = useStream(observeWinners(), []);
 
   const content = () => {
     switch (state.status) {

@@ -18,7 +18,7 @@ import { SessionService } from '../../services/session_service';
 import { fullPhone, isAcceptablePhone, phoneFieldFilter } from '../../utils/phone';
 import { MAX_PROFILE_TEXT_LENGTH } from '../../domain/profile';
 import type { AppUser } from '../../models/app_user';
-import { openFirstScreen } from '../start/first_screen';
+import { openFirstScreen } from '../routes';
 import { takeNameRequest } from '../draws/name_request';
 import '../screens.css';
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { shareLatest } from './shared_stream';
-import type { Subscribe } from '../../platform/use_stream';
+import type { Subscribe } from '../../platform/stream';
 
 /** A source that counts its listens and lets the test deliver values and failures. */
 function fakeSource() {

@@ -1,4 +1,5 @@
-import type { StreamState, Subscribe } from '../../platform/use_stream';
+import type { Subscribe } from '../../platform/stream';
+import type { StreamState } from '../../platform/use_stream';
 
 export interface SharedStream<T> {
   /** Follows the one shared listen; a subscriber arriving late gets its latest delivery at once. */

@@ -5,6 +5,7 @@ import { AppLockService } from '../../services/app_lock_service';
 import { SessionService } from '../../services/session_service';
 import { listedDraws } from '../draws/draw_streams';
 import { lazyScreen } from '../lazy_screen';
+import { provideFirstScreens } from '../routes';
 import { type FirstScreen, firstScreen } from './splash_routing';
 
 const WelcomeScreen = lazyScreen(() => import('./welcome_screen'), 'WelcomeScreen');
@@ -77,7 +78,7 @@ export function stageFirstScreen(screen: FirstScreen): void {
   if (screen === 'home') stagedHome = navigator.stage(<HomeShell />);
 }
 
-export function openFirstScreen(screen: FirstScreen): void {
+function showFirstScreen(screen: FirstScreen): void {
   switch (screen) {
     case 'welcome':
       navigator.resetTo(<WelcomeScreen />);
@@ -96,3 +97,6 @@ export function openFirstScreen(screen: FirstScreen): void {
       return;
   }
 }
+
+// Loaded before any screen that sends the user on: the splash imports this module.
+provideFirstScreens(showFirstScreen);

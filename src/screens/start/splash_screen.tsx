@@ -7,7 +7,8 @@ import { useStillShown } from '../../platform/navigation';
 import { splashShownSince } from '../../platform/start_splash';
 import { authProvider } from '../../providers/auth_provider';
 import { AppColors } from '../../theme/app_theme';
-import { decideFirstScreen, openFirstScreen, prepareFirstScreen, stageFirstScreen } from './first_screen';
+import { decideFirstScreen, prepareFirstScreen, stageFirstScreen } from './first_screen';
+import { openFirstScreen } from '../routes';
 import '../screens.css';
 
 export const SPLASH_MIN_MS = 2000;

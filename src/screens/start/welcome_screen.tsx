@@ -14,7 +14,7 @@ import {
   completeOnboarding as runCompletion,
   type OnboardingSteps,
 } from './complete_onboarding';
-import { openFirstScreen } from './first_screen';
+import { openFirstScreen } from '../routes';
 import { WELCOME_BANNERS } from './welcome_art';
 import { WELCOME_PAGES, dragOffset, isLastPage, nextPage, settlePage, showsSkip } from './welcome_pages';
 import './welcome_screen.css';

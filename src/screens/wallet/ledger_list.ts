@@ -1,15 +1,12 @@
-import { WalletTransaction } from '../../models/wallet_transaction';
-import type { Subscribe } from '../../platform/use_stream';
-import { FirestoreService } from '../../services/firestore_service';
-import { mapStream } from '../shared/map_stream';
+import type { WalletTransaction } from '../../models/wallet_transaction';
+import { type Subscribe, mapStream } from '../../platform/stream';
+import { observeMemberLedger } from '../../services/ledger_queries';
 import { newestFirst } from '../shared/newest_first';
 import { type SharedStream, shareLatest } from '../shared/shared_stream';
 
 /** A member's ledger, live, newest first; one unreadable line fails the whole delivery. */
 export function userLedgerStream(uid: string): Subscribe<WalletTransaction[]> {
-  return mapStream(FirestoreService.instance.userTransactionsStream(uid), (snapshot) =>
-    newestFirst(snapshot.docs.map((doc) => WalletTransaction.fromMap(doc.id, doc.data()))),
-  );
+  return mapStream(observeMemberLedger(uid), newestFirst);
 }
 
 const ledgers = new Map<string, SharedStream<WalletTransaction[]>>();

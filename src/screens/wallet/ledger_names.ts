@@ -2,16 +2,12 @@
  * What a ledger line names besides itself: the committee an entry, refund or win was for, and (for
  * administrators) the member it belongs to.
  */
-import { doc, getDoc } from '../../platform/store';
-import { FirestoreService } from '../../services/firestore_service';
+import { getDrawTitle } from '../../services/draw_queries';
+import { type MemberName, getMemberName } from '../../services/member_queries';
 import { LookupCache, useLookups } from '../shared/lookup_cache';
 
 /** A draw's title, "" when it has none, null when the draw is gone. */
-export const drawTitles = new LookupCache<string | null>(async (drawId) => {
-  const data = (await getDoc(doc(FirestoreService.instance.draws, drawId))).data();
-  if (data === undefined) return null;
-  return typeof data.title === 'string' ? data.title : '';
-});
+export const drawTitles = new LookupCache<string | null>(getDrawTitle);
 
 /**
  * The committee a line was for: the draw's title, or "Committee " and its id when the draw is gone
@@ -22,20 +18,8 @@ export function committeeName(drawId: string | null, title: string | null | unde
   return title !== null && title.trim() !== '' ? title : `Committee ${drawId}`;
 }
 
-export interface MemberName {
-  readonly name: string;
-  readonly phone: string;
-}
-
 /** A member's name and phone as their profile holds them; null when the profile is gone. */
-export const memberNames = new LookupCache<MemberName | null>(async (uid) => {
-  const data = (await getDoc(doc(FirestoreService.instance.users, uid))).data();
-  if (data === undefined) return null;
-  return {
-    name: typeof data.name === 'string' ? data.name : '',
-    phone: typeof data.phone === 'string' ? data.phone : '',
-  };
-});
+export const memberNames = new LookupCache<MemberName | null>(getMemberName);
 
 /** How the administrators' ledger names a member: "Name (phone)", falling back to the uid's start. */
 export function memberLabel(uid: string, member: MemberName | null | undefined): string {

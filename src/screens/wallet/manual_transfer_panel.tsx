@@ -15,8 +15,8 @@ import { useStream } from '../../platform/use_stream';
 import { authProvider } from '../../providers/auth_provider';
 import { ManualTopUpService } from '../../services/manual_topup_service';
 import { errorSentence } from '../../utils/errors';
-import type { ManualAccount } from '../admin/manual_accounts';
-import { observeManualAccounts } from '../admin/payment_settings_streams';
+import type { ManualAccount } from '../../services/manual_accounts';
+import { observeManualAccounts } from '../../services/manual_accounts';
 import { MANUAL_SEND_LABEL } from './top_up_logic';
 
 export const MANUAL_SENT_MESSAGE =

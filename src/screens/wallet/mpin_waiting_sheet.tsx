@@ -15,7 +15,7 @@ import { useStillShown } from '../../platform/navigation';
 import { MerchantPaymentService } from '../../services/merchant_payment_service';
 import { errorSentence } from '../../utils/errors';
 import { APPROVED_VIEW_MS, MPIN_SECONDS, isTimeUp, nextRemaining, ringShare } from './mpin_countdown';
-import { observeLineStatus } from './top_up_line';
+import { observeLineStatus } from '../../services/ledger_queries';
 import { wholeRupees } from './top_up_logic';
 import './mpin_waiting_sheet.css';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { normalizePhoneNumber } from '../../domain/gateway_requests';
+import { nationalMobileNumberOf } from '../../domain/gateway_requests';
 import { isTimeUp, nextRemaining, ringShare } from './mpin_countdown';
 import {
   AMOUNT_CHIPS,
@@ -50,7 +50,7 @@ describe('planCheckout', () => {
       mobileText: '03001234567',
       method: 'jazzcash',
       uid: 'u1',
-      normalize: normalizePhoneNumber,
+      normalize: nationalMobileNumberOf,
       ...changes,
     });
 

@@ -3,8 +3,10 @@
  * numbers for members who pay by hand. Older writers used `accountTitle` / `accountNumber` only,
  * so both spellings are read and both are written.
  */
-import { addDoc, deleteDoc, doc, updateDoc } from '../../platform/store';
-import { FirestoreService } from '../../services/firestore_service';
+import { addDoc, collection, deleteDoc, doc, updateDoc } from '../platform/store';
+import type { Subscribe } from '../platform/stream';
+import { observeRecords } from './live_records';
+import { FirestoreService } from './firestore_service';
 
 export interface ManualAccountForm {
   readonly label: string;
@@ -67,3 +69,10 @@ export async function saveManualAccount(docId: string | null, map: ManualAccount
 export async function deleteManualAccount(docId: string): Promise<void> {
   await deleteDoc(doc(FirestoreService.instance.paymentAccounts, docId));
 }
+
+/** Every manual payment account, live, in the store's order. */
+export const observeManualAccounts = (): Subscribe<ManualAccount[]> =>
+  observeRecords(
+    (db) => collection(db, 'paymentAccounts'),
+    (d) => manualAccountFromMap(d.id, d.data()),
+  );

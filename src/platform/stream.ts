@@ -1,4 +1,10 @@
-import type { Subscribe } from '../../platform/use_stream';
+/**
+ * The one live-source type of the app and its one mapper. No React and no store here, so services,
+ * the auth adapters and screens all share it.
+ */
+
+/** A live source: calls `onNext` for every value and `onError` on failure; returns the unsubscribe. */
+export type Subscribe<T> = (onNext: (value: T) => void, onError: (error: unknown) => void) => () => void;
 
 /**
  * A live source whose every value is passed through `convert`. A value that cannot be converted

@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Subscribe } from '../../platform/use_stream';
-import { mapStream } from './map_stream';
-import { newestFirst } from './newest_first';
+import { type Subscribe, mapStream } from './stream';
 
 function manualSource<T>() {
   let next: (value: T) => void = () => {};
@@ -35,13 +33,5 @@ describe('mapStream', () => {
     stop();
     expect(seen).toEqual(['data 2,4', 'error bad value', 'error offline', 'data 8']);
     expect(src.unsubscribed()).toBe(true);
-  });
-});
-
-describe('newestFirst', () => {
-  it('sorts by createdAt descending without touching the input', () => {
-    const items = [1, 3, 2].map((day) => ({ day, createdAt: new Date(2025, 0, day) }));
-    expect(newestFirst(items).map((i) => i.day)).toEqual([3, 2, 1]);
-    expect(items.map((i) => i.day)).toEqual([1, 3, 2]);
   });
 });
