@@ -9,6 +9,7 @@
  */
 import { Component, type ComponentType, type ReactNode, Suspense, lazy, useState } from 'react';
 import { ErrorView, LoadingView } from '../elements/common';
+import { loadTexts } from '../i18n';
 import { errorSentence } from '../utils/errors';
 
 type PropsOf<C> = C extends ComponentType<infer P> ? P : never;
@@ -59,7 +60,8 @@ export function lazyScreen<M, K extends keyof M & string>(
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
   const preload = (): Promise<ComponentType<P>> => {
-    pending ??= load().then((module) => (loaded = module[name] as ComponentType<P>));
+    // The texts arrive beside the code, not after it: one wait, not two.
+    pending ??= Promise.all([load(), loadTexts()]).then(([module]) => (loaded = module[name] as ComponentType<P>));
     return pending;
   };
   const Lazy = lazy(async () => ({ default: await preload() }));

@@ -3,6 +3,7 @@ import { Icon } from '../../elements/icon';
 import { star } from 'ionicons/icons';
 import { useCallback, useRef, useState, type PointerEvent } from 'react';
 import { GoldButton } from '../../elements/common';
+import { useT } from '../../i18n';
 import { platform } from '../../platform';
 import { useStillShown } from '../../platform/navigation';
 import { authProvider } from '../../providers/auth_provider';
@@ -32,6 +33,7 @@ interface Drag {
 
 /** Three swipeable welcome pages shown before anything else on a new device. */
 export function WelcomeScreen() {
+  const t = useT('start');
   const stillShown = useStillShown();
   const [page, setPage] = useState(0);
   const [completing, setCompleting] = useState(false);
@@ -114,7 +116,7 @@ export function WelcomeScreen() {
             <span className="zc-welcome-brand">ZIMORA CLUB</span>
             {showsSkip(page) && (
               <IonButton fill="clear" className="zc-welcome-skip" onClick={completeOnboarding}>
-                Skip
+                {t('welcome.skip')}
               </IonButton>
             )}
           </div>
@@ -128,12 +130,12 @@ export function WelcomeScreen() {
             onPointerCancel={(event) => endDrag(event, true)}
           >
             <div className="zc-welcome-track" data-dragging={dragging || undefined} style={trackStyle}>
-              {WELCOME_PAGES.map((p, index) => {
+              {WELCOME_PAGES.map((id, index) => {
                 const Banner = WELCOME_BANNERS[index];
                 const current = index === page;
                 return (
                   <section
-                    key={p.title}
+                    key={id}
                     className="zc-welcome-page"
                     data-testid={`welcome-page-${index + 1}`}
                     data-current={current}
@@ -141,8 +143,8 @@ export function WelcomeScreen() {
                     inert={!current}
                   >
                     {Banner && <Banner className="zc-welcome-image" />}
-                    <h1 className="zc-welcome-title">{p.title}</h1>
-                    <p className="zc-welcome-text">{p.text}</p>
+                    <h1 className="zc-welcome-title">{t(`welcome.pages.${id}.title`)}</h1>
+                    <p className="zc-welcome-text">{t(`welcome.pages.${id}.text`)}</p>
                   </section>
                 );
               })}
@@ -150,14 +152,14 @@ export function WelcomeScreen() {
           </div>
 
           <div className="zc-welcome-markers" aria-hidden="true">
-            {WELCOME_PAGES.map((p, index) => (
-              <span key={p.title} className="zc-welcome-marker" data-active={index === page} />
+            {WELCOME_PAGES.map((id, index) => (
+              <span key={id} className="zc-welcome-marker" data-active={index === page} />
             ))}
           </div>
 
           <div className="zc-welcome-action">
             <GoldButton
-              label={last ? 'Get Started' : 'Next'}
+              label={last ? t('welcome.getStarted') : t('welcome.next')}
               busy={completing}
               onPressed={last ? completeOnboarding : () => setPage(nextPage)}
             />

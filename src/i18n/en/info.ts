@@ -1,0 +1,2 @@
+/** Texts of the info screens. */
+export const info = {} as const;
