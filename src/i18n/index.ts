@@ -84,7 +84,8 @@ function once(load: () => Promise<void>): () => Promise<void> {
 }
 
 function addCatalogs(lang: Language, catalogs: Partial<Record<Feature, object>>): void {
-  for (const [feature, texts] of Object.entries(catalogs)) i18n.addResourceBundle(lang, feature, texts, true, true);
+  for (const [feature, texts] of Object.entries(catalogs))
+    i18n.addResourceBundle(lang, feature, texts, true, true);
 }
 
 const loadEnglish = once(async () => addCatalogs('en', (await import('./en')).en));
@@ -103,13 +104,12 @@ export function loadTexts(): Promise<void> {
   return Promise.all([loadEnglish(), current === 'ur' ? loadUrdu() : null]).then(() => undefined);
 }
 
-/** The Nastaliq font's faces; the files themselves load when Urdu text is first drawn. */
+/**
+ * Urdu's styles and the Nastaliq faces (`@fontsource/noto-nastaliq-urdu`'s files, declared in
+ * `urdu.css` for Urdu's letters only); the font files load when Urdu text is first drawn.
+ */
 async function loadUrduFont(): Promise<void> {
-  await Promise.all([
-    import('@fontsource/noto-nastaliq-urdu/arabic-400.css'),
-    import('@fontsource/noto-nastaliq-urdu/arabic-700.css'),
-    import('./urdu.css'),
-  ]);
+  await import('./urdu.css');
 }
 
 /** Which way a language's text runs. */
@@ -158,6 +158,7 @@ export async function startLanguage(): Promise<void> {
   }
   const device = typeof navigator === 'undefined' ? [] : (navigator.languages ?? [navigator.language]);
   const lang = startingLanguage(stored, device);
+  applyToDocument('en');
   if (lang === 'en') return;
   try {
     await setLanguage(lang, { remember: false });

@@ -62,7 +62,9 @@ export function lazyScreen<M, K extends keyof M & string>(
   let pending: Promise<ComponentType<P>> | null = null;
   const preload = (): Promise<ComponentType<P>> => {
     // The texts arrive beside the code, not after it: one wait, not two.
-    pending ??= Promise.all([load(), loadTexts()]).then(([module]) => (loaded = module[name] as ComponentType<P>));
+    pending ??= Promise.all([load(), loadTexts()]).then(
+      ([module]) => (loaded = module[name] as ComponentType<P>),
+    );
     return pending;
   };
   const Lazy = lazy(async () => ({ default: await preload() }));
