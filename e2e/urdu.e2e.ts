@@ -331,6 +331,18 @@ describe('the app in Urdu at 360 px', () => {
       'profile texts still in English',
     ).toEqual([]);
 
+    // Two screens the profile opens: a pushed screen's title bar, the rules, the referral programme.
+    for (const [tile, screen] of [
+      [ur.account.tiles.howToPlay.title, 'how-to-play-screen'],
+      [ur.account.tiles.referral.title, 'referral-screen'],
+    ] as const) {
+      await profile.getByText(tile).click();
+      await top(page).getByTestId(screen).waitFor();
+      await expectWhole(page, screen);
+      await top(page).locator('ion-toolbar ion-button').first().click();
+      await profile.waitFor();
+    }
+
     // Back to English at run time: every text changes, the page stays the same page.
     await page.evaluate('window.zcSamePage = true');
     await profile.getByTestId('language-en').click();

@@ -12,8 +12,15 @@
  *   change while the app runs).
  * - Values go in as placeholders, never by joining texts: `t('key', { name })`. Counts use the
  *   plural keys `key_one` / `key_other` and `t('key', { count })`.
- * - Numbers, amounts, dates, phone and CNIC numbers go through `./format` (ur-PK in Urdu, left to
- *   right inside Urdu text), never through `toLocaleString` or string joins.
+ * - Numbers, amounts, dates, phone and CNIC numbers go through `./format` (`formatAmount`,
+ *   `formatNumber`, `formatDate`; `ltr()` for a phone, CNIC or reference): ur-PK in Urdu and kept
+ *   left to right inside Urdu text, never `toLocaleString` or string joins.
+ * - Data tables of texts (tabs, tiles, banners) hold getters that call `t()`, so a text is read when
+ *   drawn; the component drawing them calls `useLanguage()` so a switch draws it again.
+ * - Layout: logical CSS properties only (`margin-inline-start`, `inset-inline-end`, `text-align:
+ *   start`); arrows and chevrons flip by themselves (`Icon`). A fixed `line-height` is written
+ *   `calc(1.3 * var(--zc-line-scale, 1))`: Urdu scales it for Nastaliq's tall glyphs.
+ *   `e2e/urdu.e2e.ts` fails on a text cut by its box or drawn over another.
  * - Brand names, codes and what members type stay as they are; the literal-text check
  *   (`literal_text.test.ts`) has an allow-list for such texts.
  * - `common` and `start` come with the app's own file; every other feature's texts arrive with the
