@@ -103,6 +103,11 @@ const loadUrdu = once(async () => {
   addCatalogs('ur', ur);
 });
 
+/** The first screens' texts in the current language (English ones came with the app). */
+export function loadFirstTexts(): Promise<void> {
+  return current === 'ur' ? loadUrdu() : Promise.resolve();
+}
+
 /**
  * Every feature's texts in the current language. Each screen off the first path waits for this
  * beside its own code (`lazyScreen`), so no screen is ever drawn with a text missing.
@@ -142,7 +147,13 @@ export async function setLanguage(lang: Language, { remember = true } = {}): Pro
   current = lang;
   applyToDocument(lang);
   for (const listener of listeners) listener();
-  if (remember) await platform().preferences.setString(LANGUAGE_KEY, lang);
+  if (!remember) return;
+  // The switch has happened; a choice that could not be kept only means the next start guesses again.
+  try {
+    await platform().preferences.setString(LANGUAGE_KEY, lang);
+  } catch (error) {
+    console.debug(`Language choice not saved: ${String(error)}`);
+  }
 }
 
 /** The language a start opens in: the member's choice, else Urdu when the device reads Urdu. */
