@@ -305,7 +305,7 @@ export async function benchLoad(options: BenchOptions = {}): Promise<void> {
       await page.goto(url);
       await page.evaluate(`localStorage.setItem('app_language', 'ur')`);
       await clearFiles(cdp, origin);
-      urdu.push(await runLighthouse(url, chrome.port, true));
+      if (!options.tiny) urdu.push(await runLighthouse(url, chrome.port, true));
       await clearFiles(cdp, origin);
       await throttle(cdp, true);
       toUrduWelcome.push(await timeToPainted(page, url, WELCOME_URDU));
