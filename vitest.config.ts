@@ -11,6 +11,7 @@ export default defineConfig({
     ],
     environment: 'node',
     globalSetup: ['server/emulator_setup.ts'],
+    setupFiles: ['src/i18n/test_setup.ts'],
     testTimeout: 20_000,
     // Suites on the shared Firestore emulator set up in their hooks; a loaded machine makes them slow.
     hookTimeout: 120_000,

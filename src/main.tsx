@@ -3,6 +3,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { BrevantaApp } from './app';
 import { connectBackend } from './backend';
+import { startLanguage } from './i18n';
 
 /** How long after the page has loaded the service worker starts keeping every file. */
 const KEEP_FILES_AFTER_MS = 3000;
@@ -21,7 +22,9 @@ if (import.meta.env.PROD && 'serviceWorker' in window.navigator) {
 
 // Not a top-level await: the hosted adapters are chunks that import this module's own code, and
 // a module still evaluating its top-level await would keep them (and so itself) waiting forever.
-void connectBackend().then((firebaseReady) => {
+// The language is settled before the first screen, so nothing is drawn in English and then redrawn.
+void connectBackend().then(async (firebaseReady) => {
+  await startLanguage();
   createRoot(document.getElementById('root') as HTMLElement).render(
     <StrictMode>
       <BrevantaApp firebaseReady={firebaseReady} />

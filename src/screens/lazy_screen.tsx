@@ -9,6 +9,7 @@
  */
 import { Component, type ComponentType, type ReactNode, Suspense, lazy, useState } from 'react';
 import { ErrorView, LoadingView } from '../elements/common';
+import { loadFirstTexts, loadTexts, t, useT } from '../i18n';
 import { errorSentence } from '../utils/errors';
 
 type PropsOf<C> = C extends ComponentType<infer P> ? P : never;
@@ -20,9 +21,10 @@ export type LazyScreen<P> = ComponentType<P> & {
 
 /** What a screen shows while its code is on the way. */
 export function ScreenLoading() {
+  const t = useT();
   return (
     <div className="ion-page zc-bg-near-black zc-screen-loading" data-testid="screen-loading">
-      <LoadingView message="Loading..." />
+      <LoadingView message={t('loading.screen')} />
     </div>
   );
 }
@@ -43,7 +45,7 @@ class LoadFailure extends Component<{ children: ReactNode }, { error: unknown }>
     return (
       <div className="ion-page zc-bg-near-black">
         <ErrorView
-          message={`Could not open this screen: ${errorSentence(this.state.error)}`}
+          message={t('common:loading.screenFailed', { reason: errorSentence(this.state.error) })}
           onRetry={() => window.location.reload()}
         />
       </div>
@@ -54,12 +56,17 @@ class LoadFailure extends Component<{ children: ReactNode }, { error: unknown }>
 export function lazyScreen<M, K extends keyof M & string>(
   load: () => Promise<M>,
   name: K,
+  /** False for a screen of the first start that needs only the `common` and `start` texts. */
+  { laterTexts = true }: { laterTexts?: boolean } = {},
 ): LazyScreen<PropsOf<M[K]>> {
   type P = PropsOf<M[K]>;
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
   const preload = (): Promise<ComponentType<P>> => {
-    pending ??= load().then((module) => (loaded = module[name] as ComponentType<P>));
+    // The texts arrive beside the code, not after it: one wait, not two.
+    pending ??= Promise.all([load(), laterTexts ? loadTexts() : loadFirstTexts()]).then(
+      ([module]) => (loaded = module[name] as ComponentType<P>),
+    );
     return pending;
   };
   const Lazy = lazy(async () => ({ default: await preload() }));

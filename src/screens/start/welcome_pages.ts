@@ -1,24 +1,7 @@
-/** The welcome pages' texts and the page logic behind the swipeable track. */
+/** The welcome pages (their texts are in the `start` catalog under `welcome.pages.<id>`) and the page logic behind the swipeable track. */
 
-export interface WelcomePage {
-  readonly title: string;
-  readonly text: string;
-}
-
-export const WELCOME_PAGES: readonly WelcomePage[] = [
-  {
-    title: 'Exciting Luxury Committees',
-    text: 'Win brand new motorbikes, home appliances, smartphones, and luxury items with certified fairness and complete transparency.',
-  },
-  {
-    title: 'Instant Auto-Debit Top-Up',
-    text: 'Recharge your in-app wallet instantly via JazzCash, Easypaisa, and debit cards. Quick 1-tap USSD MPIN prompts.',
-  },
-  {
-    title: '100% Shafaf Committees',
-    text: 'Winners are selected transparently using certified cryptographic algorithms and prizes are delivered directly to your doorstep.',
-  },
-];
+export const WELCOME_PAGES = ['luxury', 'topUp', 'shafaf'] as const;
+export type WelcomePageId = (typeof WELCOME_PAGES)[number];
 
 export const LAST_PAGE = WELCOME_PAGES.length - 1;
 

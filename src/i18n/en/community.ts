@@ -1,0 +1,2 @@
+/** Texts of the community screens. */
+export const community = {} as const;

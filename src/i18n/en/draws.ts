@@ -1,0 +1,2 @@
+/** Texts of the draws screens. */
+export const draws = {} as const;

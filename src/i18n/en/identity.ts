@@ -1,0 +1,2 @@
+/** Texts of the identity screens. */
+export const identity = {} as const;

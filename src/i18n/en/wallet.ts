@@ -1,0 +1,2 @@
+/** Texts of the wallet screens. */
+export const wallet = {} as const;
