@@ -37,14 +37,15 @@ import {
 } from '../../src/domain/draw_run';
 import { ENTRIES_STILL_OPEN, unsettledEntriesMessage } from '../../src/domain/draw_routes';
 import { placeEntryLine } from '../../src/domain/entry_lines';
-import { WALLET_CREDITS, walletCreditOf } from '../../src/domain/ids';
 import { MAX_POSTPONE_DAYS } from '../../src/models/draw';
 import { DRAW_LOG, DrawLogKind, DrawLogLine, drawLogLineId } from '../../src/models/draw_log';
-import { TransactionStatus, TransactionType, WalletTransaction } from '../../src/models/wallet_transaction';
 import { generateId } from '../../src/platform/store/model';
 import { type DocumentData, Timestamp, serverTimestamp } from '../../src/platform/store/values';
 import { fromAdminData, toAdminData } from './admin_values';
 import { writeInboxItems } from './inbox';
+import { applyPlan } from './top_up';
+import { planRefund } from '../../src/domain/refund';
+import { isRefusal } from '../../src/domain/plan';
 import { INBOX, inboxItemFields, inboxItemsOfRun, refundedItem } from '../../src/domain/inbox';
 
 /** `drawSeeds/{drawId}`: `{ seed }`, read by no client, revealed in the winner record's proof. */
@@ -445,50 +446,35 @@ export async function refundEntry(
   return db.runTransaction(async (tx) => {
     const lineOf = async (id: string) => fromAdminData((await tx.get(db.doc(`transactions/${id}`))).data());
     const entry = fromAdminData((await tx.get(entryRef)).data());
-    if (!entry || !isEligibleEntry(entry) || entry.userId !== userId) return false;
     const draw = fromAdminData((await tx.get(drawRef)).data());
-    if (draw?.status !== 'cancelled') throw refused('Draw is not cancelled');
-    const place = await placeEntryLine('refund', drawId, userId, lineOf);
-    if (place.state === 'written') return false;
-    if (place.state === 'blocked') throw refused(`The refund line of ${entryId} is held by other lines`);
+    const line = await placeEntryLine('refund', drawId, userId, lineOf);
     // The debit sits at the entry's own line id, or at the second one while a line of another kind holds it.
     const debitPlace = await placeEntryLine('entry', drawId, userId, lineOf);
-    if (debitPlace.state !== 'written') throw refused(`No entry payment found for ${entryId}`);
-    const debit = await lineOf(debitPlace.id);
-    if (!debit || debit.status !== TransactionStatus.approved || typeof debit.amount !== 'number')
-      throw refused(`No entry payment found for ${entryId}`);
-    const amount = -debit.amount;
-    if (!(amount >= 0) || !Number.isFinite(amount))
-      throw refused(`The entry line of ${entryId} is not a debit`);
+    const debit =
+      debitPlace.state === 'written' ? { id: debitPlace.id, data: await lineOf(debitPlace.id) } : null;
     const profile = fromAdminData((await tx.get(profileRef)).data());
-    if (!profile) throw refused('User profile not found');
-    const balance = profile.walletBalance ?? 0;
-    if (typeof balance !== 'number') throw refused(`The wallet of ${userId} is not a number`);
-    const at = new Date();
-    tx.update(profileRef, { walletBalance: balance + amount });
-    tx.set(db.doc(`${WALLET_CREDITS}/${userId}`), walletCreditOf(place.id));
-    tx.update(entryRef, { status: 'refunded' });
+    let plan;
+    try {
+      plan = planRefund({ entryId, drawId, userId, entry, draw, debit, profile, line, now: new Date() });
+    } catch (error) {
+      if (error instanceof TypeError) throw refused(`The wallet of ${userId} is not a number`);
+      throw error;
+    }
+    // Settled meanwhile (refunded, or its refund line written): one refund per entry.
+    if (isRefusal(plan)) {
+      if (plan.refused === 'already-exists') return false;
+      throw refused(plan.message);
+    }
+    applyPlan(db, tx, plan.writes);
     writeInboxItems(db, tx, [
-      refundedItem({ subject: place.id, userId, drawId, drawTitle: textOf(draw.title), amount }),
+      refundedItem({
+        subject: plan.lineId,
+        userId,
+        drawId,
+        drawTitle: textOf(draw?.title),
+        amount: plan.amount,
+      }),
     ]);
-    tx.create(
-      db.doc(`transactions/${place.id}`),
-      toAdminData(
-        new WalletTransaction({
-          id: place.id,
-          userId,
-          type: TransactionType.refund,
-          amount,
-          status: TransactionStatus.approved,
-          paymentMethod: 'wallet',
-          // Names the entry line this refund gives back.
-          transactionId: debitPlace.id,
-          drawId,
-          createdAt: at,
-          reviewedAt: at,
-        }).toMap(),
-      ),
-    );
     return true;
   });
 }
