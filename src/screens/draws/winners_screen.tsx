@@ -10,7 +10,9 @@ import { shownWinnerName } from '../../domain/names';
 import { navigator } from '../../platform/navigation';
 import { useStream } from '../../platform/use_stream';
 import { FirestoreService } from '../../services/firestore_service';
-import { DATE_TIME, formatDate } from '../../utils/date_format';
+import { useT } from '../../i18n';
+import { formatDate, formatNumber } from '../../i18n/format';
+import { DATE_TIME } from '../../utils/date_format';
 import { errorSentence } from '../../utils/errors';
 import { DrawVerificationScreen } from './draw_verification_screen';
 import { mapStream } from '../shared/map_stream';
@@ -32,6 +34,7 @@ function InfoRow({ label, value }: { label: string; value: string }) {
 }
 
 function WinnerCard({ winner }: { winner: WinnerAnnouncement }) {
+  const t = useT('draws');
   return (
     <article className="zc-winner-card" data-testid="winner-row">
       <header className="zc-winner-head">
@@ -44,12 +47,12 @@ function WinnerCard({ winner }: { winner: WinnerAnnouncement }) {
         </span>
       </header>
       <hr className="zc-winner-divider" />
-      <InfoRow label="Winner" value={`🎉 ${shownWinnerName(winner.userName)}`} />
-      <InfoRow label="Gift" value={winner.giftDescription} />
-      <InfoRow label="Committee members" value={String(winner.participantCount)} />
+      <InfoRow label={t('winners.winner')} value={`🎉 ${shownWinnerName(winner.userName)}`} />
+      <InfoRow label={t('winners.gift')} value={winner.giftDescription} />
+      <InfoRow label={t('winners.members')} value={formatNumber(winner.participantCount)} />
       <div className="zc-winner-audit">
         <Icon icon={shieldCheckmark} aria-hidden="true" />
-        <span data-testid="winner-audit">Audit: {winner.auditHash}</span>
+        <span data-testid="winner-audit">{t('winners.audit', { hash: winner.auditHash })}</span>
       </div>
       {winner.proof && (
         <IonButton
@@ -60,7 +63,7 @@ function WinnerCard({ winner }: { winner: WinnerAnnouncement }) {
           onClick={() => void navigator.push(<DrawVerificationScreen winner={winner} />)}
         >
           <Icon slot="start" icon={shieldCheckmark} />
-          Verify this draw
+          {t('winners.verify')}
         </IonButton>
       )}
     </article>
@@ -68,6 +71,7 @@ function WinnerCard({ winner }: { winner: WinnerAnnouncement }) {
 }
 
 export function WinnersScreen() {
+  const t = useT('draws');
   // The query already delivers the newest first; the board keeps its order.
   const state = useStream(
     mapStream(FirestoreService.instance.winnersStream(), (snapshot) =>
@@ -79,16 +83,16 @@ export function WinnersScreen() {
   const content = () => {
     switch (state.status) {
       case 'waiting':
-        return <LoadingView message="Loading winners..." />;
+        return <LoadingView message={t('winners.loading')} />;
       case 'error':
-        return <ErrorView message={`Could not load winners: ${errorSentence(state.error)}`} />;
+        return <ErrorView message={t('winners.loadFailed', { reason: errorSentence(state.error) })} />;
       case 'data':
         if (state.data.length === 0) {
           return (
             <EmptyView
               icon={trophy}
-              title="No winners announced yet"
-              subtitle="Winners of every committee are announced here publicly. Could be you next! 🍀"
+              title={t('winners.emptyTitle')}
+              subtitle={t('winners.emptySubtitle')}
             />
           );
         }
@@ -106,14 +110,14 @@ export function WinnersScreen() {
     <div className="ion-page" data-testid="winners-screen">
       <IonHeader>
         <IonToolbar>
-          <IonTitle>🏆 Winners</IonTitle>
+          <IonTitle>{t('winners.title')}</IonTitle>
           <IonButton
             slot="end"
             fill="clear"
             data-testid="open-history"
             onClick={() => void navigator.push(<CommitteeHistoryScreen />)}
           >
-            Committee history
+            {t('winners.history')}
           </IonButton>
         </IonToolbar>
       </IonHeader>
