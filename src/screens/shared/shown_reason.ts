@@ -12,7 +12,8 @@ export function shownReason(error: unknown, keys: readonly string[]): string {
   const sentence = errorSentence(error);
   if (language() === 'en') return sentence;
   const translate = t as unknown as Translate;
-  const key = keys.find((k) => translate(k, { lng: 'en' }) === sentence);
+  // Compared as sentences: a refusal thrown without its full stop reads with one.
+  const key = keys.find((k) => errorSentence(translate(k, { lng: 'en' })) === sentence);
   return key === undefined ? sentence : translate(key);
 }
 
