@@ -5,14 +5,16 @@ import type { ReactNode } from 'react';
 import { useNavigator } from '../platform/navigation';
 import { BarTitle } from './bar_title';
 import { Icon } from './icon';
+import { useT } from '../i18n';
 
 export function BackHeader({ title, end, below }: { title: string; end?: ReactNode; below?: ReactNode }) {
   const nav = useNavigator();
+  const t = useT();
   return (
     <IonHeader>
       <IonToolbar>
         <IonButtons slot="start">
-          <IonButton aria-label="Back" onClick={() => nav.pop()}>
+          <IonButton aria-label={t('actions.back')} onClick={() => nav.pop()}>
             <Icon slot="icon-only" icon={arrowBack} />
           </IonButton>
         </IonButtons>

@@ -3,6 +3,7 @@ import { Icon } from './icon';
 import { alertCircleOutline } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
 import { AppColors, cssColor, withOpacity, type ArgbColor } from '../theme/app_theme';
+import { useT } from '../i18n';
 
 /**
  * The display elements every screen shares, so that lists, buttons and messages behave alike.
@@ -22,6 +23,7 @@ export function CircularProgress({
   stroke?: number;
   color?: ArgbColor | string;
 }) {
+  const t = useT();
   const radius = (size - stroke) / 2;
   const circumference = 2 * Math.PI * radius;
   return (
@@ -31,7 +33,7 @@ export function CircularProgress({
       height={size}
       viewBox={`0 0 ${size} ${size}`}
       role="progressbar"
-      aria-label="Loading"
+      aria-label={t('loading.label')}
     >
       <circle
         cx={size / 2}
@@ -144,13 +146,14 @@ export function LoadingView({ message }: { message: string }) {
 
 /** Shown when a live query or a load fails; "Retry" only with a retry action. */
 export function ErrorView({ message, onRetry }: { message: string; onRetry?: () => void }) {
+  const t = useT();
   return (
     <div className="zc-center-view zc-error">
       <Icon icon={alertCircleOutline} className="zc-center-icon" aria-hidden="true" />
       <div className="zc-error-message">{message}</div>
       {onRetry !== undefined && (
         <IonButton fill="outline" onClick={() => onRetry()}>
-          Retry
+          {t('actions.retry')}
         </IonButton>
       )}
     </div>

@@ -13,6 +13,7 @@ import { useStillShown } from '../platform/navigation';
 import { useStream } from '../platform/use_stream';
 import { SocialService } from '../services/social_service';
 import './community_popup.css';
+import { useT } from '../i18n';
 
 export const COMMUNITY_POPUP_DISMISSED_KEY = 'community_popup_dismissed_v1';
 
@@ -37,6 +38,7 @@ export async function rememberCommunityPopupDismissed(): Promise<void> {
 
 function CommunityPopupView({ onDismissed, close }: { onDismissed: () => void; close: () => void }) {
   const stillShown = useStillShown();
+  const t = useT();
   const state = useStream(SocialService.instance.streamSocialLinks(), []);
   const links = state.status === 'data' ? state.data : new SocialLinks();
   const done = useRef(false);
@@ -56,24 +58,21 @@ function CommunityPopupView({ onDismissed, close }: { onDismissed: () => void; c
 
   return (
     <div className="zc-community-popup" data-testid="community-popup">
-      <button type="button" className="zc-community-close" aria-label="Close" onClick={() => void dismiss()}>
+      <button type="button" className="zc-community-close" aria-label={t('actions.close')} onClick={() => void dismiss()}>
         <Icon icon={closeIcon} />
       </button>
       <span className="zc-community-badge" aria-hidden="true">
         <Icon icon={people} />
       </span>
-      <h2 className="zc-community-title">Join Official Zimora Community</h2>
-      <p className="zc-community-text">
-        Stay updated with live winner draws, upcoming flagship committees, and exclusive community member
-        perks!
-      </p>
+      <h2 className="zc-community-title">{t('community.title')}</h2>
+      <p className="zc-community-text">{t('community.text')}</p>
       <IonButton
         expand="block"
         className="zc-community-whatsapp"
         onClick={() => void open(links.whatsappUrl)}
       >
         <Icon slot="start" icon={chatbubbleEllipses} />
-        Join WhatsApp Community
+        {t('community.whatsapp')}
       </IonButton>
       <div className="zc-community-row">
         <IonButton
@@ -90,7 +89,7 @@ function CommunityPopupView({ onDismissed, close }: { onDismissed: () => void; c
         </IonButton>
       </div>
       <IonButton fill="clear" className="zc-community-later" onClick={() => void dismiss()}>
-        Maybe Later
+        {t('community.later')}
       </IonButton>
     </div>
   );

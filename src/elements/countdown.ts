@@ -7,14 +7,16 @@ const MICROS_PER_MINUTE = 60 * 1_000_000;
 const MICROS_PER_HOUR = 60 * MICROS_PER_MINUTE;
 const MICROS_PER_DAY = 24 * MICROS_PER_HOUR;
 
+import { t } from '../i18n';
+
 /** "2d 5h left", "3h 12m left", "59m left", or "Draw time reached" once `drawAt` has passed. */
 export function countdownText(drawAt: Date, now: Date): string {
   const micros = (drawAt.getTime() - now.getTime()) * 1000;
-  if (micros < 0) return 'Draw time reached';
+  if (micros < 0) return t('common:drawCard.reached');
   const days = Math.trunc(micros / MICROS_PER_DAY);
   const hours = Math.trunc(micros / MICROS_PER_HOUR) % 24;
   const minutes = Math.trunc(micros / MICROS_PER_MINUTE) % 60;
-  if (days > 0) return `${days}d ${hours}h left`;
-  if (hours === 0) return `${minutes}m left`;
-  return `${hours}h ${minutes}m left`;
+  if (days > 0) return t('common:drawCard.daysLeft', { days, hours });
+  if (hours === 0) return t('common:drawCard.minutesLeft', { minutes });
+  return t('common:drawCard.hoursLeft', { hours, minutes });
 }

@@ -4,7 +4,9 @@ import { cashOutline, checkmarkCircle, gift, giftOutline, peopleOutline, timerOu
 import { Icon } from './icon';
 import { memo, useState, type KeyboardEvent } from 'react';
 import type { Draw } from '../models/draw';
-import { LoadingView, StatusChip, formatMoney } from './common';
+import { LoadingView, StatusChip } from './common';
+import { useT } from '../i18n';
+import { formatAmount } from '../i18n/format';
 import { countdownText } from './countdown';
 import { spotsPillText } from './draw_spots';
 import { DrawStatusColors } from './draw_status_colors';
@@ -77,6 +79,7 @@ export const DrawCard = memo(
 );
 
 function DrawCardBody({ draw, onTap: onTapId }: DrawCardProps) {
+  const t = useT();
   const onTap = () => onTapId(draw.id);
   const spots = spotsPillText(draw);
   const worth = draw.productValue !== null && draw.productValue > 0 ? draw.productValue : null;
@@ -106,7 +109,7 @@ function DrawCardBody({ draw, onTap: onTapId }: DrawCardProps) {
         {worth !== null && (
           <span className="zc-draw-worth" data-testid="draw-worth">
             <Icon icon={checkmarkCircle} aria-hidden="true" />
-            Worth: {formatMoney(worth)}
+            {t('drawCard.worth', { amount: formatAmount(worth) })}
           </span>
         )}
       </div>
@@ -114,9 +117,9 @@ function DrawCardBody({ draw, onTap: onTapId }: DrawCardProps) {
         <div className="zc-draw-title-row">
           <span className="zc-draw-title">{draw.title}</span>
           {draw.isDrawn ? (
-            <StatusChip label="Drawn" color={DrawStatusColors.blue} />
+            <StatusChip label={t('drawCard.drawn')} color={DrawStatusColors.blue} />
           ) : (
-            <StatusChip label="Live" color={DrawStatusColors.green} />
+            <StatusChip label={t('drawCard.live')} color={DrawStatusColors.green} />
           )}
         </div>
         <div className="zc-draw-gift">
@@ -125,7 +128,7 @@ function DrawCardBody({ draw, onTap: onTapId }: DrawCardProps) {
         </div>
         <div className="zc-draw-pills">
           <InfoPill icon={timerOutline} text={countdownText(draw.drawAt, new Date())} />
-          <InfoPill icon={cashOutline} text={formatMoney(draw.entryFee)} />
+          <InfoPill icon={cashOutline} text={formatAmount(draw.entryFee)} />
           {spots !== null && <InfoPill icon={peopleOutline} text={spots} />}
         </div>
       </div>

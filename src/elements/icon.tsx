@@ -7,6 +7,7 @@
  * ion-icon as before, sanitized.
  */
 import { IonIcon } from '@ionic/react';
+import { arrowBack, arrowForward, chevronBack, chevronForward } from 'ionicons/icons';
 import type { ComponentProps } from 'react';
 import './icon.css';
 
@@ -15,7 +16,12 @@ const SVG_DATA = 'data:image/svg+xml;utf8,';
 type IconProps = Omit<ComponentProps<typeof IonIcon>, 'icon' | 'children'> & {
   /** An icon of `ionicons/icons`, e.g. `giftOutline`. */
   readonly icon: string;
+  /** Mirrored in a right-to-left language; on by default for the arrows and chevrons that point a way. */
+  readonly flipRtl?: boolean;
 };
+
+/** Icons that point back or forward, so point the other way when the page reads right to left. */
+const DIRECTIONAL = new Set([arrowBack, arrowForward, chevronBack, chevronForward]);
 
 /** What ion-icon's sanitizer refuses: never drawn here unsanitized. */
 const UNSAFE = /<(?:script|foreignobject|iframe|embed|object)|\son[a-z]+\s*=|javascript:/i;
@@ -26,11 +32,13 @@ export function inlineSvg(icon: string): string | null {
   return icon.slice(SVG_DATA.length);
 }
 
-export function Icon({ icon, ...props }: IconProps) {
+export function Icon({ icon, flipRtl, className, ...props }: IconProps) {
   const svg = inlineSvg(icon);
-  if (svg === null) return <IonIcon icon={icon} {...props} />;
+  // A class, not ion-icon's own flip: CSS follows the document's direction when it changes at run time.
+  const classes = (flipRtl ?? DIRECTIONAL.has(icon)) ? [className, 'zc-flip-rtl'].filter(Boolean).join(' ') : className;
+  if (svg === null) return <IonIcon icon={icon} className={classes} {...props} />;
   return (
-    <IonIcon {...props}>
+    <IonIcon className={classes} {...props}>
       <span className="zc-icon-svg" dangerouslySetInnerHTML={{ __html: svg }} />
     </IonIcon>
   );

@@ -17,6 +17,7 @@ import {
   runAdvanceLoop,
 } from './promo_carousel';
 import './promo_banner.css';
+import { useLanguage } from '../i18n';
 
 /** Resolves after `ms`, or at once when `signal` aborts. */
 function wait(ms: number, signal: AbortSignal): Promise<void> {
@@ -28,6 +29,10 @@ function wait(ms: number, signal: AbortSignal): Promise<void> {
       resolve();
     });
   });
+}
+
+function scrollSign(el: Element): 1 | -1 {
+  return getComputedStyle(el).direction === 'rtl' ? -1 : 1;
 }
 
 function PromoPage({ banner, onOpen }: { banner: PromoBannerData; onOpen: (target: PromoTarget) => void }) {
@@ -53,6 +58,8 @@ function PromoPage({ banner, onOpen }: { banner: PromoBannerData; onOpen: (targe
 }
 
 export function PromoBannerCarousel({ onOpen }: { onOpen: (target: PromoTarget) => void }) {
+  // The pages' texts are read when drawn: a switch of language draws them again.
+  useLanguage();
   const [index, setIndex] = useState(0);
   const indexRef = useRef(0);
   const track = useRef<HTMLDivElement>(null);
@@ -77,7 +84,8 @@ export function PromoBannerCarousel({ onOpen }: { onOpen: (target: PromoTarget) 
       if (!el) return;
       cancelSlide();
       const start = el.scrollLeft;
-      const target = page * el.clientWidth;
+      // Right to left, the strip starts at its right edge and scrolls to negative offsets.
+      const target = scrollSign(el) * page * el.clientWidth;
       const began = performance.now();
       el.classList.add('zc-promo-sliding');
       const step = (now: number) => {
@@ -110,7 +118,7 @@ export function PromoBannerCarousel({ onOpen }: { onOpen: (target: PromoTarget) 
   const onScroll = () => {
     const el = track.current;
     if (!el) return;
-    const page = pageAt(el.scrollLeft, el.clientWidth, count);
+    const page = pageAt(Math.abs(el.scrollLeft), el.clientWidth, count);
     if (page !== indexRef.current) {
       indexRef.current = page;
       setIndex(page);
@@ -127,12 +135,12 @@ export function PromoBannerCarousel({ onOpen }: { onOpen: (target: PromoTarget) 
         onPointerDown={cancelSlide}
       >
         {PROMO_BANNERS.map((banner) => (
-          <PromoPage key={banner.title} banner={banner} onOpen={onOpen} />
+          <PromoPage key={banner.target} banner={banner} onOpen={onOpen} />
         ))}
       </div>
       <div className="zc-promo-dots" aria-hidden="true">
         {PROMO_BANNERS.map((banner, i) => (
-          <span key={banner.title} className="zc-promo-dot" data-current={i === index || undefined} />
+          <span key={banner.target} className="zc-promo-dot" data-current={i === index || undefined} />
         ))}
       </div>
     </div>

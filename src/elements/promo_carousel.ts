@@ -3,6 +3,7 @@
  * kept apart from the view so the timing can be driven by a fake clock.
  */
 import { phonePortraitOutline, shieldCheckmarkOutline, trophyOutline, walletOutline } from 'ionicons/icons';
+import { t } from '../i18n';
 import type { ArgbColor } from '../theme/app_theme';
 
 export interface PromoBannerData {
@@ -18,31 +19,48 @@ export interface PromoBannerData {
 
 export type PromoTarget = 'committees' | 'topUp' | 'winners' | 'howToPlay';
 
+/** The texts are read when shown (getters), so they follow the language. */
 export const PROMO_BANNERS: readonly PromoBannerData[] = [
   {
-    title: '🎁 iPhone 17 Jeeto!',
-    subtitle: 'Sirf Rs.100 me entry karo — Apni Zimora Azmao!',
+    get title() {
+      return t('common:promos.iphone.title');
+    },
+    get subtitle() {
+      return t('common:promos.iphone.subtitle');
+    },
     icon: phonePortraitOutline,
     gradient: [0xff5b2a86, 0xff2a0e45],
     target: 'committees',
   },
   {
-    title: '💰 Wallet Top-Up',
-    subtitle: 'Easypaisa / JazzCash se balance add karo!',
+    get title() {
+      return t('common:promos.topUp.title');
+    },
+    get subtitle() {
+      return t('common:promos.topUp.subtitle');
+    },
     icon: walletOutline,
     gradient: [0xff9c7c1e, 0xff5b2a86],
     target: 'topUp',
   },
   {
-    title: '🏆 Winners Announcement',
-    subtitle: 'Har committee ka winner live announce hota hai!',
+    get title() {
+      return t('common:promos.winners.title');
+    },
+    get subtitle() {
+      return t('common:promos.winners.subtitle');
+    },
     icon: trophyOutline,
     gradient: [0xff2a0e45, 0xff7b4ba6],
     target: 'winners',
   },
   {
-    title: '🔒 100% Shafaf & Mehfooz',
-    subtitle: 'Certified committee system — 100% shafafiyat!',
+    get title() {
+      return t('common:promos.shafaf.title');
+    },
+    get subtitle() {
+      return t('common:promos.shafaf.subtitle');
+    },
     icon: shieldCheckmarkOutline,
     gradient: [0xff7b4ba6, 0xff2a0e45],
     target: 'howToPlay',

@@ -8,6 +8,7 @@ import { useStillShown } from '../platform/navigation';
 import { lazyScreen } from '../screens/lazy_screen';
 import { GoldButton } from './common';
 import './terms_popup.css';
+import { useT } from '../i18n';
 
 const PrivacyPolicyScreen = lazyScreen(
   () => import('../screens/info/privacy_policy_screen'),
@@ -62,6 +63,7 @@ export interface TermsPopupProps {
 
 function TermsPopupView({ onAccepted }: TermsPopupProps) {
   const stillShown = useStillShown();
+  const t = useT();
   const [ticked, setTicked] = useState(false);
   const accepting = useRef(false);
 
@@ -78,13 +80,10 @@ function TermsPopupView({ onAccepted }: TermsPopupProps) {
         <span className="zc-terms-badge" aria-hidden="true">
           <Icon icon={hammer} />
         </span>
-        <h2 className="zc-terms-title">Terms &amp; User Agreement</h2>
+        <h2 className="zc-terms-title">{t('terms.title')}</h2>
       </div>
 
-      <p className="zc-terms-text">
-        Welcome to Zimora Club! Before participating in our verified lucky draws, please review and accept our
-        rules regarding fair play, age eligibility (18+), and prize redemption guidelines.
-      </p>
+      <p className="zc-terms-text">{t('terms.text')}</p>
 
       <div className="zc-terms-links">
         <button
@@ -93,7 +92,7 @@ function TermsPopupView({ onAccepted }: TermsPopupProps) {
           onClick={() => openAboveDialog((close) => <TermsScreen onClose={close} />)}
         >
           <Icon icon={documentTextOutline} aria-hidden="true" />
-          <span>Read Terms &amp; Conditions</span>
+          <span>{t('terms.readTerms')}</span>
           <Icon icon={chevronForward} aria-hidden="true" />
         </button>
         <div className="zc-terms-divider" />
@@ -103,7 +102,7 @@ function TermsPopupView({ onAccepted }: TermsPopupProps) {
           onClick={() => openAboveDialog((close) => <PrivacyPolicyScreen onClose={close} />)}
         >
           <Icon icon={shieldCheckmarkOutline} aria-hidden="true" />
-          <span>Read Privacy Policy</span>
+          <span>{t('terms.readPrivacy')}</span>
           <Icon icon={chevronForward} aria-hidden="true" />
         </button>
       </div>
@@ -117,10 +116,10 @@ function TermsPopupView({ onAccepted }: TermsPopupProps) {
         alignment="start"
         onIonChange={(event) => setTicked(event.detail.checked)}
       >
-        I am 18+ and agree to the Terms of Service and Privacy Policy.
+        {t('terms.agree')}
       </IonCheckbox>
 
-      <GoldButton label="Accept & Continue" onPressed={ticked ? accept : undefined} />
+      <GoldButton label={t('terms.accept')} onPressed={ticked ? accept : undefined} />
     </div>
   );
 }

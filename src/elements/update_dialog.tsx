@@ -16,6 +16,7 @@ import { errorSentence } from '../utils/errors';
 import { GoldButton, showSnack } from './common';
 import { ADMIN_FORCED_NOTICE, updateDialogMode } from './update_mode';
 import './update_dialog.css';
+import { t, useT } from '../i18n';
 
 /**
  * Opens the download outside the app. Only an `https:` link is opened: a stored link of another
@@ -24,34 +25,35 @@ import './update_dialog.css';
 export async function launchUpdate(url: string): Promise<void> {
   try {
     if (!isSafeDownloadUrl(url) || !(await platform().links.open(url))) {
-      showSnack('Could not open update link', { isError: true });
+      showSnack(t('common:update.cannotOpen'), { isError: true });
     }
   } catch (error) {
-    showSnack(`Could not launch download: ${errorSentence(error)}`, { isError: true });
+    showSnack(t('common:update.cannotLaunch', { reason: errorSentence(error) }), { isError: true });
   }
 }
 
 export function UpdateDialog({ info, onLater }: { info: AppVersionInfo; onLater: () => void }) {
   const { forced, closable, adminNotice } = updateDialogMode(info, config.appBuild, useAuth().isAdmin);
+  const text = useT();
   return (
     <div className="zc-update-dialog" data-testid="update-dialog" data-forced={forced}>
       <div className="zc-update-head">
         <span className="zc-update-badge" aria-hidden="true">
           <Icon icon={syncCircleOutline} />
         </span>
-        <h2 className="zc-update-title">New Update Available!</h2>
+        <h2 className="zc-update-title">{text('update.title')}</h2>
         <span className="zc-update-versions">
           v{config.appVersion} <Icon icon={arrowForward} aria-hidden="true" /> v{info.latestVersion}
         </span>
       </div>
-      <div className="zc-update-label">What&apos;s New:</div>
+      <div className="zc-update-label">{text('update.whatsNew')}</div>
       <div className="zc-update-notes" data-testid="update-notes">
         {info.releaseNotes}
       </div>
       {forced && (
         <div className="zc-update-required">
           <Icon icon={informationCircle} aria-hidden="true" />
-          <span>This update is required to continue using Zimora Club.</span>
+          <span>{text('update.required')}</span>
         </div>
       )}
       {adminNotice && (
@@ -62,11 +64,11 @@ export function UpdateDialog({ info, onLater }: { info: AppVersionInfo; onLater:
       <div className="zc-update-actions">
         {closable && (
           <IonButton fill="clear" className="zc-dialog-cancel" onClick={() => onLater()}>
-            Later
+            {text('actions.later')}
           </IonButton>
         )}
         <GoldButton
-          label="Update Now"
+          label={text('update.now')}
           icon={cloudDownloadOutline}
           onPressed={() => void launchUpdate(info.downloadUrl)}
         />

@@ -112,12 +112,17 @@ async function loadUrduFont(): Promise<void> {
   ]);
 }
 
+/** Which way a language's text runs. */
+export function directionOf(lang: Language): 'ltr' | 'rtl' {
+  return lang === 'ur' ? 'rtl' : 'ltr';
+}
+
 /** The document's language and direction, which Ionic and the logical CSS properties follow. */
 function applyToDocument(lang: Language): void {
   if (typeof document === 'undefined') return;
   const root = document.documentElement;
   root.lang = lang;
-  root.dir = lang === 'ur' ? 'rtl' : 'ltr';
+  root.dir = directionOf(lang);
 }
 
 /**

@@ -3,6 +3,7 @@ import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { cssColor, type ArgbColor } from '../theme/app_theme';
 import { BACK_PRIORITY, backHistory, navigator, setScreensCovered } from './navigation';
 import { SnackQueue, type SnackOptions } from './snack_queue';
+import { t } from '../i18n';
 
 /**
  * Dialogs, bottom sheets and message bars, shown above the screen stack by `OverlayHost` and
@@ -210,7 +211,7 @@ export async function showConfirm(options: ConfirmOptions): Promise<boolean> {
         actions={
           <>
             <IonButton fill="clear" className="zc-dialog-cancel" onClick={() => close(false)}>
-              {options.cancelLabel ?? 'Cancel'}
+              {options.cancelLabel ?? t('common:actions.cancel')}
             </IonButton>
             <IonButton
               fill="clear"

@@ -13,6 +13,7 @@ import { onHomeTabRequest } from './home_tab_requests';
 import { DrawsTab } from './draws/draws_tab';
 import { lazyScreen } from './lazy_screen';
 import './screens.css';
+import { useLanguage } from '../i18n';
 
 // The first tab comes with the shell; every other tab's code loads when it is first opened.
 const AdminDashboard = lazyScreen(() => import('./admin/admin_dashboard'), 'AdminDashboard');
@@ -80,6 +81,8 @@ function HomePrompts() {
 
 export function HomeShell() {
   const auth = useAuth();
+  // The tab labels are read as they are drawn: a switch of language draws them again.
+  useLanguage();
   const [selected, setSelected] = useState(0);
   const tabs = homeTabs(auth.isAdmin);
   const index = clampTabIndex(selected, tabs.length);

@@ -7,23 +7,36 @@ import {
   walletOutline,
 } from 'ionicons/icons';
 
+import { t } from '../i18n';
+
 export type TabId = 'committees' | 'winners' | 'wallet' | 'myCommittees' | 'profile' | 'admin';
 
 export interface TabSpec {
   readonly id: TabId;
+  /** Read when drawn, so it follows the language. */
   readonly label: string;
   readonly icon: string;
 }
 
+function tab(id: TabId, icon: string): TabSpec {
+  return {
+    id,
+    icon,
+    get label() {
+      return t(`common:tabs.${id}`);
+    },
+  };
+}
+
 const memberTabs: readonly TabSpec[] = [
-  { id: 'committees', label: 'Committees', icon: giftOutline },
-  { id: 'winners', label: 'Winners', icon: trophyOutline },
-  { id: 'wallet', label: 'Wallet', icon: walletOutline },
-  { id: 'myCommittees', label: 'My Committees', icon: ticketOutline },
-  { id: 'profile', label: 'Profile', icon: personOutline },
+  tab('committees', giftOutline),
+  tab('winners', trophyOutline),
+  tab('wallet', walletOutline),
+  tab('myCommittees', ticketOutline),
+  tab('profile', personOutline),
 ];
 
-const adminTab: TabSpec = { id: 'admin', label: 'Admin', icon: shieldCheckmarkOutline };
+const adminTab: TabSpec = tab('admin', shieldCheckmarkOutline);
 
 /** The shell's tabs: five for members, the "Admin" tab last for administrators. */
 export function homeTabs(isAdmin: boolean): readonly TabSpec[] {

@@ -9,7 +9,7 @@
  */
 import { Component, type ComponentType, type ReactNode, Suspense, lazy, useState } from 'react';
 import { ErrorView, LoadingView } from '../elements/common';
-import { loadTexts } from '../i18n';
+import { loadTexts, t, useT } from '../i18n';
 import { errorSentence } from '../utils/errors';
 
 type PropsOf<C> = C extends ComponentType<infer P> ? P : never;
@@ -21,9 +21,10 @@ export type LazyScreen<P> = ComponentType<P> & {
 
 /** What a screen shows while its code is on the way. */
 export function ScreenLoading() {
+  const t = useT();
   return (
     <div className="ion-page zc-bg-near-black zc-screen-loading" data-testid="screen-loading">
-      <LoadingView message="Loading..." />
+      <LoadingView message={t('loading.screen')} />
     </div>
   );
 }
@@ -44,7 +45,7 @@ class LoadFailure extends Component<{ children: ReactNode }, { error: unknown }>
     return (
       <div className="ion-page zc-bg-near-black">
         <ErrorView
-          message={`Could not open this screen: ${errorSentence(this.state.error)}`}
+          message={t('common:loading.screenFailed', { reason: errorSentence(this.state.error) })}
           onRetry={() => window.location.reload()}
         />
       </div>

@@ -7,7 +7,6 @@ import {
   recordWrongPin,
   remainingWait,
   waitAfter,
-  waitText,
 } from './pin_attempts';
 
 const wrong = (times: number, now = 0): PinAttempts => {
@@ -43,12 +42,6 @@ describe('wrong PIN waits', () => {
 
   it('is never stretched by a device clock turned back', () => {
     expect(remainingWait(wrong(5, 1_000_000), 0)).toBe(30_000);
-  });
-
-  it('shows the time left', () => {
-    expect(waitText(30_000)).toBe('Too many wrong PINs. Try again in 30 s.');
-    expect(waitText(29_001)).toBe('Too many wrong PINs. Try again in 30 s.');
-    expect(waitText(120_000)).toBe('Too many wrong PINs. Try again in 2:00 min.');
   });
 
   it('reads back what it stored, and anything else as no attempts', () => {

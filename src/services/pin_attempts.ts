@@ -39,16 +39,6 @@ export function remainingWait(attempts: PinAttempts, now: number): number {
   return Math.min(left, longest);
 }
 
-/** "Too many wrong PINs. Try again in 30 s." */
-export function waitText(remainingMs: number): string {
-  const seconds = Math.ceil(remainingMs / 1000);
-  const shown =
-    seconds < 60
-      ? `${seconds} s`
-      : `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')} min`;
-  return `Too many wrong PINs. Try again in ${shown}.`;
-}
-
 export function encodePinAttempts(attempts: PinAttempts): string {
   return JSON.stringify(attempts);
 }

@@ -1,5 +1,8 @@
 /** The welcome pages, the splash and the first start. */
 export const start = {
+  splash: {
+    subtitle: "Pakistan's Verified Luxury Draw Club",
+  },
   welcome: {
     skip: 'Skip',
     next: 'Next',

@@ -2,6 +2,9 @@ import type { start as en } from '../en/start';
 import type { Mirror } from '../catalog';
 
 export const start = {
+  splash: {
+    subtitle: 'پاکستان کا مصدقہ لگژری قرعہ اندازی کلب',
+  },
   welcome: {
     skip: 'چھوڑیں',
     next: 'اگلا',

@@ -6,10 +6,19 @@ import { showConfirm } from '../../platform/dialogs';
 import { useStillShown } from '../../platform/navigation';
 import { authProvider } from '../../providers/auth_provider';
 import { AppLockService } from '../../services/app_lock_service';
-import { waitText } from '../../services/pin_attempts';
+
 import { openFirstScreen } from '../start/first_screen';
-import { PIN_LENGTH, initialPinPad, pinPadTitle, pressBackspace, pressDigit, wrongPin } from './pin_pad';
+import {
+  PIN_LENGTH,
+  initialPinPad,
+  pinPadTitle,
+  pressBackspace,
+  pressDigit,
+  waitText,
+  wrongPin,
+} from './pin_pad';
 import '../screens.css';
+import { useT } from '../../i18n';
 
 export interface AppLockScreenProps {
   /** True: create a new PIN; false: unlock. */
@@ -24,6 +33,7 @@ const KEY_ROWS = [
 ];
 
 export function AppLockScreen({ isSetup, onSuccess }: AppLockScreenProps) {
+  const t = useT('account');
   const lock = useMemo(() => new AppLockService(), []);
   const stillShown = useStillShown();
   const [pad, setPad] = useState(initialPinPad);
@@ -65,10 +75,9 @@ export function AppLockScreen({ isSetup, onSuccess }: AppLockScreenProps) {
 
   const forgotPin = async () => {
     const confirmed = await showConfirm({
-      title: 'Forgot PIN?',
-      message:
-        'You will be signed out and the PIN removed from this device. Sign in again with your phone number to continue.',
-      confirmLabel: 'Sign Out',
+      title: t('lock.forgot'),
+      message: t('lock.forgotText'),
+      confirmLabel: t('lock.signOut'),
     });
     if (!confirmed || !stillShown()) return;
     await lock.removePasscode();
@@ -157,7 +166,7 @@ export function AppLockScreen({ isSetup, onSuccess }: AppLockScreenProps) {
               <button
                 type="button"
                 className="zc-lock-key"
-                aria-label="Unlock with fingerprint"
+                aria-label={t('lock.fingerprint')}
                 onClick={() => void askBiometrics()}
               >
                 <Icon icon={fingerPrintOutline} />
@@ -176,7 +185,7 @@ export function AppLockScreen({ isSetup, onSuccess }: AppLockScreenProps) {
             <button
               type="button"
               className="zc-lock-key"
-              aria-label="Delete digit"
+              aria-label={t('lock.deleteDigit')}
               onClick={() => setPad(pressBackspace(pad))}
             >
               <Icon icon={backspaceOutline} />
@@ -189,7 +198,7 @@ export function AppLockScreen({ isSetup, onSuccess }: AppLockScreenProps) {
               data-testid="forgot-pin"
               onClick={() => void forgotPin()}
             >
-              Forgot PIN?
+              {t('lock.forgot')}
             </button>
           )}
         </div>

@@ -6,6 +6,7 @@ import {
   pinPadTitle,
   pressBackspace,
   pressDigit,
+  waitText,
   wrongPin,
 } from './pin_pad';
 
@@ -43,5 +44,13 @@ describe('PIN keypad', () => {
       firstPin: null,
       error: null,
     });
+  });
+});
+
+describe('waitText', () => {
+  it('shows the time left, in seconds under a minute', () => {
+    expect(waitText(30_000)).toBe('Too many wrong PINs. Try again in 30 s.');
+    expect(waitText(29_001)).toBe('Too many wrong PINs. Try again in 30 s.');
+    expect(waitText(120_000)).toBe('Too many wrong PINs. Try again in 2:00 min.');
   });
 });

@@ -1,4 +1,6 @@
 /** The keypad of the lock screen as a pure state machine: four digits, handled as soon as the fourth is in. */
+import { t } from '../../i18n';
+
 export const PIN_LENGTH = 4;
 
 export interface PinPadState {
@@ -25,7 +27,7 @@ export function pressDigit(state: PinPadState, digit: string, isSetup: boolean):
   if (state.firstPin === null)
     return { kind: 'typing', state: { entered: '', firstPin: entered, error: null } };
   if (state.firstPin !== entered) {
-    return { kind: 'typing', state: { entered: '', firstPin: null, error: 'PINs do not match. Try again.' } };
+    return { kind: 'typing', state: { entered: '', firstPin: null, error: t('account:lock.mismatch') } };
   }
   return { kind: 'chosen', pin: entered, state: { ...state, entered, error: null } };
 }
@@ -36,13 +38,21 @@ export function pressBackspace(state: PinPadState): PinPadState {
 }
 
 export function wrongPin(state: PinPadState): PinPadState {
-  return { ...state, entered: '', error: 'Incorrect PIN. Please try again.' };
+  return { ...state, entered: '', error: t('account:lock.wrong') };
 }
 
 export function pinPadTitle(state: PinPadState, isSetup: boolean): { title: string; line: string } {
-  if (!isSetup) return { title: 'Enter Security PIN', line: 'Unlock Zimora Club' };
+  if (!isSetup) return { title: t('account:lock.enterTitle'), line: t('account:lock.enterLine') };
   if (state.firstPin === null) {
-    return { title: 'Create 4-Digit PIN', line: 'Choose a secure PIN to protect your account' };
+    return { title: t('account:lock.createTitle'), line: t('account:lock.createLine') };
   }
-  return { title: 'Confirm Your PIN', line: 'Re-enter the 4-digit PIN to confirm' };
+  return { title: t('account:lock.confirmTitle'), line: t('account:lock.confirmLine') };
+}
+
+/** "Too many wrong PINs. Try again in 30 s." (or "2:00 min" from a minute on). */
+export function waitText(remainingMs: number): string {
+  const seconds = Math.ceil(remainingMs / 1000);
+  if (seconds < 60) return t('account:lock.waitSeconds', { seconds });
+  const time = `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
+  return t('account:lock.waitMinutes', { time });
 }

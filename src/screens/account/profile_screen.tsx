@@ -34,7 +34,10 @@ import {
 } from 'react';
 import { config } from '../../config';
 import { MAX_PROFILE_TEXT_LENGTH } from '../../domain/profile';
-import { GoldButton, formatMoney, showSnack } from '../../elements/common';
+import { GoldButton, showSnack } from '../../elements/common';
+import { LanguageChoice } from '../../elements/language_choice';
+import { useT } from '../../i18n';
+import { formatAmount, ltr } from '../../i18n/format';
 import type { AppUser } from '../../models/app_user';
 import { showConfirm } from '../../platform/dialogs';
 import { navigator, useStillShown } from '../../platform/navigation';
@@ -55,7 +58,6 @@ import {
 } from './profile_tiles';
 import '../screens.css';
 import './profile_screen.css';
-import { entriesCount } from '../../utils/plural';
 
 const AppLockScreen = lazyScreen(() => import('./app_lock_screen'), 'AppLockScreen');
 const CnicVerificationScreen = lazyScreen(
@@ -134,6 +136,7 @@ function SwitchRow(props: {
 
 /** Rank, name, phone and balance; a missing profile counts as 0 entries and a zero balance. */
 function RankHeader({ user }: { user: AppUser | null }) {
+  const t = useT('account');
   const entries = user?.totalEntries ?? 0;
   const rank = UserRank.fromEntries(entries);
   const progress = rank.progress(entries);
@@ -154,26 +157,31 @@ function RankHeader({ user }: { user: AppUser | null }) {
         </span>
         <div className="zc-rank-who">
           <div className="zc-rank-name-row">
-            <span className="zc-profile-name">{user?.name || 'Lucky Member'}</span>
+            <span className="zc-profile-name">{user?.name || t('profile.luckyMember')}</span>
             <span className="zc-rank-badge" data-testid="rank-badge">
-              {rank.badge}
+              {t(`ranks.${rank.tier}.badge`)}
             </span>
           </div>
-          <div className="zc-profile-phone">{user?.phone ?? ''}</div>
-          <div className="zc-profile-wallet">Wallet: {formatMoney(user?.walletBalance ?? 0)}</div>
+          <div className="zc-profile-phone">{ltr(user?.phone ?? '')}</div>
+          <div className="zc-profile-wallet">
+            {t('profile.wallet', { amount: formatAmount(user?.walletBalance ?? 0) })}
+          </div>
         </div>
       </div>
       <div className="zc-rank-divider" />
       <div className="zc-rank-lines">
         <span className="zc-rank-title" data-testid="rank-line">
-          Rank: {rank.title} ({entriesCount(entries)})
+          {t('profile.rank', {
+            title: t(`ranks.${rank.tier}.title`),
+            entries: t('profile.entries', { count: entries }),
+          })}
         </span>
-        <span className="zc-rank-perk">{rank.perk}</span>
+        <span className="zc-rank-perk">{t(`ranks.${rank.tier}.perk`)}</span>
       </div>
       <div
         className="zc-rank-progress"
         role="progressbar"
-        aria-label="Rank progress"
+        aria-label={t('profile.rankProgress')}
         aria-valuemin={0}
         aria-valuemax={100}
         aria-valuenow={Math.round(progress * 100)}
@@ -186,6 +194,7 @@ function RankHeader({ user }: { user: AppUser | null }) {
 }
 
 function IdentityTile({ status }: { status: string }) {
+  const t = useT('account');
   const pill = identityPill(status);
   const color = cssColor(pill.color);
   return (
@@ -199,8 +208,8 @@ function IdentityTile({ status }: { status: string }) {
         <Icon icon={pill.icon} aria-hidden="true" />
       </span>
       <span className="zc-link-tile-text">
-        <span className="zc-link-tile-title">Identity Verification (CNIC)</span>
-        <span className="zc-link-tile-line">Required to claim physical prizes and withdrawals</span>
+        <span className="zc-link-tile-title">{t('profile.identityTitle')}</span>
+        <span className="zc-link-tile-line">{t('profile.identityLine')}</span>
       </span>
       <span
         className="zc-identity-pill"
@@ -238,21 +247,22 @@ function DeliveryDetails({ user }: { user: AppUser | null }) {
   const stillShown = useStillShown();
   const fields = useDeliveryFields(user);
   const [saving, setSaving] = useState(false);
+  const t = useT('account');
 
   const save = async () => {
     const uid = auth.firebaseUser?.uid;
     if (!uid) return;
     const email = fields.email.trim();
     if (email !== '' && !email.includes('@')) {
-      showSnack('Enter a valid email', { isError: true });
+      showSnack(t('profile.invalidEmail'), { isError: true });
       return;
     }
     setSaving(true);
     try {
       await AuthService.instance.updateProfile(uid, fields.name.trim(), email, fields.address.trim());
-      if (stillShown()) showSnack('Profile saved ✓');
+      if (stillShown()) showSnack(t('profile.saved'));
     } catch (error) {
-      if (stillShown()) showSnack(`Failed: ${errorSentence(error)}`, { isError: true });
+      if (stillShown()) showSnack(t('profile.failed', { reason: errorSentence(error) }), { isError: true });
     } finally {
       if (stillShown()) setSaving(false);
     }
@@ -265,7 +275,7 @@ function DeliveryDetails({ user }: { user: AppUser | null }) {
         maxlength={MAX_PROFILE_TEXT_LENGTH}
         fill="outline"
         labelPlacement="floating"
-        label="Full name"
+        label={t('profile.fullName')}
         value={fields.name}
         onIonInput={(e) => fields.setName(String(e.detail.value ?? ''))}
       />
@@ -274,7 +284,7 @@ function DeliveryDetails({ user }: { user: AppUser | null }) {
         maxlength={MAX_PROFILE_TEXT_LENGTH}
         fill="outline"
         labelPlacement="floating"
-        label="Email (for digital gifts & invoices)"
+        label={t('profile.email')}
         type="email"
         inputmode="email"
         value={fields.email}
@@ -285,14 +295,14 @@ function DeliveryDetails({ user }: { user: AppUser | null }) {
         maxlength={MAX_PROFILE_TEXT_LENGTH}
         fill="outline"
         labelPlacement="floating"
-        label="Delivery address (for physical prizes)"
-        placeholder="House, Street, Area, City, Province"
+        label={t('profile.address')}
+        placeholder={t('profile.addressHint')}
         rows={2}
         value={fields.address}
         onIonInput={(e) => fields.setAddress(String(e.detail.value ?? ''))}
       />
       <GoldButton
-        label="Save Profile Details"
+        label={t('profile.save')}
         busy={saving}
         onPressed={() => void save()}
         className="zc-delivery-save"
@@ -303,6 +313,7 @@ function DeliveryDetails({ user }: { user: AppUser | null }) {
 
 function VersionLine() {
   const stillShown = useStillShown();
+  const t = useT('account');
   const version = `Zimora Club v${config.appVersion}`;
   const check = checkForUpdates;
   if (check === null) return <p className="zc-profile-version">{version}</p>;
@@ -314,13 +325,14 @@ function VersionLine() {
       onClick={() => check(stillShown)}
     >
       <Icon icon={syncOutline} aria-hidden="true" />
-      {version} • Check for Updates
+      {t('profile.checkUpdates', { version })}
     </button>
   );
 }
 
 export function ProfileScreen() {
   const auth = useAuth();
+  const t = useT('account');
   const stillShown = useStillShown();
   const lock = useMemo(() => new AppLockService(), []);
   const [lockEnabled, setLockEnabled] = useState(false);
@@ -343,9 +355,9 @@ export function ProfileScreen() {
   const toggleLock = async () => {
     if (await lock.isLockEnabled()) {
       const disable = await showConfirm({
-        title: 'Disable App Lock?',
-        message: 'This will remove your security PIN and fingerprint lock.',
-        confirmLabel: 'Disable',
+        title: t('profile.disableLockTitle'),
+        message: t('profile.disableLockText'),
+        confirmLabel: t('profile.disable'),
         confirmColor: SIGN_OUT_RED,
       });
       if (disable) await lock.removePasscode();
@@ -360,10 +372,10 @@ export function ProfileScreen() {
           void (async () => {
             if ((await lock.canCheckBiometrics()) && stillShown()) {
               const enable = await showConfirm({
-                title: 'Enable Biometrics?',
-                message: 'Would you like to unlock Zimora Club with your fingerprint or face?',
-                cancelLabel: 'No',
-                confirmLabel: 'Enable',
+                title: t('profile.enableBiometricTitle'),
+                message: t('profile.enableBiometricText'),
+                cancelLabel: t('profile.no'),
+                confirmLabel: t('profile.enable'),
                 confirmColor: AppColors.brightGold,
               });
               if (enable) await lock.setBiometricEnabled(true);
@@ -380,18 +392,18 @@ export function ProfileScreen() {
     if (!on) {
       await lock.setBiometricEnabled(false);
       await refreshLock();
-      showSnack('Biometric unlock disabled');
+      showSnack(t('profile.biometricOff'));
       return;
     }
     if (!(await lock.canCheckBiometrics())) {
-      showSnack('No biometric hardware or enrolled fingerprint found on device', { isError: true });
+      showSnack(t('profile.biometricMissing'), { isError: true });
       await refreshLock();
       return;
     }
-    if (await lock.authenticateWithBiometrics('Verify biometric to enable instant unlock')) {
+    if (await lock.authenticateWithBiometrics(t('profile.biometricPrompt'))) {
       await lock.setBiometricEnabled(true);
       await refreshLock();
-      showSnack('Biometric unlock enabled ✓');
+      showSnack(t('profile.biometricOn'));
     } else {
       await refreshLock();
     }
@@ -399,9 +411,9 @@ export function ProfileScreen() {
 
   const signOut = async () => {
     const confirmed = await showConfirm({
-      title: 'Sign out?',
-      message: 'You will need your phone OTP to sign back in.',
-      confirmLabel: 'Sign Out',
+      title: t('profile.signOutTitle'),
+      message: t('profile.signOutText'),
+      confirmLabel: t('profile.signOut'),
       confirmColor: SIGN_OUT_RED,
     });
     if (!confirmed || !stillShown()) return;
@@ -415,7 +427,7 @@ export function ProfileScreen() {
     <div className="ion-page" data-testid="profile-screen">
       <IonHeader>
         <IonToolbar>
-          <IonTitle>My Profile &amp; Account</IonTitle>
+          <IonTitle>{t('profile.title')}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="zc-bg-near-black">
@@ -426,8 +438,8 @@ export function ProfileScreen() {
           <div className="zc-profile-tile" key={switchesDrawn}>
             <SwitchRow
               icon={lockEnabled ? shieldCheckmarkOutline : shieldOutline}
-              title="App Lock (4-digit PIN)"
-              line={lockEnabled ? 'Protected by custom PIN' : 'Lock app on minimize / exit'}
+              title={t('profile.lockTitle')}
+              line={lockEnabled ? t('profile.lockOn') : t('profile.lockOff')}
               checked={lockEnabled}
               testId="app-lock-switch"
               onToggle={() => void toggleLock()}
@@ -435,8 +447,8 @@ export function ProfileScreen() {
             {lockEnabled && (
               <SwitchRow
                 icon={fingerPrintOutline}
-                title="Fingerprint / Face ID"
-                line="Unlock instantly using biometrics"
+                title={t('profile.biometricTitle')}
+                line={t('profile.biometricLine')}
                 checked={biometricEnabled}
                 testId="biometric-switch"
                 onToggle={(on) => void toggleBiometric(on)}
@@ -444,20 +456,24 @@ export function ProfileScreen() {
             )}
           </div>
 
-          <h2 className="zc-profile-heading">Club Hub &amp; Activities</h2>
+          <div className="zc-profile-tile zc-profile-language">
+            <LanguageChoice />
+          </div>
+
+          <h2 className="zc-profile-heading">{t('profile.clubHub')}</h2>
           <LinkTiles tiles={clubHubTiles} />
 
           {Communities !== null && <Communities />}
 
-          <h2 className="zc-profile-heading">Prize Delivery Details</h2>
+          <h2 className="zc-profile-heading">{t('profile.delivery')}</h2>
           <DeliveryDetails user={user} />
 
-          <h2 className="zc-profile-heading">Legal &amp; Information</h2>
+          <h2 className="zc-profile-heading">{t('profile.legal')}</h2>
           <LinkTiles tiles={legalTiles} />
 
           <IonButton fill="outline" expand="block" className="zc-sign-out" onClick={() => void signOut()}>
             <Icon slot="start" icon={logOutOutline} />
-            Sign Out
+            {t('profile.signOut')}
           </IonButton>
           <VersionLine />
         </div>

@@ -14,6 +14,7 @@ import {
 } from 'ionicons/icons';
 import type { ComponentType } from 'react';
 import { updatePromptContext } from '../../elements/update_dialog';
+import { t } from '../../i18n';
 import { AppUpdateService } from '../../services/app_update_service';
 import { lazyScreen } from '../lazy_screen';
 import { OfficialCommunities } from '../community/official_communities';
@@ -39,61 +40,36 @@ export interface ProfileLinkTile {
   readonly screen: ComponentType;
 }
 
+type TileTexts = 'referral' | 'ledger' | 'polls' | 'support' | 'howToPlay' | 'terms' | 'privacy';
+
+/** A tile whose title and line are read when drawn, so they follow the language. */
+function tile(id: string, icon: string, texts: TileTexts, screen: ComponentType): ProfileLinkTile {
+  return {
+    id,
+    icon,
+    screen,
+    get title() {
+      return t(`account:tiles.${texts}.title`);
+    },
+    get line() {
+      return t(`account:tiles.${texts}.line`);
+    },
+  };
+}
+
 /** Under "Club Hub & Activities". */
 export const clubHubTiles: readonly ProfileLinkTile[] = [
-  {
-    id: 'referral',
-    icon: giftOutline,
-    title: 'Refer & Earn Free Tickets',
-    line: 'Invite 5 friends = Rs 100 free ticket / 10% commission',
-    screen: ReferralScreen,
-  },
-  {
-    id: 'ledger',
-    icon: receiptOutline,
-    title: 'Transaction Ledger',
-    line: 'Complete deposit, ticket & payout receipts',
-    screen: TransactionHistoryScreen,
-  },
-  {
-    id: 'polls',
-    icon: barChartOutline,
-    title: 'Community Prize Polls',
-    line: 'Vote on upcoming committee prizes',
-    screen: VoteScreen,
-  },
-  {
-    id: 'support',
-    icon: chatbubblesOutline,
-    title: 'Customer Help & Support',
-    line: 'Support tickets & direct WhatsApp assistance',
-    screen: SupportScreen,
-  },
-  {
-    id: 'how-to-play',
-    icon: helpCircleOutline,
-    title: 'How to Join & Committee Rules',
-    line: 'Learn committee mechanics, transparency & prize delivery',
-    screen: HowToPlayScreen,
-  },
+  tile('referral', giftOutline, 'referral', ReferralScreen),
+  tile('ledger', receiptOutline, 'ledger', TransactionHistoryScreen),
+  tile('polls', barChartOutline, 'polls', VoteScreen),
+  tile('support', chatbubblesOutline, 'support', SupportScreen),
+  tile('how-to-play', helpCircleOutline, 'howToPlay', HowToPlayScreen),
 ];
 
 /** Under "Legal & Information". */
 export const legalTiles: readonly ProfileLinkTile[] = [
-  {
-    id: 'terms',
-    icon: documentTextOutline,
-    title: 'Terms & Conditions',
-    line: 'Club regulations, age limits & committee fairness',
-    screen: TermsScreen,
-  },
-  {
-    id: 'privacy',
-    icon: shieldCheckmarkOutline,
-    title: 'Privacy Policy',
-    line: 'Data protection & compliance transparency',
-    screen: PrivacyPolicyScreen,
-  },
+  tile('terms', documentTextOutline, 'terms', TermsScreen),
+  tile('privacy', shieldCheckmarkOutline, 'privacy', PrivacyPolicyScreen),
 ];
 
 /** The "Official Communities" section, between the club tiles and the delivery details; null: none yet. */

@@ -2,6 +2,7 @@
 import { config } from '../../config';
 import { showSnack } from '../../elements/common';
 import { platform } from '../../platform';
+import { t } from '../../i18n';
 import { errorSentence } from '../../utils/errors';
 import { agencyApplicationLink, invitationText, whatsAppShareLinks } from './referral_display';
 
@@ -12,12 +13,12 @@ async function copyWithMessage(text: string, message: string): Promise<void> {
     await platform().clipboard.copy(text);
     showSnack(message, { background: SUCCESS_GREEN });
   } catch (error) {
-    showSnack(`Could not copy: ${errorSentence(error)}`, { isError: true });
+    showSnack(t('account:referral.couldNotCopy', { reason: errorSentence(error) }), { isError: true });
   }
 }
 
 export function copyCode(code: string): Promise<void> {
-  return copyWithMessage(code, 'Referral code copied to clipboard!');
+  return copyWithMessage(code, t('account:referral.codeCopied'));
 }
 
 /** The WhatsApp app if the device has it, else WhatsApp's web share page, else the clipboard. */
@@ -31,7 +32,7 @@ export async function shareOnWhatsApp(code: string): Promise<void> {
   } catch (error) {
     console.debug(`WhatsApp share failed: ${String(error)}`);
   }
-  await copyWithMessage(text, 'Invitation copied to clipboard!');
+  await copyWithMessage(text, t('account:referral.invitationCopied'));
 }
 
 /** A WhatsApp chat with support, when the device can open one; otherwise nothing happens. */

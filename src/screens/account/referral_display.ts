@@ -1,5 +1,6 @@
 /** What the referral screens show: texts and links built from a profile, with no device access. */
 import { maskedPhoneOf } from '../../domain/phone';
+import { t } from '../../i18n';
 
 /** A phone of more than 7 characters as its first 4, four asterisks and its last 3; shorter ones whole. */
 export function maskPhone(phone: string): string {
@@ -31,21 +32,17 @@ export function milestoneView(referralCount: number): MilestoneView {
   return {
     line:
       r > 0
-        ? `Invite ${MILESTONE_SIZE - r} more friend(s) to unlock your next Rs 100 Free Ticket!`
-        : 'Invite 5 friends who make their first top-up to get Rs 100 free ticket balance!',
+        ? t('account:referral.inviteMore', { count: MILESTONE_SIZE - r })
+        : t('account:referral.inviteFirst'),
     fraction: r / MILESTONE_SIZE,
-    progressText: `${r} / ${MILESTONE_SIZE} Qualified Friends`,
-    totalText: `${count} total qualified`,
+    progressText: t('account:referral.progress', { done: r, size: MILESTONE_SIZE }),
+    totalText: t('account:referral.total', { count }),
   };
 }
 
 /** The invitation a member shares. */
 export function invitationText(code: string, downloadUrl: string): string {
-  return (
-    "Join Zimora Club — Pakistan's 100% fair verified luxury committee app!\n\n" +
-    `Use my invite code *${code}* when signing up to enter grand committees for motorbikes, home appliances, and luxury prizes!\n\n` +
-    `Download the official APK here:\n${downloadUrl}`
-  );
+  return t('account:referral.invitation', { code, url: downloadUrl });
 }
 
 /** The WhatsApp app's send link, then WhatsApp's web share link, for the same text. */

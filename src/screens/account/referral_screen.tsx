@@ -23,7 +23,8 @@ import { type StreamState, useStream } from '../../platform/use_stream';
 import { useAuth } from '../../providers/auth_provider';
 import { ReferralService } from '../../services/referral_service';
 import { AppColors } from '../../theme/app_theme';
-import { formatDate } from '../../utils/date_format';
+import { useT } from '../../i18n';
+import { formatAmount, formatDate, ltr } from '../../i18n/format';
 import { errorSentence } from '../../utils/errors';
 import { applyForAgency, copyCode, shareOnWhatsApp } from './referral_actions';
 import { JOINED_DATE, maskPhone, milestoneView, noDecimals, percentOf } from './referral_display';
@@ -31,23 +32,29 @@ import './referral_screen.css';
 import { BackHeader } from '../../elements/back_header';
 
 const QUALIFIED_GREEN = 0xff00c853;
+
+/** A rupee total shown without decimals ("Rs 250"), in the language's number form. */
+function wholeRupees(amount: number): string {
+  return formatAmount(Number(noDecimals(amount)));
+}
 const PENDING_GREY = AppColors.mutedGrey;
 
 type Tab = 'players' | 'agency';
 
 function InviteCard({ code }: { code: string }) {
+  const t = useT('account');
   return (
     <div className="zc-ref-card zc-ref-invite">
       <Icon icon={giftOutline} className="zc-ref-invite-icon" aria-hidden="true" />
-      <div className="zc-ref-invite-title">Your Exclusive Invite Code</div>
+      <div className="zc-ref-invite-title">{t('referral.inviteCode')}</div>
       <div className="zc-ref-code-row">
         <span className="zc-ref-code" data-testid="referral-code">
           {code}
         </span>
         <IonButton
           fill="clear"
-          title="Copy Code"
-          aria-label="Copy Code"
+          title={t('referral.copyCode')}
+          aria-label={t('referral.copyCode')}
           data-testid="referral-copy"
           onClick={() => void copyCode(code)}
         >
@@ -56,19 +63,22 @@ function InviteCard({ code }: { code: string }) {
       </div>
       <button type="button" className="zc-ref-whatsapp" onClick={() => void shareOnWhatsApp(code)}>
         <Icon icon={chatbubbleEllipsesOutline} aria-hidden="true" />
-        <span>Share on WhatsApp</span>
+        <span>{t('referral.share')}</span>
       </button>
     </div>
   );
 }
 
 function MilestoneCard({ user }: { user: AppUser | null }) {
+  const t = useT('account');
   const view = milestoneView(user?.referralCount ?? 0);
   return (
     <div className="zc-ref-card" data-testid="referral-milestone">
       <div className="zc-ref-milestone-head">
-        <span className="zc-ref-milestone-title">5 Refers = Rs 100 Free Ticket</span>
-        <span className="zc-ref-gold-chip">Rs {noDecimals(user?.referralBonusEarned ?? 0)} Earned</span>
+        <span className="zc-ref-milestone-title">{t('referral.milestoneTitle')}</span>
+        <span className="zc-ref-gold-chip">
+          {t('referral.earned', { amount: wholeRupees(user?.referralBonusEarned ?? 0) })}
+        </span>
       </div>
       <p className="zc-ref-line">{view.line}</p>
       <div
@@ -89,17 +99,16 @@ function MilestoneCard({ user }: { user: AppUser | null }) {
 }
 
 function AgencyOffer() {
+  const t = useT('account');
   return (
     <div className="zc-ref-card zc-ref-offer" data-testid="agency-offer">
       <Icon icon={ribbonOutline} className="zc-ref-offer-icon" aria-hidden="true" />
       <div className="zc-ref-offer-text">
-        <div className="zc-ref-offer-title">Want 10% Cash Commission?</div>
-        <div className="zc-ref-line">
-          Apply as an Agency Partner to earn 10% cash commission on every deposit made by your players.
-        </div>
+        <div className="zc-ref-offer-title">{t('referral.offerTitle')}</div>
+        <div className="zc-ref-line">{t('referral.offerText')}</div>
       </div>
       <button type="button" className="zc-ref-apply" onClick={() => void applyForAgency()}>
-        Apply
+        {t('referral.apply')}
       </button>
     </div>
   );
@@ -120,6 +129,7 @@ function FriendsList({
   texts: ListTexts;
   row: (friend: InvitedMember) => ReactNode;
 }) {
+  const t = useT('account');
   switch (state.status) {
     case 'waiting':
       return (
@@ -128,7 +138,7 @@ function FriendsList({
         </div>
       );
     case 'error':
-      return <ErrorView message={`Could not load: ${errorSentence(state.error)}`} />;
+      return <ErrorView message={t('referral.couldNotLoad', { reason: errorSentence(state.error) })} />;
     case 'data':
       if (state.data.length === 0)
         return <EmptyStateView icon={texts.emptyIcon} title={texts.emptyTitle} subtitle={texts.emptyText} />;
@@ -137,18 +147,21 @@ function FriendsList({
 }
 
 function FriendRow({ friend }: { friend: InvitedMember }) {
+  const t = useT('account');
   const qualified = friend.qualified;
   return (
     <div className="zc-ref-row" data-testid="invited-friend" data-qualified={qualified}>
       <Icon icon={personOutline} className="zc-ref-row-icon" aria-hidden="true" />
       <span className="zc-ref-row-text">
-        <span className="zc-ref-row-title">{friend.name || maskPhone(friend.phone)}</span>
-        <span className="zc-ref-row-line">Joined {formatDate(friend.createdAt, JOINED_DATE)}</span>
+        <span className="zc-ref-row-title">{friend.name || ltr(maskPhone(friend.phone))}</span>
+        <span className="zc-ref-row-line">
+          {t('referral.joined', { date: formatDate(friend.createdAt, JOINED_DATE) })}
+        </span>
       </span>
       {qualified ? (
-        <StatusChip label="Qualified ✅" color={QUALIFIED_GREEN} />
+        <StatusChip label={t('referral.qualified')} color={QUALIFIED_GREEN} />
       ) : (
-        <StatusChip label="Pending ⏳" color={PENDING_GREY} />
+        <StatusChip label={t('referral.pending')} color={PENDING_GREY} />
       )}
     </div>
   );
@@ -163,19 +176,19 @@ function MemberContent({
   code: string;
   invited: StreamState<readonly InvitedMember[]>;
 }) {
+  const t = useT('account');
   return (
     <div className="zc-ref-column" data-testid="referral-member-content">
       <InviteCard code={code} />
       <MilestoneCard user={user} />
       {!user?.isAgency && <AgencyOffer />}
-      <h2 className="zc-ref-heading">Invited Friends History</h2>
+      <h2 className="zc-ref-heading">{t('referral.history')}</h2>
       <FriendsList
         state={invited}
         texts={{
           emptyIcon: personAddOutline,
-          emptyTitle: 'No Friends Invited Yet',
-          emptyText:
-            'Share your invite code with friends on WhatsApp to start earning free committee entries!',
+          emptyTitle: t('referral.noFriendsTitle'),
+          emptyText: t('referral.noFriendsText'),
         }}
         row={(friend) => <FriendRow key={friend.uid} friend={friend} />}
       />
@@ -190,37 +203,37 @@ function AgencyContent({
   user: AppUser | null;
   invited: StreamState<readonly InvitedMember[]>;
 }) {
+  const t = useT('account');
   const rate = percentOf(user?.agencyCommissionRate ?? 0.1);
   return (
     <div className="zc-ref-column" data-testid="referral-agency-content">
       <div className="zc-ref-card zc-ref-portal">
         <div className="zc-ref-portal-badge">
           <Icon icon={ribbonOutline} aria-hidden="true" />
-          <span>OFFICIAL AGENCY PARTNER</span>
+          <span>{t('referral.partner')}</span>
         </div>
-        <div className="zc-ref-portal-amount">Rs {noDecimals(user?.agencyTotalEarnings ?? 0)}</div>
-        <div className="zc-ref-line">Lifetime Cash Commission Earned</div>
+        <div className="zc-ref-portal-amount">{wholeRupees(user?.agencyTotalEarnings ?? 0)}</div>
+        <div className="zc-ref-line">{t('referral.lifetime')}</div>
         <span className="zc-ref-gold-chip" data-testid="agency-rate">
-          Active Commission Rate: {rate}% on Every Deposit
+          {t('referral.rate', { rate })}
         </span>
       </div>
-      <h2 className="zc-ref-heading">Your Players &amp; Sub-Accounts</h2>
+      <h2 className="zc-ref-heading">{t('referral.playersHeading')}</h2>
       <FriendsList
         state={invited}
         texts={{
           emptyIcon: personRemoveOutline,
-          emptyTitle: 'No Players in Your Agency Yet',
-          emptyText:
-            'Share your agency referral code to recruit players and earn instant deposit commissions.',
+          emptyTitle: t('referral.noPlayersTitle'),
+          emptyText: t('referral.noPlayersText'),
         }}
         row={(player) => (
           <div className="zc-ref-row" key={player.uid} data-testid="agency-player">
             <Icon icon={personOutline} className="zc-ref-row-icon" aria-hidden="true" />
             <span className="zc-ref-row-text">
-              <span className="zc-ref-row-title">{player.name || player.phone}</span>
-              <span className="zc-ref-row-line">{player.totalEntries} tickets entered</span>
+              <span className="zc-ref-row-title">{player.name || ltr(player.phone)}</span>
+              <span className="zc-ref-row-line">{t('referral.tickets', { count: player.totalEntries })}</span>
             </span>
-            <StatusChip label={`${rate}% Commission Active`} color={QUALIFIED_GREEN} />
+            <StatusChip label={t('referral.commissionActive', { rate })} color={QUALIFIED_GREEN} />
           </div>
         )}
       />
@@ -230,6 +243,7 @@ function AgencyContent({
 
 export function ReferralScreen() {
   const auth = useAuth();
+  const t = useT('account');
   const user = auth.appUser;
   const uid = user?.uid ?? '';
   const invited = useStream<readonly InvitedMember[]>(
@@ -246,7 +260,7 @@ export function ReferralScreen() {
   return (
     <div className="ion-page" data-testid="referral-screen">
       <BackHeader
-        title="Refer & Earn Program"
+        title={t('referral.title')}
         below={
           isAgency && (
             <div className="zc-ref-tabs" role="tablist" data-testid="referral-tabs">
@@ -258,7 +272,7 @@ export function ReferralScreen() {
                 onClick={() => setTab('players')}
               >
                 <Icon icon={peopleOutline} aria-hidden="true" />
-                <span>Player Referrals</span>
+                <span>{t('referral.players')}</span>
               </button>
               <button
                 type="button"
@@ -268,7 +282,7 @@ export function ReferralScreen() {
                 onClick={() => setTab('agency')}
               >
                 <Icon icon={ribbonOutline} aria-hidden="true" />
-                <span>Agency Portal 👑</span>
+                <span>{t('referral.agencyPortal')}</span>
               </button>
             </div>
           )

@@ -5,6 +5,7 @@ import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useNavigator } from '../../platform/navigation';
 import './info_screens.css';
+import { useLanguage, useT } from '../../i18n';
 
 export interface InfoScreenProps {
   /**
@@ -22,13 +23,14 @@ export function InfoScreenFrame({
   children,
 }: InfoScreenProps & { title: string; testId: string; children: ReactNode }) {
   const nav = useNavigator();
+  const t = useT();
   const back = () => (onClose ? onClose() : nav.pop());
   return (
     <IonPage className="zc-info-screen" data-testid={testId}>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton aria-label="Back" data-testid="info-back" onClick={back}>
+            <IonButton aria-label={t('actions.back')} data-testid="info-back" onClick={back}>
               <Icon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
@@ -39,6 +41,17 @@ export function InfoScreenFrame({
         <div className="zc-info-column">{children}</div>
       </IonContent>
     </IonPage>
+  );
+}
+
+/** Above a legal text shown in another language: it is in English, and the English is what binds. */
+export function EnglishOnlyNote() {
+  const t = useT('info');
+  if (useLanguage() === 'en') return null;
+  return (
+    <p className="zc-info-english-only" data-testid="english-only-note">
+      {t('englishOnly')}
+    </p>
   );
 }
 

@@ -9,12 +9,14 @@ import { authProvider } from '../../providers/auth_provider';
 import { AppColors } from '../../theme/app_theme';
 import { decideFirstScreen, openFirstScreen, prepareFirstScreen, stageFirstScreen } from './first_screen';
 import '../screens.css';
+import { useT } from '../../i18n';
 
 export const SPLASH_MIN_MS = 2000;
 export const SPLASH_AFTER_LOAD_MS = 800;
 
 export function SplashScreen() {
   const stillShown = useStillShown();
+  const t = useT('start');
   const routed = useRef(false);
 
   useEffect(() => void prepareFirstScreen(), []);
@@ -56,7 +58,7 @@ export function SplashScreen() {
             <Icon icon={medalOutline} />
           </div>
           <h1 className="zc-splash-title">ZIMORA CLUB</h1>
-          <p className="zc-splash-subtitle">Pakistan&apos;s Verified Luxury Draw Club</p>
+          <p className="zc-splash-subtitle">{t('splash.subtitle')}</p>
           <CircularProgress color={AppColors.brightGold} />
         </div>
       </IonContent>

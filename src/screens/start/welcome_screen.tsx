@@ -3,7 +3,7 @@ import { Icon } from '../../elements/icon';
 import { star } from 'ionicons/icons';
 import { useCallback, useRef, useState, type PointerEvent } from 'react';
 import { GoldButton } from '../../elements/common';
-import { useT } from '../../i18n';
+import { directionOf, useLanguage, useT } from '../../i18n';
 import { platform } from '../../platform';
 import { useStillShown } from '../../platform/navigation';
 import { authProvider } from '../../providers/auth_provider';
@@ -19,6 +19,7 @@ import { openFirstScreen } from './first_screen';
 import { WELCOME_BANNERS } from './welcome_art';
 import { WELCOME_PAGES, dragOffset, isLastPage, nextPage, settlePage, showsSkip } from './welcome_pages';
 import './welcome_screen.css';
+import { LanguageChoice } from '../../elements/language_choice';
 
 /** A drag shorter than this is a tap, not a swipe. */
 const DRAG_SLOP_PX = 6;
@@ -34,6 +35,8 @@ interface Drag {
 /** Three swipeable welcome pages shown before anything else on a new device. */
 export function WelcomeScreen() {
   const t = useT('start');
+  // Right to left the pages run the other way: the next one comes in from the left.
+  const sign = directionOf(useLanguage()) === 'rtl' ? -1 : 1;
   const stillShown = useStillShown();
   const [page, setPage] = useState(0);
   const [completing, setCompleting] = useState(false);
@@ -93,7 +96,7 @@ export function WelcomeScreen() {
     drag.current = null;
     if (d.horizontal && !cancelled) {
       const width = viewport.current?.clientWidth ?? 0;
-      setPage((current) => settlePage(current, event.clientX - d.startX, width));
+      setPage((current) => settlePage(current, sign * (event.clientX - d.startX), width));
     }
     setDragPx(null);
   };
@@ -101,8 +104,8 @@ export function WelcomeScreen() {
   const dragging = dragPx !== null;
   const trackStyle = {
     transform: dragging
-      ? `translateX(calc(${-page * 100}% + ${dragOffset(page, dragPx)}px))`
-      : `translateX(${-page * 100}%)`,
+      ? `translateX(calc(${-sign * page * 100}% + ${sign * dragOffset(page, sign * dragPx)}px))`
+      : `translateX(${-sign * page * 100}%)`,
   };
 
   return (
@@ -142,6 +145,7 @@ export function WelcomeScreen() {
                     aria-hidden={current ? undefined : true}
                     inert={!current}
                   >
+                    {index === 0 && <LanguageChoice className="zc-welcome-language" />}
                     {Banner && <Banner className="zc-welcome-image" />}
                     <h1 className="zc-welcome-title">{t(`welcome.pages.${id}.title`)}</h1>
                     <p className="zc-welcome-text">{t(`welcome.pages.${id}.text`)}</p>
