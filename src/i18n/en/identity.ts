@@ -56,6 +56,7 @@ export const identity = {
     continue: 'Continue',
     skip: 'Skip',
     phoneLabel: 'Phone number',
+    phonePlaceholder: '03XXXXXXXXX',
     referralLabel: 'Referral Code (Optional)',
     referralPlaceholder: 'e.g. ZC12345',
     sendOtp: 'Send OTP',

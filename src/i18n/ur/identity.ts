@@ -58,6 +58,7 @@ export const identity = {
     continue: 'جاری رکھیں',
     skip: 'چھوڑیں',
     phoneLabel: 'فون نمبر',
+    phonePlaceholder: '03XXXXXXXXX',
     referralLabel: 'ریفرل کوڈ (اختیاری)',
     referralPlaceholder: 'مثلاً ZC12345',
     sendOtp: 'OTP بھیجیں',

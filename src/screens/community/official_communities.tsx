@@ -11,20 +11,20 @@ const TILES = [
   {
     key: 'whatsappUrl',
     icon: logoWhatsapp,
-    title: 'pages.whatsappTitle',
-    line: 'pages.whatsappLine',
+    titleKey: 'pages.whatsappTitle',
+    lineKey: 'pages.whatsappLine',
   },
   {
     key: 'facebookUrl',
     icon: logoFacebook,
-    title: 'pages.facebookTitle',
-    line: 'pages.facebookLine',
+    titleKey: 'pages.facebookTitle',
+    lineKey: 'pages.facebookLine',
   },
   {
     key: 'tiktokUrl',
     icon: logoTiktok,
-    title: 'pages.tiktokTitle',
-    line: 'pages.tiktokLine',
+    titleKey: 'pages.tiktokTitle',
+    lineKey: 'pages.tiktokLine',
   },
 ] as const;
 
@@ -48,8 +48,8 @@ export function OfficialCommunities() {
             <Icon icon={tile.icon} />
           </span>
           <span className="zc-link-tile-text">
-            <span className="zc-link-tile-title">{t(tile.title)}</span>
-            <span className="zc-link-tile-line">{t(tile.line)}</span>
+            <span className="zc-link-tile-title">{t(tile.titleKey)}</span>
+            <span className="zc-link-tile-line">{t(tile.lineKey)}</span>
           </span>
           <Icon icon={chevronForward} className="zc-link-tile-arrow" />
         </button>

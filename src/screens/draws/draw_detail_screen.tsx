@@ -337,7 +337,7 @@ export function DrawDetailScreen({ drawId }: { drawId: string }) {
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label={t('detail.back')} data-testid="detail-back" onClick={() => nav.pop()}>
-              <Icon slot="icon-only" icon={arrowBack} className="zc-detail-back-icon" />
+              <Icon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <BarTitle title={t('detail.title')} />

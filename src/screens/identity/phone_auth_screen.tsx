@@ -266,7 +266,7 @@ export function PhoneAuthScreen() {
                 fill="outline"
                 labelPlacement="floating"
                 label={t('auth.phoneLabel')}
-                placeholder="03XXXXXXXXX"
+                placeholder={t('auth.phonePlaceholder')}
                 inputmode="tel"
                 type="tel"
                 value={phone}

@@ -196,7 +196,7 @@ export function LedgerHistory({ uid }: { uid: string }) {
   return (
     <div className="zc-ledger-history" data-testid="ledger-history">
       <div className="zc-ledger-filters" role="tablist" aria-label={t('ledger.filter')}>
-        {HISTORY_FILTERS.map(({ key }) => (
+        {HISTORY_FILTERS.map(({ key, label }) => (
           <button
             key={key}
             type="button"
@@ -206,7 +206,7 @@ export function LedgerHistory({ uid }: { uid: string }) {
             aria-selected={key === filter}
             onClick={() => setFilter(key)}
           >
-            {t(`filters.${key}`)}
+            {label}
           </button>
         ))}
       </div>

@@ -240,7 +240,7 @@ export function TopUpScreen({ shortfall }: { shortfall?: number } = {}) {
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label={t('topUp.back')} data-testid="topup-back" onClick={() => nav.pop()}>
-              <Icon slot="icon-only" icon={arrowBack} className="zc-topup-back-icon" />
+              <Icon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <IonTitle>{t('topUp.title')}</IonTitle>
