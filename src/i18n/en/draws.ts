@@ -106,6 +106,21 @@ export const draws = {
     loading: 'Loading committee history...',
     loadFailed: 'Could not load the history: {{reason}}',
     empty: 'No committee history yet',
+    // Urdu only: English reads the log's own sentences.
+    lines: {
+      created: 'Created; closes {{at}}. Commitment {{commitment}}',
+      closedEarly: 'Entries closed early by an administrator',
+      closedEarlyAt: 'Entries closed early by an administrator at {{at}}',
+      closed: 'Entries closed: {{n}} in',
+      closedDigest: 'Entries closed: {{n}} in, digest {{digest}}',
+      ran: 'Ran: {{name}} won',
+      ranLeaf: 'Ran: {{name}} won (leaf {{leaf}} of {{n}})',
+      postponed: 'Nobody joined: moved on to {{at}}',
+      cancelled_one: 'Cancelled; {{n}} entry to refund',
+      cancelled_other: 'Cancelled; {{n}} entries to refund',
+      deleted: 'Deleted',
+      winner: 'Winner',
+    },
   },
   verify: {
     title: 'Verify this draw',

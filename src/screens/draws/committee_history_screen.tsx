@@ -4,7 +4,8 @@ import { timeOutline } from 'ionicons/icons';
 import { BackHeader } from '../../elements/back_header';
 import { EmptyView, ErrorView, LoadingView } from '../../elements/common';
 import { useStream } from '../../platform/use_stream';
-import { describeLogLine, observeDrawLog } from '../../services/draw_log_service';
+import { observeDrawLog } from '../../services/draw_log_service';
+import { historyLine } from './history_line';
 import { useT } from '../../i18n';
 import { formatDate } from '../../i18n/format';
 import { DATE_TIME } from '../../utils/date_format';
@@ -37,7 +38,7 @@ export function CommitteeHistoryScreen() {
                 <span className="zc-winner-title">{line.drawTitle || t('entries.untitled', { id: line.drawId })}</span>
                 <span className="zc-winner-date">{time(line.at)}</span>
                 <div className="zc-winner-value" data-testid="history-text">
-                  {describeLogLine(line, time)}
+                  {historyLine(line, time)}
                 </div>
               </article>
             ))}
