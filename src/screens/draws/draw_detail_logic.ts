@@ -7,7 +7,7 @@ import { type Draw, DrawStatus, GiftType, hasRoom } from '../../models/draw';
 import { DrawStatusColors as C } from '../../elements/draw_status_colors';
 import type { ArgbColor } from '../../theme/app_theme';
 import { t } from '../../i18n';
-import { formatAmount, formatNumber } from '../../i18n/format';
+import { formatAmount, formatNumber, ltr } from '../../i18n/format';
 import { entrantNameOf, shownWinnerName } from '../../domain/names';
 
 export interface ChipLook {
@@ -48,7 +48,8 @@ export function detailAction(draw: ChipDraw): DetailAction {
 export function membersText(draw: Pick<Draw, 'maxEntries' | 'entryCount'>): string {
   const entered = formatNumber(draw.entryCount);
   if (draw.maxEntries < 1) return t('draws:detail.membersUnlimited', { entered });
-  return t('draws:detail.membersOf', { entered, max: formatNumber(draw.maxEntries) });
+  // A fraction: it reads left to right in Urdu too.
+  return ltr(t('draws:detail.membersOf', { entered, max: formatNumber(draw.maxEntries) }));
 }
 
 export function giftTypeText(giftType: string): string {

@@ -44,7 +44,7 @@ import type { AppUser } from '../../models/app_user';
 import { MAX_PROFILE_TEXT_LENGTH } from '../../domain/profile';
 import { EntryStatus } from '../../models/entry';
 import { asksNameBeforeJoin } from './name_request';
-import { formatDrawDate } from './draw_date_format';
+import { shownDrawDate } from './draw_date_format';
 import {
   detailAction,
   detailChip,
@@ -212,7 +212,7 @@ function DrawDetails({ draw, entry, busy, onJoin }: DrawDetailsProps) {
         )}
         <InfoRow icon={cubeOutline} label={t('detail.giftType')} value={giftTypeText(draw.giftType)} />
         <InfoRow icon={cashOutline} label={t('detail.entryFee')} value={formatAmount(draw.entryFee)} />
-        <InfoRow icon={calendarOutline} label={t('detail.date')} value={formatDrawDate(draw.drawAt)} />
+        <InfoRow icon={calendarOutline} label={t('detail.date')} value={shownDrawDate(draw.drawAt)} />
         <InfoRow icon={peopleOutline} label={t('detail.members')} value={membersText(draw)} />
       </div>
 
@@ -235,7 +235,9 @@ function DrawDetails({ draw, entry, busy, onJoin }: DrawDetailsProps) {
         <div className="zc-detail-winner" data-testid="winner-card">
           <Icon icon={trophy} className="zc-detail-winner-trophy" aria-hidden="true" />
           <div className="zc-detail-winner-heading">{t('detail.winner')}</div>
-          <div className="zc-detail-winner-name">{winner.name}</div>
+          <div className="zc-detail-winner-name" dir="auto">
+            {winner.name}
+          </div>
           {winner.pickedLine !== null && <div className="zc-detail-winner-line">{winner.pickedLine}</div>}
         </div>
       )}

@@ -28,7 +28,10 @@ function InfoRow({ label, value }: { label: string; value: string }) {
   return (
     <div className="zc-winner-row">
       <span className="zc-winner-label">{label}</span>
-      <span className="zc-winner-value">{value}</span>
+      {/* Names and gifts are typed in any script: each reads in its own direction. */}
+      <span className="zc-winner-value" dir="auto">
+        {value}
+      </span>
     </div>
   );
 }
