@@ -11,7 +11,7 @@ import { useAuth } from '../../providers/auth_provider';
 import { FirestoreService } from '../../services/firestore_service';
 import { observeActivePolls } from '../../services/prize_polls';
 import { useT } from '../../i18n';
-import { formatDate, formatNumber } from '../../i18n/format';
+import { formatDate, formatNumber, ltr } from '../../i18n/format';
 import { shownReason } from '../shared/shown_reason';
 import { memberShareText, shareBar } from './poll_display';
 import { BackHeader } from '../../elements/back_header';
@@ -71,7 +71,7 @@ function PollCard({
             >
               <div className="zc-poll-result-line">
                 <span>{option.title}</span>
-                <span data-testid="poll-share">{memberShareText(option.votes, total)}</span>
+                <span data-testid="poll-share">{ltr(memberShareText(option.votes, total))}</span>
               </div>
               <div className="zc-poll-bar">
                 <div

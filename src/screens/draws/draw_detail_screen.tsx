@@ -149,6 +149,7 @@ function JoinWithName({ message, close }: { message: string; close: (name?: stri
       <p className="zc-detail-dialog-text">{message}</p>
       <IonInput
         data-testid="join-name-field"
+        className="zc-join-name"
         fill="outline"
         labelPlacement="floating"
         label={t('join.nameLabel')}
@@ -235,9 +236,7 @@ function DrawDetails({ draw, entry, busy, onJoin }: DrawDetailsProps) {
         <div className="zc-detail-winner" data-testid="winner-card">
           <Icon icon={trophy} className="zc-detail-winner-trophy" aria-hidden="true" />
           <div className="zc-detail-winner-heading">{t('detail.winner')}</div>
-          <div className="zc-detail-winner-name" dir="auto">
-            {winner.name}
-          </div>
+          <div className="zc-detail-winner-name">{winner.name}</div>
           {winner.pickedLine !== null && <div className="zc-detail-winner-line">{winner.pickedLine}</div>}
         </div>
       )}
