@@ -41,7 +41,8 @@ export const draws = {
     join: 'Join Committee • {{fee}}',
     closed: 'Entries for this committee are closed.',
     full: 'This committee is full',
-    footnote: 'Winners are selected transparently through our secure committee system and announced publicly.',
+    footnote:
+      'Winners are selected transparently through our secure committee system and announced publicly.',
   },
   join: {
     insufficientTitle: 'Insufficient balance',

@@ -36,7 +36,8 @@ export const identity = {
     verifiedTitle: 'Identity Verified',
     verifiedText: 'Your Pakistani CNIC is verified. You can claim committee prizes & withdraw wallet funds.',
     pendingTitle: 'Verification Under Review',
-    pendingText: 'Our verification team is reviewing your CNIC documents. Usually approved within 15-30 minutes.',
+    pendingText:
+      'Our verification team is reviewing your CNIC documents. Usually approved within 15-30 minutes.',
     rejectedTitle: 'Verification Rejected',
     rejectedReason: 'Reason: {{reason}}\nPlease re-upload clear photos and submit again.',
     rejectedText: 'Please review and re-upload clear photos of your CNIC.',

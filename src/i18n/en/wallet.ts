@@ -22,6 +22,12 @@ export const wallet = {
       'Your history adds up to {{total}} but your wallet shows {{wallet}}, so no balance after each line is shown. If this stays, please contact support.',
     reference: '{{date}} • TID: {{reference}}',
     approvedByAdmin: 'Approved by an administrator',
+    // Notes the app stores on a line, read in Urdu by their English text.
+    notes: {
+      simulated: 'Simulated MPIN Authorize (Test Mode)',
+      googlePay: 'Google Pay Verified',
+      expired: 'Expired: no payment confirmation',
+    },
     notPaidNote: 'Not paid yet: this top-up expires in {{n}} min',
     untitled: 'Committee {{id}}',
   },
@@ -147,8 +153,10 @@ export const wallet = {
     signedOut: 'Please log in to top up your wallet',
     mobile: 'Please enter a valid 11-digit mobile number (e.g. 03001234567)',
     notAvailable: 'This payment method is not available right now. Please choose another one.',
-    jazzCashNumber: 'Invalid mobile number. Please enter a valid 11-digit JazzCash number (e.g. 03001234567).',
-    easypaisaNumber: 'Invalid mobile number. Please enter a valid 11-digit Easypaisa number (e.g. 03451234567).',
+    jazzCashNumber:
+      'Invalid mobile number. Please enter a valid 11-digit JazzCash number (e.g. 03001234567).',
+    easypaisaNumber:
+      'Invalid mobile number. Please enter a valid 11-digit Easypaisa number (e.g. 03451234567).',
     jazzCashError: 'JazzCash service response error. Please try again.',
     jazzCashConnect: 'Could not connect to JazzCash. Please check your internet connection.',
     easypaisaDown: 'Easypaisa service temporarily unavailable.',

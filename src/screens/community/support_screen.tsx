@@ -43,14 +43,15 @@ type Tab = 'mine' | 'new';
 const TICKET_REFUSALS = ['community:support.fillBoth', 'community:refusals.unclean'] as const;
 
 /** The stored categories (the desk reads them as stored) and how members read them. */
-const CATEGORY_KEYS: ReadonlyMap<string, 'deposit' | 'entry' | 'prize' | 'cnic' | 'bug' | 'general'> = new Map([
-  ['Deposit / Balance Top-Up', 'deposit'],
-  ['Committee Entry & Numbers', 'entry'],
-  ['Prize Delivery & Claims', 'prize'],
-  ['CNIC & Account Verification', 'cnic'],
-  ['App Bug / Technical Issue', 'bug'],
-  ['General Inquiry', 'general'],
-] as const);
+const CATEGORY_KEYS: ReadonlyMap<string, 'deposit' | 'entry' | 'prize' | 'cnic' | 'bug' | 'general'> =
+  new Map([
+    ['Deposit / Balance Top-Up', 'deposit'],
+    ['Committee Entry & Numbers', 'entry'],
+    ['Prize Delivery & Claims', 'prize'],
+    ['CNIC & Account Verification', 'cnic'],
+    ['App Bug / Technical Issue', 'bug'],
+    ['General Inquiry', 'general'],
+  ] as const);
 
 const STATUS_KEYS: ReadonlyMap<string, 'open' | 'inProgress' | 'resolved' | 'closed'> = new Map([
   ['open', 'open'],
@@ -81,14 +82,19 @@ function TicketCard({ ticket }: { ticket: SupportTicket }) {
       data-status={ticket.status}
     >
       <div className="zc-ticket-chips">
-        <StatusChip label={category ? t(`categories.${category}`) : ticket.category} color={AppColors.mutedGrey} />
+        <StatusChip
+          label={category ? t(`categories.${category}`) : ticket.category}
+          color={AppColors.mutedGrey}
+        />
         <span data-testid="ticket-status">
           <StatusChip label={status ? t(`ticketStatus.${status}`) : chip.label} color={chip.color} />
         </span>
       </div>
       <div className="zc-ticket-subject">{ticket.subject}</div>
       <div className="zc-ticket-message">{ticket.message}</div>
-      <div className="zc-ticket-date">{t('support.created', { date: formatDate(ticket.createdAt, DATE_TIME_PADDED) })}</div>
+      <div className="zc-ticket-date">
+        {t('support.created', { date: formatDate(ticket.createdAt, DATE_TIME_PADDED) })}
+      </div>
       {ticket.hasReply && (
         <>
           <hr className="zc-ticket-divider" />
@@ -186,7 +192,8 @@ function NewTicketForm({ service, onSubmitted }: { service: SupportService; onSu
         onSubmitted();
       }
     } catch (error) {
-      if (stillShown()) showSnack(t('support.failed', { reason: shownReason(error, TICKET_REFUSALS) }), { isError: true });
+      if (stillShown())
+        showSnack(t('support.failed', { reason: shownReason(error, TICKET_REFUSALS) }), { isError: true });
     }
     if (stillShown()) setSubmitting(false);
   };

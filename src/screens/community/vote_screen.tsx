@@ -99,7 +99,9 @@ function PollCard({
           >
             <span className="zc-poll-radio" aria-hidden="true" />
             <span className="zc-poll-option-title">{option.title}</span>
-            <span className="zc-poll-option-votes">{t('polls.votes', { count: option.votes, n: formatNumber(option.votes) })}</span>
+            <span className="zc-poll-option-votes">
+              {t('polls.votes', { count: option.votes, n: formatNumber(option.votes) })}
+            </span>
           </button>
         );
       })}
@@ -134,7 +136,8 @@ export function VoteScreen() {
       await FirestoreService.instance.voteOnPrize(optionId, pollId, voter);
       if (stillShown()) showSnack(t('polls.cast'), { background: VOTED_GREEN });
     } catch (error) {
-      if (stillShown()) showSnack(t('polls.failed', { reason: shownReason(error, POLL_REFUSALS) }), { isError: true });
+      if (stillShown())
+        showSnack(t('polls.failed', { reason: shownReason(error, POLL_REFUSALS) }), { isError: true });
     }
     if (!stillShown()) return;
     setSelectedId(null);

@@ -35,7 +35,9 @@ export function CommitteeHistoryScreen() {
                 data-kind={line.kind}
                 data-draw-id={line.drawId}
               >
-                <span className="zc-winner-title">{line.drawTitle || t('entries.untitled', { id: line.drawId })}</span>
+                <span className="zc-winner-title">
+                  {line.drawTitle || t('entries.untitled', { id: line.drawId })}
+                </span>
                 <span className="zc-winner-date">{time(line.at)}</span>
                 <div className="zc-winner-value" data-testid="history-text">
                   {historyLine(line, time)}

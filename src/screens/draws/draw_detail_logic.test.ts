@@ -145,7 +145,9 @@ describe('in Urdu', () => {
     expect(drawn(1)).toBe(`${LRI}1${PDI} ممبر میں سے بے ترتیب چنا گیا`);
     expect(drawn(1500)).toBe(`${LRI}1,500${PDI} ممبرز میں سے بے ترتیب چنا گیا`);
     expect(membersText(draw({ maxEntries: 0, entryCount: 2 }))).toBe(`${LRI}2${PDI} شامل (لامحدود)`);
-    expect(membersText(draw({ maxEntries: 1000, entryCount: 3 }))).toBe(`${LRI}${LRI}3${PDI} / ${LRI}1,000${PDI}${PDI}`);
+    expect(membersText(draw({ maxEntries: 1000, entryCount: 3 }))).toBe(
+      `${LRI}${LRI}3${PDI} / ${LRI}1,000${PDI}${PDI}`,
+    );
     const plan = planJoin(new AppUser({ uid: 'u1', walletBalance: 250 }), draw({ entryFee: 1200 }));
     expect(plan.kind === 'insufficient' && plan.message).toBe(
       `داخلہ فیس ${LRI}Rs 1,200${PDI} ہے مگر آپ کے والیٹ میں ${LRI}Rs 250${PDI} ہیں۔ پہلے ٹاپ اپ کریں؟`,

@@ -32,7 +32,9 @@ export function detailChip(draw: ChipDraw): ChipLook {
     case DrawStatus.cancelled:
       return { label: t('draws:chip.cancelled'), color: C.red };
     default:
-      return room ? { label: t('draws:chip.live'), color: C.green } : { label: t('draws:chip.full'), color: C.amber };
+      return room
+        ? { label: t('draws:chip.live'), color: C.green }
+        : { label: t('draws:chip.full'), color: C.amber };
   }
 }
 

@@ -20,14 +20,7 @@ import {
   trophy,
 } from 'ionicons/icons';
 import { useState } from 'react';
-import {
-  EmptyView,
-  ErrorView,
-  GoldButton,
-  LoadingView,
-  StatusChip,
-  showSnack,
-} from '../../elements/common';
+import { EmptyView, ErrorView, GoldButton, LoadingView, StatusChip, showSnack } from '../../elements/common';
 import { t as text, useT } from '../../i18n';
 import { formatAmount } from '../../i18n/format';
 import { shownReason } from '../shared/shown_reason';
@@ -312,7 +305,8 @@ export function DrawDetailScreen({ drawId }: { drawId: string }) {
       // The screen stays: its own entry now shows "You're in ✓" in place of the button.
       if (stillShown()) showSnack(t('join.joinedSnack'));
     } catch (error) {
-      if (stillShown()) showSnack(t('join.failed', { reason: shownReason(error, JOIN_REFUSALS) }), { isError: true });
+      if (stillShown())
+        showSnack(t('join.failed', { reason: shownReason(error, JOIN_REFUSALS) }), { isError: true });
     } finally {
       if (stillShown()) setBusy(false);
     }

@@ -91,7 +91,10 @@ function DrawList() {
   const draws = useStream(listedDraws.subscribe, [], listedDraws.current);
   const drawn = useGrowingCount(draws.status === 'data' ? draws.data.length : 0);
   // One handler for every card, the same across renders: a card redraws only when its draw changes.
-  const openDraw = useCallback((drawId: string) => void nav.push(<DrawDetailScreen drawId={drawId} />), [nav]);
+  const openDraw = useCallback(
+    (drawId: string) => void nav.push(<DrawDetailScreen drawId={drawId} />),
+    [nav],
+  );
   switch (draws.status) {
     case 'waiting':
       return <LoadingView message={t('tab.loading')} />;
@@ -99,13 +102,7 @@ function DrawList() {
       return <ErrorView message={t('tab.loadFailed', { reason: errorSentence(draws.error) })} />;
     case 'data':
       if (draws.data.length === 0) {
-        return (
-          <EmptyView
-            icon={giftOutline}
-            title={t('tab.emptyTitle')}
-            subtitle={t('tab.emptySubtitle')}
-          />
-        );
+        return <EmptyView icon={giftOutline} title={t('tab.emptyTitle')} subtitle={t('tab.emptySubtitle')} />;
       }
       return (
         <div className="zc-draws-list" data-testid="draws-list">

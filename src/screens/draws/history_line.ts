@@ -22,7 +22,10 @@ export function historyLine(line: DrawLogLine, formatTime: (d: Date) => string):
         : t('draws:history.lines.closedEarly');
     case 'closed':
       return line.entriesDigest
-        ? t('draws:history.lines.closedDigest', { n: formatNumber(entries), digest: short(line.entriesDigest) })
+        ? t('draws:history.lines.closedDigest', {
+            n: formatNumber(entries),
+            digest: short(line.entriesDigest),
+          })
         : t('draws:history.lines.closed', { n: formatNumber(entries) });
     case 'ran': {
       const name = line.winnerName ?? t('draws:history.lines.winner');

@@ -74,7 +74,9 @@ function EntryCard({ entry, openDraw }: { entry: Entry; openDraw?: (drawId: stri
       </span>
       <span className="zc-entry-text">
         <span className="zc-entry-title">{entryTitle(entry)}</span>
-        <span className="zc-entry-subtitle">{t('entries.entered', { date: formatDate(entry.createdAt, DATE_TIME) })}</span>
+        <span className="zc-entry-subtitle">
+          {t('entries.entered', { date: formatDate(entry.createdAt, DATE_TIME) })}
+        </span>
       </span>
       <StatusChip label={look.label} color={look.color} />
     </>

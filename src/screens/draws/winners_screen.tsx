@@ -92,11 +92,7 @@ export function WinnersScreen() {
       case 'data':
         if (state.data.length === 0) {
           return (
-            <EmptyView
-              icon={trophy}
-              title={t('winners.emptyTitle')}
-              subtitle={t('winners.emptySubtitle')}
-            />
+            <EmptyView icon={trophy} title={t('winners.emptyTitle')} subtitle={t('winners.emptySubtitle')} />
           );
         }
         return (

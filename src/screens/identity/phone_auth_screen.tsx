@@ -213,7 +213,8 @@ export function PhoneAuthScreen() {
       const result = await AuthService.instance.signInWithGoogle(referral.trim());
       if (result && stillShown()) await finishSignIn(result.user);
     } catch (error) {
-      if (stillShown()) showSnack(t('auth.googleFailed', { reason: describeError(error) }), { isError: true });
+      if (stillShown())
+        showSnack(t('auth.googleFailed', { reason: describeError(error) }), { isError: true });
     } finally {
       if (stillShown()) setBusy(false);
     }
@@ -226,11 +227,7 @@ export function PhoneAuthScreen() {
           <Icon icon={giftOutline} className="zc-auth-gift" />
           <h1 className="zc-auth-title">{t('auth.welcome')}</h1>
           <p className="zc-auth-subtitle">
-            {naming
-              ? t('auth.askName')
-              : codeSent
-                ? t('auth.enterOtp')
-                : t('auth.signInTo')}
+            {naming ? t('auth.askName') : codeSent ? t('auth.enterOtp') : t('auth.signInTo')}
           </p>
 
           {naming ? (

@@ -45,6 +45,9 @@ describe('the catalog knows the refusals as their services write them', () => {
     ['community:refusals.unavailable', 'src/domain/prize_vote.ts'],
     ['community:refusals.unclean', 'src/domain/clean_text.ts'],
     ['community:support.fillBoth', 'src/services/support_service.ts'],
+    ['wallet:ledger.notes.simulated', 'src/screens/wallet/mpin_waiting_sheet.tsx'],
+    ['wallet:ledger.notes.googlePay', 'src/screens/wallet/top_up_screen.tsx'],
+    ['wallet:ledger.notes.expired', 'src/domain/topup_expiry.ts'],
   ])('%s in %s', (key, file) => {
     const source = fs.readFileSync(path.join(root, file), 'utf8').replace(/\s*\n\s*/g, ' ');
     // Thrown texts may leave out the full stop the member reads.

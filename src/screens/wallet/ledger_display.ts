@@ -13,9 +13,10 @@ import {
 import { isExpiredTopUp } from '../../domain/topup_expiry';
 import type { WalletTransactionFields } from '../../models/wallet_transaction';
 import { type ArgbColor, AppColors } from '../../theme/app_theme';
-import { t } from '../../i18n';
+import { language, t } from '../../i18n';
 import { formatAmount, formatDate, formatNumber, ltr } from '../../i18n/format';
 import { DATE_TIME } from '../../utils/date_format';
+import { shownMessage } from '../shared/shown_reason';
 
 /** The fields of a ledger line these screens show. */
 export type LedgerLine = Pick<
@@ -71,18 +72,26 @@ export function ledgerTitle(type: string, lang?: 'en'): string {
 }
 
 /** A stored status in capitals, in the member's language when it is one the app writes. */
-const STATUS_KEYS: ReadonlyMap<string, 'pending' | 'rejected' | 'approved' | 'completed' | 'processing'> = new Map([
-  ['pending', 'pending'],
-  ['rejected', 'rejected'],
-  ['approved', 'approved'],
-  ['completed', 'completed'],
-  ['processing', 'processing'],
-] as const);
+const STATUS_KEYS: ReadonlyMap<string, 'pending' | 'rejected' | 'approved' | 'completed' | 'processing'> =
+  new Map([
+    ['pending', 'pending'],
+    ['rejected', 'rejected'],
+    ['approved', 'approved'],
+    ['completed', 'completed'],
+    ['processing', 'processing'],
+  ] as const);
 
 function statusLabel(status: string): string {
   const key = STATUS_KEYS.get(status);
   return key === undefined ? status.toUpperCase() : t(`wallet:status.${key}`);
 }
+
+/** Notes the app itself writes on a line; any other note is shown as it was typed. */
+const STORED_NOTES = [
+  'wallet:ledger.notes.simulated',
+  'wallet:ledger.notes.googlePay',
+  'wallet:ledger.notes.expired',
+] as const;
 
 /** Older approvals named the administrator by account id, which tells a member nothing. */
 const ID_APPROVAL = /^Approved by [A-Za-z0-9]{20,128}$/;
@@ -90,7 +99,7 @@ const ID_APPROVAL = /^Approved by [A-Za-z0-9]{20,128}$/;
 /** A stored note as a member should read it. */
 export function readableNote(note: string | null): string | null {
   if (note === null || note.trim() === '') return null;
-  return ID_APPROVAL.test(note) ? t('wallet:ledger.approvedByAdmin') : note;
+  return ID_APPROVAL.test(note) ? t('wallet:ledger.approvedByAdmin') : shownMessage(note, STORED_NOTES);
 }
 
 /** Whole minutes until a "processing" top-up expires, at least 1 (the sweep runs a little late). */
@@ -119,13 +128,25 @@ function unpaidTopUp(line: LedgerLine, clock: LedgerClock): Outcome {
     };
   }
   if (line.status === 'pending')
-    return { label: t('wallet:status.pending'), color: LedgerColors.waiting, note: readableNote(line.adminNote) };
+    return {
+      label: t('wallet:status.pending'),
+      color: LedgerColors.waiting,
+      note: readableNote(line.adminNote),
+    };
   if (line.status !== 'rejected') return null;
   if (isExpiredTopUp(line))
-    return { label: t('wallet:status.expired'), color: LedgerColors.noMoney, note: line.adminNote };
+    return {
+      label: t('wallet:status.expired'),
+      color: LedgerColors.noMoney,
+      note: readableNote(line.adminNote),
+    };
   if (line.adminNote === MEMBER_CANCELLED_NOTE)
     return { label: t('wallet:status.cancelled'), color: LedgerColors.noMoney, note: null };
-  return { label: t('wallet:status.rejected'), color: LedgerColors.rejected, note: readableNote(line.adminNote) };
+  return {
+    label: t('wallet:status.rejected'),
+    color: LedgerColors.rejected,
+    note: readableNote(line.adminNote),
+  };
 }
 
 function statusColor(status: string): ArgbColor {
@@ -145,7 +166,11 @@ export function ledgerLineView(
   clock: LedgerClock,
 ): LedgerLineView {
   const kind = KINDS.get(line.type);
-  const date = formatDate(line.createdAt, DATE_TIME);
+  // Its own run in Urdu: the time's Latin "PM" must not join the "TID" after it.
+  const date =
+    language() === 'ur'
+      ? `\u2068${formatDate(line.createdAt, DATE_TIME)}\u2069`
+      : formatDate(line.createdAt, DATE_TIME);
   // A refund's reference is the id of the entry line it gives back: the committee names it instead.
   const reference = line.type === 'refund' ? '' : line.transactionId;
   const base = {

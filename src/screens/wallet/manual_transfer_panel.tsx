@@ -103,7 +103,8 @@ function ManualRequestForm({ amount, accounts }: { amount: number; accounts: rea
       const prepared = await platform().imagePicker.prepare(file, RECEIPT_PICK);
       if (stillShown()) setReceipt(prepared);
     } catch (error) {
-      if (stillShown()) showSnack(t('manual.photoFailed', { reason: errorSentence(error) }), { isError: true });
+      if (stillShown())
+        showSnack(t('manual.photoFailed', { reason: errorSentence(error) }), { isError: true });
     }
   };
 

@@ -141,7 +141,8 @@ export function MpinWaitingSheet(props: MpinWaitingSheetProps) {
       await MerchantPaymentService.instance.cancelTransaction(lineId);
     } catch (error) {
       // The line was not cancelled: stay open so the member can try again (or still get approved).
-      if (stillShown()) showSnack(t('mpin.cancelFailed', { reason: shownReason(error, WALLET_REFUSALS) }), { isError: true });
+      if (stillShown())
+        showSnack(t('mpin.cancelFailed', { reason: shownReason(error, WALLET_REFUSALS) }), { isError: true });
       return;
     }
     if (stillShown()) props.onClose();

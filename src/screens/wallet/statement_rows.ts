@@ -76,9 +76,11 @@ export function periodLabel(period: Period): string {
 export function shownPeriodLabel(period: Period): string {
   if (language() === 'en') return periodLabel(period);
   if (isWholeMonth(period)) {
-    return new Intl.DateTimeFormat('ur-PK', { month: 'long', year: 'numeric', numberingSystem: 'latn' }).format(
-      period.from,
-    );
+    return new Intl.DateTimeFormat('ur-PK', {
+      month: 'long',
+      year: 'numeric',
+      numberingSystem: 'latn',
+    }).format(period.from);
   }
   return t('wallet:statement.spanLabel', {
     from: formatShownDate(period.from, 'd MMM yyyy'),

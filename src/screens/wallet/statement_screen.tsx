@@ -13,7 +13,7 @@ import { downloadFile } from '../../platform/downloads';
 import { useStream } from '../../platform/use_stream';
 import { useAuth } from '../../providers/auth_provider';
 import { errorSentence } from '../../utils/errors';
-import { useT } from '../../i18n';
+import { language, useT } from '../../i18n';
 import { formatAmount, formatDate, formatNumber, ltr } from '../../i18n/format';
 import { DATE_TIME } from '../../utils/date_format';
 import { shownMessage } from '../shared/shown_reason';
@@ -48,7 +48,9 @@ const CHOICE_ERRORS = [
 ] as const;
 
 /** The date column as the screen shows it (the PDF keeps `rowDate`). */
-const shownDate = (row: StatementRow) => formatDate(row.at, DATE_TIME);
+const shownDate = (row: StatementRow) =>
+  // Its own run in Urdu: the time's Latin "PM" must not join the "Ref" after it.
+  language() === 'ur' ? `\u2068${formatDate(row.at, DATE_TIME)}\u2069` : formatDate(row.at, DATE_TIME);
 
 function Row({ row }: { row: StatementRow }) {
   const t = useT('wallet');
@@ -203,7 +205,9 @@ export function StatementScreen() {
             ) : (
               <div className="zc-statement-rows" data-testid="statement-rows">
                 <div className="zc-statement-head" aria-hidden="true">
-                  <span>{t('statement.lines', { count: doc.rows.length, n: formatNumber(doc.rows.length) })}</span>
+                  <span>
+                    {t('statement.lines', { count: doc.rows.length, n: formatNumber(doc.rows.length) })}
+                  </span>
                   <span>{t('statement.amountAfter')}</span>
                 </div>
                 {doc.rows.slice(0, rowCount).map((row) => (

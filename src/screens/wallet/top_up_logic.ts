@@ -29,7 +29,6 @@ export const MethodColors = {
   manual: 0xffd4af37,
 } as const satisfies Record<TopUpMethod, ArgbColor>;
 
-
 export const TOP_UP_METHODS: readonly TopUpMethodInfo[] = [
   {
     key: 'jazzcash',

@@ -11,7 +11,10 @@ import { GoldButton, showSnack } from '../../elements/common';
 import { showSheet } from '../../platform/dialogs';
 import { useNavigator, useStillShown } from '../../platform/navigation';
 import { authProvider } from '../../providers/auth_provider';
-import { MerchantPaymentService, type PaymentInitiationResult } from '../../services/merchant_payment_service';
+import {
+  MerchantPaymentService,
+  type PaymentInitiationResult,
+} from '../../services/merchant_payment_service';
 import { withOpacity } from '../../theme/app_theme';
 import { useT } from '../../i18n';
 import { formatAmount } from '../../i18n/format';
@@ -168,7 +171,9 @@ export function TopUpScreen({ shortfall }: { shortfall?: number } = {}) {
       // Nothing was credited (a checkout left open past the top-up's expiry, a lost connection): say
       // so, and leave the screen open for another try.
       if (stillShown()) {
-        showSnack(t('topUp.notCompleted', { reason: shownReason(error, WALLET_REFUSALS) }), { isError: true });
+        showSnack(t('topUp.notCompleted', { reason: shownReason(error, WALLET_REFUSALS) }), {
+          isError: true,
+        });
       }
       return;
     }
