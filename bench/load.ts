@@ -5,6 +5,7 @@
  * applied through the DevTools protocol. Three runs of each case:
  *   new visitor → welcome screen; signed-in member, empty cache → first committee card;
  *   signed-in member, cached files → first committee card.
+ *   new visitor whose phone keeps Urdu as the app's language → the welcome screen in Urdu.
  * Then the longest task of each tab switch at 4× CPU slow-down, and the JS of the first load.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
@@ -37,6 +38,9 @@ const CPU_SLOWDOWN = 4;
 // On the screen shown: a screen being built beneath the splash does not count.
 const CARD = '[data-screen="top"] [data-testid="draw-card"]';
 const WELCOME = '[data-screen="top"] [data-testid="welcome-screen"]';
+// Drawn in Urdu with the Nastaliq face: the catalogs and the font are part of that first screen.
+const WELCOME_URDU = `html[lang="ur"] ${WELCOME}`;
+const URDU_FONT_READY = "document.fonts.check('16px \"Noto Nastaliq Urdu\"', 'اردو')";
 const TABS = ['winners', 'wallet', 'myCommittees', 'profile', 'committees'] as const;
 
 function draws(): WriteOp[] {
@@ -112,6 +116,8 @@ interface LighthouseFigures {
   readonly tbt: number;
   readonly cls: number;
   readonly js: { url: string; transfer: number; resource: number }[];
+  /** Stylesheets and fonts, for the Urdu case's extra files. */
+  readonly other: { url: string; type: string; transfer: number }[];
 }
 
 async function runLighthouse(url: string, port: number, keepStorage: boolean): Promise<LighthouseFigures> {
@@ -135,7 +141,15 @@ async function runLighthouse(url: string, port: number, keepStorage: boolean): P
       transfer: Number(r.transferSize ?? 0),
       resource: Number(r.resourceSize ?? 0),
     }));
+  const other = (requests ?? [])
+    .filter((r) => r.resourceType === 'Stylesheet' || r.resourceType === 'Font')
+    .map((r) => ({
+      url: String(r.url),
+      type: String(r.resourceType),
+      transfer: Number(r.transferSize ?? 0),
+    }));
   return {
+    other,
     score: Math.round((lhr.categories.performance?.score ?? NaN) * 100),
     fcp: value('first-contentful-paint'),
     lcp: value('largest-contentful-paint'),
@@ -281,6 +295,26 @@ export async function benchLoad(options: BenchOptions = {}): Promise<void> {
       await throttle(cdp, false);
     }
 
+    // A new visitor whose phone keeps Urdu: the stored choice stays, the files do not.
+    const urdu: LighthouseFigures[] = [];
+    const toUrduWelcome: number[] = [];
+    const toUrduFont: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' });
+      await clearFiles(cdp, origin);
+      await page.goto(url);
+      await page.evaluate(`localStorage.setItem('app_language', 'ur')`);
+      await clearFiles(cdp, origin);
+      if (!options.tiny) urdu.push(await runLighthouse(url, chrome.port, true));
+      await clearFiles(cdp, origin);
+      await throttle(cdp, true);
+      toUrduWelcome.push(await timeToPainted(page, url, WELCOME_URDU));
+      await page.waitForFunction(URDU_FONT_READY, undefined, { polling: 50, timeout: 60_000 });
+      toUrduFont.push((await page.evaluate('performance.now()')) as number);
+      await throttle(cdp, false);
+    }
+    await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' });
+
     await signIn(page, env.server);
 
     // Signed-in member with an empty cache: the session is kept, the files are not.
@@ -318,6 +352,10 @@ export async function benchLoad(options: BenchOptions = {}): Promise<void> {
 
     console.log(`\n== bench/load (${RUNS} runs each; Lighthouse mobile; ${DRAWS} active committees) ==`);
     report('new visitor → welcome screen', fresh, toWelcome);
+    report('new visitor in Urdu → welcome screen in Urdu', urdu, toUrduWelcome);
+    console.log(
+      `   Nastaliq drawn    ${toUrduFont.map(sec).join(' / ')} (median ${sec(median(toUrduFont))}, DevTools throttling)`,
+    );
     report('signed-in member, empty cache → first committee card', empty, emptyCard);
     report('signed-in member, cached files → first committee card', cached, cachedCard);
 
@@ -335,6 +373,19 @@ export async function benchLoad(options: BenchOptions = {}): Promise<void> {
     console.log(
       `   ${js.length} files, ${kb(sum((r) => r.transfer))} transferred, ${kb(sum((r) => r.resource))} uncompressed`,
     );
+
+    console.log("\n-- what Urdu adds to a new visitor's first load (first Urdu Lighthouse run), transferred");
+    const englishUrls = new Set(js.map((r) => new URL(r.url).pathname));
+    const urduFirst = urdu[0];
+    const extra = [
+      ...(urduFirst?.js ?? [])
+        .filter((r) => !englishUrls.has(new URL(r.url).pathname))
+        .map((r) => ({ url: r.url, type: 'Script', transfer: r.transfer })),
+      ...(urduFirst?.other ?? []).filter((r) => !(fresh[0]?.other ?? []).some((o) => o.url === r.url)),
+    ];
+    for (const r of extra)
+      console.log(`   ${kb(r.transfer).padStart(9)}  ${r.type.padEnd(10)} ${new URL(r.url).pathname}`);
+    console.log(`   ${extra.length} files, ${kb(extra.reduce((t, r) => t + r.transfer, 0))} transferred`);
 
     const critical = criticalJs();
     const gzip = critical.reduce((t, f) => t + f.gzip, 0);

@@ -58,7 +58,12 @@ function CommunityPopupView({ onDismissed, close }: { onDismissed: () => void; c
 
   return (
     <div className="zc-community-popup" data-testid="community-popup">
-      <button type="button" className="zc-community-close" aria-label={t('actions.close')} onClick={() => void dismiss()}>
+      <button
+        type="button"
+        className="zc-community-close"
+        aria-label={t('actions.close')}
+        onClick={() => void dismiss()}
+      >
         <Icon icon={closeIcon} />
       </button>
       <span className="zc-community-badge" aria-hidden="true">

@@ -35,7 +35,8 @@ export function inlineSvg(icon: string): string | null {
 export function Icon({ icon, flipRtl, className, ...props }: IconProps) {
   const svg = inlineSvg(icon);
   // A class, not ion-icon's own flip: CSS follows the document's direction when it changes at run time.
-  const classes = (flipRtl ?? DIRECTIONAL.has(icon)) ? [className, 'zc-flip-rtl'].filter(Boolean).join(' ') : className;
+  const classes =
+    (flipRtl ?? DIRECTIONAL.has(icon)) ? [className, 'zc-flip-rtl'].filter(Boolean).join(' ') : className;
   if (svg === null) return <IonIcon icon={icon} className={classes} {...props} />;
   return (
     <IonIcon className={classes} {...props}>

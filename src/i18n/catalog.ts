@@ -4,7 +4,16 @@ export const LANGUAGES = ['en', 'ur'] as const;
 export type Language = (typeof LANGUAGES)[number];
 
 /** One catalog per feature, so engineers on different features never edit one file. */
-export const FEATURES = ['common', 'start', 'account', 'info', 'draws', 'wallet', 'identity', 'community'] as const;
+export const FEATURES = [
+  'common',
+  'start',
+  'account',
+  'info',
+  'draws',
+  'wallet',
+  'identity',
+  'community',
+] as const;
 export type Feature = (typeof FEATURES)[number];
 
 /** A translation of an English catalog: every key of it, no other, each a text. */

@@ -14,7 +14,8 @@ function flatten(tree: CatalogTree, prefix = ''): Map<string, string> {
   return out;
 }
 
-const placeholders = (text: string) => [...text.matchAll(/\{\{\s*([^}\s,]+)[^}]*\}\}/g)].map((m) => m[1]).sort();
+const placeholders = (text: string) =>
+  [...text.matchAll(/\{\{\s*([^}\s,]+)[^}]*\}\}/g)].map((m) => m[1]).sort();
 
 describe.each(FEATURES)('the %s catalogs', (feature) => {
   const english = flatten(en[feature] as CatalogTree);

@@ -57,8 +57,20 @@ export function formatAmount(amount: number, lang: Language = language()): strin
 
 /** Patterns of `utils/date_format` and the ur-PK fields that show the same things. */
 const URDU_DATE_FIELDS: Record<string, Intl.DateTimeFormatOptions> = {
-  'd MMM yyyy, h:mm a': { day: 'numeric', month: 'short', year: 'numeric', hour: 'numeric', minute: '2-digit' },
-  'dd MMM yyyy, hh:mm a': { day: '2-digit', month: 'short', year: 'numeric', hour: '2-digit', minute: '2-digit' },
+  'd MMM yyyy, h:mm a': {
+    day: 'numeric',
+    month: 'short',
+    year: 'numeric',
+    hour: 'numeric',
+    minute: '2-digit',
+  },
+  'dd MMM yyyy, hh:mm a': {
+    day: '2-digit',
+    month: 'short',
+    year: 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
+  },
   'd MMM yyyy': { day: 'numeric', month: 'short', year: 'numeric' },
   'dd MMM yyyy': { day: '2-digit', month: 'short', year: 'numeric' },
   'd MMMM yyyy': { day: 'numeric', month: 'long', year: 'numeric' },

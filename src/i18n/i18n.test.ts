@@ -39,9 +39,12 @@ describe('setLanguage', () => {
     expect(preferences.raw(LANGUAGE_KEY)).toBe('en');
   });
 
-  it('leaves the stored choice alone when told not to remember', async () => {
+  it('leaves the stored choice alone when told not to remember, and switches when it cannot keep it', async () => {
     await setLanguage('ur', { remember: false });
     expect(preferences.raw(LANGUAGE_KEY)).toBeUndefined();
+    preferences.failWith(new Error('storage full'));
+    await setLanguage('en');
+    expect(t('start:welcome.skip')).toBe('Skip');
   });
 });
 

@@ -12,8 +12,15 @@
  *   change while the app runs).
  * - Values go in as placeholders, never by joining texts: `t('key', { name })`. Counts use the
  *   plural keys `key_one` / `key_other` and `t('key', { count })`.
- * - Numbers, amounts, dates, phone and CNIC numbers go through `./format` (ur-PK in Urdu, left to
- *   right inside Urdu text), never through `toLocaleString` or string joins.
+ * - Numbers, amounts, dates, phone and CNIC numbers go through `./format` (`formatAmount`,
+ *   `formatNumber`, `formatDate`; `ltr()` for a phone, CNIC or reference): ur-PK in Urdu and kept
+ *   left to right inside Urdu text, never `toLocaleString` or string joins.
+ * - Data tables of texts (tabs, tiles, banners) hold getters that call `t()`, so a text is read when
+ *   drawn; the component drawing them calls `useLanguage()` so a switch draws it again.
+ * - Layout: logical CSS properties only (`margin-inline-start`, `inset-inline-end`, `text-align:
+ *   start`); arrows and chevrons flip by themselves (`Icon`). A fixed `line-height` is written
+ *   `calc(1.3 * var(--zc-line-scale, 1))`: Urdu scales it for Nastaliq's tall glyphs.
+ *   `e2e/urdu.e2e.ts` fails on a text cut by its box or drawn over another.
  * - Brand names, codes and what members type stay as they are; the literal-text check
  *   (`literal_text.test.ts`) has an allow-list for such texts.
  * - `common` and `start` come with the app's own file; every other feature's texts arrive with the
@@ -84,7 +91,8 @@ function once(load: () => Promise<void>): () => Promise<void> {
 }
 
 function addCatalogs(lang: Language, catalogs: Partial<Record<Feature, object>>): void {
-  for (const [feature, texts] of Object.entries(catalogs)) i18n.addResourceBundle(lang, feature, texts, true, true);
+  for (const [feature, texts] of Object.entries(catalogs))
+    i18n.addResourceBundle(lang, feature, texts, true, true);
 }
 
 const loadEnglish = once(async () => addCatalogs('en', (await import('./en')).en));
@@ -95,6 +103,11 @@ const loadUrdu = once(async () => {
   addCatalogs('ur', ur);
 });
 
+/** The first screens' texts in the current language (English ones came with the app). */
+export function loadFirstTexts(): Promise<void> {
+  return current === 'ur' ? loadUrdu() : Promise.resolve();
+}
+
 /**
  * Every feature's texts in the current language. Each screen off the first path waits for this
  * beside its own code (`lazyScreen`), so no screen is ever drawn with a text missing.
@@ -103,13 +116,12 @@ export function loadTexts(): Promise<void> {
   return Promise.all([loadEnglish(), current === 'ur' ? loadUrdu() : null]).then(() => undefined);
 }
 
-/** The Nastaliq font's faces; the files themselves load when Urdu text is first drawn. */
+/**
+ * Urdu's styles and the Nastaliq faces (`@fontsource/noto-nastaliq-urdu`'s files, declared in
+ * `urdu.css` for Urdu's letters only); the font files load when Urdu text is first drawn.
+ */
 async function loadUrduFont(): Promise<void> {
-  await Promise.all([
-    import('@fontsource/noto-nastaliq-urdu/arabic-400.css'),
-    import('@fontsource/noto-nastaliq-urdu/arabic-700.css'),
-    import('./urdu.css'),
-  ]);
+  await import('./urdu.css');
 }
 
 /** Which way a language's text runs. */
@@ -135,7 +147,13 @@ export async function setLanguage(lang: Language, { remember = true } = {}): Pro
   current = lang;
   applyToDocument(lang);
   for (const listener of listeners) listener();
-  if (remember) await platform().preferences.setString(LANGUAGE_KEY, lang);
+  if (!remember) return;
+  // The switch has happened; a choice that could not be kept only means the next start guesses again.
+  try {
+    await platform().preferences.setString(LANGUAGE_KEY, lang);
+  } catch (error) {
+    console.debug(`Language choice not saved: ${String(error)}`);
+  }
 }
 
 /** The language a start opens in: the member's choice, else Urdu when the device reads Urdu. */
@@ -158,6 +176,7 @@ export async function startLanguage(): Promise<void> {
   }
   const device = typeof navigator === 'undefined' ? [] : (navigator.languages ?? [navigator.language]);
   const lang = startingLanguage(stored, device);
+  applyToDocument('en');
   if (lang === 'en') return;
   try {
     await setLanguage(lang, { remember: false });

@@ -137,7 +137,10 @@ function stringOf(node: ts.Node | undefined): string | null {
   if (ts.isJsxExpression(node)) return stringOf(node.expression);
   if (ts.isParenthesizedExpression(node)) return stringOf(node.expression);
   // A default text: `label ?? 'Cancel'`.
-  if (ts.isBinaryExpression(node) && [ts.SyntaxKind.QuestionQuestionToken, ts.SyntaxKind.BarBarToken].includes(node.operatorToken.kind))
+  if (
+    ts.isBinaryExpression(node) &&
+    [ts.SyntaxKind.QuestionQuestionToken, ts.SyntaxKind.BarBarToken].includes(node.operatorToken.kind)
+  )
     return stringOf(node.right);
   if (ts.isConditionalExpression(node)) {
     const a = stringOf(node.whenTrue);
@@ -165,14 +168,22 @@ export function findLiteralText(file: string, source: string): Offender[] {
   };
   const visit = (node: ts.Node) => {
     if (ts.isJsxText(node)) add(node, node.text);
-    else if (ts.isJsxExpression(node) && node.parent && (ts.isJsxElement(node.parent) || ts.isJsxFragment(node.parent))) {
+    else if (
+      ts.isJsxExpression(node) &&
+      node.parent &&
+      (ts.isJsxElement(node.parent) || ts.isJsxFragment(node.parent))
+    ) {
       const text = stringOf(node.expression);
       if (text !== null) add(node, text);
     } else if (ts.isJsxAttribute(node)) {
       const name = propName(node.name);
       const text = stringOf(node.initializer);
       if (name && TEXT_PROPS.has(name) && text !== null) add(node, text);
-    } else if (ts.isCallExpression(node) && ts.isIdentifier(node.expression) && TEXT_CALLS.has(node.expression.text)) {
+    } else if (
+      ts.isCallExpression(node) &&
+      ts.isIdentifier(node.expression) &&
+      TEXT_CALLS.has(node.expression.text)
+    ) {
       const text = stringOf(node.arguments[0]);
       if (text !== null) add(node, text);
     } else if (ts.isPropertyAssignment(node)) {

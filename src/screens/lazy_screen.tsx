@@ -9,7 +9,7 @@
  */
 import { Component, type ComponentType, type ReactNode, Suspense, lazy, useState } from 'react';
 import { ErrorView, LoadingView } from '../elements/common';
-import { loadTexts, t, useT } from '../i18n';
+import { loadFirstTexts, loadTexts, t, useT } from '../i18n';
 import { errorSentence } from '../utils/errors';
 
 type PropsOf<C> = C extends ComponentType<infer P> ? P : never;
@@ -56,13 +56,17 @@ class LoadFailure extends Component<{ children: ReactNode }, { error: unknown }>
 export function lazyScreen<M, K extends keyof M & string>(
   load: () => Promise<M>,
   name: K,
+  /** False for a screen of the first start that needs only the `common` and `start` texts. */
+  { laterTexts = true }: { laterTexts?: boolean } = {},
 ): LazyScreen<PropsOf<M[K]>> {
   type P = PropsOf<M[K]>;
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
   const preload = (): Promise<ComponentType<P>> => {
     // The texts arrive beside the code, not after it: one wait, not two.
-    pending ??= Promise.all([load(), loadTexts()]).then(([module]) => (loaded = module[name] as ComponentType<P>));
+    pending ??= Promise.all([load(), laterTexts ? loadTexts() : loadFirstTexts()]).then(
+      ([module]) => (loaded = module[name] as ComponentType<P>),
+    );
     return pending;
   };
   const Lazy = lazy(async () => ({ default: await preload() }));

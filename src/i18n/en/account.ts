@@ -46,15 +46,29 @@ export const account = {
     bronze: { title: 'Bronze Member', badge: 'BRONZE', perk: 'Standard lucky draw access' },
     silver: { title: 'Silver Player', badge: 'SILVER', perk: 'Priority support + bonus draw eligibility' },
     gold: { title: 'Gold VIP', badge: 'GOLD VIP', perk: '5% bonus wallet credits + VIP badge' },
-    platinum: { title: 'Platinum Elite', badge: 'PLATINUM', perk: '10% bonus entries + direct WhatsApp line' },
-    zimoraKing: { title: 'Zimora King', badge: 'KING 👑', perk: 'Highest odds multiplier + free monthly entry' },
+    platinum: {
+      title: 'Platinum Elite',
+      badge: 'PLATINUM',
+      perk: '10% bonus entries + direct WhatsApp line',
+    },
+    zimoraKing: {
+      title: 'Zimora King',
+      badge: 'KING 👑',
+      perk: 'Highest odds multiplier + free monthly entry',
+    },
   },
   tiles: {
-    referral: { title: 'Refer & Earn Free Tickets', line: 'Invite 5 friends = Rs 100 free ticket / 10% commission' },
+    referral: {
+      title: 'Refer & Earn Free Tickets',
+      line: 'Invite 5 friends = Rs 100 free ticket / 10% commission',
+    },
     ledger: { title: 'Transaction Ledger', line: 'Complete deposit, ticket & payout receipts' },
     polls: { title: 'Community Prize Polls', line: 'Vote on upcoming committee prizes' },
     support: { title: 'Customer Help & Support', line: 'Support tickets & direct WhatsApp assistance' },
-    howToPlay: { title: 'How to Join & Committee Rules', line: 'Learn committee mechanics, transparency & prize delivery' },
+    howToPlay: {
+      title: 'How to Join & Committee Rules',
+      line: 'Learn committee mechanics, transparency & prize delivery',
+    },
     terms: { title: 'Terms & Conditions', line: 'Club regulations, age limits & committee fairness' },
     privacy: { title: 'Privacy Policy', line: 'Data protection & compliance transparency' },
   },
@@ -91,7 +105,8 @@ export const account = {
     progress: '{{done}} / {{size}} Qualified Friends',
     total: '{{count}} total qualified',
     offerTitle: 'Want 10% Cash Commission?',
-    offerText: 'Apply as an Agency Partner to earn 10% cash commission on every deposit made by your players.',
+    offerText:
+      'Apply as an Agency Partner to earn 10% cash commission on every deposit made by your players.',
     apply: 'Apply',
     couldNotLoad: 'Could not load: {{reason}}',
     joined: 'Joined {{date}}',

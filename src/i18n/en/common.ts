@@ -43,7 +43,10 @@ export const common = {
   promos: {
     iphone: { title: '🎁 iPhone 17 Jeeto!', subtitle: 'Sirf Rs.100 me entry karo — Apni Zimora Azmao!' },
     topUp: { title: '💰 Wallet Top-Up', subtitle: 'Easypaisa / JazzCash se balance add karo!' },
-    winners: { title: '🏆 Winners Announcement', subtitle: 'Har committee ka winner live announce hota hai!' },
+    winners: {
+      title: '🏆 Winners Announcement',
+      subtitle: 'Har committee ka winner live announce hota hai!',
+    },
     shafaf: { title: '🔒 100% Shafaf & Mehfooz', subtitle: 'Certified committee system — 100% shafafiyat!' },
   },
   community: {

@@ -42,10 +42,11 @@ export const common = {
     entered: '{{count}} شامل',
   },
   promos: {
-    iphone: { title: '🎁 آئی فون 17 جیتیں!', subtitle: 'صرف Rs.100 میں انٹری کریں، اپنی قسمت آزمائیں!' },
-    topUp: { title: '💰 والیٹ ٹاپ اپ', subtitle: 'ایزی پیسہ / جاز کیش سے بیلنس شامل کریں!' },
-    winners: { title: '🏆 فاتحین کا اعلان', subtitle: 'ہر کمیٹی کے فاتح کا اعلان لائیو ہوتا ہے!' },
-    shafaf: { title: '🔒 100% شفاف اور محفوظ', subtitle: 'مصدقہ کمیٹی نظام، 100% شفافیت!' },
+    // Two short lines at most: the strip's pages are of a fixed height.
+    iphone: { title: '🎁 آئی فون 17 جیتیں!', subtitle: 'صرف Rs.100 میں انٹری، قسمت آزمائیں!' },
+    topUp: { title: '💰 والیٹ ٹاپ اپ', subtitle: 'ایزی پیسہ / جاز کیش سے بیلنس ڈالیں!' },
+    winners: { title: '🏆 فاتحین کا اعلان', subtitle: 'ہر کمیٹی کا فاتح، لائیو اعلان!' },
+    shafaf: { title: '🔒 100% شفاف اور محفوظ', subtitle: 'مصدقہ نظام، 100% شفافیت!' },
   },
   community: {
     title: 'زیمورا کی آفیشل کمیونٹی میں شامل ہوں',

@@ -10,4 +10,6 @@ import { start } from './start';
 import { wallet } from './wallet';
 
 /** Urdu: loaded only when chosen, in a chunk of its own. */
-export const ur = { common, start, account, info, draws, wallet, identity, community } satisfies Mirror<typeof en>;
+export const ur = { common, start, account, info, draws, wallet, identity, community } satisfies Mirror<
+  typeof en
+>;

@@ -7,7 +7,8 @@ import { listedDraws } from '../draws/draw_streams';
 import { lazyScreen } from '../lazy_screen';
 import { type FirstScreen, firstScreen } from './splash_routing';
 
-const WelcomeScreen = lazyScreen(() => import('./welcome_screen'), 'WelcomeScreen');
+// A new visitor's first screen: the later features' texts wait for the screen after it.
+const WelcomeScreen = lazyScreen(() => import('./welcome_screen'), 'WelcomeScreen', { laterTexts: false });
 const AppLockScreen = lazyScreen(() => import('../account/app_lock_screen'), 'AppLockScreen');
 const HomeShell = lazyScreen(() => import('../home_shell'), 'HomeShell');
 const PhoneAuthScreen = lazyScreen(() => import('../identity/phone_auth_screen'), 'PhoneAuthScreen');
