@@ -31,7 +31,7 @@ export const OTHER_MEMBER_PATHS = [
   'src/screens/identity',
   'src/screens/community',
 ] as const;
-export const OTHER_MEMBER_PATHS_DONE = false;
+export const OTHER_MEMBER_PATHS_DONE = true;
 
 /** Props and keys whose string value is shown to the member. */
 export const TEXT_PROPS = new Set([
@@ -101,6 +101,8 @@ export const ALLOWED_FILES = new Set([
   // The legal texts are binding in English; their screens say so in Urdu above them.
   'src/screens/info/terms_text.tsx',
   'src/screens/info/privacy_text.tsx',
+  // The statement PDF's fonts hold Latin letters only, so its columns stay English (as its CSV does).
+  'src/screens/wallet/statement_pdf.ts',
 ]);
 
 export interface Offender {

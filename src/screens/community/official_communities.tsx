@@ -4,36 +4,38 @@ import { chevronForward, logoFacebook, logoTiktok, logoWhatsapp } from 'ionicons
 import { Icon } from '../../elements/icon';
 import { SocialLinks } from '../../models/social_links';
 import { useStream } from '../../platform/use_stream';
+import { useT } from '../../i18n';
 import { SocialService } from '../../services/social_service';
 
 const TILES = [
   {
     key: 'whatsappUrl',
     icon: logoWhatsapp,
-    title: 'WhatsApp Official Community',
-    line: 'Instant draw alerts & member announcements',
+    titleKey: 'pages.whatsappTitle',
+    lineKey: 'pages.whatsappLine',
   },
   {
     key: 'facebookUrl',
     icon: logoFacebook,
-    title: 'Facebook Page',
-    line: 'Watch transparent live streaming & highlights',
+    titleKey: 'pages.facebookTitle',
+    lineKey: 'pages.facebookLine',
   },
   {
     key: 'tiktokUrl',
     icon: logoTiktok,
-    title: 'TikTok Channel',
-    line: 'Winner reactions, unboxings & prize handovers',
+    titleKey: 'pages.tiktokTitle',
+    lineKey: 'pages.tiktokLine',
   },
 ] as const;
 
 export function OfficialCommunities() {
+  const t = useT('community');
   const state = useStream(SocialService.instance.streamSocialLinks(), []);
   // The built-in links stand in until the first delivery (and if the document cannot be read).
   const links = state.status === 'data' ? state.data : new SocialLinks();
   return (
     <>
-      <h2 className="zc-profile-heading">Official Communities</h2>
+      <h2 className="zc-profile-heading">{t('pages.heading')}</h2>
       {TILES.map((tile) => (
         <button
           type="button"
@@ -46,8 +48,8 @@ export function OfficialCommunities() {
             <Icon icon={tile.icon} />
           </span>
           <span className="zc-link-tile-text">
-            <span className="zc-link-tile-title">{tile.title}</span>
-            <span className="zc-link-tile-line">{tile.line}</span>
+            <span className="zc-link-tile-title">{t(tile.titleKey)}</span>
+            <span className="zc-link-tile-line">{t(tile.lineKey)}</span>
           </span>
           <Icon icon={chevronForward} className="zc-link-tile-arrow" />
         </button>

@@ -24,7 +24,10 @@ import { useStream } from '../../platform/use_stream';
 import { useAuth } from '../../providers/auth_provider';
 import { SupportService, supportChatLink } from '../../services/support_service';
 import { AppColors } from '../../theme/app_theme';
-import { DATE_TIME_PADDED, formatDate } from '../../utils/date_format';
+import { useT } from '../../i18n';
+import { formatDate } from '../../i18n/format';
+import { DATE_TIME_PADDED } from '../../utils/date_format';
+import { shownMessage, shownReason } from '../shared/shown_reason';
 import { errorSentence } from '../../utils/errors';
 import { ticketChip } from './ticket_display';
 import { BackHeader } from '../../elements/back_header';
@@ -35,6 +38,27 @@ const SUCCESS_GREEN = 0xff00c853;
 const SUPPORT_GREETING = 'Hi%20Zimora%20Club%20Support';
 
 type Tab = 'mine' | 'new';
+
+/** The ticket form's refusals, read in the member's language. */
+const TICKET_REFUSALS = ['community:support.fillBoth', 'community:refusals.unclean'] as const;
+
+/** The stored categories (the desk reads them as stored) and how members read them. */
+const CATEGORY_KEYS: ReadonlyMap<string, 'deposit' | 'entry' | 'prize' | 'cnic' | 'bug' | 'general'> =
+  new Map([
+    ['Deposit / Balance Top-Up', 'deposit'],
+    ['Committee Entry & Numbers', 'entry'],
+    ['Prize Delivery & Claims', 'prize'],
+    ['CNIC & Account Verification', 'cnic'],
+    ['App Bug / Technical Issue', 'bug'],
+    ['General Inquiry', 'general'],
+  ] as const);
+
+const STATUS_KEYS: ReadonlyMap<string, 'open' | 'inProgress' | 'resolved' | 'closed'> = new Map([
+  ['open', 'open'],
+  ['in_progress', 'inProgress'],
+  ['resolved', 'resolved'],
+  ['closed', 'closed'],
+] as const);
 
 async function openWhatsApp(): Promise<void> {
   const url = supportChatLink(SUPPORT_GREETING);
@@ -47,7 +71,10 @@ async function openWhatsApp(): Promise<void> {
 }
 
 function TicketCard({ ticket }: { ticket: SupportTicket }) {
+  const t = useT('community');
   const chip = ticketChip(ticket);
+  const category = CATEGORY_KEYS.get(ticket.category);
+  const status = STATUS_KEYS.get(ticket.status);
   return (
     <article
       className={ticket.isOpen ? 'zc-ticket-card' : 'zc-ticket-card zc-ticket-card-done'}
@@ -55,20 +82,25 @@ function TicketCard({ ticket }: { ticket: SupportTicket }) {
       data-status={ticket.status}
     >
       <div className="zc-ticket-chips">
-        <StatusChip label={ticket.category} color={AppColors.mutedGrey} />
+        <StatusChip
+          label={category ? t(`categories.${category}`) : ticket.category}
+          color={AppColors.mutedGrey}
+        />
         <span data-testid="ticket-status">
-          <StatusChip label={chip.label} color={chip.color} />
+          <StatusChip label={status ? t(`ticketStatus.${status}`) : chip.label} color={chip.color} />
         </span>
       </div>
       <div className="zc-ticket-subject">{ticket.subject}</div>
       <div className="zc-ticket-message">{ticket.message}</div>
-      <div className="zc-ticket-date">Created on {formatDate(ticket.createdAt, DATE_TIME_PADDED)}</div>
+      <div className="zc-ticket-date">
+        {t('support.created', { date: formatDate(ticket.createdAt, DATE_TIME_PADDED) })}
+      </div>
       {ticket.hasReply && (
         <>
           <hr className="zc-ticket-divider" />
           <div className="zc-ticket-reply" data-testid="ticket-reply">
             <div className="zc-ticket-reply-head">
-              <Icon icon={personCircleOutline} aria-hidden="true" /> Support Team Reply
+              <Icon icon={personCircleOutline} aria-hidden="true" /> {t('support.reply')}
             </div>
             <div className="zc-ticket-reply-text">{ticket.adminReply}</div>
             {ticket.adminRepliedAt !== null && (
@@ -90,20 +122,21 @@ function MyTickets({
   uid: string;
   onCreate: () => void;
 }) {
+  const t = useT('community');
   const state = useStream(service.streamUserTickets(uid), [service, uid]);
   switch (state.status) {
     case 'waiting':
       return <WaitingSpinner />;
     case 'error':
-      return <ErrorView message={`Error: ${errorSentence(state.error)}`} />;
+      return <ErrorView message={t('support.loadFailed', { reason: errorSentence(state.error) })} />;
     case 'data':
       if (state.data.length === 0) {
         return (
           <EmptyStateView
             icon={chatbubbleEllipsesOutline}
-            title="No Tickets Yet"
-            subtitle="Have a question or need assistance? Open a support ticket."
-            actionLabel="Create Ticket"
+            title={t('support.emptyTitle')}
+            subtitle={t('support.emptyText')}
+            actionLabel={t('support.create')}
             onAction={onCreate}
           />
         );
@@ -119,6 +152,7 @@ function MyTickets({
 }
 
 function NewTicketForm({ service, onSubmitted }: { service: SupportService; onSubmitted: () => void }) {
+  const t = useT('community');
   const auth = useAuth();
   const stillShown = useStillShown();
   const [category, setCategory] = useState<string>(TICKET_CATEGORIES[0]);
@@ -133,12 +167,12 @@ function NewTicketForm({ service, onSubmitted }: { service: SupportService; onSu
     const s = subject.trim();
     const m = message.trim();
     if (s === '' || m === '') {
-      showSnack('Please fill in both subject and message.');
+      showSnack(t('support.fillBoth'));
       return;
     }
     const tooLong = ticketTextProblem(s, m);
     if (tooLong !== null) {
-      showSnack(tooLong, { isError: true });
+      showSnack(shownMessage(tooLong, TICKET_REFUSALS), { isError: true });
       return;
     }
     setSubmitting(true);
@@ -154,11 +188,12 @@ function NewTicketForm({ service, onSubmitted }: { service: SupportService; onSu
       if (stillShown()) {
         setSubject('');
         setMessage('');
-        showSnack('Support ticket submitted successfully!', { background: SUCCESS_GREEN });
+        showSnack(t('support.submitted'), { background: SUCCESS_GREEN });
         onSubmitted();
       }
     } catch (error) {
-      if (stillShown()) showSnack(`Error: ${errorSentence(error)}`, { isError: true });
+      if (stillShown())
+        showSnack(t('support.failed', { reason: shownReason(error, TICKET_REFUSALS) }), { isError: true });
     }
     if (stillShown()) setSubmitting(false);
   };
@@ -166,7 +201,7 @@ function NewTicketForm({ service, onSubmitted }: { service: SupportService; onSu
   return (
     <div className="zc-ticket-form">
       <label className="zc-ticket-label" htmlFor="zc-ticket-category">
-        Select Issue Category
+        {t('support.category')}
       </label>
       <select
         id="zc-ticket-category"
@@ -177,31 +212,31 @@ function NewTicketForm({ service, onSubmitted }: { service: SupportService; onSu
       >
         {TICKET_CATEGORIES.map((c) => (
           <option key={c} value={c}>
-            {c}
+            {t(`categories.${CATEGORY_KEYS.get(c) ?? 'general'}`)}
           </option>
         ))}
       </select>
-      <div className="zc-ticket-label">Subject *</div>
+      <div className="zc-ticket-label">{t('support.subject')}</div>
       <IonInput
         data-testid="ticket-subject"
         fill="outline"
-        aria-label="Subject"
-        placeholder="Brief summary of the issue..."
+        aria-label={t('support.subjectLabel')}
+        placeholder={t('support.subjectPlaceholder')}
         value={subject}
         onIonInput={(e) => setSubject(String(e.detail.value ?? ''))}
       />
-      <div className="zc-ticket-label">Detailed Message *</div>
+      <div className="zc-ticket-label">{t('support.message')}</div>
       <IonTextarea
         data-testid="ticket-message"
         fill="outline"
-        aria-label="Detailed Message"
+        aria-label={t('support.messageLabel')}
         rows={5}
-        placeholder="Describe what happened, including transaction ID or draw number if applicable..."
+        placeholder={t('support.messagePlaceholder')}
         value={message}
         onIonInput={(e) => setMessage(String(e.detail.value ?? ''))}
       />
       <GoldButton
-        label={submitting ? 'Submitting...' : 'Submit Support Ticket'}
+        label={submitting ? t('support.submitting') : t('support.submit')}
         className="zc-ticket-submit"
         onPressed={submitting ? undefined : () => void submit()}
       />
@@ -210,6 +245,7 @@ function NewTicketForm({ service, onSubmitted }: { service: SupportService; onSu
 }
 
 export function SupportScreen() {
+  const t = useT('community');
   const auth = useAuth();
   const service = useMemo(() => new SupportService(), []);
   const [tab, setTab] = useState<Tab>('mine');
@@ -232,11 +268,11 @@ export function SupportScreen() {
   return (
     <div className="ion-page" data-testid="support-screen">
       <BackHeader
-        title="Customer Help & Support"
+        title={t('support.title')}
         below={
           <div className="zc-support-tabs" role="tablist">
-            {tabButton('mine', 'My Tickets', fileTrayFullOutline)}
-            {tabButton('new', 'New Ticket', createOutline)}
+            {tabButton('mine', t('support.mine'), fileTrayFullOutline)}
+            {tabButton('new', t('support.new'), createOutline)}
           </div>
         }
       />
@@ -246,8 +282,8 @@ export function SupportScreen() {
         ) : uid === null ? (
           <EmptyStateView
             icon={lockClosedOutline}
-            title="Sign In Required"
-            subtitle="Please sign in to view and manage your support tickets."
+            title={t('support.signInTitle')}
+            subtitle={t('support.signInText')}
           />
         ) : (
           <MyTickets service={service} uid={uid} onCreate={() => setTab('new')} />
@@ -256,14 +292,14 @@ export function SupportScreen() {
       <IonFooter>
         <div className="zc-support-bar">
           <Icon icon={headsetOutline} aria-hidden="true" />
-          <span>Need instant help on WhatsApp?</span>
+          <span>{t('support.whatsappAsk')}</span>
           <IonButton
             className="zc-whatsapp-button"
             data-testid="support-whatsapp"
             onClick={() => void openWhatsApp()}
           >
             <Icon slot="start" icon={logoWhatsapp} />
-            WhatsApp
+            {t('support.whatsapp')}
           </IonButton>
         </div>
       </IonFooter>

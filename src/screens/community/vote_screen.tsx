@@ -9,14 +9,18 @@ import { useStillShown } from '../../platform/navigation';
 import { useStream } from '../../platform/use_stream';
 import { useAuth } from '../../providers/auth_provider';
 import { observeActivePolls, voteOnPrize } from '../../services/prize_polls';
-import { errorSentence } from '../../utils/errors';
-import { memberShareText, pollEndText, shareBar } from './poll_display';
+import { useT } from '../../i18n';
+import { formatDate, formatNumber, ltr } from '../../i18n/format';
+import { shownReason } from '../shared/shown_reason';
+import { memberShareText, shareBar } from './poll_display';
 import { BackHeader } from '../../elements/back_header';
 import { WaitingSpinner } from './community_frame';
 import './community.css';
-import { countOf } from '../../utils/plural';
 
 const VOTED_GREEN = 0xff00c853;
+
+/** The vote's refusals, read in the member's language. */
+const POLL_REFUSALS = ['community:refusals.already', 'community:refusals.unavailable'] as const;
 
 function PollCard({
   poll,
@@ -33,6 +37,7 @@ function PollCard({
   onSelect: (optionId: string) => void;
   onSubmit: () => void;
 }) {
+  const t = useT('community');
   const voted = poll.hasUserVoted(uid);
   const total = poll.totalVotes;
   return (
@@ -40,17 +45,18 @@ function PollCard({
       <header className="zc-poll-head">
         <span className="zc-poll-title">{poll.title}</span>
         <span className={voted ? 'zc-poll-tag zc-poll-tag-voted' : 'zc-poll-tag'}>
-          {voted ? 'VOTED ✅' : 'ACTIVE POLL'}
+          {voted ? t('polls.voted') : t('polls.active')}
         </span>
       </header>
       {poll.description !== '' && <p className="zc-poll-description">{poll.description}</p>}
       <div className="zc-poll-meta">
         <span>
           <Icon icon={peopleOutline} aria-hidden="true" />{' '}
-          <span data-testid="poll-total">{total} total votes</span>
+          <span data-testid="poll-total">{t('polls.total', { count: total, n: formatNumber(total) })}</span>
         </span>
         <span>
-          <Icon icon={timeOutline} aria-hidden="true" /> Ends {pollEndText(poll.expiresAt)}
+          <Icon icon={timeOutline} aria-hidden="true" />{' '}
+          {t('polls.ends', { date: formatDate(poll.expiresAt, 'dd MMM yyyy') })}
         </span>
       </div>
       {poll.options.map((option, index) => {
@@ -64,7 +70,7 @@ function PollCard({
             >
               <div className="zc-poll-result-line">
                 <span>{option.title}</span>
-                <span data-testid="poll-share">{memberShareText(option.votes, total)}</span>
+                <span data-testid="poll-share">{ltr(memberShareText(option.votes, total))}</span>
               </div>
               <div className="zc-poll-bar">
                 <div
@@ -92,13 +98,15 @@ function PollCard({
           >
             <span className="zc-poll-radio" aria-hidden="true" />
             <span className="zc-poll-option-title">{option.title}</span>
-            <span className="zc-poll-option-votes">{countOf(option.votes, 'vote')}</span>
+            <span className="zc-poll-option-votes">
+              {t('polls.votes', { count: option.votes, n: formatNumber(option.votes) })}
+            </span>
           </button>
         );
       })}
       {!voted && (
         <GoldButton
-          label={sending ? 'Casting Vote...' : 'Submit Vote'}
+          label={sending ? t('polls.casting') : t('polls.submit')}
           className="zc-poll-submit"
           onPressed={selectedId !== null && !sending ? onSubmit : undefined}
         />
@@ -108,6 +116,7 @@ function PollCard({
 }
 
 export function VoteScreen() {
+  const t = useT('community');
   const auth = useAuth();
   const stillShown = useStillShown();
   const state = useStream(observeActivePolls(), []);
@@ -118,15 +127,16 @@ export function VoteScreen() {
   const submit = async (pollId: string, optionId: string) => {
     const voter = auth.firebaseUser?.uid;
     if (!voter) {
-      showSnack('Please sign in to vote.');
+      showSnack(t('polls.signIn'));
       return;
     }
     setSendingPollId(pollId);
     try {
       await voteOnPrize(optionId, pollId, voter);
-      if (stillShown()) showSnack('Your vote has been cast successfully!', { background: VOTED_GREEN });
+      if (stillShown()) showSnack(t('polls.cast'), { background: VOTED_GREEN });
     } catch (error) {
-      if (stillShown()) showSnack(`Failed to vote: ${errorSentence(error)}`, { isError: true });
+      if (stillShown())
+        showSnack(t('polls.failed', { reason: shownReason(error, POLL_REFUSALS) }), { isError: true });
     }
     if (!stillShown()) return;
     setSelectedId(null);
@@ -141,8 +151,8 @@ export function VoteScreen() {
       return (
         <EmptyStateView
           icon={checkboxOutline}
-          title="No Active Polls"
-          subtitle="Check back soon! Community polls for upcoming luxury committees will appear here."
+          title={t('polls.emptyTitle')}
+          subtitle={t('polls.emptyText')}
         />
       );
     }
@@ -167,7 +177,7 @@ export function VoteScreen() {
 
   return (
     <div className="ion-page" data-testid="vote-screen">
-      <BackHeader title="Community Prize Polls" />
+      <BackHeader title={t('polls.title')} />
       <IonContent className="zc-bg-near-black">{body()}</IonContent>
     </div>
   );

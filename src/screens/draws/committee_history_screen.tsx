@@ -4,23 +4,27 @@ import { timeOutline } from 'ionicons/icons';
 import { BackHeader } from '../../elements/back_header';
 import { EmptyView, ErrorView, LoadingView } from '../../elements/common';
 import { useStream } from '../../platform/use_stream';
-import { describeLogLine, observeDrawLog } from '../../services/draw_log_service';
-import { DATE_TIME, formatDate } from '../../utils/date_format';
+import { observeDrawLog } from '../../services/draw_log_service';
+import { historyLine } from './history_line';
+import { useT } from '../../i18n';
+import { formatDate } from '../../i18n/format';
+import { DATE_TIME } from '../../utils/date_format';
 import { errorSentence } from '../../utils/errors';
 import './winners_screen.css';
 
 const time = (d: Date) => formatDate(d, DATE_TIME);
 
 export function CommitteeHistoryScreen() {
+  const t = useT('draws');
   const state = useStream(observeDrawLog(), []);
   const content = () => {
     switch (state.status) {
       case 'waiting':
-        return <LoadingView message="Loading committee history..." />;
+        return <LoadingView message={t('history.loading')} />;
       case 'error':
-        return <ErrorView message={`Could not load the history: ${errorSentence(state.error)}`} />;
+        return <ErrorView message={t('history.loadFailed', { reason: errorSentence(state.error) })} />;
       case 'data':
-        if (state.data.length === 0) return <EmptyView icon={timeOutline} title="No committee history yet" />;
+        if (state.data.length === 0) return <EmptyView icon={timeOutline} title={t('history.empty')} />;
         return (
           <div className="zc-winner-list" data-testid="history-list">
             {state.data.map((line) => (
@@ -31,10 +35,12 @@ export function CommitteeHistoryScreen() {
                 data-kind={line.kind}
                 data-draw-id={line.drawId}
               >
-                <span className="zc-winner-title">{line.drawTitle || `Committee ${line.drawId}`}</span>
+                <span className="zc-winner-title">
+                  {line.drawTitle || t('entries.untitled', { id: line.drawId })}
+                </span>
                 <span className="zc-winner-date">{time(line.at)}</span>
                 <div className="zc-winner-value" data-testid="history-text">
-                  {describeLogLine(line, time)}
+                  {historyLine(line, time)}
                 </div>
               </article>
             ))}
@@ -44,7 +50,7 @@ export function CommitteeHistoryScreen() {
   };
   return (
     <div className="ion-page" data-testid="committee-history-screen">
-      <BackHeader title="Committee history" />
+      <BackHeader title={t('history.title')} />
       <IonContent>{content()}</IonContent>
     </div>
   );

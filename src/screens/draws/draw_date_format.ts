@@ -1,4 +1,5 @@
 /** Draw times as the detail screen writes them, in English whatever the device's language. */
+import { language } from '../../i18n';
 
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
@@ -13,4 +14,22 @@ export function formatDrawDate(date: Date): string {
     `${WEEKDAYS[date.getDay()]}, ${date.getDate()} ${MONTHS[date.getMonth()]} ${year}` +
     ` • ${hour12}:${minutes} ${marker}`
   );
+}
+
+let urduDrawDates: Intl.DateTimeFormat | undefined;
+
+/** A draw time as members read it: the pattern above in English, ur-PK's weekday, month and order in Urdu. */
+export function shownDrawDate(date: Date): string {
+  if (language() === 'en') return formatDrawDate(date);
+  urduDrawDates ??= new Intl.DateTimeFormat('ur-PK', {
+    weekday: 'short',
+    day: 'numeric',
+    month: 'short',
+    year: 'numeric',
+    hour: 'numeric',
+    minute: '2-digit',
+    hour12: true,
+    numberingSystem: 'latn',
+  });
+  return urduDrawDates.format(date);
 }

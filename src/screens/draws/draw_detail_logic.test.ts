@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { resetLanguageForTests, setLanguage } from '../../i18n';
 import { AppUser } from '../../models/app_user';
 import { Draw, type DrawFields } from '../../models/draw';
 import { DrawStatusColors } from '../../elements/draw_status_colors';
@@ -129,5 +130,27 @@ describe("the winner's next steps", () => {
     const steps = winnerNextSteps(user('', 'pending'), 'digital');
     expect(steps.some((s) => s.text.includes('delivery address'))).toBe(false);
     expect(steps[0]?.text).toMatch(/^Verify your identity/);
+  });
+});
+
+describe('in Urdu', () => {
+  afterEach(() => resetLanguageForTests());
+  const LRI = '\u2066';
+  const PDI = '\u2069';
+
+  it('counts with the right plural and keeps amounts whole and left to right', async () => {
+    await setLanguage('ur', { remember: false });
+    const drawn = (participantCount: number) =>
+      winnerCard(draw({ status: 'drawn', winnerName: 'Ali Raza', participantCount }))?.pickedLine;
+    expect(drawn(1)).toBe(`${LRI}1${PDI} ممبر میں سے بے ترتیب چنا گیا`);
+    expect(drawn(1500)).toBe(`${LRI}1,500${PDI} ممبرز میں سے بے ترتیب چنا گیا`);
+    expect(membersText(draw({ maxEntries: 0, entryCount: 2 }))).toBe(`${LRI}2${PDI} شامل (لامحدود)`);
+    expect(membersText(draw({ maxEntries: 1000, entryCount: 3 }))).toBe(
+      `${LRI}${LRI}3${PDI} / ${LRI}1,000${PDI}${PDI}`,
+    );
+    const plan = planJoin(new AppUser({ uid: 'u1', walletBalance: 250 }), draw({ entryFee: 1200 }));
+    expect(plan.kind === 'insufficient' && plan.message).toBe(
+      `داخلہ فیس ${LRI}Rs 1,200${PDI} ہے مگر آپ کے والیٹ میں ${LRI}Rs 250${PDI} ہیں۔ پہلے ٹاپ اپ کریں؟`,
+    );
   });
 });

@@ -6,9 +6,9 @@ import type { AppUser } from '../../models/app_user';
 import { type Draw, DrawStatus, GiftType, hasRoom } from '../../models/draw';
 import { DrawStatusColors as C } from '../../elements/draw_status_colors';
 import type { ArgbColor } from '../../theme/app_theme';
-import { formatMoney } from '../../utils/format_money';
+import { t } from '../../i18n';
+import { formatAmount, formatNumber, ltr } from '../../i18n/format';
 import { entrantNameOf, shownWinnerName } from '../../domain/names';
-import { countOf } from '../../utils/plural';
 
 export interface ChipLook {
   readonly label: string;
@@ -26,13 +26,15 @@ export function detailChip(draw: ChipDraw): ChipLook {
   const room = hasRoom(draw);
   switch (draw.status) {
     case DrawStatus.drawn:
-      return { label: 'Drawn', color: C.blue };
+      return { label: t('draws:chip.drawn'), color: C.blue };
     case DrawStatus.drawing:
-      return { label: 'Drawing…', color: room ? C.green : C.amber };
+      return { label: t('draws:chip.drawing'), color: room ? C.green : C.amber };
     case DrawStatus.cancelled:
-      return { label: 'Cancelled', color: C.red };
+      return { label: t('draws:chip.cancelled'), color: C.red };
     default:
-      return room ? { label: 'Live', color: C.green } : { label: 'Full', color: C.amber };
+      return room
+        ? { label: t('draws:chip.live'), color: C.green }
+        : { label: t('draws:chip.full'), color: C.amber };
   }
 }
 
@@ -46,12 +48,14 @@ export function detailAction(draw: ChipDraw): DetailAction {
 
 /** The "Members / Spots" row. */
 export function membersText(draw: Pick<Draw, 'maxEntries' | 'entryCount'>): string {
-  if (draw.maxEntries < 1) return `${draw.entryCount} entered (unlimited)`;
-  return `${draw.entryCount} / ${draw.maxEntries}`;
+  const entered = formatNumber(draw.entryCount);
+  if (draw.maxEntries < 1) return t('draws:detail.membersUnlimited', { entered });
+  // A fraction: it reads left to right in Urdu too.
+  return ltr(t('draws:detail.membersOf', { entered, max: formatNumber(draw.maxEntries) }));
 }
 
 export function giftTypeText(giftType: string): string {
-  return giftType === GiftType.physical ? 'Physical (delivered)' : 'Digital voucher';
+  return giftType === GiftType.physical ? t('draws:detail.physical') : t('draws:detail.digital');
 }
 
 export interface WinnerCardContent {
@@ -70,7 +74,7 @@ export function winnerCard(
     pickedLine:
       draw.participantCount === null
         ? null
-        : `Picked randomly from ${countOf(draw.participantCount, 'member')}`,
+        : t('draws:detail.picked', { count: draw.participantCount, n: formatNumber(draw.participantCount) }),
   };
 }
 
@@ -96,15 +100,16 @@ export function planJoin(
   if (user.walletBalance < draw.entryFee) {
     return {
       kind: 'insufficient',
-      message:
-        `Entry fee is ${formatMoney(draw.entryFee)} but your wallet has ` +
-        `${formatMoney(user.walletBalance)}. Top up first?`,
+      message: t('draws:join.insufficient', {
+        fee: formatAmount(draw.entryFee),
+        balance: formatAmount(user.walletBalance),
+      }),
       shortfall: draw.entryFee - user.walletBalance,
     };
   }
   return {
     kind: 'confirm',
-    message: `${formatMoney(draw.entryFee)} will be deducted from your wallet to join "${draw.title}".`,
+    message: t('draws:join.confirm', { fee: formatAmount(draw.entryFee), title: draw.title }),
   };
 }
 
@@ -123,23 +128,19 @@ export function winnerNextSteps(
 ): NextStep[] {
   const verified = user?.cnicStatus === 'verified';
   const cnic: NextStep = {
-    text: verified
-      ? 'Identity (CNIC) verified'
-      : 'Verify your identity (CNIC): Profile → Identity Verification (CNIC)',
+    text: verified ? t('draws:next.cnicDone') : t('draws:next.cnicTodo'),
     done: verified,
   };
   if (giftType !== GiftType.physical) {
-    return [cnic, { text: 'Your voucher is sent to your phone or e-mail once verified', done: false }];
+    return [cnic, { text: t('draws:next.voucher'), done: false }];
   }
   const hasAddress = (user?.shippingAddress ?? '').trim() !== '';
   return [
     {
-      text: hasAddress
-        ? 'Delivery address saved'
-        : 'Add your delivery address: Profile → Prize Delivery Details',
+      text: hasAddress ? t('draws:next.addressDone') : t('draws:next.addressTodo'),
       done: hasAddress,
     },
     cnic,
-    { text: 'Our team then calls or messages you to arrange free delivery', done: false },
+    { text: t('draws:next.delivery'), done: false },
   ];
 }

@@ -20,15 +20,10 @@ import {
   trophy,
 } from 'ionicons/icons';
 import { useState } from 'react';
-import {
-  EmptyView,
-  ErrorView,
-  GoldButton,
-  LoadingView,
-  StatusChip,
-  formatMoney,
-  showSnack,
-} from '../../elements/common';
+import { EmptyView, ErrorView, GoldButton, LoadingView, StatusChip, showSnack } from '../../elements/common';
+import { t as text, useT } from '../../i18n';
+import { formatAmount } from '../../i18n/format';
+import { shownReason } from '../shared/shown_reason';
 import type { Draw } from '../../models/draw';
 import { DialogView, showConfirm, showDialog } from '../../platform/dialogs';
 import { navigator, useNavigator, useStillShown } from '../../platform/navigation';
@@ -43,8 +38,7 @@ import type { AppUser } from '../../models/app_user';
 import { MAX_PROFILE_TEXT_LENGTH } from '../../domain/profile';
 import { EntryStatus } from '../../models/entry';
 import { asksNameBeforeJoin } from './name_request';
-import { errorSentence } from '../../utils/errors';
-import { formatDrawDate } from './draw_date_format';
+import { shownDrawDate } from './draw_date_format';
 import {
   detailAction,
   detailChip,
@@ -55,7 +49,6 @@ import {
   winnerCard,
   winnerNextSteps,
 } from './draw_detail_logic';
-import { ENTRIES_CLOSED } from '../../domain/draw_routes';
 import { observeDraw, observeOwnEntry } from '../../services/draw_queries';
 import { lazyScreen } from '../lazy_screen';
 import { offerNotificationsAfterEntry } from '../account/notifications_offer';
@@ -66,6 +59,18 @@ const NO_ENTRY: Subscribe<Entry | null> = (onNext) => {
   onNext(null);
   return () => {};
 };
+
+/** The join refusals the entry route and the back end give, read in the member's language. */
+const JOIN_REFUSALS = [
+  'draws:refusals.full',
+  'draws:refusals.notActive',
+  'draws:refusals.already',
+  'draws:refusals.insufficient',
+  'draws:refusals.notFound',
+  'draws:refusals.noProfile',
+  'draws:refusals.closed',
+  'draws:refusals.unrecorded',
+] as const;
 
 const TopUpScreen = lazyScreen(() => import('../wallet/top_up_screen'), 'TopUpScreen');
 
@@ -88,10 +93,11 @@ function DetailPoster({ url }: { url: string }) {
 
 /** Shown in place of the join button once the member's own entry exists. */
 function JoinedCard({ entry }: { entry: Entry }) {
+  const t = useT('draws');
   const look = entryStatusLook(entry.status);
   return (
     <div className="zc-detail-joined" data-testid="joined-card" data-entry-status={entry.status}>
-      <span className="zc-detail-joined-text">You&apos;re in ✓</span>
+      <span className="zc-detail-joined-text">{t('detail.joined')}</span>
       <StatusChip label={look.label} color={look.color} />
     </div>
   );
@@ -99,11 +105,12 @@ function JoinedCard({ entry }: { entry: Entry }) {
 
 /** On the winner's own won entry: what they do next to receive the prize. */
 function WinnerNextSteps({ draw }: { draw: Draw }) {
+  const t = useT('draws');
   const user = useAuth().appUser;
   const steps = winnerNextSteps(user, draw.giftType);
   return (
     <section className="zc-detail-next" data-testid="winner-next-steps">
-      <h2 className="zc-detail-heading">🎉 You won! What happens next</h2>
+      <h2 className="zc-detail-heading">{t('next.heading')}</h2>
       <ol className="zc-detail-next-list">
         {steps.map((step) => (
           <li key={step.text} data-done={step.done}>
@@ -118,17 +125,18 @@ function WinnerNextSteps({ draw }: { draw: Draw }) {
 
 /** The join confirmation of a member's first entry, asking once more for the name others see. */
 function JoinWithName({ message, close }: { message: string; close: (name?: string) => void }) {
+  const t = useT('draws');
   const [name, setName] = useState('');
   return (
     <DialogView
-      title="Join this committee?"
+      title={t('join.confirmTitle')}
       actions={
         <>
           <IonButton fill="clear" className="zc-dialog-cancel" onClick={() => close()}>
-            Cancel
+            {t('join.cancel')}
           </IonButton>
           <IonButton fill="clear" onClick={() => close(name.trim())}>
-            Join Now
+            {t('join.joinNow')}
           </IonButton>
         </>
       }
@@ -136,10 +144,11 @@ function JoinWithName({ message, close }: { message: string; close: (name?: stri
       <p className="zc-detail-dialog-text">{message}</p>
       <IonInput
         data-testid="join-name-field"
+        className="zc-join-name"
         fill="outline"
         labelPlacement="floating"
-        label="Your name (optional)"
-        helperText="Others see your first name and last initial"
+        label={t('join.nameLabel')}
+        helperText={t('join.nameHelper')}
         autocapitalize="words"
         maxlength={MAX_PROFILE_TEXT_LENGTH}
         value={name}
@@ -152,7 +161,11 @@ function JoinWithName({ message, close }: { message: string; close: (name?: stri
 /** The join confirmation: the name a nameless first-time member typed ('' for none), or null. */
 async function confirmJoin(user: AppUser, message: string): Promise<string | null> {
   if (!asksNameBeforeJoin(user)) {
-    const confirmed = await showConfirm({ title: 'Join this committee?', message, confirmLabel: 'Join Now' });
+    const confirmed = await showConfirm({
+      title: text('draws:join.confirmTitle'),
+      message,
+      confirmLabel: text('draws:join.joinNow'),
+    });
     return confirmed ? '' : null;
   }
   const name = await showDialog<string>((close) => <JoinWithName message={message} close={close} />, {
@@ -170,6 +183,7 @@ interface DrawDetailsProps {
 }
 
 function DrawDetails({ draw, entry, busy, onJoin }: DrawDetailsProps) {
+  const t = useT('draws');
   const chip = detailChip(draw);
   const winner = winnerCard(draw);
   // The back end refuses a join from `drawAt` on; the device's clock hides the button then too.
@@ -188,30 +202,27 @@ function DrawDetails({ draw, entry, busy, onJoin }: DrawDetailsProps) {
       </div>
 
       <div className="zc-detail-rows">
-        <InfoRow icon={giftOutline} label="Gift" value={draw.giftDescription} />
+        <InfoRow icon={giftOutline} label={t('detail.gift')} value={draw.giftDescription} />
         {worth !== null && (
-          <InfoRow icon={pricetagOutline} label="Retail Prize Worth" value={formatMoney(worth)} />
+          <InfoRow icon={pricetagOutline} label={t('detail.worth')} value={formatAmount(worth)} />
         )}
-        <InfoRow icon={cubeOutline} label="Gift type" value={giftTypeText(draw.giftType)} />
-        <InfoRow icon={cashOutline} label="Entry fee" value={formatMoney(draw.entryFee)} />
-        <InfoRow icon={calendarOutline} label="Committee date" value={formatDrawDate(draw.drawAt)} />
-        <InfoRow icon={peopleOutline} label="Members / Spots" value={membersText(draw)} />
+        <InfoRow icon={cubeOutline} label={t('detail.giftType')} value={giftTypeText(draw.giftType)} />
+        <InfoRow icon={cashOutline} label={t('detail.entryFee')} value={formatAmount(draw.entryFee)} />
+        <InfoRow icon={calendarOutline} label={t('detail.date')} value={shownDrawDate(draw.drawAt)} />
+        <InfoRow icon={peopleOutline} label={t('detail.members')} value={membersText(draw)} />
       </div>
 
       {draw.description !== '' && (
         <section className="zc-detail-about">
-          <h2 className="zc-detail-heading">About this Committee</h2>
+          <h2 className="zc-detail-heading">{t('detail.about')}</h2>
           <p className="zc-detail-description">{draw.description}</p>
         </section>
       )}
 
       {draw.seedCommitment !== null && (
         <section className="zc-detail-about" data-testid="draw-commitment">
-          <h2 className="zc-detail-heading">Draw commitment</h2>
-          <p className="zc-detail-description">
-            The fingerprint of this committee&apos;s secret seed, fixed before anyone joined. Note it: after
-            the run the seed is revealed, and anyone can check it matches.
-          </p>
+          <h2 className="zc-detail-heading">{t('detail.commitment')}</h2>
+          <p className="zc-detail-description">{t('detail.commitmentText')}</p>
           <code className="zc-detail-commitment">{draw.seedCommitment}</code>
         </section>
       )}
@@ -219,7 +230,7 @@ function DrawDetails({ draw, entry, busy, onJoin }: DrawDetailsProps) {
       {winner !== null && (
         <div className="zc-detail-winner" data-testid="winner-card">
           <Icon icon={trophy} className="zc-detail-winner-trophy" aria-hidden="true" />
-          <div className="zc-detail-winner-heading">Winner</div>
+          <div className="zc-detail-winner-heading">{t('detail.winner')}</div>
           <div className="zc-detail-winner-name">{winner.name}</div>
           {winner.pickedLine !== null && <div className="zc-detail-winner-line">{winner.pickedLine}</div>}
         </div>
@@ -230,7 +241,7 @@ function DrawDetails({ draw, entry, busy, onJoin }: DrawDetailsProps) {
       {action === 'join' && entry === null && (
         <div data-testid="join-button">
           <GoldButton
-            label={`Join Committee • ${formatMoney(draw.entryFee)}`}
+            label={t('detail.join', { fee: formatAmount(draw.entryFee) })}
             icon={ticketOutline}
             busy={busy}
             onPressed={onJoin}
@@ -239,23 +250,22 @@ function DrawDetails({ draw, entry, busy, onJoin }: DrawDetailsProps) {
       )}
       {action === 'closed' && (
         <div className="zc-detail-full" data-testid="entries-closed">
-          <EmptyView icon={calendarClearOutline} title={ENTRIES_CLOSED} />
+          <EmptyView icon={calendarClearOutline} title={t('detail.closed')} />
         </div>
       )}
       {action === 'full' && (
         <div className="zc-detail-full">
-          <EmptyView icon={calendarClearOutline} title="This committee is full" />
+          <EmptyView icon={calendarClearOutline} title={t('detail.full')} />
         </div>
       )}
 
-      <p className="zc-detail-footnote">
-        Winners are selected transparently through our secure committee system and announced publicly.
-      </p>
+      <p className="zc-detail-footnote">{t('detail.footnote')}</p>
     </div>
   );
 }
 
 export function DrawDetailScreen({ drawId }: { drawId: string }) {
+  const t = useT('draws');
   const nav = useNavigator();
   const stillShown = useStillShown();
   const [busy, setBusy] = useState(false);
@@ -272,9 +282,9 @@ export function DrawDetailScreen({ drawId }: { drawId: string }) {
 
     if (plan.kind === 'insufficient') {
       const topUp = await showConfirm({
-        title: 'Insufficient balance',
+        title: t('join.insufficientTitle'),
         message: plan.message,
-        confirmLabel: 'Top Up',
+        confirmLabel: t('join.topUp'),
       });
       if (topUp && stillShown()) void navigator.push(<TopUpScreen shortfall={plan.shortfall} />);
       return;
@@ -295,10 +305,11 @@ export function DrawDetailScreen({ drawId }: { drawId: string }) {
         phone: user.phone,
       });
       // The screen stays: its own entry now shows "You're in ✓" in place of the button.
-      if (stillShown()) showSnack('🎉 You are in! Good luck!');
+      if (stillShown()) showSnack(t('join.joinedSnack'));
       offerNotificationsAfterEntry(user.uid);
     } catch (error) {
-      if (stillShown()) showSnack(`Could not enter: ${errorSentence(error)}`, { isError: true });
+      if (stillShown())
+        showSnack(t('join.failed', { reason: shownReason(error, JOIN_REFUSALS) }), { isError: true });
     } finally {
       if (stillShown()) setBusy(false);
     }
@@ -307,12 +318,12 @@ export function DrawDetailScreen({ drawId }: { drawId: string }) {
   const body = () => {
     switch (live.status) {
       case 'waiting':
-        return <LoadingView message="Loading committee..." />;
+        return <LoadingView message={t('detail.loading')} />;
       case 'error':
-        return <ErrorView message="Committee not found." />;
+        return <ErrorView message={t('detail.notFound')} />;
       case 'data': {
         const draw = live.data;
-        if (draw === null) return <ErrorView message="Committee not found." />;
+        if (draw === null) return <ErrorView message={t('detail.notFound')} />;
         return <DrawDetails draw={draw} entry={entry} busy={busy} onJoin={() => void join(draw)} />;
       }
     }
@@ -323,11 +334,11 @@ export function DrawDetailScreen({ drawId }: { drawId: string }) {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton aria-label="Back" data-testid="detail-back" onClick={() => nav.pop()}>
+            <IonButton aria-label={t('detail.back')} data-testid="detail-back" onClick={() => nav.pop()}>
               <Icon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
-          <BarTitle title="Committee Details" />
+          <BarTitle title={t('detail.title')} />
         </IonToolbar>
       </IonHeader>
       <IonContent>{body()}</IonContent>

@@ -13,12 +13,14 @@ import { getDrawChecks } from '../../services/draw_verification';
 import { errorSentence } from '../../utils/errors';
 import { InfoScreenFrame } from '../info/info_screen_frame';
 import './winners_screen.css';
-import { entriesCount } from '../../utils/plural';
+import { useT } from '../../i18n';
+import { formatNumber } from '../../i18n/format';
 
 type State =
   { status: 'waiting' } | { status: 'error'; error: unknown } | { status: 'data'; checks: DrawCheck[] };
 
 export function DrawVerificationScreen({ winner }: { winner: WinnerAnnouncement }) {
+  const t = useT('draws');
   const uid = useAuth().firebaseUser?.uid ?? null;
   const [state, setState] = useState<State>({ status: 'waiting' });
 
@@ -36,17 +38,15 @@ export function DrawVerificationScreen({ winner }: { winner: WinnerAnnouncement 
   const content = () => {
     switch (state.status) {
       case 'waiting':
-        return <LoadingView message="Checking the draw..." />;
+        return <LoadingView message={t('verify.checking')} />;
       case 'error':
-        return <ErrorView message={`Could not check the draw: ${errorSentence(state.error)}`} />;
+        return <ErrorView message={t('verify.failed', { reason: errorSentence(state.error) })} />;
       case 'data': {
         const allOk = state.checks.every((c) => c.ok);
         return (
           <>
             <p className="zc-verify-summary" data-testid="verify-summary">
-              {allOk
-                ? '✓ Every check passed: this winner follows from the published commitment.'
-                : '✗ This draw does not check out. Contact support.'}
+              {allOk ? t('verify.allOk') : t('verify.notOk')}
             </p>
             <ul className="zc-verify-list">
               {state.checks.map((check) => (
@@ -58,14 +58,20 @@ export function DrawVerificationScreen({ winner }: { winner: WinnerAnnouncement 
                 >
                   <Icon icon={check.ok ? checkmarkCircle : closeCircle} aria-hidden="true" />
                   <span>
-                    {check.ok ? '✓' : '✗'} {check.label}
+                    {check.ok ? '✓' : '✗'} {t(`verify.checks.${check.id}`)}
                   </span>
                 </li>
               ))}
             </ul>
             <p className="zc-verify-fine">
-              Seed {winner.proof?.seed.slice(0, 16)}… · {entriesCount(winner.participantCount)} · winning
-              index {winner.proof?.winningIndex}
+              {t('verify.fine', {
+                seed: winner.proof?.seed.slice(0, 16) ?? '',
+                entries: t('verify.entries', {
+                  count: winner.participantCount,
+                  n: formatNumber(winner.participantCount),
+                }),
+                index: winner.proof?.winningIndex ?? '',
+              })}
             </p>
           </>
         );
@@ -74,7 +80,7 @@ export function DrawVerificationScreen({ winner }: { winner: WinnerAnnouncement 
   };
 
   return (
-    <InfoScreenFrame title="Verify this draw" testId="draw-verification-screen">
+    <InfoScreenFrame title={t('verify.title')} testId="draw-verification-screen">
       <h2 className="zc-verify-title">{winner.drawTitle}</h2>
       {content()}
     </InfoScreenFrame>

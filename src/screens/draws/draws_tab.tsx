@@ -7,7 +7,9 @@ import { Icon } from '../../elements/icon';
 import { giftOutline, walletOutline } from 'ionicons/icons';
 import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
 import { DrawCard } from '../../elements/draw_card';
-import { EmptyView, ErrorView, LoadingView, formatMoney } from '../../elements/common';
+import { EmptyView, ErrorView, LoadingView } from '../../elements/common';
+import { useT } from '../../i18n';
+import { formatAmount } from '../../i18n/format';
 import { InboxBell } from '../../elements/inbox_bell';
 import { PromoBannerCarousel } from '../../elements/promo_banner';
 import type { PromoTarget } from '../../elements/promo_carousel';
@@ -85,25 +87,23 @@ function useGrowingCount(total: number): number {
 }
 
 function DrawList() {
+  const t = useT('draws');
   const nav = useNavigator();
   const draws = useStream(listedDraws.subscribe, [], listedDraws.current);
   const drawn = useGrowingCount(draws.status === 'data' ? draws.data.length : 0);
   // One handler for every card, the same across renders: a card redraws only when its draw changes.
-  const openDraw = useCallback((drawId: string) => void nav.push(<DrawDetailScreen drawId={drawId} />), [nav]);
+  const openDraw = useCallback(
+    (drawId: string) => void nav.push(<DrawDetailScreen drawId={drawId} />),
+    [nav],
+  );
   switch (draws.status) {
     case 'waiting':
-      return <LoadingView message="Loading committees..." />;
+      return <LoadingView message={t('tab.loading')} />;
     case 'error':
-      return <ErrorView message={`Could not load committees: ${errorSentence(draws.error)}`} />;
+      return <ErrorView message={t('tab.loadFailed', { reason: errorSentence(draws.error) })} />;
     case 'data':
       if (draws.data.length === 0) {
-        return (
-          <EmptyView
-            icon={giftOutline}
-            title="No active committees right now"
-            subtitle="Check back soon — new lucky committees are added regularly!"
-          />
-        );
+        return <EmptyView icon={giftOutline} title={t('tab.emptyTitle')} subtitle={t('tab.emptySubtitle')} />;
       }
       return (
         <div className="zc-draws-list" data-testid="draws-list">
@@ -117,13 +117,14 @@ function DrawList() {
 }
 
 export function DrawsTab() {
+  const t = useT('draws');
   const auth = useAuth();
   return (
     <div className="ion-page" data-testid="draws-tab">
       <IonHeader>
         <IonToolbar className="zc-draws-toolbar">
           <h1 className="zc-draws-title" data-testid="draws-title">
-            🎁 Lucky Committee
+            {t('tab.title')}
           </h1>
           {auth.appUser && (
             <span slot="end" className="zc-draws-bell">
@@ -135,11 +136,11 @@ export function DrawsTab() {
             className="zc-balance-chip"
             data-testid="balance-chip"
             role="button"
-            aria-label="Wallet balance: open the wallet"
+            aria-label={t('tab.balance')}
             onClick={() => openHomeTab('wallet')}
           >
             <Icon icon={walletOutline} aria-hidden="true" />
-            <span>{formatMoney(auth.appUser?.walletBalance ?? 0)}</span>
+            <span>{formatAmount(auth.appUser?.walletBalance ?? 0)}</span>
           </IonChip>
         </IonToolbar>
       </IonHeader>

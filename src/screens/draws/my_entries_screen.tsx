@@ -13,7 +13,9 @@ import { useStream } from '../../platform/use_stream';
 import { useAuth } from '../../providers/auth_provider';
 import { observeMemberEntries } from '../../services/draw_queries';
 import { withOpacity } from '../../theme/app_theme';
-import { DATE_TIME, formatDate } from '../../utils/date_format';
+import { useT } from '../../i18n';
+import { formatDate } from '../../i18n/format';
+import { DATE_TIME } from '../../utils/date_format';
 import { errorSentence } from '../../utils/errors';
 import { entryStatusLook, entryTitle } from './entry_display';
 import { newestFirst } from '../shared/newest_first';
@@ -28,25 +30,26 @@ const NEVER = () => () => {};
 
 /** The entry's id, entropy and leaf, to note and to check after the run. */
 function EntryProofPanel({ id, entry }: { id: string; entry: Entry }) {
+  const t = useT('draws');
   if (entry.entropy === '') return null;
   const proof = entryProofOf(entry.drawId, id, entry.entropy);
   const copy = async () => {
     try {
       await platform().clipboard.copy(JSON.stringify(proof, null, 2));
-      showSnack('Entry proof copied ✓');
+      showSnack(t('entries.copied'));
     } catch (error) {
-      showSnack(`Could not copy: ${errorSentence(error)}`, { isError: true });
+      showSnack(t('entries.copyFailed', { reason: errorSentence(error) }), { isError: true });
     }
   };
   return (
     <details className="zc-entry-proof" data-testid="entry-proof">
-      <summary>My entry proof</summary>
+      <summary>{t('entries.proof')}</summary>
       <dl>
-        <dt>Entry</dt>
+        <dt>{t('entries.proofEntry')}</dt>
         <dd data-testid="entry-proof-id">{proof.entryId}</dd>
-        <dt>Entropy</dt>
+        <dt>{t('entries.proofEntropy')}</dt>
         <dd data-testid="entry-proof-entropy">{proof.entropy}</dd>
-        <dt>Leaf</dt>
+        <dt>{t('entries.proofLeaf')}</dt>
         <dd data-testid="entry-proof-leaf">{proof.leaf}</dd>
       </dl>
       <button
@@ -55,13 +58,14 @@ function EntryProofPanel({ id, entry }: { id: string; entry: Entry }) {
         data-testid="copy-entry-proof"
         onClick={() => void copy()}
       >
-        Copy my entry proof
+        {t('entries.copy')}
       </button>
     </details>
   );
 }
 
 function EntryCard({ entry, openDraw }: { entry: Entry; openDraw?: (drawId: string) => void }) {
+  const t = useT('draws');
   const look = entryStatusLook(entry.status);
   const body = (
     <>
@@ -70,7 +74,9 @@ function EntryCard({ entry, openDraw }: { entry: Entry; openDraw?: (drawId: stri
       </span>
       <span className="zc-entry-text">
         <span className="zc-entry-title">{entryTitle(entry)}</span>
-        <span className="zc-entry-subtitle">Entered {formatDate(entry.createdAt, DATE_TIME)}</span>
+        <span className="zc-entry-subtitle">
+          {t('entries.entered', { date: formatDate(entry.createdAt, DATE_TIME) })}
+        </span>
       </span>
       <StatusChip label={look.label} color={look.color} />
     </>
@@ -96,6 +102,7 @@ function EntryCard({ entry, openDraw }: { entry: Entry; openDraw?: (drawId: stri
 }
 
 export function MyEntriesScreen({ openDraw }: MyEntriesScreenProps) {
+  const t = useT('draws');
   const auth = useAuth();
   const uid = auth.firebaseUser?.uid ?? '';
   const state = useStream(
@@ -108,19 +115,19 @@ export function MyEntriesScreen({ openDraw }: MyEntriesScreenProps) {
   );
 
   const content = () => {
-    if (uid === '') return <EmptyView icon={ticketOutline} title="Sign in to view your committees" />;
+    if (uid === '') return <EmptyView icon={ticketOutline} title={t('entries.signIn')} />;
     switch (state.status) {
       case 'waiting':
-        return <LoadingView message="Loading your committees..." />;
+        return <LoadingView message={t('entries.loading')} />;
       case 'error':
-        return <ErrorView message={`Could not load entries: ${errorSentence(state.error)}`} />;
+        return <ErrorView message={t('entries.loadFailed', { reason: errorSentence(state.error) })} />;
       case 'data':
         if (state.data.length === 0) {
           return (
             <EmptyView
               icon={ticketOutline}
-              title="No committees joined yet"
-              subtitle="Join a lucky committee and your numbers will show up here!"
+              title={t('entries.emptyTitle')}
+              subtitle={t('entries.emptySubtitle')}
             />
           );
         }
@@ -141,7 +148,7 @@ export function MyEntriesScreen({ openDraw }: MyEntriesScreenProps) {
     <div className="ion-page" data-testid="my-entries-screen">
       <IonHeader>
         <IonToolbar>
-          <IonTitle>🎟️ My Committees</IonTitle>
+          <IonTitle>{t('entries.title')}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>{content()}</IonContent>

@@ -10,7 +10,9 @@ import { shownWinnerName } from '../../domain/names';
 import { navigator } from '../../platform/navigation';
 import { useStream } from '../../platform/use_stream';
 import { observeWinners } from '../../services/draw_queries';
-import { DATE_TIME, formatDate } from '../../utils/date_format';
+import { useT } from '../../i18n';
+import { formatDate, formatNumber } from '../../i18n/format';
+import { DATE_TIME } from '../../utils/date_format';
 import { errorSentence } from '../../utils/errors';
 import { DrawVerificationScreen } from './draw_verification_screen';
 import { lazyScreen } from '../lazy_screen';
@@ -25,12 +27,16 @@ function InfoRow({ label, value }: { label: string; value: string }) {
   return (
     <div className="zc-winner-row">
       <span className="zc-winner-label">{label}</span>
-      <span className="zc-winner-value">{value}</span>
+      {/* Names and gifts are typed in any script: each reads in its own direction. */}
+      <span className="zc-winner-value" dir="auto">
+        {value}
+      </span>
     </div>
   );
 }
 
 function WinnerCard({ winner }: { winner: WinnerAnnouncement }) {
+  const t = useT('draws');
   return (
     <article className="zc-winner-card" data-testid="winner-row">
       <header className="zc-winner-head">
@@ -43,12 +49,12 @@ function WinnerCard({ winner }: { winner: WinnerAnnouncement }) {
         </span>
       </header>
       <hr className="zc-winner-divider" />
-      <InfoRow label="Winner" value={`🎉 ${shownWinnerName(winner.userName)}`} />
-      <InfoRow label="Gift" value={winner.giftDescription} />
-      <InfoRow label="Committee members" value={String(winner.participantCount)} />
+      <InfoRow label={t('winners.winner')} value={`🎉 ${shownWinnerName(winner.userName)}`} />
+      <InfoRow label={t('winners.gift')} value={winner.giftDescription} />
+      <InfoRow label={t('winners.members')} value={formatNumber(winner.participantCount)} />
       <div className="zc-winner-audit">
         <Icon icon={shieldCheckmark} aria-hidden="true" />
-        <span data-testid="winner-audit">Audit: {winner.auditHash}</span>
+        <span data-testid="winner-audit">{t('winners.audit', { hash: winner.auditHash })}</span>
       </div>
       {winner.proof && (
         <IonButton
@@ -59,7 +65,7 @@ function WinnerCard({ winner }: { winner: WinnerAnnouncement }) {
           onClick={() => void navigator.push(<DrawVerificationScreen winner={winner} />)}
         >
           <Icon slot="start" icon={shieldCheckmark} />
-          Verify this draw
+          {t('winners.verify')}
         </IonButton>
       )}
     </article>
@@ -67,23 +73,20 @@ function WinnerCard({ winner }: { winner: WinnerAnnouncement }) {
 }
 
 export function WinnersScreen() {
+  const t = useT('draws');
   // The query already delivers the newest first; the board keeps its order.
   const state = useStream(observeWinners(), []);
 
   const content = () => {
     switch (state.status) {
       case 'waiting':
-        return <LoadingView message="Loading winners..." />;
+        return <LoadingView message={t('winners.loading')} />;
       case 'error':
-        return <ErrorView message={`Could not load winners: ${errorSentence(state.error)}`} />;
+        return <ErrorView message={t('winners.loadFailed', { reason: errorSentence(state.error) })} />;
       case 'data':
         if (state.data.length === 0) {
           return (
-            <EmptyView
-              icon={trophy}
-              title="No winners announced yet"
-              subtitle="Winners of every committee are announced here publicly. Could be you next! 🍀"
-            />
+            <EmptyView icon={trophy} title={t('winners.emptyTitle')} subtitle={t('winners.emptySubtitle')} />
           );
         }
         return (
@@ -100,14 +103,14 @@ export function WinnersScreen() {
     <div className="ion-page" data-testid="winners-screen">
       <IonHeader>
         <IonToolbar>
-          <IonTitle>🏆 Winners</IonTitle>
+          <IonTitle>{t('winners.title')}</IonTitle>
           <IonButton
             slot="end"
             fill="clear"
             data-testid="open-history"
             onClick={() => void navigator.push(<CommitteeHistoryScreen />)}
           >
-            Committee history
+            {t('winners.history')}
           </IonButton>
         </IonToolbar>
       </IonHeader>

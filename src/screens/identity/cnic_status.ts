@@ -3,6 +3,7 @@
  * verification screen's header. Any value other than the three known ones reads as not submitted.
  */
 import { closeCircleOutline, hourglassOutline, shieldCheckmark, shieldOutline } from 'ionicons/icons';
+import { t } from '../../i18n';
 import { AppColors, type ArgbColor } from '../../theme/app_theme';
 
 export type CnicStatus = 'not_submitted' | 'pending' | 'verified' | 'rejected';
@@ -29,17 +30,17 @@ const LOOKS: Readonly<Record<CnicStatus, CnicLook>> = {
   not_submitted: { icon: shieldOutline, color: AppColors.mutedGrey },
 };
 
-const PILLS: Readonly<Record<CnicStatus, string>> = {
-  verified: 'Verified ✅',
-  pending: 'Pending Review ⏳',
-  rejected: 'Rejected ❌',
-  not_submitted: 'Not Verified',
-};
+const PILLS = {
+  verified: 'verified',
+  pending: 'pending',
+  rejected: 'rejected',
+  not_submitted: 'notSubmitted',
+} as const satisfies Record<CnicStatus, string>;
 
 /** The profile tile: its icon, pill text and colour. */
 export function identityPill(stored: string | undefined | null): CnicLook & { readonly text: string } {
   const status = cnicStatusOf(stored);
-  return { ...LOOKS[status], text: PILLS[status] };
+  return { ...LOOKS[status], text: t(`identity:pill.${PILLS[status]}`) };
 }
 
 /** The verification screen's header. */
@@ -53,29 +54,29 @@ export function cnicStatusHeader(
     case 'verified':
       return {
         ...look,
-        title: 'Identity Verified',
-        text: 'Your Pakistani CNIC is verified. You can claim committee prizes & withdraw wallet funds.',
+        title: t('identity:header.verifiedTitle'),
+        text: t('identity:header.verifiedText'),
       };
     case 'pending':
       return {
         ...look,
-        title: 'Verification Under Review',
-        text: 'Our verification team is reviewing your CNIC documents. Usually approved within 15-30 minutes.',
+        title: t('identity:header.pendingTitle'),
+        text: t('identity:header.pendingText'),
       };
     case 'rejected':
       return {
         ...look,
-        title: 'Verification Rejected',
+        title: t('identity:header.rejectedTitle'),
         text:
           rejectReason !== ''
-            ? `Reason: ${rejectReason}\nPlease re-upload clear photos and submit again.`
-            : 'Please review and re-upload clear photos of your CNIC.',
+            ? t('identity:header.rejectedReason', { reason: rejectReason })
+            : t('identity:header.rejectedText'),
       };
     case 'not_submitted':
       return {
         ...look,
-        title: 'Identity Verification Required',
-        text: 'To ensure 100% authentic committee prize deliveries, please verify your Pakistani National Identity Card (CNIC).',
+        title: t('identity:header.requiredTitle'),
+        text: t('identity:header.requiredText'),
       };
   }
 }

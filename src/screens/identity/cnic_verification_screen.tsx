@@ -19,7 +19,10 @@ import { submitHostedCnic } from '../../services/cnic_service';
 import { config } from '../../config';
 import { HOSTED_CNIC_PHOTO_MAX_BYTES } from '../../domain/cnic';
 import { cssColor, withOpacity } from '../../theme/app_theme';
+import { useT } from '../../i18n';
+import { ltr } from '../../i18n/format';
 import { errorSentence } from '../../utils/errors';
+import { shownMessage, shownReason } from '../shared/shown_reason';
 import {
   CNIC_HINT,
   CNIC_PICK,
@@ -33,7 +36,14 @@ import './cnic_verification_screen.css';
 import { BackHeader } from '../../elements/back_header';
 
 type Side = 'front' | 'back';
-const SIDE_LABEL: Readonly<Record<Side, string>> = { front: 'Front Side', back: 'Back Side' };
+
+/** The form's checks and the upload's refusals, read in the member's language. */
+const CNIC_REFUSALS = [
+  'identity:checks.number',
+  'identity:checks.front',
+  'identity:checks.back',
+  'identity:checks.timedOut',
+] as const;
 
 function StatusHeader({ user }: { user: AppUser | null }) {
   const header = cnicStatusHeader(user?.cnicStatus, user?.cnicRejectReason ?? '');
@@ -55,14 +65,15 @@ function StatusHeader({ user }: { user: AppUser | null }) {
 }
 
 function VerifiedCard({ user }: { user: AppUser }) {
+  const t = useT('identity');
   const rows: [string, string][] = [
-    ['CNIC Number', user.cnicNumber],
-    ['Full Name', user.name || 'Registered Member'],
-    ['Phone', user.phone],
+    [t('cnic.number'), ltr(user.cnicNumber)],
+    [t('cnic.fullName'), user.name || t('cnic.registered')],
+    [t('cnic.phone'), ltr(user.phone)],
   ];
   return (
     <div className="zc-cnic-card" data-testid="cnic-verified-card">
-      <h2 className="zc-cnic-heading">Verified CNIC Details</h2>
+      <h2 className="zc-cnic-heading">{t('cnic.verifiedHeading')}</h2>
       {rows.map(([label, value]) => (
         <div className="zc-cnic-row" key={label}>
           <span className="zc-cnic-row-label">{label}</span>
@@ -71,7 +82,7 @@ function VerifiedCard({ user }: { user: AppUser }) {
       ))}
       <div className="zc-cnic-enabled" style={{ color: cssColor(CnicColors.green) }}>
         <Icon icon={checkmarkCircle} aria-hidden="true" />
-        Prize Claims &amp; Withdrawals Enabled
+        {t('cnic.enabled')}
       </div>
     </div>
   );
@@ -91,8 +102,9 @@ function PhotoBox({
   onPicked: (file: File) => void;
 }) {
   const input = useRef<HTMLInputElement>(null);
+  const t = useT('identity');
   const preview = usePreviewUrl(picked);
-  const label = SIDE_LABEL[side];
+  const label = t(`cnic.${side}`);
   const empty = (
     <span className="zc-cnic-photo-empty">
       <Icon icon={cameraOutline} aria-hidden="true" />
@@ -150,6 +162,7 @@ function PhotoBox({
 }
 
 function CnicForm({ user }: { user: AppUser | null }) {
+  const t = useT('identity');
   const auth = useAuth();
   const nav = useNavigator();
   const stillShown = useStillShown();
@@ -176,7 +189,7 @@ function CnicForm({ user }: { user: AppUser | null }) {
       setPicked((p) => ({ ...p, [side]: prepared }));
       setError(null);
     } catch (e) {
-      if (stillShown()) setError(`Failed to pick image: ${errorSentence(e)}`);
+      if (stillShown()) setError(t('cnic.pickFailed', { reason: errorSentence(e) }));
     }
   };
 
@@ -187,7 +200,7 @@ function CnicForm({ user }: { user: AppUser | null }) {
       hasBack: picked.back !== null || stored.back !== '',
     });
     if (!check.ok) {
-      setError(check.error);
+      setError(shownMessage(check.error, CNIC_REFUSALS));
       return;
     }
     const uid = auth.firebaseUser?.uid;
@@ -205,11 +218,11 @@ function CnicForm({ user }: { user: AppUser | null }) {
           submit: (number, front, back) => FirestoreService.instance.submitCnic(uid, number, front, back),
         });
       if (stillShown()) {
-        showSnack('CNIC submitted successfully for verification!', { background: CnicColors.green });
+        showSnack(t('cnic.submitted'), { background: CnicColors.green });
         nav.pop();
       }
     } catch (e) {
-      if (stillShown()) setError(`Submission failed: ${errorSentence(e)}`);
+      if (stillShown()) setError(t('cnic.submitFailed', { reason: shownReason(e, CNIC_REFUSALS) }));
     } finally {
       if (stillShown()) setSubmitting(false);
     }
@@ -220,15 +233,15 @@ function CnicForm({ user }: { user: AppUser | null }) {
     action = (
       <div className="zc-cnic-awaiting" data-testid="cnic-awaiting">
         <Icon icon={hourglassOutline} aria-hidden="true" />
-        Documents Submitted • Awaiting Approval
+        {t('cnic.awaiting')}
       </div>
     );
   } else {
     const label = submitting
-      ? 'Uploading & Submitting...'
+      ? t('cnic.uploading')
       : status === 'rejected'
-        ? 'Re-Submit Verification'
-        : 'Submit for Verification';
+        ? t('cnic.resubmit')
+        : t('cnic.submit');
     action = (
       <GoldButton
         label={label}
@@ -240,7 +253,7 @@ function CnicForm({ user }: { user: AppUser | null }) {
 
   return (
     <div className="zc-cnic-form">
-      <div className="zc-cnic-label">13-Digit Pakistani CNIC Number</div>
+      <div className="zc-cnic-label">{t('cnic.numberLabel')}</div>
       <IonInput
         data-testid="cnic-number-field"
         fill="outline"
@@ -248,7 +261,7 @@ function CnicForm({ user }: { user: AppUser | null }) {
         placeholder={CNIC_HINT}
         value={number}
         disabled={!active}
-        aria-label="13-Digit Pakistani CNIC Number"
+        aria-label={t('cnic.numberLabel')}
         onIonInput={(e) => {
           const formatted = CnicInputFormatter(String(e.detail.value ?? '')).text;
           // Written back at once, so a refused character never shows even when the state stays equal.
@@ -259,7 +272,7 @@ function CnicForm({ user }: { user: AppUser | null }) {
         <Icon slot="start" icon={idCardOutline} aria-hidden="true" />
       </IonInput>
 
-      <div className="zc-cnic-label">CNIC Photos (Original Front &amp; Back)</div>
+      <div className="zc-cnic-label">{t('cnic.photos')}</div>
       <div className="zc-cnic-photos">
         {(['front', 'back'] as const).map((side) => (
           <PhotoBox
@@ -284,11 +297,12 @@ function CnicForm({ user }: { user: AppUser | null }) {
 }
 
 export function CnicVerificationScreen() {
+  const t = useT('identity');
   const { appUser } = useAuth();
   const verified = cnicStatusOf(appUser?.cnicStatus) === 'verified';
   return (
     <div className="ion-page" data-testid="cnic-verification-screen">
-      <BackHeader title="Identity & CNIC Verification" />
+      <BackHeader title={t('cnic.title')} />
       <IonContent className="zc-bg-near-black">
         <div className="zc-cnic">
           <StatusHeader user={appUser} />

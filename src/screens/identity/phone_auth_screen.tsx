@@ -20,6 +20,8 @@ import { MAX_PROFILE_TEXT_LENGTH } from '../../domain/profile';
 import type { AppUser } from '../../models/app_user';
 import { openFirstScreen } from '../routes';
 import { takeNameRequest } from '../draws/name_request';
+import { useT } from '../../i18n';
+import { formatNumber, ltr } from '../../i18n/format';
 import '../screens.css';
 
 export const OTP_COOLDOWN_SECONDS = 60;
@@ -42,6 +44,7 @@ function keepTyped(
 const describeError = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export function PhoneAuthScreen() {
+  const t = useT('identity');
   const stillShown = useStillShown();
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
@@ -123,7 +126,7 @@ export function PhoneAuthScreen() {
     } catch (error) {
       if (stillShown()) {
         setBusy(false);
-        showSnack(`Failed: ${describeError(error)}`, { isError: true });
+        showSnack(t('auth.failed', { reason: describeError(error) }), { isError: true });
       }
     }
   };
@@ -136,19 +139,19 @@ export function PhoneAuthScreen() {
       if (!(error instanceof AuthError)) throw error;
       if (stillShown()) {
         setBusy(false);
-        showSnack(`Sign-in failed: ${error.message}`, { isError: true });
+        showSnack(t('auth.signInFailed', { reason: error.message }), { isError: true });
       }
     }
   };
 
   const sendOtp = async () => {
     if (cooldown > 0) {
-      showSnack(`Please wait ${cooldown} seconds before requesting another code`, { isError: true });
+      showSnack(t('auth.waitSeconds', { count: cooldown, n: formatNumber(cooldown) }), { isError: true });
       return;
     }
     const number = fullPhone(phone);
     if (!isAcceptablePhone(number)) {
-      showSnack('Please enter a valid phone number', { isError: true });
+      showSnack(t('auth.invalidPhone'), { isError: true });
       return;
     }
     setBusy(true);
@@ -163,27 +166,27 @@ export function PhoneAuthScreen() {
           setCodeSent(true);
           setBusy(false);
           // The code stage shows the number too, so a wrong-code message need not wait behind this.
-          showSnack(`OTP sent to ${number}`, { yields: true });
+          showSnack(t('auth.otpSent', { number: ltr(number) }), { yields: true });
         },
         verificationCompleted: (credential) => void signInWithCredential(credential),
         verificationFailed: (error) => {
           if (!stillShown()) return;
           setBusy(false);
-          let message = error.message || 'Unknown error';
+          let message = error.message || t('auth.unknownError');
           if (message.includes('region enabled')) message = REGION_POLICY_TEXT;
-          showSnack(`Failed: ${message}`, { isError: true });
+          showSnack(t('auth.failed', { reason: message }), { isError: true });
         },
       });
     } catch (error) {
       setBusy(false);
-      if (stillShown()) showSnack(`Error: ${describeError(error)}`, { isError: true });
+      if (stillShown()) showSnack(t('auth.error', { reason: describeError(error) }), { isError: true });
     }
   };
 
   const verifyOtp = async () => {
     const typed = code.trim();
     if (typed.length < 4 || verificationId === null) {
-      showSnack('Enter the OTP you received', { isError: true });
+      showSnack(t('auth.typeOtp'), { isError: true });
       return;
     }
     setBusy(true);
@@ -194,7 +197,9 @@ export function PhoneAuthScreen() {
     } catch (error) {
       if (stillShown()) {
         const text =
-          error instanceof AuthError ? `Wrong OTP: ${error.message}` : `Error: ${describeError(error)}`;
+          error instanceof AuthError
+            ? t('auth.wrongOtp', { reason: error.message })
+            : t('auth.error', { reason: describeError(error) });
         showSnack(text, { isError: true });
       }
     } finally {
@@ -208,7 +213,8 @@ export function PhoneAuthScreen() {
       const result = await AuthService.instance.signInWithGoogle(referral.trim());
       if (result && stillShown()) await finishSignIn(result.user);
     } catch (error) {
-      if (stillShown()) showSnack(`Google Sign-in failed: ${describeError(error)}`, { isError: true });
+      if (stillShown())
+        showSnack(t('auth.googleFailed', { reason: describeError(error) }), { isError: true });
     } finally {
       if (stillShown()) setBusy(false);
     }
@@ -219,27 +225,20 @@ export function PhoneAuthScreen() {
       <IonContent className="zc-bg-gradient">
         <div className="zc-auth">
           <Icon icon={giftOutline} className="zc-auth-gift" />
-          <h1 className="zc-auth-title">Welcome to Zimora Club</h1>
+          <h1 className="zc-auth-title">{t('auth.welcome')}</h1>
           <p className="zc-auth-subtitle">
-            {naming
-              ? 'What should we call you?'
-              : codeSent
-                ? 'Enter the OTP sent to your phone'
-                : 'Sign in to start winning prizes'}
+            {naming ? t('auth.askName') : codeSent ? t('auth.enterOtp') : t('auth.signInTo')}
           </p>
 
           {naming ? (
             <>
-              <p className="zc-auth-note">
-                Other members see only your first name and last initial (e.g. Ali K.); skip it and you are
-                shown as a member with the last two digits of your phone.
-              </p>
+              <p className="zc-auth-note">{t('auth.nameNote')}</p>
               <IonInput
                 data-testid="name-field"
                 fill="outline"
                 labelPlacement="floating"
-                label="Your name"
-                placeholder="e.g. Ali Raza"
+                label={t('auth.nameLabel')}
+                placeholder={t('auth.namePlaceholder')}
                 autocapitalize="words"
                 maxlength={MAX_PROFILE_TEXT_LENGTH}
                 value={name}
@@ -248,13 +247,13 @@ export function PhoneAuthScreen() {
                 <Icon slot="start" icon={personOutline} aria-hidden="true" />
               </IonInput>
               <GoldButton
-                label="Continue"
+                label={t('auth.continue')}
                 icon={checkmarkCircleOutline}
                 busy={busy}
                 onPressed={() => void saveName(naming)}
               />
               <IonButton fill="clear" disabled={busy} onClick={() => goHome()}>
-                Skip
+                {t('auth.skip')}
               </IonButton>
             </>
           ) : !codeSent ? (
@@ -263,8 +262,8 @@ export function PhoneAuthScreen() {
                 data-testid="phone-field"
                 fill="outline"
                 labelPlacement="floating"
-                label="Phone number"
-                placeholder="03XXXXXXXXX"
+                label={t('auth.phoneLabel')}
+                placeholder={t('auth.phonePlaceholder')}
                 inputmode="tel"
                 type="tel"
                 value={phone}
@@ -276,8 +275,8 @@ export function PhoneAuthScreen() {
                 data-testid="referral-field"
                 fill="outline"
                 labelPlacement="floating"
-                label="Referral Code (Optional)"
-                placeholder="e.g. ZC12345"
+                label={t('auth.referralLabel')}
+                placeholder={t('auth.referralPlaceholder')}
                 autocapitalize="characters"
                 value={referral}
                 onIonInput={(e) => setReferral(keepTyped(e, (v) => v.toUpperCase()))}
@@ -285,13 +284,13 @@ export function PhoneAuthScreen() {
                 <Icon slot="start" icon={giftOutline} aria-hidden="true" />
               </IonInput>
               <GoldButton
-                label={cooldown === 0 ? 'Send OTP' : `Wait (${cooldown}s)`}
+                label={cooldown === 0 ? t('auth.sendOtp') : t('auth.wait', { n: formatNumber(cooldown) })}
                 icon={chatbubbleEllipsesOutline}
                 busy={busy}
                 onPressed={cooldown === 0 ? () => void sendOtp() : undefined}
               />
               <div className="zc-divider-or">
-                <span>OR</span>
+                <span>{t('auth.or')}</span>
               </div>
               <IonButton
                 fill="outline"
@@ -303,20 +302,20 @@ export function PhoneAuthScreen() {
                 <span className="zc-google-g" aria-hidden="true">
                   G
                 </span>
-                Continue with Google
+                {t('auth.google')}
               </IonButton>
             </>
           ) : (
             <>
               <p className="zc-auth-note" data-testid="otp-sent-to">
-                Code sent to <strong>{sentTo}</strong>
+                {t('auth.codeSentTo')} <strong>{ltr(sentTo)}</strong>
               </p>
               <IonInput
                 data-testid="otp-field"
                 fill="outline"
                 labelPlacement="floating"
-                label="OTP code"
-                placeholder="6-digit code"
+                label={t('auth.otpLabel')}
+                placeholder={t('auth.otpPlaceholder')}
                 inputmode="numeric"
                 maxlength={6}
                 value={code}
@@ -325,7 +324,7 @@ export function PhoneAuthScreen() {
                 <Icon slot="start" icon={lockClosedOutline} aria-hidden="true" />
               </IonInput>
               <GoldButton
-                label="Verify & Sign In"
+                label={t('auth.verify')}
                 icon={checkmarkCircleOutline}
                 busy={busy}
                 onPressed={() => void verifyOtp()}
@@ -336,10 +335,10 @@ export function PhoneAuthScreen() {
                 disabled={busy || cooldown > 0}
                 onClick={() => void sendOtp()}
               >
-                {cooldown > 0 ? `Resend code in ${cooldown}s` : 'Resend OTP'}
+                {cooldown > 0 ? t('auth.resendIn', { n: formatNumber(cooldown) }) : t('auth.resend')}
               </IonButton>
               <IonButton fill="clear" disabled={busy} onClick={() => setCodeSent(false)}>
-                Change phone number
+                {t('auth.change')}
               </IonButton>
             </>
           )}

@@ -3,6 +3,7 @@
  * card, and in test mode that no money moves at all.
  */
 import type { PaymentModes } from '../../models/payment_gateway_config';
+import { t } from '../../i18n';
 import type { TopUpMethod } from './top_up_logic';
 
 type Modes = Pick<PaymentModes, 'jazzCashLive' | 'easypaisaLive' | 'googlePayTestMode'>;
@@ -13,11 +14,10 @@ export const TEST_MODE_NOTE =
 /** The note for `method`; `modes` null while the gateway settings are still being read. */
 export function checkoutNote(method: Exclude<TopUpMethod, 'manual'>, modes: Modes | null): string {
   if (method === 'googlepay') {
-    if (modes?.googlePayTestMode) return TEST_MODE_NOTE;
-    return 'Your card details are entered in Google Pay, never in this app.';
+    if (modes?.googlePayTestMode) return t('wallet:topUp.testMode');
+    return t('wallet:topUp.cardNote');
   }
   const live = method === 'jazzcash' ? modes?.jazzCashLive : modes?.easypaisaLive;
-  if (modes !== null && live === false) return TEST_MODE_NOTE;
-  const wallet = method === 'jazzcash' ? 'JazzCash' : 'Easypaisa';
-  return `You approve the payment with your MPIN in ${wallet}'s own prompt on your phone; this app never asks for it or stores it.`;
+  if (modes !== null && live === false) return t('wallet:topUp.testMode');
+  return t('wallet:topUp.mpinNote', { gateway: method === 'jazzcash' ? 'JazzCash' : 'Easypaisa' });
 }

@@ -1,12 +1,21 @@
 /** The type filters of the transaction history. */
+import { t } from '../../i18n';
 
 export type HistoryFilterKey = 'all' | 'topup' | 'entry' | 'winning';
 
+const filter = (key: HistoryFilterKey) => ({
+  key,
+  // Read when drawn: the language can change while the app runs.
+  get label(): string {
+    return t(`wallet:filters.${key}`);
+  },
+});
+
 export const HISTORY_FILTERS: readonly { readonly key: HistoryFilterKey; readonly label: string }[] = [
-  { key: 'all', label: 'All Transactions' },
-  { key: 'topup', label: 'Top-Ups (+Rs)' },
-  { key: 'entry', label: 'Committee Entries (-Rs)' },
-  { key: 'winning', label: 'Winnings (+Rs)' },
+  filter('all'),
+  filter('topup'),
+  filter('entry'),
+  filter('winning'),
 ];
 
 // Agency commissions are stored as "topup" and referral bonuses as "winning", so they land under

@@ -13,8 +13,10 @@ import {
 import { isExpiredTopUp } from '../../domain/topup_expiry';
 import type { WalletTransactionFields } from '../../models/wallet_transaction';
 import { type ArgbColor, AppColors } from '../../theme/app_theme';
-import { formatMoney } from '../../utils/format_money';
-import { DATE_TIME, formatDate } from '../../utils/date_format';
+import { language, t } from '../../i18n';
+import { formatAmount, formatDate, formatNumber, ltr } from '../../i18n/format';
+import { DATE_TIME } from '../../utils/date_format';
+import { shownMessage } from '../shared/shown_reason';
 
 /** The fields of a ledger line these screens show. */
 export type LedgerLine = Pick<
@@ -34,10 +36,6 @@ export const LedgerColors = {
 /** The note the app writes when a member cancels the MPIN wait. */
 export const MEMBER_CANCELLED_NOTE = 'User cancelled MPIN authorization';
 
-export const EXPIRED_LABEL = 'EXPIRED';
-export const CANCELLED_LABEL = 'CANCELLED';
-export const NOT_PAID_LABEL = 'NOT PAID';
-
 export interface LedgerLineView {
   readonly icon: string;
   /** Of the badge and the amount. */
@@ -55,18 +53,45 @@ export interface LedgerLineView {
 }
 
 // Maps, not object literals: a stored type such as "constructor" must not find a prototype member.
-const KINDS: ReadonlyMap<string, { readonly icon: string; readonly title: string }> = new Map([
-  ['topup', { icon: addCircleOutline, title: 'Wallet Top-Up' }],
-  ['entry', { icon: ticketOutline, title: 'Committee Entry' }],
-  ['ticket_purchase', { icon: ticketOutline, title: 'Committee Entry' }],
-  ['winning', { icon: trophyOutline, title: 'Prize Winning' }],
-  ['refund', { icon: refreshOutline, title: 'Committee Refund' }],
+type Kind = 'topup' | 'entry' | 'winning' | 'refund';
+const KINDS: ReadonlyMap<string, { readonly icon: string; readonly kind: Kind }> = new Map([
+  ['topup', { icon: addCircleOutline, kind: 'topup' }],
+  ['entry', { icon: ticketOutline, kind: 'entry' }],
+  ['ticket_purchase', { icon: ticketOutline, kind: 'entry' }],
+  ['winning', { icon: trophyOutline, kind: 'winning' }],
+  ['refund', { icon: refreshOutline, kind: 'refund' }],
 ]);
 
-/** What a line of `type` is called in the ledger and on statements. */
-export function ledgerTitle(type: string): string {
-  return KINDS.get(type)?.title ?? type.toUpperCase();
+/**
+ * What a line of `type` is called in the ledger and on statements. `lang` 'en' for the statement
+ * files, which stay English (the PDF's fonts hold Latin letters only).
+ */
+export function ledgerTitle(type: string, lang?: 'en'): string {
+  const kind = KINDS.get(type)?.kind;
+  return kind === undefined ? type.toUpperCase() : t(`wallet:kinds.${kind}`, { lng: lang });
 }
+
+/** A stored status in capitals, in the member's language when it is one the app writes. */
+const STATUS_KEYS: ReadonlyMap<string, 'pending' | 'rejected' | 'approved' | 'completed' | 'processing'> =
+  new Map([
+    ['pending', 'pending'],
+    ['rejected', 'rejected'],
+    ['approved', 'approved'],
+    ['completed', 'completed'],
+    ['processing', 'processing'],
+  ] as const);
+
+function statusLabel(status: string): string {
+  const key = STATUS_KEYS.get(status);
+  return key === undefined ? status.toUpperCase() : t(`wallet:status.${key}`);
+}
+
+/** Notes the app itself writes on a line; any other note is shown as it was typed. */
+const STORED_NOTES = [
+  'wallet:ledger.notes.simulated',
+  'wallet:ledger.notes.googlePay',
+  'wallet:ledger.notes.expired',
+] as const;
 
 /** Older approvals named the administrator by account id, which tells a member nothing. */
 const ID_APPROVAL = /^Approved by [A-Za-z0-9]{20,128}$/;
@@ -74,7 +99,7 @@ const ID_APPROVAL = /^Approved by [A-Za-z0-9]{20,128}$/;
 /** A stored note as a member should read it. */
 export function readableNote(note: string | null): string | null {
   if (note === null || note.trim() === '') return null;
-  return ID_APPROVAL.test(note) ? 'Approved by an administrator' : note;
+  return ID_APPROVAL.test(note) ? t('wallet:ledger.approvedByAdmin') : shownMessage(note, STORED_NOTES);
 }
 
 /** Whole minutes until a "processing" top-up expires, at least 1 (the sweep runs a little late). */
@@ -97,19 +122,31 @@ function unpaidTopUp(line: LedgerLine, clock: LedgerClock): Outcome {
   if (line.status === 'processing') {
     const minutes = minutesToExpiry(line.createdAt, clock.nowMs, clock.expiryMinutes);
     return {
-      label: NOT_PAID_LABEL,
+      label: t('wallet:status.notPaid'),
       color: LedgerColors.noMoney,
-      note: `Not paid yet: this top-up expires in ${minutes} min`,
+      note: t('wallet:ledger.notPaidNote', { n: formatNumber(minutes) }),
     };
   }
   if (line.status === 'pending')
-    return { label: 'PENDING', color: LedgerColors.waiting, note: readableNote(line.adminNote) };
+    return {
+      label: t('wallet:status.pending'),
+      color: LedgerColors.waiting,
+      note: readableNote(line.adminNote),
+    };
   if (line.status !== 'rejected') return null;
   if (isExpiredTopUp(line))
-    return { label: EXPIRED_LABEL, color: LedgerColors.noMoney, note: line.adminNote };
+    return {
+      label: t('wallet:status.expired'),
+      color: LedgerColors.noMoney,
+      note: readableNote(line.adminNote),
+    };
   if (line.adminNote === MEMBER_CANCELLED_NOTE)
-    return { label: CANCELLED_LABEL, color: LedgerColors.noMoney, note: null };
-  return { label: 'REJECTED', color: LedgerColors.rejected, note: readableNote(line.adminNote) };
+    return { label: t('wallet:status.cancelled'), color: LedgerColors.noMoney, note: null };
+  return {
+    label: t('wallet:status.rejected'),
+    color: LedgerColors.rejected,
+    note: readableNote(line.adminNote),
+  };
 }
 
 function statusColor(status: string): ArgbColor {
@@ -118,19 +155,28 @@ function statusColor(status: string): ArgbColor {
   return LedgerColors.waiting;
 }
 
+/** A credit with "+", a debit with its own minus, kept together left to right in Urdu. */
+export function signedAmount(amount: number): string {
+  return amount >= 0 ? ltr(`+${formatAmount(amount)}`) : formatAmount(amount);
+}
+
 export function ledgerLineView(
   line: LedgerLine,
   committee: string | null,
   clock: LedgerClock,
 ): LedgerLineView {
   const kind = KINDS.get(line.type);
-  const date = formatDate(line.createdAt, DATE_TIME);
+  // Its own run in Urdu: the time's Latin "PM" must not join the "TID" after it.
+  const date =
+    language() === 'ur'
+      ? `\u2068${formatDate(line.createdAt, DATE_TIME)}\u2069`
+      : formatDate(line.createdAt, DATE_TIME);
   // A refund's reference is the id of the entry line it gives back: the committee names it instead.
   const reference = line.type === 'refund' ? '' : line.transactionId;
   const base = {
     icon: kind?.icon ?? receiptOutline,
     title: ledgerTitle(line.type),
-    subtitle: reference !== '' ? `${date} • TID: ${reference}` : date,
+    subtitle: reference !== '' ? t('wallet:ledger.reference', { date, reference: ltr(reference) }) : date,
     committee,
   };
   const unpaid = unpaidTopUp(line, clock);
@@ -139,7 +185,7 @@ export function ledgerLineView(
       ...base,
       color: LedgerColors.noMoney,
       note: unpaid.note,
-      amountText: formatMoney(Math.abs(line.amount)),
+      amountText: formatAmount(Math.abs(line.amount)),
       statusLabel: unpaid.label,
       statusColor: unpaid.color,
     };
@@ -149,9 +195,9 @@ export function ledgerLineView(
     ...base,
     color: incoming ? LedgerColors.credit : LedgerColors.debit,
     note: readableNote(line.adminNote),
-    // formatMoney carries the minus sign of a debit itself.
-    amountText: incoming ? `+${formatMoney(line.amount)}` : formatMoney(line.amount),
-    statusLabel: line.status.toUpperCase(),
+    // The amount carries the minus sign of a debit itself.
+    amountText: signedAmount(line.amount),
+    statusLabel: statusLabel(line.status),
     statusColor: statusColor(line.status),
   };
 }

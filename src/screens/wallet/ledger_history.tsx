@@ -13,7 +13,8 @@ import { useStream } from '../../platform/use_stream';
 import { useAuth } from '../../providers/auth_provider';
 import { withOpacity } from '../../theme/app_theme';
 import { errorSentence } from '../../utils/errors';
-import { formatMoney } from '../../utils/format_money';
+import { useT } from '../../i18n';
+import { formatAmount, formatNumber } from '../../i18n/format';
 import { HISTORY_FILTERS, type HistoryFilterKey, filterHistory } from './history_filters';
 import { type LedgerClock, ledgerLineView } from './ledger_display';
 import { memberLedger } from './ledger_list';
@@ -45,12 +46,14 @@ export function useLasting(flag: boolean, ms: number): boolean {
 
 /** Said when the lines do not add up to the wallet, so no balance after a line is shown. */
 export function BalanceDiffers({ running }: { running: RunningBalance }) {
+  const t = useT('wallet');
   if (running.kind !== 'differs') return null;
   return (
     <p className="zc-ledger-differs" data-testid="ledger-balance-differs" role="status">
-      Your history adds up to {formatMoney(running.ledgerTotal)} but your wallet shows{' '}
-      {formatMoney(running.walletBalance)}, so no balance after each line is shown. If this stays, please
-      contact support.
+      {t('ledger.differs', {
+        total: formatAmount(running.ledgerTotal),
+        wallet: formatAmount(running.walletBalance),
+      })}
     </p>
   );
 }
@@ -77,6 +80,7 @@ function LedgerCard({
   /** Only for a settled line, and only while the lines add up to the wallet. */
   balanceAfter: number | undefined;
 }) {
+  const t = useT('wallet');
   const view = ledgerLineView(line, committee, clock);
   const color = withOpacity(view.color, 1);
   return (
@@ -102,7 +106,7 @@ function LedgerCard({
         </span>
         {balanceAfter !== undefined && (
           <span className="zc-ledger-balance" data-testid="ledger-balance-after">
-            Balance after: <span className="zc-nowrap">{formatMoney(balanceAfter)}</span>
+            {t('ledger.balanceAfter')} <span className="zc-nowrap">{formatAmount(balanceAfter)}</span>
           </span>
         )}
       </span>
@@ -117,6 +121,7 @@ function LedgerCard({
 }
 
 export function LedgerHistory({ uid }: { uid: string }) {
+  const t = useT('wallet');
   const [filter, setFilter] = useState<HistoryFilterKey>('all');
   const [drawn, setDrawn] = useState({ filter, count: CARDS_AT_ONCE });
   const cardCount = drawn.filter === filter ? drawn.count : CARDS_AT_ONCE;
@@ -134,19 +139,19 @@ export function LedgerHistory({ uid }: { uid: string }) {
   const after = running?.kind === 'agrees' ? running.after : null;
 
   const list = () => {
-    if (uid === '') return <EmptyView icon={walletOutline} title="Sign in to view your wallet" />;
+    if (uid === '') return <EmptyView icon={walletOutline} title={t('ledger.signIn')} />;
     switch (state.status) {
       case 'waiting':
-        return <LoadingView message="Loading..." />;
+        return <LoadingView message={t('ledger.loading')} />;
       case 'error':
-        return <ErrorView message={`Could not load history: ${errorSentence(state.error)}`} />;
+        return <ErrorView message={t('ledger.loadFailed', { reason: errorSentence(state.error) })} />;
       case 'data': {
         if (state.data.length === 0) {
           return (
             <EmptyView
               icon={receiptOutline}
-              title="No transactions yet"
-              subtitle="Top up your wallet to join lucky committees!"
+              title={t('ledger.emptyTitle')}
+              subtitle={t('ledger.emptySubtitle')}
             />
           );
         }
@@ -155,8 +160,8 @@ export function LedgerHistory({ uid }: { uid: string }) {
           return (
             <EmptyView
               icon={filterOutline}
-              title="No Transactions in Filter"
-              subtitle="Try selecting a different filter above."
+              title={t('ledger.filterEmptyTitle')}
+              subtitle={t('ledger.filterEmptySubtitle')}
             />
           );
         }
@@ -179,7 +184,7 @@ export function LedgerHistory({ uid }: { uid: string }) {
                 data-testid="ledger-more"
                 onClick={() => setDrawn({ filter, count: cardCount + CARDS_AT_ONCE })}
               >
-                Show more ({shown.length - cardCount} older)
+                {t('ledger.more', { n: formatNumber(shown.length - cardCount) })}
               </button>
             )}
           </div>
@@ -190,7 +195,7 @@ export function LedgerHistory({ uid }: { uid: string }) {
 
   return (
     <div className="zc-ledger-history" data-testid="ledger-history">
-      <div className="zc-ledger-filters" role="tablist" aria-label="Filter">
+      <div className="zc-ledger-filters" role="tablist" aria-label={t('ledger.filter')}>
         {HISTORY_FILTERS.map(({ key, label }) => (
           <button
             key={key}

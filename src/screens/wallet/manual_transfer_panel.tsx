@@ -14,24 +14,25 @@ import { useNavigator, useStillShown } from '../../platform/navigation';
 import { useStream } from '../../platform/use_stream';
 import { authProvider } from '../../providers/auth_provider';
 import { ManualTopUpService } from '../../services/manual_topup_service';
+import { useT } from '../../i18n';
+import { ltr } from '../../i18n/format';
 import { errorSentence } from '../../utils/errors';
 import type { ManualAccount } from '../../services/manual_accounts';
 import { observeManualAccounts } from '../../services/manual_accounts';
-import { MANUAL_SEND_LABEL } from './top_up_logic';
-
-export const MANUAL_SENT_MESSAGE =
-  '✓ Top-up request sent. Your wallet is credited once an administrator approves it.';
+import { shownReason } from '../shared/shown_reason';
+import { WALLET_REFUSALS } from './wallet_refusals';
 
 /** Receipts are scaled like identity photos: readable, not camera-sized. */
 const RECEIPT_PICK = { maxWidth: 1280, quality: 80 };
 
 function Accounts({ accounts }: { accounts: readonly ManualAccount[] }) {
+  const t = useT('wallet');
   const copy = async (number: string) => {
     try {
       await platform().clipboard.copy(number);
-      showSnack('Copied');
+      showSnack(t('manual.copied'));
     } catch (error) {
-      showSnack(`Could not copy: ${errorSentence(error)}`, { isError: true });
+      showSnack(t('manual.copyFailed', { reason: errorSentence(error) }), { isError: true });
     }
   };
   return (
@@ -42,14 +43,14 @@ function Accounts({ accounts }: { accounts: readonly ManualAccount[] }) {
           <span className="zc-manual-account-text">
             <span className="zc-manual-account-label">{account.label}</span>
             <span className="zc-manual-account-number" data-testid="manual-account-number">
-              {account.number}
+              {ltr(account.number)}
             </span>
             {account.title !== '' && <span className="zc-manual-account-holder">{account.title}</span>}
           </span>
           <IonButton
             fill="clear"
             size="small"
-            aria-label={`Copy ${account.number}`}
+            aria-label={t('manual.copy', { number: account.number })}
             data-testid="manual-account-copy"
             onClick={() => void copy(account.number)}
           >
@@ -63,14 +64,15 @@ function Accounts({ accounts }: { accounts: readonly ManualAccount[] }) {
 
 /** The open accounts, then the request form; with no account open there is nobody to pay, so no form. */
 export function ManualTransferPanel({ amount }: { amount: number }) {
+  const t = useT('wallet');
   const state = useStream(observeManualAccounts(), []);
-  if (state.status === 'waiting') return <p className="zc-manual-note">Loading accounts...</p>;
+  if (state.status === 'waiting') return <p className="zc-manual-note">{t('manual.loading')}</p>;
   const accounts = state.status === 'data' ? state.data.filter((a) => a.isActive) : [];
   if (accounts.length === 0) {
     return (
       <div className="zc-manual" data-testid="manual-panel">
         <p className="zc-manual-note" data-testid="manual-no-accounts">
-          No club account is open for transfers right now. Please choose another method.
+          {t('manual.noAccounts')}
         </p>
       </div>
     );
@@ -79,6 +81,7 @@ export function ManualTransferPanel({ amount }: { amount: number }) {
 }
 
 function ManualRequestForm({ amount, accounts }: { amount: number; accounts: readonly ManualAccount[] }) {
+  const t = useT('wallet');
   const nav = useNavigator();
   const stillShown = useStillShown();
   const [reference, setReference] = useState('');
@@ -100,7 +103,8 @@ function ManualRequestForm({ amount, accounts }: { amount: number; accounts: rea
       const prepared = await platform().imagePicker.prepare(file, RECEIPT_PICK);
       if (stillShown()) setReceipt(prepared);
     } catch (error) {
-      if (stillShown()) showSnack(`Could not use that photo: ${errorSentence(error)}`, { isError: true });
+      if (stillShown())
+        showSnack(t('manual.photoFailed', { reason: errorSentence(error) }), { isError: true });
     }
   };
 
@@ -116,10 +120,10 @@ function ManualRequestForm({ amount, accounts }: { amount: number; accounts: rea
         receipt,
       });
       if (!stillShown()) return;
-      showSnack(MANUAL_SENT_MESSAGE);
+      showSnack(t('manual.sent'));
       nav.pop();
     } catch (error) {
-      if (stillShown()) showSnack(errorSentence(error), { isError: true });
+      if (stillShown()) showSnack(shownReason(error, WALLET_REFUSALS), { isError: true });
     } finally {
       sendingNow.current = false;
       if (stillShown()) setSending(false);
@@ -128,14 +132,14 @@ function ManualRequestForm({ amount, accounts }: { amount: number; accounts: rea
 
   return (
     <div className="zc-manual" data-testid="manual-panel">
-      <div className="zc-topup-label">Pay one of these accounts from your bank or wallet app</div>
+      <div className="zc-topup-label">{t('manual.payOne')}</div>
       <Accounts accounts={accounts} />
       <IonInput
         data-testid="manual-reference"
         className="zc-topup-field"
         fill="outline"
         labelPlacement="floating"
-        label="Transfer Reference (TID)"
+        label={t('manual.reference')}
         maxlength={MAX_TRANSFER_REFERENCE_LENGTH}
         value={reference}
         onIonInput={(e) => setReference(String(e.detail.value ?? ''))}
@@ -149,11 +153,11 @@ function ManualRequestForm({ amount, accounts }: { amount: number; accounts: rea
         onClick={() => input.current?.click()}
       >
         {preview !== null ? (
-          <img src={preview} alt="Receipt" data-testid="manual-receipt-preview" />
+          <img src={preview} alt={t('manual.receipt')} data-testid="manual-receipt-preview" />
         ) : (
           <>
             <Icon icon={cameraOutline} aria-hidden="true" />
-            <span>Attach a photo of the receipt</span>
+            <span>{t('manual.attach')}</span>
           </>
         )}
       </button>
@@ -172,7 +176,7 @@ function ManualRequestForm({ amount, accounts }: { amount: number; accounts: rea
         }}
       />
       <div data-testid="manual-send">
-        <GoldButton label={MANUAL_SEND_LABEL} busy={sending} onPressed={() => void send()} />
+        <GoldButton label={t('topUp.send')} busy={sending} onPressed={() => void send()} />
       </div>
     </div>
   );

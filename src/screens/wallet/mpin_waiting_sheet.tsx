@@ -16,7 +16,11 @@ import { MerchantPaymentService } from '../../services/merchant_payment_service'
 import { errorSentence } from '../../utils/errors';
 import { APPROVED_VIEW_MS, MPIN_SECONDS, isTimeUp, nextRemaining, ringShare } from './mpin_countdown';
 import { observeLineStatus } from '../../services/ledger_queries';
-import { wholeRupees } from './top_up_logic';
+import { useT } from '../../i18n';
+import { formatNumber, ltr } from '../../i18n/format';
+import { rupeesText } from './top_up_logic';
+import { WALLET_REFUSALS } from './wallet_refusals';
+import { shownReason } from '../shared/shown_reason';
 import './mpin_waiting_sheet.css';
 
 export const SIMULATED_MPIN_NOTE = 'Simulated MPIN Authorize (Test Mode)';
@@ -62,6 +66,7 @@ function CountdownRing({ remaining }: { remaining: number }) {
 }
 
 export function MpinWaitingSheet(props: MpinWaitingSheetProps) {
+  const t = useT('wallet');
   const { gatewayName, number, amount, result, uid } = props;
   const stillShown = useStillShown();
   const [remaining, setRemaining] = useState(MPIN_SECONDS);
@@ -136,7 +141,8 @@ export function MpinWaitingSheet(props: MpinWaitingSheetProps) {
       await MerchantPaymentService.instance.cancelTransaction(lineId);
     } catch (error) {
       // The line was not cancelled: stay open so the member can try again (or still get approved).
-      if (stillShown()) showSnack(`Failed: ${errorSentence(error)}`, { isError: true });
+      if (stillShown())
+        showSnack(t('mpin.cancelFailed', { reason: shownReason(error, WALLET_REFUSALS) }), { isError: true });
       return;
     }
     if (stillShown()) props.onClose();
@@ -146,8 +152,8 @@ export function MpinWaitingSheet(props: MpinWaitingSheetProps) {
     return (
       <div className="zc-mpin zc-mpin-approved" data-testid="mpin-sheet" data-state="approved">
         <Icon icon={checkmarkCircle} className="zc-mpin-approved-icon" aria-hidden="true" />
-        <h2 className="zc-mpin-approved-title">Payment Approved!</h2>
-        <p className="zc-mpin-approved-text">Rs. {wholeRupees(amount)} has been added to your wallet.</p>
+        <h2 className="zc-mpin-approved-title">{t('mpin.approved')}</h2>
+        <p className="zc-mpin-approved-text">{t('mpin.added', { amount: rupeesText(amount) })}</p>
       </div>
     );
   }
@@ -156,26 +162,20 @@ export function MpinWaitingSheet(props: MpinWaitingSheetProps) {
     <div className="zc-mpin" data-testid="mpin-sheet" data-state="waiting">
       <div className="zc-mpin-sent">
         <span className="zc-mpin-dot" aria-hidden="true" />
-        Approval Request Sent
+        {t('mpin.sent')}
       </div>
       <CountdownRing remaining={remaining} />
-      <h2 className="zc-mpin-title">Check your phone ({number})</h2>
-      <p className="zc-mpin-text">
-        A prompt from {gatewayName} has been sent to your mobile screen. Please enter your 4-digit MPIN to
-        authorize the payment of Rs. {wholeRupees(amount)}.
-      </p>
+      <h2 className="zc-mpin-title">{t('mpin.check', { number: ltr(number) })}</h2>
+      <p className="zc-mpin-text">{t('mpin.prompt', { gateway: gatewayName, amount: rupeesText(amount) })}</p>
       <p className="zc-mpin-remaining" data-testid="mpin-remaining">
-        Time remaining: {remaining} seconds
+        {t('mpin.remaining', { count: remaining, n: formatNumber(remaining) })}
       </p>
       {result.isTestMode && (
         <div className="zc-mpin-test" data-testid="mpin-test-mode">
-          <div className="zc-mpin-test-title">Sandbox / Test Mode Active</div>
-          <p className="zc-mpin-test-text">
-            Since live merchant keys are pending, you can simulate entering your MPIN to test the instant
-            balance credit.
-          </p>
+          <div className="zc-mpin-test-title">{t('mpin.testTitle')}</div>
+          <p className="zc-mpin-test-text">{t('mpin.testText')}</p>
           <button type="button" className="zc-mpin-simulate" data-testid="mpin-simulate" onClick={simulate}>
-            Simulate Successful MPIN Entry
+            {t('mpin.simulate')}
           </button>
         </div>
       )}
@@ -185,7 +185,7 @@ export function MpinWaitingSheet(props: MpinWaitingSheetProps) {
         data-testid="mpin-cancel"
         onClick={() => void cancel()}
       >
-        Cancel Payment
+        {t('mpin.cancel')}
       </IonButton>
     </div>
   );

@@ -11,6 +11,8 @@ import {
   parseMonth,
 } from '../../domain/statement';
 import type { WalletTransaction } from '../../models/wallet_transaction';
+import { language, t } from '../../i18n';
+import { formatDate as formatShownDate } from '../../i18n/format';
 import { DATE_TIME, formatDate } from '../../utils/date_format';
 import { ledgerTitle } from './ledger_display';
 
@@ -20,7 +22,11 @@ export interface StatementRow {
   readonly id: string;
   /** When the line's money moved. */
   readonly at: Date;
+  /** The files' English "what" column. */
   readonly what: string;
+  /** The line's stored type and payment method, for the screen to name in the member's language. */
+  readonly type: string;
+  readonly method: string;
   /** The committee an entry, refund or win was for; "" for a line of no draw. */
   readonly committee: string;
   readonly reference: string;
@@ -66,6 +72,30 @@ export function periodLabel(period: Period): string {
   return `${formatDate(period.from, 'd MMM yyyy')} to ${formatDate(lastDayOf(period), 'd MMM yyyy')}`;
 }
 
+/** The period as the screen heads it, in the member's language (the files keep `periodLabel`). */
+export function shownPeriodLabel(period: Period): string {
+  if (language() === 'en') return periodLabel(period);
+  if (isWholeMonth(period)) {
+    return new Intl.DateTimeFormat('ur-PK', {
+      month: 'long',
+      year: 'numeric',
+      numberingSystem: 'latn',
+    }).format(period.from);
+  }
+  return t('wallet:statement.spanLabel', {
+    from: formatShownDate(period.from, 'd MMM yyyy'),
+    to: formatShownDate(lastDayOf(period), 'd MMM yyyy'),
+  });
+}
+
+/** A row's "what" on the screen: the kind in the member's language, then the method as stored. */
+export function shownWhat(row: Pick<StatementRow, 'type' | 'method'>): string {
+  const kind = ledgerTitle(row.type);
+  return hasOwnMethod(row.method) ? t('wallet:statement.what', { kind, method: row.method }) : kind;
+}
+
+const hasOwnMethod = (method: string) => method !== '' && method !== 'wallet';
+
 /** The downloaded file's name without its extension. */
 export function statementFileStem(period: Period): string {
   const from = isoDay(period.from);
@@ -75,9 +105,9 @@ export function statementFileStem(period: Period): string {
 
 /** "Wallet Top-Up (JazzCash Auto (USSD))": the kind, then how the money came when that says more. */
 function whatOf(line: WalletTransaction): string {
-  const title = ledgerTitle(line.type);
+  const title = ledgerTitle(line.type, 'en');
   const method = line.paymentMethod.trim();
-  return method === '' || method === 'wallet' ? title : `${title} (${method})`;
+  return hasOwnMethod(method) ? `${title} (${method})` : title;
 }
 
 export function statementDocument(
@@ -100,6 +130,8 @@ export function statementDocument(
       id: line.id,
       at,
       what: whatOf(line),
+      type: line.type,
+      method: line.paymentMethod.trim(),
       committee: committeeOf(line.drawId) ?? '',
       // A refund's reference is its entry line's id; the committee names it instead.
       reference: line.type === 'refund' ? '' : line.transactionId,

@@ -13,7 +13,11 @@ import { downloadFile } from '../../platform/downloads';
 import { useStream } from '../../platform/use_stream';
 import { useAuth } from '../../providers/auth_provider';
 import { errorSentence } from '../../utils/errors';
-import { formatMoney } from '../../utils/format_money';
+import { language, useT } from '../../i18n';
+import { formatAmount, formatDate, formatNumber, ltr } from '../../i18n/format';
+import { DATE_TIME } from '../../utils/date_format';
+import { shownMessage } from '../shared/shown_reason';
+import { signedAmount } from './ledger_display';
 import { BalanceDiffers, DIFFERS_NOTICE_MS, useLasting } from './ledger_history';
 import { memberLedger } from './ledger_list';
 import { useCommitteeNames } from './ledger_names';
@@ -24,7 +28,8 @@ import {
   choosePeriod,
   isoDay,
   monthValue,
-  rowDate,
+  shownPeriodLabel,
+  shownWhat,
   statementDocument,
   statementFileStem,
 } from './statement_rows';
@@ -35,16 +40,30 @@ const NEVER = () => () => {};
 /** Rows drawn at first and per "Show more": a long range stays quick on a phone; the files hold all. */
 const ROWS_AT_ONCE = 300;
 
+/** The period choice's refusals, read in the member's language. */
+const CHOICE_ERRORS = [
+  'wallet:statement.chooseMonth',
+  'wallet:statement.chooseDays',
+  'wallet:statement.lastBeforeFirst',
+] as const;
+
+/** The date column as the screen shows it (the PDF keeps `rowDate`). */
+const shownDate = (row: StatementRow) =>
+  // Its own run in Urdu: the time's Latin "PM" must not join the "Ref" after it.
+  language() === 'ur' ? `\u2068${formatDate(row.at, DATE_TIME)}\u2069` : formatDate(row.at, DATE_TIME);
+
 function Row({ row }: { row: StatementRow }) {
+  const t = useT('wallet');
   const incoming = row.amount >= 0;
   return (
     <div className="zc-statement-row" data-testid="statement-row">
       <span className="zc-statement-main">
-        <span className="zc-statement-what">{row.what}</span>
+        <span className="zc-statement-what">{shownWhat(row)}</span>
         {row.committee !== '' && <span className="zc-statement-committee">{row.committee}</span>}
         <span className="zc-statement-meta">
-          {rowDate(row)}
-          {row.reference !== '' && ` • Ref: ${row.reference}`}
+          {row.reference === ''
+            ? shownDate(row)
+            : t('statement.ref', { date: shownDate(row), reference: ltr(row.reference) })}
         </span>
       </span>
       <span className="zc-statement-money">
@@ -52,10 +71,10 @@ function Row({ row }: { row: StatementRow }) {
           className={incoming ? 'zc-statement-in' : 'zc-statement-out'}
           data-testid="statement-row-amount"
         >
-          {incoming ? `+${formatMoney(row.amount)}` : formatMoney(row.amount)}
+          {signedAmount(row.amount)}
         </span>
         <span className="zc-statement-after" data-testid="statement-row-balance">
-          {formatMoney(row.balanceAfter)}
+          {formatAmount(row.balanceAfter)}
         </span>
       </span>
     </div>
@@ -63,16 +82,17 @@ function Row({ row }: { row: StatementRow }) {
 }
 
 function Summary({ doc }: { doc: StatementDocument }) {
+  const t = useT('wallet');
   const items = [
-    ['opening', 'Opening balance', formatMoney(doc.opening)],
-    ['in', 'Total in', `+${formatMoney(doc.totalIn)}`],
-    ['out', 'Total out', formatMoney(-doc.totalOut)],
-    ['closing', 'Closing balance', formatMoney(doc.closing)],
+    ['opening', t('statement.opening'), formatAmount(doc.opening)],
+    ['in', t('statement.totalIn'), signedAmount(doc.totalIn)],
+    ['out', t('statement.totalOut'), formatAmount(-doc.totalOut)],
+    ['closing', t('statement.closing'), formatAmount(doc.closing)],
   ] as const;
   return (
-    <section className="zc-statement-summary" aria-label="Summary">
+    <section className="zc-statement-summary" aria-label={t('statement.summary')}>
       <h2 className="zc-statement-period" data-testid="statement-period">
-        {doc.periodLabel}
+        {shownPeriodLabel(doc.period)}
       </h2>
       <dl>
         {items.map(([key, label, value]) => (
@@ -87,6 +107,7 @@ function Summary({ doc }: { doc: StatementDocument }) {
 }
 
 export function StatementScreen() {
+  const t = useT('wallet');
   const auth = useAuth();
   const uid = auth.firebaseUser?.uid ?? '';
   const member = {
@@ -145,7 +166,7 @@ export function StatementScreen() {
       const { statementPdf } = await import('./statement_pdf');
       downloadFile(`${statementFileStem(doc.period)}.pdf`, 'application/pdf', statementPdf(doc));
     } catch (error) {
-      showSnack(`Could not make the PDF: ${errorSentence(error)}`, { isError: true });
+      showSnack(t('statement.pdfFailed', { reason: errorSentence(error) }), { isError: true });
     } finally {
       setMaking(false);
     }
@@ -155,12 +176,12 @@ export function StatementScreen() {
     setChoice(mode === 'month' ? { mode, month } : { mode, ...range });
 
   const body = () => {
-    if (uid === '') return <EmptyView icon={walletOutline} title="Sign in to view your wallet" />;
+    if (uid === '') return <EmptyView icon={walletOutline} title={t('ledger.signIn')} />;
     switch (state.status) {
       case 'waiting':
-        return <LoadingView message="Loading..." />;
+        return <LoadingView message={t('ledger.loading')} />;
       case 'error':
-        return <ErrorView message={`Could not load history: ${errorSentence(state.error)}`} />;
+        return <ErrorView message={t('ledger.loadFailed', { reason: errorSentence(state.error) })} />;
       case 'data': {
         if (!doc) return null;
         return (
@@ -173,21 +194,21 @@ export function StatementScreen() {
                 disabled={differs || making}
                 onClick={() => void downloadPdf()}
               >
-                {making ? 'Making PDF...' : 'Download PDF'}
+                {making ? t('statement.makingPdf') : t('statement.pdf')}
               </IonButton>
               <IonButton data-testid="statement-csv" fill="outline" disabled={differs} onClick={downloadCsv}>
-                Download CSV
+                {t('statement.csv')}
               </IonButton>
             </div>
             {doc.rows.length === 0 ? (
-              <EmptyView icon={receiptOutline} title="No money moved in this period" />
+              <EmptyView icon={receiptOutline} title={t('statement.empty')} />
             ) : (
               <div className="zc-statement-rows" data-testid="statement-rows">
                 <div className="zc-statement-head" aria-hidden="true">
                   <span>
-                    {doc.rows.length} {doc.rows.length === 1 ? 'line' : 'lines'}
+                    {t('statement.lines', { count: doc.rows.length, n: formatNumber(doc.rows.length) })}
                   </span>
-                  <span>Amount / balance after</span>
+                  <span>{t('statement.amountAfter')}</span>
                 </div>
                 {doc.rows.slice(0, rowCount).map((row) => (
                   <Row key={row.id} row={row} />
@@ -198,7 +219,7 @@ export function StatementScreen() {
                     fill="clear"
                     onClick={() => setDrawn({ key: periodKey, count: rowCount + ROWS_AT_ONCE })}
                   >
-                    Show more lines ({doc.rows.length - rowCount} left)
+                    {t('statement.more', { n: formatNumber(doc.rows.length - rowCount) })}
                   </IonButton>
                 )}
               </div>
@@ -211,14 +232,14 @@ export function StatementScreen() {
 
   return (
     <div className="ion-page" data-testid="statement-screen">
-      <BackHeader title="Statement" />
+      <BackHeader title={t('statement.title')} />
       <IonContent className="zc-bg-gradient">
         <div className="zc-statement">
-          <div className="zc-statement-modes" role="tablist" aria-label="Period">
+          <div className="zc-statement-modes" role="tablist" aria-label={t('statement.period')}>
             {(
               [
-                ['month', 'Month'],
-                ['range', 'Date range'],
+                ['month', t('statement.month')],
+                ['range', t('statement.range')],
               ] as const
             ).map(([mode, label]) => (
               <button
@@ -236,7 +257,7 @@ export function StatementScreen() {
           </div>
           {choice.mode === 'month' ? (
             <label className="zc-statement-field">
-              Month
+              {t('statement.month')}
               <input
                 type="month"
                 data-testid="statement-month"
@@ -252,7 +273,7 @@ export function StatementScreen() {
             <div className="zc-statement-range">
               {(['first', 'last'] as const).map((end) => (
                 <label key={end} className="zc-statement-field">
-                  {end === 'first' ? 'From' : 'To'}
+                  {end === 'first' ? t('statement.from') : t('statement.to')}
                   <input
                     type="date"
                     data-testid={`statement-${end}`}
@@ -269,7 +290,7 @@ export function StatementScreen() {
           )}
           {'error' in chosen ? (
             <p className="zc-statement-error" role="alert" data-testid="statement-choice-error">
-              {chosen.error}
+              {shownMessage(chosen.error, CHOICE_ERRORS)}
             </p>
           ) : (
             body()

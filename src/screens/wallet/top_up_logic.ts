@@ -4,6 +4,8 @@
  */
 import { businessOutline, cardOutline, phonePortraitOutline, walletOutline } from 'ionicons/icons';
 import { MANUAL_TRANSFER_METHOD } from '../../domain/manual_topup';
+import { language, t } from '../../i18n';
+import { formatNumber, ltr } from '../../i18n/format';
 import type { ArgbColor } from '../../theme/app_theme';
 
 export type TopUpMethod = 'jazzcash' | 'easypaisa' | 'googlepay' | 'manual';
@@ -27,13 +29,15 @@ export const MethodColors = {
   manual: 0xffd4af37,
 } as const satisfies Record<TopUpMethod, ArgbColor>;
 
-const MPIN_SUBTITLE = 'Instant USSD MPIN prompt on your phone';
-
 export const TOP_UP_METHODS: readonly TopUpMethodInfo[] = [
   {
     key: 'jazzcash',
-    title: 'JazzCash Mobile Account',
-    subtitle: MPIN_SUBTITLE,
+    get title() {
+      return t('wallet:methods.jazzcash');
+    },
+    get subtitle() {
+      return t('wallet:methods.mpinSubtitle');
+    },
     gatewayName: 'JazzCash',
     color: MethodColors.jazzcash,
     icon: walletOutline,
@@ -41,8 +45,12 @@ export const TOP_UP_METHODS: readonly TopUpMethodInfo[] = [
   },
   {
     key: 'easypaisa',
-    title: 'Easypaisa Mobile Account',
-    subtitle: MPIN_SUBTITLE,
+    get title() {
+      return t('wallet:methods.easypaisa');
+    },
+    get subtitle() {
+      return t('wallet:methods.mpinSubtitle');
+    },
     gatewayName: 'Easypaisa',
     color: MethodColors.easypaisa,
     icon: phonePortraitOutline,
@@ -50,8 +58,12 @@ export const TOP_UP_METHODS: readonly TopUpMethodInfo[] = [
   },
   {
     key: 'googlepay',
-    title: 'Google Pay & Cards',
-    subtitle: 'Fast checkout via Google Play or Card',
+    get title() {
+      return t('wallet:methods.googlepay');
+    },
+    get subtitle() {
+      return t('wallet:methods.googlepaySubtitle');
+    },
     gatewayName: 'Google Pay',
     color: MethodColors.googlepay,
     icon: cardOutline,
@@ -59,8 +71,13 @@ export const TOP_UP_METHODS: readonly TopUpMethodInfo[] = [
   },
   {
     key: 'manual',
-    title: MANUAL_TRANSFER_METHOD,
-    subtitle: "Pay one of the club's accounts, then send the receipt",
+    // The stored method name of a manual top-up; members read it in their language.
+    get title() {
+      return language() === 'en' ? MANUAL_TRANSFER_METHOD : t('wallet:methods.manual');
+    },
+    get subtitle() {
+      return t('wallet:methods.manualSubtitle');
+    },
     gatewayName: 'Bank Transfer',
     color: MethodColors.manual,
     icon: businessOutline,
@@ -104,16 +121,22 @@ export function wholeRupees(amount: number): string {
   return Object.is(whole, -0) ? '0' : BigInt(whole).toString();
 }
 
+/** "Rs. 499" for a sum in whole rupees, grouped and kept left to right in Urdu. */
+export function rupeesText(amount: number): string {
+  const whole = wholeRupees(amount);
+  return ltr(`Rs. ${language() === 'en' ? whole : formatNumber(Number(whole))}`);
+}
+
 export function isChipSelected(amount: number, chip: number): boolean {
   return amount === chip;
 }
 
-export const MANUAL_SEND_LABEL = 'Send Top-Up Request';
-
 export function payButtonLabel(amount: number, method: TopUpMethod): string {
-  if (method === 'manual') return MANUAL_SEND_LABEL;
-  const shown = amount > 0 ? wholeRupees(amount) : '500';
-  return `⚡ Pay Rs. ${shown} via ${methodInfo(method).gatewayName}`;
+  if (method === 'manual') return t('wallet:topUp.send');
+  return t('wallet:topUp.pay', {
+    amount: rupeesText(amount > 0 ? amount : 500),
+    gateway: methodInfo(method).gatewayName,
+  });
 }
 
 /** A mobile-account number the gateways accept: eleven characters in national form. */
@@ -161,12 +184,10 @@ export function planCheckout(input: CheckoutInput): CheckoutPlan {
 
 /** Shown on the top-up screen once the waiting sheet has seen the credit. */
 export function creditedMessage(amount: number): string {
-  return `🎉 Wallet credited successfully with Rs. ${wholeRupees(amount)}!`;
+  return t('wallet:topUp.credited', { amount: rupeesText(amount) });
 }
-
-export const CARD_PAID_MESSAGE = '✓ Payment completed via Google Pay!';
 
 /** After the MPIN sheet closed or ran out of time with the top-up still unpaid. */
 export function notPaidMessage(expiryMinutes: number): string {
-  return `Not paid yet: this top-up expires in ${expiryMinutes} min unless your payment arrives.`;
+  return t('wallet:topUp.notPaid', { n: formatNumber(expiryMinutes) });
 }

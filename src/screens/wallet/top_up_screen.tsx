@@ -11,9 +11,15 @@ import { GoldButton, showSnack } from '../../elements/common';
 import { showSheet } from '../../platform/dialogs';
 import { useNavigator, useStillShown } from '../../platform/navigation';
 import { authProvider } from '../../providers/auth_provider';
-import { MerchantPaymentService, type PaymentInitiationResult } from '../../services/merchant_payment_service';
+import {
+  MerchantPaymentService,
+  type PaymentInitiationResult,
+} from '../../services/merchant_payment_service';
 import { withOpacity } from '../../theme/app_theme';
-import { errorSentence } from '../../utils/errors';
+import { useT } from '../../i18n';
+import { formatAmount } from '../../i18n/format';
+import { shownMessage, shownReason } from '../shared/shown_reason';
+import { WALLET_REFUSALS } from './wallet_refusals';
 import { CardCheckoutSheet } from './card_checkout_sheet';
 import { ManualTransferPanel } from './manual_transfer_panel';
 import { checkoutNote } from './checkout_note';
@@ -21,7 +27,6 @@ import type { PaymentModes } from '../../models/payment_gateway_config';
 import { MpinWaitingSheet } from './mpin_waiting_sheet';
 import {
   AMOUNT_CHIPS,
-  CARD_PAID_MESSAGE,
   type CheckoutPlan,
   INITIAL_AMOUNT_TEXT,
   TOP_UP_METHODS,
@@ -82,6 +87,7 @@ function MethodCard({
 
 /** `shortfall`: the rupees a member is missing (for a committee's fee); the amount starts there. */
 export function TopUpScreen({ shortfall }: { shortfall?: number } = {}) {
+  const t = useT('wallet');
   const nav = useNavigator();
   const stillShown = useStillShown();
   const [method, setMethod] = useState<TopUpMethod>('jazzcash');
@@ -118,7 +124,7 @@ export function TopUpScreen({ shortfall }: { shortfall?: number } = {}) {
    */
   const startTopUp = async (
     call: () => Promise<PaymentInitiationResult>,
-    failurePrefix: string,
+    failure: (reason: string) => string,
   ): Promise<PaymentInitiationResult | null> => {
     setBusy(true);
     let result;
@@ -128,7 +134,7 @@ export function TopUpScreen({ shortfall }: { shortfall?: number } = {}) {
       processingNow.current = false;
       if (stillShown()) {
         setProcessing(false);
-        showSnack(`${failurePrefix}: ${errorSentence(error)}`, { isError: true });
+        showSnack(failure(shownReason(error, WALLET_REFUSALS)), { isError: true });
       }
       return null;
     }
@@ -136,7 +142,7 @@ export function TopUpScreen({ shortfall }: { shortfall?: number } = {}) {
     if (!stillShown()) return null;
     setProcessing(false);
     if (!result.success) {
-      showSnack(result.message, { isError: true });
+      showSnack(shownMessage(result.message, WALLET_REFUSALS), { isError: true });
       return null;
     }
     return result;
@@ -144,7 +150,10 @@ export function TopUpScreen({ shortfall }: { shortfall?: number } = {}) {
 
   const payByCard = async (uid: string, paid: number) => {
     const service = MerchantPaymentService.instance;
-    const result = await startTopUp(() => service.initiateGooglePay(uid, paid), 'Google Pay error');
+    const result = await startTopUp(
+      () => service.initiateGooglePay(uid, paid),
+      (reason) => t('topUp.googlePayError', { reason }),
+    );
     if (result === null) return;
     const pay = await showSheet<true>((close) => (
       <CardCheckoutSheet amount={paid} onPay={() => close(true)} />
@@ -161,11 +170,15 @@ export function TopUpScreen({ shortfall }: { shortfall?: number } = {}) {
     } catch (error) {
       // Nothing was credited (a checkout left open past the top-up's expiry, a lost connection): say
       // so, and leave the screen open for another try.
-      if (stillShown()) showSnack(`Payment not completed: ${errorSentence(error)}`, { isError: true });
+      if (stillShown()) {
+        showSnack(t('topUp.notCompleted', { reason: shownReason(error, WALLET_REFUSALS) }), {
+          isError: true,
+        });
+      }
       return;
     }
     if (!stillShown()) return;
-    showSnack(CARD_PAID_MESSAGE);
+    showSnack(t('topUp.cardPaid'));
     nav.pop();
   };
 
@@ -176,7 +189,7 @@ export function TopUpScreen({ shortfall }: { shortfall?: number } = {}) {
         plan.method === 'jazzcash'
           ? service.initiateJazzCashPush(plan.number, plan.uid, plan.amount)
           : service.initiateEasypaisaPush(plan.number, plan.uid, plan.amount),
-      'Payment initiation failed',
+      (reason) => t('topUp.initiationFailed', { reason }),
     );
     if (started === null) return;
     const outcome = await showSheet<'approved' | 'cancelled' | 'timeUp'>(
@@ -215,7 +228,7 @@ export function TopUpScreen({ shortfall }: { shortfall?: number } = {}) {
     });
     switch (plan.kind) {
       case 'refused':
-        showSnack(plan.message, { isError: true });
+        showSnack(shownMessage(plan.message, WALLET_REFUSALS), { isError: true });
         return;
       case 'card':
         void payByCard(plan.uid, plan.amount);
@@ -231,17 +244,17 @@ export function TopUpScreen({ shortfall }: { shortfall?: number } = {}) {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton aria-label="Back" data-testid="topup-back" onClick={() => nav.pop()}>
+            <IonButton aria-label={t('topUp.back')} data-testid="topup-back" onClick={() => nav.pop()}>
               <Icon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
-          <IonTitle>Top Up Wallet</IonTitle>
+          <IonTitle>{t('topUp.title')}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="zc-bg-gradient">
         <div className="zc-topup">
-          <h2 className="zc-topup-heading">Select Top-Up Amount</h2>
-          <div className="zc-topup-chips" role="group" aria-label="Top-up amount">
+          <h2 className="zc-topup-heading">{t('topUp.amountHeading')}</h2>
+          <div className="zc-topup-chips" role="group" aria-label={t('topUp.amountGroup')}>
             {AMOUNT_CHIPS.map((chip) => {
               const selected = isChipSelected(amount, chip);
               return (
@@ -253,7 +266,7 @@ export function TopUpScreen({ shortfall }: { shortfall?: number } = {}) {
                   aria-pressed={selected}
                   onClick={() => setAmountText(String(chip))}
                 >
-                  Rs {chip}
+                  {formatAmount(chip)}
                 </button>
               );
             })}
@@ -264,7 +277,7 @@ export function TopUpScreen({ shortfall }: { shortfall?: number } = {}) {
             className="zc-topup-field"
             fill="outline"
             labelPlacement="floating"
-            label="Custom Amount (Rs)"
+            label={t('topUp.customAmount')}
             inputmode="decimal"
             value={amountText}
             onIonInput={(e) => setAmountText(String(e.detail.value ?? ''))}
@@ -272,8 +285,8 @@ export function TopUpScreen({ shortfall }: { shortfall?: number } = {}) {
             <Icon slot="start" icon={cashOutline} aria-hidden="true" />
           </IonInput>
 
-          <h2 className="zc-topup-heading">Select Instant Payment Gateway</h2>
-          <div className="zc-topup-methods" role="radiogroup" aria-label="Payment method">
+          <h2 className="zc-topup-heading">{t('topUp.gatewayHeading')}</h2>
+          <div className="zc-topup-methods" role="radiogroup" aria-label={t('topUp.methodGroup')}>
             {TOP_UP_METHODS.map((m) => (
               <MethodCard
                 key={m.key}
@@ -286,7 +299,7 @@ export function TopUpScreen({ shortfall }: { shortfall?: number } = {}) {
 
           {info.mobileAccount && (
             <div className="zc-topup-mobile">
-              <div className="zc-topup-label">Your {info.gatewayName} Mobile Account Number</div>
+              <div className="zc-topup-label">{t('topUp.mobileLabel', { gateway: info.gatewayName })}</div>
               <IonInput
                 data-testid="topup-mobile"
                 className="zc-topup-field"
@@ -294,8 +307,8 @@ export function TopUpScreen({ shortfall }: { shortfall?: number } = {}) {
                 type="tel"
                 inputmode="tel"
                 placeholder="03001234567"
-                aria-label={`Your ${info.gatewayName} Mobile Account Number`}
-                helperText="You will receive an MPIN confirmation prompt on this number"
+                aria-label={t('topUp.mobileLabel', { gateway: info.gatewayName })}
+                helperText={t('topUp.mobileHelper')}
                 value={mobileText}
                 onIonInput={(e) => setMobileText(String(e.detail.value ?? ''))}
               >

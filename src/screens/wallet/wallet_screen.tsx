@@ -5,7 +5,8 @@
 import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { Icon } from '../../elements/icon';
 import { wallet } from 'ionicons/icons';
-import { formatMoney } from '../../elements/common';
+import { useT } from '../../i18n';
+import { formatAmount } from '../../i18n/format';
 import { navigator } from '../../platform/navigation';
 import { useAuth } from '../../providers/auth_provider';
 import { lazyScreen } from '../lazy_screen';
@@ -16,6 +17,7 @@ const TopUpScreen = lazyScreen(() => import('./top_up_screen'), 'TopUpScreen');
 const StatementScreen = lazyScreen(() => import('./statement_screen'), 'StatementScreen');
 
 export function WalletScreen() {
+  const t = useT('wallet');
   const auth = useAuth();
   const uid = auth.firebaseUser?.uid ?? '';
   const balance = auth.appUser?.walletBalance ?? 0;
@@ -24,7 +26,7 @@ export function WalletScreen() {
     <div className="ion-page" data-testid="wallet-screen">
       <IonHeader>
         <IonToolbar>
-          <IonTitle>💰 My Wallet</IonTitle>
+          <IonTitle>{t('screen.title')}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="zc-bg-gradient" scrollY={false}>
@@ -32,9 +34,9 @@ export function WalletScreen() {
           <section className="zc-wallet-card">
             <Icon icon={wallet} className="zc-wallet-icon" aria-hidden="true" />
             <span className="zc-wallet-text">
-              <span className="zc-wallet-label">Wallet Balance</span>
+              <span className="zc-wallet-label">{t('screen.balance')}</span>
               <span className="zc-wallet-balance" data-testid="wallet-balance">
-                {formatMoney(balance)}
+                {formatAmount(balance)}
               </span>
             </span>
             <IonButton
@@ -42,11 +44,11 @@ export function WalletScreen() {
               data-testid="wallet-topup"
               onClick={() => void navigator.push(<TopUpScreen />)}
             >
-              + Top Up
+              {t('screen.topUp')}
             </IonButton>
           </section>
           <div className="zc-wallet-heading-row">
-            <h2 className="zc-wallet-heading">Transaction History</h2>
+            <h2 className="zc-wallet-heading">{t('screen.history')}</h2>
             <IonButton
               className="zc-wallet-statement"
               data-testid="wallet-statement"
@@ -55,7 +57,7 @@ export function WalletScreen() {
               disabled={uid === ''}
               onClick={() => void navigator.push(<StatementScreen />)}
             >
-              Statement
+              {t('screen.statement')}
             </IonButton>
           </div>
           <div className="zc-wallet-ledger">
