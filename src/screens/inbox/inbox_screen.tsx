@@ -93,11 +93,11 @@ function EntryRow({ entry, uid }: { entry: InboxEntry; uid: string }) {
         />
       </span>
       <span className="zc-inbox-text">
-        <span className="zc-inbox-title">
+        <span className="zc-inbox-title" dir="auto">
           {entry.title}
           {!entry.read && <span className="zc-inbox-dot" aria-label={t('inbox.unread')} />}
         </span>
-        <span className="zc-inbox-body">{entry.body}</span>
+        <span className="zc-inbox-body" dir="auto">{entry.body}</span>
         <span className="zc-inbox-time">
           {entry.source === 'announcement' ? t('inbox.announcementTime', { time }) : time}
         </span>
