@@ -315,6 +315,21 @@ describe('the app in Urdu at 360 px', () => {
     await expectWhole(page, 'joined');
     await top(page).getByTestId('detail-back').click();
 
+    // The inbox, from the bell: its own texts in Urdu, the entries' texts as the back end stored them.
+    await page.locator('[data-tab="committees"] [data-testid="inbox-bell"]').click();
+    const inbox = top(page).getByTestId('inbox-screen');
+    await inbox.getByTestId('inbox-entry').first().waitFor();
+    await inbox.getByText(ur.account.inbox.markAll).waitFor();
+    await expectWhole(page, 'inbox');
+    expect(
+      (await visibleTexts(page, `${OTHER_FEATURES}, .zc-inbox-title, .zc-inbox-body`)).filter((t) =>
+        ENGLISH_WORDS.test(t),
+      ),
+      'inbox texts still in English',
+    ).toEqual([]);
+    await inbox.getByRole('button', { name: ur.common.actions.back }).click();
+    await inbox.waitFor({ state: 'detached' });
+
     // Wallet and profile.
     await page.locator('ion-tab-button[tab="wallet"]').click();
     await top(page).locator('[data-tab="wallet"]').waitFor();

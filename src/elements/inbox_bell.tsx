@@ -4,6 +4,8 @@
  */
 import { notificationsOutline } from 'ionicons/icons';
 import { useEffect } from 'react';
+import { useT } from '../i18n';
+import { formatNumber, ltr } from '../i18n/format';
 import { type NewItem, notifyNewItems, onNotificationOpened } from '../platform/device_notifications';
 import { navigator } from '../platform/navigation';
 import { useStream } from '../platform/use_stream';
@@ -14,14 +16,9 @@ import './inbox_bell.css';
 
 const InboxScreen = lazyScreen(() => import('../screens/inbox/inbox_screen'), 'InboxScreen');
 
-/** Every text of the bell, in one place. */
-export const BELL_TEXTS = {
-  label: (unread: number) => (unread === 0 ? 'Inbox' : `Inbox: ${unread} unread`),
-} as const;
-
-/** More than a page of unread shows as "50+". */
+/** More than a page of unread shows as "50+" (kept left to right in Urdu, or it reads "+50"). */
 export const bellCountText = (unread: number, page: number): string =>
-  unread >= page ? `${page}+` : String(unread);
+  unread >= page ? ltr(`${page}+`) : String(unread);
 
 /** The app paths a notification may open the app at (what the inbox's items link to). */
 const OPENED_AT = /^\/(draws\/[A-Za-z0-9_-]{1,100}|wallet|support|cnic|vote)$/;
@@ -62,6 +59,7 @@ function useDeviceNews(): void {
 export function InboxBell({ uid }: { uid: string }) {
   const inbox = useStream(observeInbox(uid), [uid]);
   useDeviceNews();
+  const t = useT();
   const unread = inbox.status === 'data' ? inbox.data.unread : 0;
   return (
     <button
@@ -69,7 +67,7 @@ export function InboxBell({ uid }: { uid: string }) {
       className="zc-inbox-bell"
       data-testid="inbox-bell"
       data-unread={unread}
-      aria-label={BELL_TEXTS.label(unread)}
+      aria-label={unread === 0 ? t('bell.label') : t('bell.labelUnread', { unread: formatNumber(unread) })}
       onClick={() => void navigator.push(<InboxScreen />)}
     >
       <Icon icon={notificationsOutline} aria-hidden="true" />

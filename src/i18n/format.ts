@@ -74,6 +74,7 @@ const URDU_DATE_FIELDS: Record<string, Intl.DateTimeFormatOptions> = {
   'd MMM yyyy': { day: 'numeric', month: 'short', year: 'numeric' },
   'dd MMM yyyy': { day: '2-digit', month: 'short', year: 'numeric' },
   'd MMMM yyyy': { day: 'numeric', month: 'long', year: 'numeric' },
+  'd MMM, h:mm a': { day: 'numeric', month: 'short', hour: 'numeric', minute: '2-digit' },
   'h:mm a': { hour: 'numeric', minute: '2-digit' },
 };
 

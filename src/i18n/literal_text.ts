@@ -17,6 +17,7 @@ export const MEMBER_PATHS = [
   'src/screens/lazy_screen.tsx',
   'src/screens/start',
   'src/screens/account',
+  'src/screens/inbox',
   'src/screens/info',
   'src/platform/dialogs.tsx',
 ] as const;

@@ -1,4 +1,4 @@
-/** Texts of the profile, app lock and referral screens. */
+/** Texts of the profile, app lock, referral, notifications and inbox screens. */
 export const account = {
   profile: {
     title: 'My Profile & Account',
@@ -89,6 +89,33 @@ export const account = {
     forgotText:
       'You will be signed out and the PIN removed from this device. Sign in again with your phone number to continue.',
     signOut: 'Sign Out',
+  },
+  notifications: {
+    offerTitle: 'Hear when it matters',
+    offerText:
+      'Zimora Club can tell you when your committee is drawn, when you win and when a top-up is approved, also while the app is closed. Your browser asks next; you can turn them off any time in your profile.',
+    notNow: 'Not now',
+    allow: 'Allow notifications',
+    on: 'Notifications on ✓',
+    denied: 'Notifications are blocked for this app: allow them in the browser’s site settings',
+    unsupported: 'This browser cannot show notifications',
+    off: 'Notifications off',
+    title: 'Notifications',
+    lineOn: 'Draws, wins and top-ups on this device',
+    lineOff: 'Off on this device',
+  },
+  inbox: {
+    title: 'Inbox',
+    loading: 'Loading your inbox...',
+    failed: 'Inbox unavailable: {{reason}}',
+    emptyTitle: 'Nothing here yet',
+    emptySubtitle: 'Your entries, draw results, top-ups and club news appear here.',
+    markAll: 'Mark all as read',
+    markAllFailed: 'Could not mark as read: {{reason}}',
+    loadMore: 'Load more',
+    loadingMore: 'Loading...',
+    announcementTime: 'Announcement · {{time}}',
+    unread: 'Unread',
   },
   referral: {
     title: 'Refer & Earn Program',

@@ -23,6 +23,10 @@ export const common = {
     close: 'Close',
     later: 'Later',
   },
+  bell: {
+    label: 'Inbox',
+    labelUnread: 'Inbox: {{unread}} unread',
+  },
   loading: {
     label: 'Loading',
     screen: 'Loading...',

@@ -24,6 +24,10 @@ export const common = {
     close: 'بند کریں',
     later: 'بعد میں',
   },
+  bell: {
+    label: 'ان باکس',
+    labelUnread: 'ان باکس: {{unread}} نئے پیغامات',
+  },
   loading: {
     label: 'لوڈ ہو رہا ہے',
     screen: 'لوڈ ہو رہا ہے...',

@@ -7,6 +7,7 @@ import { notificationsOutline } from 'ionicons/icons';
 import { type MouseEvent, useCallback, useEffect, useState } from 'react';
 import { showSnack } from '../../elements/common';
 import { Icon } from '../../elements/icon';
+import { t, useT } from '../../i18n';
 import { DialogView, showSheet } from '../../platform/dialogs';
 import { useStillShown } from '../../platform/navigation';
 import { useAuth } from '../../providers/auth_provider';
@@ -15,40 +16,45 @@ import {
   type NotificationsOutcome,
 } from '../../services/device_notifications_service';
 
-function explainNotifications(): Promise<boolean> {
-  return showSheet<boolean>((close) => (
+function OfferSheet({ close }: { close: (allow: boolean) => void }) {
+  const tr = useT('account');
+  return (
     <div data-testid="notifications-offer">
       <DialogView
-        title="Hear when it matters"
+        title={tr('notifications.offerTitle')}
         actions={
           <>
             <IonButton fill="clear" className="zc-dialog-cancel" onClick={() => close(false)}>
-              Not now
+              {tr('notifications.notNow')}
             </IonButton>
             <IonButton fill="clear" data-testid="notifications-allow" onClick={() => close(true)}>
-              Allow notifications
+              {tr('notifications.allow')}
             </IonButton>
           </>
         }
       >
-        Zimora Club can tell you when your committee is drawn, when you win and when a top-up is approved,
-        also while the app is closed. Your browser asks next; you can turn them off any time in your profile.
+        {tr('notifications.offerText')}
       </DialogView>
     </div>
-  )).then((answer) => answer === true);
+  );
 }
 
-const SAID: Record<NotificationsOutcome, [string, boolean]> = {
-  on: ['Notifications on ✓', false],
-  denied: ['Notifications are blocked for this app: allow them in the browser’s site settings', true],
-  unsupported: ['This browser cannot show notifications', true],
-};
+function explainNotifications(): Promise<boolean> {
+  return showSheet<boolean>((close) => <OfferSheet close={close} />).then((answer) => answer === true);
+}
+
+/** What the member is told of an outcome, and whether it is a failure. */
+const SAID: Record<NotificationsOutcome, boolean> = { on: false, denied: true, unsupported: true };
+
+function sayOutcome(outcome: NotificationsOutcome): void {
+  showSnack(t(`account:notifications.${outcome}`), { isError: SAID[outcome] });
+}
 
 /** After a successful entry; does nothing after the first time on this device. */
 export function offerNotificationsAfterEntry(uid: string): void {
   void DeviceNotificationsService.instance.offerAfterEntry(uid, explainNotifications).then(
     (outcome) => {
-      if (outcome !== null) showSnack(SAID[outcome][0], { isError: SAID[outcome][1] });
+      if (outcome !== null) sayOutcome(outcome);
     },
     () => {},
   );
@@ -56,6 +62,7 @@ export function offerNotificationsAfterEntry(uid: string): void {
 
 /** The profile's row: on while the browser allows notifications and the member has not switched them off. */
 export function NotificationsSwitch() {
+  const tr = useT('account');
   const uid = useAuth().firebaseUser?.uid ?? '';
   const stillShown = useStillShown();
   const [on, setOn] = useState(false);
@@ -75,11 +82,10 @@ export function NotificationsSwitch() {
   const toggle = async (want: boolean) => {
     const service = DeviceNotificationsService.instance;
     if (want) {
-      const outcome = await service.turnOn(uid);
-      showSnack(SAID[outcome][0], { isError: SAID[outcome][1] });
+      sayOutcome(await service.turnOn(uid));
     } else {
       await service.turnOff(uid);
-      showSnack('Notifications off');
+      showSnack(t('account:notifications.off'));
     }
     await refresh();
   };
@@ -96,15 +102,15 @@ export function NotificationsSwitch() {
     >
       <Icon icon={notificationsOutline} className="zc-switch-row-icon" />
       <span className="zc-link-tile-text">
-        <span className="zc-link-tile-title">Notifications</span>
+        <span className="zc-link-tile-title">{tr('notifications.title')}</span>
         <span className="zc-link-tile-line">
-          {on ? 'Draws, wins and top-ups on this device' : 'Off on this device'}
+          {tr(on ? 'notifications.lineOn' : 'notifications.lineOff')}
         </span>
       </span>
       <IonToggle
         data-testid="notifications-switch"
         checked={on}
-        aria-label="Notifications"
+        aria-label={tr('notifications.title')}
         onIonChange={(e) => void toggle(e.detail.checked)}
       />
     </div>

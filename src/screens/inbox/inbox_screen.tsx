@@ -10,6 +10,8 @@ import { BackHeader } from '../../elements/back_header';
 import { EmptyView, ErrorView, LoadingView } from '../../elements/common';
 import { Icon } from '../../elements/icon';
 import { InboxLinks } from '../../domain/inbox';
+import { useT } from '../../i18n';
+import { formatDate } from '../../i18n/format';
 import { platform } from '../../platform';
 import { showSnack } from '../../platform/dialogs';
 import { navigator } from '../../platform/navigation';
@@ -26,21 +28,6 @@ import { errorSentence } from '../../utils/errors';
 import { openHomeTab } from '../home_tab_requests';
 import { lazyScreen } from '../lazy_screen';
 import './inbox_screen.css';
-
-/** Every text of this screen, in one place. */
-export const INBOX_TEXTS = {
-  title: 'Inbox',
-  loading: 'Loading your inbox...',
-  failed: (why: string) => `Inbox unavailable: ${why}`,
-  emptyTitle: 'Nothing here yet',
-  emptySubtitle: 'Your entries, draw results, top-ups and club news appear here.',
-  markAll: 'Mark all as read',
-  markAllFailed: (why: string) => `Could not mark as read: ${why}`,
-  loadMore: 'Load more',
-  loadingMore: 'Loading...',
-  announcement: 'Announcement',
-  unread: 'Unread',
-} as const;
 
 const DrawDetailScreen = lazyScreen(() => import('../draws/draw_detail_screen'), 'DrawDetailScreen');
 const SupportScreen = lazyScreen(() => import('../community/support_screen'), 'SupportScreen');
@@ -78,10 +65,12 @@ export async function openInboxLink(link: string): Promise<void> {
   }
 }
 
-const timeText = (at: Date) =>
-  at.toLocaleString(undefined, { day: 'numeric', month: 'short', hour: '2-digit', minute: '2-digit' });
+/** An entry's time: the day and the time are enough, the list is newest first. */
+export const INBOX_TIME = 'd MMM, h:mm a';
 
 function EntryRow({ entry, uid }: { entry: InboxEntry; uid: string }) {
+  const t = useT('account');
+  const time = formatDate(entry.createdAt, INBOX_TIME);
   const open = () => {
     markRead(uid, entry).catch((error: unknown) =>
       console.debug(`inbox: mark read failed: ${String(error)}`),
@@ -104,14 +93,13 @@ function EntryRow({ entry, uid }: { entry: InboxEntry; uid: string }) {
         />
       </span>
       <span className="zc-inbox-text">
-        <span className="zc-inbox-title">
+        <span className="zc-inbox-title" dir="auto">
           {entry.title}
-          {!entry.read && <span className="zc-inbox-dot" aria-label={INBOX_TEXTS.unread} />}
+          {!entry.read && <span className="zc-inbox-dot" aria-label={t('inbox.unread')} />}
         </span>
-        <span className="zc-inbox-body">{entry.body}</span>
+        <span className="zc-inbox-body" dir="auto">{entry.body}</span>
         <span className="zc-inbox-time">
-          {entry.source === 'announcement' ? `${INBOX_TEXTS.announcement} · ` : ''}
-          {timeText(entry.createdAt)}
+          {entry.source === 'announcement' ? t('inbox.announcementTime', { time }) : time}
         </span>
       </span>
     </button>
@@ -119,6 +107,7 @@ function EntryRow({ entry, uid }: { entry: InboxEntry; uid: string }) {
 }
 
 function InboxList({ uid }: { uid: string }) {
+  const t = useT('account');
   const [pages, setPages] = useState(1);
   const live = useStream(observeInbox(uid, pages), [uid, pages]);
   const [shown, setShown] = useState<InboxView | null>(null);
@@ -126,18 +115,20 @@ function InboxList({ uid }: { uid: string }) {
   const loadingMore = live.status === 'waiting' && shown !== null;
   const [marking, setMarking] = useState(false);
 
-  if (live.status === 'error') return <ErrorView message={INBOX_TEXTS.failed(errorSentence(live.error))} />;
+  if (live.status === 'error') return (
+      <ErrorView message={t('inbox.failed', { reason: errorSentence(live.error) })} />
+    );
   const view = live.status === 'data' ? live.data : shown;
-  if (view === null) return <LoadingView message={INBOX_TEXTS.loading} />;
+  if (view === null) return <LoadingView message={t('inbox.loading')} />;
   if (view.entries.length === 0)
     return (
-      <EmptyView icon={mailOpenOutline} title={INBOX_TEXTS.emptyTitle} subtitle={INBOX_TEXTS.emptySubtitle} />
+      <EmptyView icon={mailOpenOutline} title={t('inbox.emptyTitle')} subtitle={t('inbox.emptySubtitle')} />
     );
   const markAll = () => {
     setMarking(true);
     markAllRead(uid, view)
       .catch((error: unknown) =>
-        showSnack(INBOX_TEXTS.markAllFailed(errorSentence(error)), { isError: true }),
+        showSnack(t('inbox.markAllFailed', { reason: errorSentence(error) }), { isError: true }),
       )
       .finally(() => setMarking(false));
   };
@@ -151,7 +142,7 @@ function InboxList({ uid }: { uid: string }) {
         disabled={view.unread === 0 || marking}
         onClick={markAll}
       >
-        {INBOX_TEXTS.markAll}
+        {t('inbox.markAll')}
       </IonButton>
       {view.entries.map((entry) => (
         <EntryRow key={entry.key} entry={entry} uid={uid} />
@@ -165,7 +156,7 @@ function InboxList({ uid }: { uid: string }) {
           disabled={loadingMore}
           onClick={() => setPages((p) => p + 1)}
         >
-          {loadingMore ? INBOX_TEXTS.loadingMore : INBOX_TEXTS.loadMore}
+          {t(loadingMore ? 'inbox.loadingMore' : 'inbox.loadMore')}
         </IonButton>
       )}
     </div>
@@ -173,13 +164,14 @@ function InboxList({ uid }: { uid: string }) {
 }
 
 export function InboxScreen() {
+  const t = useT('account');
   const auth = useAuth();
   const uid = auth.appUser?.uid ?? null;
   return (
     <div className="ion-page" data-testid="inbox-screen">
-      <BackHeader title={INBOX_TEXTS.title} />
+      <BackHeader title={t('inbox.title')} />
       <IonContent className="zc-bg-gradient">
-        {uid === null ? <LoadingView message={INBOX_TEXTS.loading} /> : <InboxList uid={uid} />}
+        {uid === null ? <LoadingView message={t('inbox.loading')} /> : <InboxList uid={uid} />}
       </IonContent>
     </div>
   );
