@@ -7,96 +7,22 @@
  * and administrators can open, and an administrator approves it (the draw run by a function is
  * `hosted_draw_run.e2e.ts`).
  */
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { REFERRAL_CODES } from '../src/domain/ids';
 import { referralCodeOf } from '../src/domain/profile';
 import { Timestamp, collection, doc, getDoc, getDocs, query, setDoc, where } from '../src/platform/store';
-import {
-  type HostedClient,
-  type RunningEmulator,
-  authEmulatorCodes,
-  hostedClient,
-  refusalOf,
-  startFirestoreEmulator,
-} from '../server/emulators';
-import { type RunningFunctions, startFunctionsEmulator } from '../server/functions_emulator';
+import { type HostedClient, hostedClient, refusalOf } from '../server/emulators';
 import { png } from './club';
-import { type E2EEnv, acceptTerms, fillInput, signInByPhone, skipWelcome, startE2E, top } from './harness';
+import { fillInput, top } from './harness';
+import { type HostedE2E, startHostedE2E } from './hosted_harness';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-let firestore: RunningEmulator;
-let auth: RunningEmulator;
-let functions: RunningFunctions;
+let hosted: HostedE2E;
 let owner: HostedClient;
-let env: E2EEnv;
-
-/** Builds the app for the hosted back end, pointed at the emulators. */
-async function buildHosted(outDir: string): Promise<void> {
-  const settings: Record<string, string> = {
-    VITE_BACKEND: 'firebase',
-    VITE_FIREBASE_API_KEY: 'demo-api-key',
-    VITE_FIREBASE_AUTH_DOMAIN: `${firestore.projectId}.firebaseapp.com`,
-    VITE_FIREBASE_PROJECT_ID: firestore.projectId,
-    VITE_FIREBASE_STORAGE_BUCKET: `${firestore.projectId}.appspot.com`,
-    VITE_FIREBASE_MESSAGING_SENDER_ID: '1',
-    VITE_FIREBASE_APP_ID: '1:1:web:1',
-    VITE_FIREBASE_FIRESTORE_EMULATOR: `${firestore.host}:${firestore.port}`,
-    VITE_FIREBASE_AUTH_EMULATOR: auth.url,
-    VITE_FIREBASE_FUNCTIONS_EMULATOR: functions.url,
-    NODE_ENV: 'production',
-  };
-  const saved = Object.fromEntries(Object.keys(settings).map((key) => [key, process.env[key]]));
-  Object.assign(process.env, settings);
-  try {
-    await build({ root, logLevel: 'warn', mode: 'production', build: { outDir, emptyOutDir: true } });
-  } finally {
-    for (const [key, value] of Object.entries(saved)) {
-      if (value === undefined) delete process.env[key];
-      else process.env[key] = value;
-    }
-  }
-}
-
-/** The newest code the Auth emulator "sent" to a number. */
-async function emulatorCode(phone: string): Promise<string> {
-  const deadline = Date.now() + 10_000;
-  for (;;) {
-    const codes = (await authEmulatorCodes(auth)).filter((c) => c.phoneNumber === phone);
-    const newest = codes[codes.length - 1];
-    if (newest) return newest.code;
-    if (Date.now() > deadline) throw new Error(`no code for ${phone}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
-async function uidOf(phone: string): Promise<string> {
-  const found = await getDocs(query(collection(owner.db, 'users'), where('phone', '==', phone)));
-  return found.docs[0]?.id ?? '';
-}
-
-async function signedIn(tail: string, referral = ''): Promise<{ page: Page; uid: string }> {
-  const { page } = await env.newDevice();
-  await skipWelcome(page);
-  await signInByPhone(page, env.server, `0302${tail}`, `+92302${tail}`, referral, emulatorCode);
-  await acceptTerms(page);
-  return { page, uid: await uidOf(`+92302${tail}`) };
-}
+const signedIn = (tail: string, referral = '') => hosted.signedIn(tail, referral);
 
 beforeAll(async () => {
-  firestore = await startFirestoreEmulator({ name: 'e2e' });
-  functions = await startFunctionsEmulator(firestore);
-  auth = functions.auth;
-  owner = await hostedClient(firestore, 'owner');
-  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zimora-hosted-build-'));
-  await buildHosted(outDir);
-  env = await startE2E({ staticDir: outDir });
+  hosted = await startHostedE2E('e2e', '302');
+  ({ owner } = hosted);
   await setDoc(doc(owner.db, 'draws', 'honda'), {
     title: 'Honda CD 70',
     description: 'A demo committee',
@@ -121,10 +47,7 @@ beforeAll(async () => {
 }, 180_000);
 
 afterAll(async () => {
-  await env?.close();
-  await owner?.close();
-  await functions?.stop();
-  await firestore?.stop();
+  await hosted?.close();
 });
 
 it('signs in by SMS code, tops up in test mode and joins a committee, all through the hosted rules', async () => {
@@ -215,7 +138,7 @@ it('takes a CNIC with photos only its member and administrators open, and an adm
   await again.getByTestId('cnic-back-stored').waitFor();
 
   // Another member is refused both photos.
-  const stranger = await hostedClient(firestore, 'stranger');
+  const stranger = await hostedClient(hosted.firestore, 'stranger');
   try {
     for (const side of ['front', 'back'])
       expect(await refusalOf(() => getDoc(doc(stranger.db, 'cnicPhotos', `${member.uid}_${side}`)))).toBe(
