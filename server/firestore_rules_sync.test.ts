@@ -12,6 +12,7 @@ import { MAX_PROFILE_TEXT_LENGTH, newProfileMap } from '../src/domain/profile';
 import { SOCIAL_LINK_KEYS, SOCIAL_LINK_MAX } from '../src/models/social_links';
 import { TICKET_LIMITS } from '../src/models/support_ticket';
 import { AppVersionInfo, RELEASE_NOTES_MAX, VERSION_TEXT_MAX } from '../src/models/app_version_info';
+import { ANNOUNCEMENT_LIMITS, INBOX_LIMITS } from '../src/domain/inbox';
 import { Draw } from '../src/models/draw';
 import { DrawLogLine } from '../src/models/draw_log';
 import { PaymentModes } from '../src/models/payment_gateway_config';
@@ -85,9 +86,21 @@ describe('firestore.rules holds the bounds the TypeScript declares', () => {
     ['isAppVersionSave', 'latestVersion', VERSION_TEXT_MAX],
     ['isAppVersionSave', 'minRequiredVersion', VERSION_TEXT_MAX],
     ['isAppVersionSave', 'downloadUrl', VERSION_TEXT_MAX],
+    ['isItemShape', 'title', INBOX_LIMITS.title],
+    ['isItemShape', 'body', INBOX_LIMITS.body],
+    ['isItemShape', 'link', INBOX_LIMITS.link],
+    ['isAnnouncementLink', 'link', ANNOUNCEMENT_LIMITS.link],
   ] as const)('%s bounds %s at %s', (name, key, expected) => {
     const bound = functionBody(name).match(new RegExp(`${key}\\.size\\(\\) <= (\\d+)`));
     expect(Number(bound?.[1])).toBe(expected);
+  });
+
+  it.each([
+    ['title', ANNOUNCEMENT_LIMITS.title],
+    ['body', ANNOUNCEMENT_LIMITS.body],
+  ] as const)("bounds an announcement's %s at %s", (key, expected) => {
+    const written = functionBody('isAnnouncement').match(new RegExp(`filledText\\(data\\.${key}, (\\d+)\\)`));
+    expect(Number(written?.[1])).toBe(expected);
   });
 
   it("bounds an option's title as the editor does", () => {

@@ -237,6 +237,22 @@ const rows: AttackRow[] = [
     expect: 'accepted',
   },
   {
+    name: 'announcements: an announcement at the longest message and link',
+    who: 'admin',
+    send: announce({
+      body: 'b'.repeat(ANNOUNCEMENT_LIMITS.body),
+      link: `https://club.example/${'l'.repeat(ANNOUNCEMENT_LIMITS.link - 'https://club.example/'.length)}`,
+    }),
+    expect: 'accepted',
+  },
+  {
+    name: 'announcements: a link over the limit',
+    who: 'admin',
+    send: announce({
+      link: `https://club.example/${'l'.repeat(ANNOUNCEMENT_LIMITS.link + 1 - 'https://club.example/'.length)}`,
+    }),
+  },
+  {
     name: 'announcements: a title over the limit',
     who: 'admin',
     send: announce({ title: 't'.repeat(ANNOUNCEMENT_LIMITS.title + 1) }),
